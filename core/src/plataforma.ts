@@ -1,0 +1,169 @@
+// What the app needs from the device. Each host (the Android app, the desktop
+// simulator) hands the screen one `Plataforma` holding these ports; nothing in
+// core knows which host it runs on.
+//
+// Every call on the web view resolves when the web view has accepted the
+// request, never when a page has loaded.
+
+/** Who posted a channel message: the frame that sent it and its document address. */
+export interface Remetente {
+  /** true only for the top-level document of the web view */
+  principal: boolean;
+  /** address of the sending frame's document ("" when the host cannot tell) */
+  url: string;
+}
+
+export type DecisaoNavegacao = "permitir" | "impedir";
+
+export interface ErroRecurso {
+  url: string;
+  quadroPrincipal: boolean;
+}
+
+/** The web view's navigation delegate; the host calls it on the app's event loop. */
+export interface DelegadoNavegacao {
+  /** A main-frame navigation that the page started; answered at once. */
+  aoPedirNavegacao(url: string): DecisaoNavegacao;
+  aoIniciarPagina(url: string): void;
+  aoTerminarPagina(url: string): void;
+  aoErroRecurso(erro: ErroRecurso): void;
+}
+
+export type ModoSeletorArquivos = "abrir" | "abrirVarios" | "salvar";
+
+export interface PedidoArquivos {
+  modo: ModoSeletorArquivos;
+}
+
+/** Answers a page's file input with file URIs; an empty list means nothing was chosen. */
+export type SeletorArquivos = (pedido: PedidoArquivos) => Promise<string[]>;
+
+export type OuvinteCanal = (mensagem: string, remetente: Remetente) => void;
+
+export interface ControladorWebView {
+  ativarJavaScript(): Promise<void>;
+  /** ARGB, e.g. 0xff13293d */
+  definirCorFundo(argb: number): Promise<void>;
+  /** A global object `nome` with `postMessage(texto)` in every page loaded afterwards. */
+  adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void>;
+  definirDelegado(delegado: DelegadoNavegacao): Promise<void>;
+  carregarUrl(url: string): Promise<void>;
+  /** The document's address is `urlBase`; page started/finished report `urlBase`. */
+  carregarHtml(html: string, urlBase: string): Promise<void>;
+  executarScript(js: string): Promise<void>;
+  /** null when the web view gives none */
+  lerUserAgent(): Promise<string | null>;
+  definirUserAgent(ua: string): Promise<void>;
+  definirSeletorArquivos(seletor: SeletorArquivos): Promise<void>;
+  podeVoltar(): Promise<boolean>;
+  voltar(): Promise<void>;
+}
+
+/** Paths are plain texts joined with "/". */
+export interface Arquivos {
+  /** The app's private application-support folder. */
+  pastaSuporte(): Promise<string>;
+  existe(caminho: string): Promise<boolean>;
+  /** Creates the folder and any missing parent. */
+  criarPasta(caminho: string): Promise<void>;
+  /** Names of the entries directly inside the folder. */
+  listar(pasta: string): Promise<string[]>;
+  /** Deletes a file, or a folder with everything beneath it. */
+  apagar(caminho: string): Promise<void>;
+  /** Whole file, decoded as strict UTF-8 (malformed bytes fail). */
+  lerTexto(caminho: string): Promise<string>;
+  /**
+   * Whole text as UTF-8, atomically: written to a temporary file in the same
+   * folder, flushed, then renamed over the target, so a reader sees either the
+   * old whole text or the new whole text.
+   */
+  escreverTexto(caminho: string, texto: string): Promise<void>;
+}
+
+export interface Preferencias {
+  lerTexto(chave: string): Promise<string | null>;
+  escreverTexto(chave: string, valor: string): Promise<void>;
+  lerInteiro(chave: string): Promise<number | null>;
+  escreverInteiro(chave: string, valor: number): Promise<void>;
+}
+
+export interface OpcoesGet {
+  /** time allowed to establish the connection */
+  tempoConexaoMs: number;
+  /** time allowed, from sending, until the status line and headers arrive */
+  tempoCabecalhoMs: number;
+}
+
+export interface RespostaHttp {
+  /** final status, after redirects */
+  status: number;
+  /** whole body, gzip undone */
+  corpo: Uint8Array;
+}
+
+/**
+ * The app's own HTTP client: a fresh client per request, closed forcefully
+ * right after it; follows at most 5 redirects, accepts gzip, sends none of the
+ * web view's cookies nor its user agent. Rejects on connection failure or
+ * time-out.
+ */
+export interface ClienteHttp {
+  get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp>;
+}
+
+export interface Dialogo {
+  titulo: string;
+  texto: string;
+  /** labels in order, e.g. ["Cancelar", "Abrir"] */
+  botoes: string[];
+}
+
+export interface Dialogos {
+  /**
+   * Shows a modal dialog; resolves once it is closed, with the label of the
+   * button that closed it, or null when dismissed (tap outside, back gesture).
+   */
+  mostrar(dialogo: Dialogo): Promise<string | null>;
+}
+
+export interface AvisoCurto {
+  /** Shows a notice at the bottom of the screen that disappears by itself. */
+  mostrar(texto: string, duracaoMs: number): void;
+  /** Removes the notice on screen, if any. */
+  remover(): void;
+}
+
+export interface SeletorImagens {
+  /** Several images from the gallery, at most `maximo`, as file paths in the picker's order. */
+  escolherVarias(maximo: number): Promise<string[]>;
+  /** One image from the gallery as a file path; null when cancelled. */
+  escolherUma(): Promise<string | null>;
+}
+
+export interface Lancador {
+  /** Opens the URL in an external application (normally the browser), never inside the app. */
+  abrirExterno(url: string): Promise<boolean>;
+}
+
+export interface CicloDeVida {
+  /** Calls `ouvinte` each time the app returns to the foreground; gives the unsubscribe. */
+  aoRetomar(ouvinte: () => void): () => void;
+}
+
+export interface Plataforma {
+  criarControlador(): ControladorWebView;
+  arquivos: Arquivos;
+  abrirPreferencias(): Promise<Preferencias>;
+  http: ClienteHttp;
+  lancador: Lancador;
+  seletorImagens: SeletorImagens;
+  dialogos: Dialogos;
+  avisoCurto: AvisoCurto;
+  /** Reads a text asset of the app, e.g. "assets/offline_fila.js", as UTF-8. */
+  lerAsset(chave: string): Promise<string>;
+  /** Closes the app (the user returns to where they were before it). */
+  fecharApp(): void;
+  cicloDeVida: CicloDeVida;
+  /** Shows the status bar and the navigation bar (no immersive mode). */
+  mostrarBarrasSistema(): Promise<void>;
+}
