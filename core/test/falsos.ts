@@ -1,0 +1,335 @@
+// Test doubles of the device ports: each records what the app asked of it and
+// can be told to fail, so tests see the app's side of every conversation.
+
+import { _TelaSistemaState } from "../src/app/tela";
+import { criarSite, type Site } from "../src/config";
+import type {
+  Arquivos,
+  AvisoCurto,
+  ClienteHttp,
+  ControladorWebView,
+  DelegadoNavegacao,
+  Dialogo,
+  Dialogos,
+  Lancador,
+  OpcoesGet,
+  OuvinteCanal,
+  Plataforma,
+  Preferencias,
+  RespostaHttp,
+  SeletorArquivos,
+  SeletorImagens,
+} from "../src/plataforma";
+
+export const SITE_TESTE: Site = criarSite("https://sistema.example.com");
+
+export interface Chamada {
+  metodo: string;
+  args: unknown[];
+}
+
+/** A web view that accepts every request at once, unless told to fail one method. */
+export class ControladorFalso implements ControladorWebView {
+  chamadas: Chamada[] = [];
+  canais = new Map<string, OuvinteCanal>();
+  delegado: DelegadoNavegacao | null = null;
+  seletor: SeletorArquivos | null = null;
+  userAgent: string | null = "Mozilla/5.0 (Linux; Android 14) Chrome/130";
+  podeVoltarResposta = false;
+  falhas = new Set<string>();
+  /** Scripts run in the page, in order. */
+  scripts: string[] = [];
+
+  private async registrar(metodo: string, ...args: unknown[]): Promise<void> {
+    this.chamadas.push({ metodo, args });
+    if (this.falhas.has(metodo)) throw new Error(`${metodo} falhou`);
+  }
+
+  metodos(): string[] {
+    return this.chamadas.map((c) => c.metodo);
+  }
+
+  ativarJavaScript() {
+    return this.registrar("ativarJavaScript");
+  }
+  definirCorFundo(argb: number) {
+    return this.registrar("definirCorFundo", argb);
+  }
+  adicionarCanal(nome: string, ouvinte: OuvinteCanal) {
+    this.canais.set(nome, ouvinte);
+    return this.registrar("adicionarCanal", nome);
+  }
+  definirDelegado(delegado: DelegadoNavegacao) {
+    this.delegado = delegado;
+    return this.registrar("definirDelegado");
+  }
+  carregarUrl(url: string) {
+    return this.registrar("carregarUrl", url);
+  }
+  carregarHtml(html: string, urlBase: string) {
+    return this.registrar("carregarHtml", html, urlBase);
+  }
+  async executarScript(js: string) {
+    await this.registrar("executarScript", js);
+    this.scripts.push(js);
+  }
+  async lerUserAgent() {
+    await this.registrar("lerUserAgent");
+    return this.userAgent;
+  }
+  definirUserAgent(ua: string) {
+    return this.registrar("definirUserAgent", ua);
+  }
+  definirSeletorArquivos(seletor: SeletorArquivos) {
+    this.seletor = seletor;
+    return this.registrar("definirSeletorArquivos");
+  }
+  async podeVoltar() {
+    await this.registrar("podeVoltar");
+    return this.podeVoltarResposta;
+  }
+  voltar() {
+    return this.registrar("voltar");
+  }
+
+  /** Posts a message on a channel as the site's top page would. */
+  postar(canal: string, mensagem: string, remetente = { principal: true, url: SITE_TESTE.pagina("dashboard.php") }) {
+    const ouvinte = this.canais.get(canal);
+    if (!ouvinte) throw new Error(`canal ${canal} não registrado`);
+    ouvinte(mensagem, remetente);
+  }
+}
+
+/** Files in memory, paths as plain texts. */
+export class ArquivosFalsos implements Arquivos {
+  arquivos = new Map<string, string>();
+  pastas = new Set<string>();
+  raiz = "/suporte";
+  falhas = new Set<string>();
+
+  private verificar(metodo: string) {
+    if (this.falhas.has(metodo)) throw new Error(`${metodo} falhou`);
+  }
+  async pastaSuporte() {
+    this.verificar("pastaSuporte");
+    return this.raiz;
+  }
+  async existe(caminho: string) {
+    this.verificar("existe");
+    return this.arquivos.has(caminho) || this.pastas.has(caminho);
+  }
+  async criarPasta(caminho: string) {
+    this.verificar("criarPasta");
+    const partes = caminho.split("/");
+    for (let i = 2; i <= partes.length; i++) this.pastas.add(partes.slice(0, i).join("/"));
+  }
+  async listar(pasta: string) {
+    this.verificar("listar");
+    const prefixo = `${pasta}/`;
+    const nomes = new Set<string>();
+    for (const caminho of [...this.arquivos.keys(), ...this.pastas]) {
+      if (caminho.startsWith(prefixo)) nomes.add(caminho.slice(prefixo.length).split("/")[0]!);
+    }
+    return [...nomes];
+  }
+  async apagar(caminho: string) {
+    this.verificar("apagar");
+    for (const mapa of [this.arquivos, this.pastas] as const) {
+      for (const chave of [...mapa.keys()]) {
+        if (chave === caminho || chave.startsWith(`${caminho}/`)) mapa.delete(chave);
+      }
+    }
+  }
+  async lerTexto(caminho: string) {
+    this.verificar("lerTexto");
+    const texto = this.arquivos.get(caminho);
+    if (texto === undefined) throw new Error(`sem arquivo ${caminho}`);
+    return texto;
+  }
+  async escreverTexto(caminho: string, texto: string) {
+    this.verificar("escreverTexto");
+    this.arquivos.set(caminho, texto);
+  }
+}
+
+export class PreferenciasFalsas implements Preferencias {
+  valores = new Map<string, string | number>();
+  falhas = new Set<string>();
+
+  private verificar(metodo: string) {
+    if (this.falhas.has(metodo)) throw new Error(`${metodo} falhou`);
+  }
+  async lerTexto(chave: string) {
+    this.verificar("lerTexto");
+    const v = this.valores.get(chave);
+    return typeof v === "string" ? v : null;
+  }
+  async escreverTexto(chave: string, valor: string) {
+    this.verificar("escreverTexto");
+    this.valores.set(chave, valor);
+  }
+  async lerInteiro(chave: string) {
+    this.verificar("lerInteiro");
+    const v = this.valores.get(chave);
+    return typeof v === "number" ? v : null;
+  }
+  async escreverInteiro(chave: string, valor: number) {
+    this.verificar("escreverInteiro");
+    this.valores.set(chave, valor);
+  }
+}
+
+type RespostaFalsa = RespostaHttp | Error | (() => Promise<RespostaHttp>);
+
+/** Answers GETs from a table of URLs; an unknown URL fails like an unreachable host. */
+export class HttpFalso implements ClienteHttp {
+  respostas = new Map<string, RespostaFalsa>();
+  pedidos: { url: string; opcoes: OpcoesGet }[] = [];
+
+  responder(url: string, status: number, corpo: string) {
+    this.respostas.set(url, { status, corpo: new TextEncoder().encode(corpo) });
+  }
+  async get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp> {
+    this.pedidos.push({ url, opcoes });
+    const r = this.respostas.get(url);
+    if (r === undefined) throw new Error(`sem rota para ${url}`);
+    if (r instanceof Error) throw r;
+    if (typeof r === "function") return r();
+    return r;
+  }
+}
+
+interface DialogoAberto {
+  dialogo: Dialogo;
+  responder(botao: string | null): void;
+}
+
+/** Dialogs stay open until the test answers them. */
+export class DialogosFalsos implements Dialogos {
+  abertos: DialogoAberto[] = [];
+  mostrados: Dialogo[] = [];
+
+  mostrar(dialogo: Dialogo): Promise<string | null> {
+    this.mostrados.push(dialogo);
+    return new Promise((resolve) => {
+      const aberto: DialogoAberto = {
+        dialogo,
+        responder: (botao) => {
+          this.abertos = this.abertos.filter((a) => a !== aberto);
+          resolve(botao);
+        },
+      };
+      this.abertos.push(aberto);
+    });
+  }
+  /** Closes the dialog on screen with a button label, or null for a dismissal. */
+  responder(botao: string | null) {
+    const aberto = this.abertos[0];
+    if (!aberto) throw new Error("nenhum diálogo aberto");
+    aberto.responder(botao);
+  }
+}
+
+export class AvisoFalso implements AvisoCurto {
+  eventos: string[] = [];
+  mostrar(texto: string, duracaoMs: number) {
+    this.eventos.push(`mostrar ${texto} ${duracaoMs}`);
+  }
+  remover() {
+    this.eventos.push("remover");
+  }
+}
+
+export class LancadorFalso implements Lancador {
+  abertos: string[] = [];
+  falhar = false;
+  async abrirExterno(url: string) {
+    this.abertos.push(url);
+    if (this.falhar) throw new Error("nenhum aplicativo abre o endereço");
+    return true;
+  }
+}
+
+export class SeletorImagensFalso implements SeletorImagens {
+  varias: string[] = [];
+  uma: string | null = null;
+  pedidos: string[] = [];
+  async escolherVarias(maximo: number) {
+    this.pedidos.push(`varias ${maximo}`);
+    return this.varias;
+  }
+  async escolherUma() {
+    this.pedidos.push("uma");
+    return this.uma;
+  }
+}
+
+export interface PlataformaFalsa extends Plataforma {
+  controlador: ControladorFalso;
+  arquivos: ArquivosFalsos;
+  preferencias: PreferenciasFalsas;
+  http: HttpFalso;
+  lancador: LancadorFalso;
+  seletorImagens: SeletorImagensFalso;
+  dialogos: DialogosFalsos;
+  avisoCurto: AvisoFalso;
+  assets: Map<string, string>;
+  fechamentos: number;
+  barrasMostradas: number;
+  retomar(): void;
+  falharPreferencias: boolean;
+}
+
+export function criarPlataformaFalsa(): PlataformaFalsa {
+  const ouvintesRetomar = new Set<() => void>();
+  const p: PlataformaFalsa = {
+    controlador: new ControladorFalso(),
+    criarControlador: () => p.controlador,
+    arquivos: new ArquivosFalsos(),
+    preferencias: new PreferenciasFalsas(),
+    falharPreferencias: false,
+    abrirPreferencias: async () => {
+      if (p.falharPreferencias) throw new Error("preferências indisponíveis");
+      return p.preferencias;
+    },
+    http: new HttpFalso(),
+    lancador: new LancadorFalso(),
+    seletorImagens: new SeletorImagensFalso(),
+    dialogos: new DialogosFalsos(),
+    avisoCurto: new AvisoFalso(),
+    assets: new Map([["assets/offline_fila.js", "window.FilaOffline = {};"]]),
+    lerAsset: async (chave) => {
+      const texto = p.assets.get(chave);
+      if (texto === undefined) throw new Error(`sem asset ${chave}`);
+      return texto;
+    },
+    fechamentos: 0,
+    fecharApp: () => {
+      p.fechamentos++;
+    },
+    cicloDeVida: {
+      aoRetomar: (ouvinte) => {
+        ouvintesRetomar.add(ouvinte);
+        return () => ouvintesRetomar.delete(ouvinte);
+      },
+    },
+    retomar: () => {
+      for (const o of ouvintesRetomar) o();
+    },
+    barrasMostradas: 0,
+    mostrarBarrasSistema: async () => {
+      p.barrasMostradas++;
+    },
+  };
+  return p;
+}
+
+export function criarTela(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
+  const tela = new _TelaSistemaState(p, site);
+  return { tela, p, c: p.controlador };
+}
+
+/** Lets every pending promise continuation run (no timers advanced). */
+export async function esvaziar(vezes = 20): Promise<void> {
+  for (let i = 0; i < vezes; i++) await Promise.resolve();
+}
