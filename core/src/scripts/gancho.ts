@@ -1,0 +1,188 @@
+// The hook script: run by the app after every page finish, in whatever document
+// the web view shows. It is page-side JavaScript held as text, written for the
+// oldest engine a field phone may carry (ES2017, no template literals), and it
+// talks to the app only through the four channels.
+
+import {
+  CAMINHO_SISTEMA,
+  CAMINHO_SOBRE,
+  FORMULARIOS,
+  MARCA_EXIBICAO,
+  MARCADOR_LOGIN,
+  PAGINAS,
+  type Site,
+} from "../config";
+
+/**
+ * The hook script's text for this site. The site host and the page names are
+ * written in as JSON literals, so the text is the same on every run and nothing
+ * from the page can change what it does.
+ */
+export function scriptGancho(site: Site): string {
+  const j = JSON.stringify;
+  return String.raw`(function () {
+  var canal = function (nome) {
+    var c = window[nome];
+    return c && typeof c.postMessage === "function" ? c : null;
+  };
+  var postar = function (nome, texto) {
+    try {
+      var c = canal(nome);
+      if (c) c.postMessage(texto);
+    } catch (e) {}
+  };
+
+  if (!window.__appSaida) {
+    window.__appSaida = true;
+
+    // Links that do something in the system (delete, activate, log out) rather
+    // than show a page: taps on them are left to the web view.
+    var RE_ACAO = /[?&](excluir|desativar|ativar|deletar|apagar|remover|acao)=|deletar_servico|excluir_|confirmar_excluir|limpar_cache|logout/i;
+    var HOST = ${j(site.host)};
+    var CAMINHO = ${j(CAMINHO_SISTEMA)};
+    var SOBRE = ${j(CAMINHO_SOBRE)};
+    var GERAR_PDF = ${j(PAGINAS.gerarPdf)};
+    var LOGIN = ${j(PAGINAS.login)};
+    var SISTEMAS_HP = ${j(PAGINAS.sistemasHp)};
+    var ENVIO_OFFLINE = ${j(PAGINAS.sincronizarOffline)};
+    var FORM_LOGIN = ${j(FORMULARIOS.login)};
+    var FORM_SERVICO = ${j(FORMULARIOS.servico)};
+    var FORM_SISTEMAS_HP = ${j(FORMULARIOS.sistemasHp)};
+
+    var tipoDe = function (href) {
+      var u;
+      try {
+        u = new URL(href, location.href);
+      } catch (e) {
+        return "";
+      }
+      if (u.protocol !== "http:" && u.protocol !== "https:") return "";
+      var host = u.hostname.replace(/^www\./, "");
+      var caminho = u.pathname.toLowerCase();
+      if (caminho.indexOf(SOBRE) !== -1) return "sobre";
+      if (caminho.indexOf(GERAR_PDF) !== -1 || /\.pdf($|\?)/.test(caminho)) return "pdf";
+      if (host === HOST && caminho.indexOf(CAMINHO) === 0) return "";
+      return "externo";
+    };
+
+    var ancoraDe = function (ev) {
+      var alvo = ev.target;
+      if (!alvo || typeof alvo.closest !== "function") return null;
+      return alvo.closest("a");
+    };
+
+    // Exits: PDFs, other sites and the About link go to the app's dialogs.
+    document.addEventListener(
+      "click",
+      function (ev) {
+        var a = ancoraDe(ev);
+        if (!a || !a.href) return;
+        var tipo = tipoDe(a.href);
+        if (!tipo) return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        postar("SairDoApp", JSON.stringify({ tipo: tipo, url: a.href }));
+      },
+      true
+    );
+
+    // Pages of the system: the app opens them, from its store when it can.
+    document.addEventListener(
+      "click",
+      function (ev) {
+        var a = ancoraDe(ev);
+        if (!a || !a.href || a.target === "_blank") return;
+        if (tipoDe(a.href)) return;
+        var u;
+        try {
+          u = new URL(a.href);
+        } catch (e) {
+          return;
+        }
+        // Only web links are the site's own pages; any other scheme (ftp:,
+        // file:, ...) with a matching path stays with the web view.
+        if (u.protocol !== "http:" && u.protocol !== "https:") return;
+        var caminho = u.pathname.toLowerCase();
+        if (caminho.indexOf(CAMINHO) !== 0) return;
+        if (/logout\.php|login\.php|gerar_pdf|\.pdf/.test(caminho)) return;
+        if (RE_ACAO.test(a.getAttribute("href") || "")) return;
+        ev.preventDefault();
+        ev.stopPropagation();
+        postar("AbrirLocal", a.href);
+      },
+      true
+    );
+
+    // Saving a form changes the system's data: the app syncs soon after. The
+    // capture phase sees the submission even when the page cancels it.
+    document.addEventListener(
+      "submit",
+      function (ev) {
+        var form = ev.target;
+        if (!form || !canal("AppAcao")) return;
+        var atributo = function (nome) {
+          return (typeof form.getAttribute === "function" && form.getAttribute(nome)) || "";
+        };
+        // Attributes, not properties: a field named "id" or "action" would
+        // shadow the form's own.
+        var id = atributo("id");
+        var acao = atributo("action") + " " + id;
+        if (id === FORM_LOGIN || acao.indexOf(LOGIN) !== -1) postar("AppAcao", "login");
+        if (id === FORM_SERVICO) postar("AppAcao", "servico");
+        if (id === FORM_SISTEMAS_HP || acao.indexOf(SISTEMAS_HP) !== -1) postar("AppAcao", "menu");
+      },
+      true
+    );
+
+    if (!window.__appOnlineHook) {
+      window.__appOnlineHook = true;
+      window.addEventListener("online", function () {
+        postar("AppAcao", "online");
+      });
+      if (navigator.onLine && canal("AppAcao")) {
+        setTimeout(function () {
+          try {
+            window.AppAcao.postMessage("online");
+          } catch (e) {}
+        }, 800);
+      }
+    }
+
+    // The offline queue sends its records with the page's fetch; each answer
+    // means the server's data changed.
+    if (!window.__appFetch) {
+      window.__appFetch = true;
+      var fetchOriginal = window.fetch;
+      if (typeof fetchOriginal === "function") {
+        window.fetch = function () {
+          var resposta = fetchOriginal.apply(this, arguments);
+          try {
+            var primeiro = arguments[0];
+            var alvo = typeof primeiro === "string" ? primeiro : (primeiro && primeiro.url) || "";
+            if (typeof alvo === "string" && alvo.indexOf(ENVIO_OFFLINE) !== -1 && canal("AppAcao")) {
+              resposta.then(
+                function () {
+                  postar("AppAcao", "servico");
+                },
+                function () {}
+              );
+            }
+          } catch (e) {}
+          return resposta;
+        };
+      }
+    }
+  }
+
+  // A stored copy on display is not stored again; the login page never is.
+  try {
+    var raiz = document.documentElement;
+    if (!raiz || raiz.getAttribute(${j(MARCA_EXIBICAO.atributo)}) === ${j(MARCA_EXIBICAO.valor)}) return;
+    var htmlAtual = raiz.outerHTML;
+    if (htmlAtual && htmlAtual.length > 200 && htmlAtual.indexOf(${j(MARCADOR_LOGIN)}) === -1 && canal("PaginaPronta")) {
+      postar("PaginaPronta", JSON.stringify({ url: location.href, html: htmlAtual }));
+    }
+  } catch (e) {}
+})();
+`;
+}
