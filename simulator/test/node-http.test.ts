@@ -1,0 +1,120 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { criarClienteHttpNode } from "../src/node/http";
+
+const OPCOES = { tempoConexaoMs: 2000, tempoCabecalhoMs: 2000 };
+
+let servidor: Server;
+let origem: string;
+const sockets = new Set<Socket>();
+const cabecalhosVistos: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  servidor = createServer((pedido, resposta) => {
+    const caminho = pedido.url ?? "/";
+    cabecalhosVistos.push(pedido.headers);
+    const salto = /^\/salto\/(\d+)$/.exec(caminho);
+    if (salto) {
+      const resta = Number(salto[1]);
+      if (resta === 0) {
+        resposta.end("chegou");
+      } else {
+        // relative Location on purpose: it must be resolved against the hop
+        resposta.writeHead(302, { location: `${resta - 1}`, "set-cookie": "sessao=abc; Path=/" });
+        resposta.end("siga");
+      }
+      return;
+    }
+    switch (caminho) {
+      case "/texto":
+        resposta.end("olá");
+        return;
+      case "/gzip":
+        resposta.writeHead(200, { "content-encoding": "gzip" });
+        resposta.end(gzipSync(Buffer.from("comprimido ".repeat(100))));
+        return;
+      case "/sumiu":
+        resposta.writeHead(404);
+        resposta.end("não há");
+        return;
+      case "/brotli":
+        resposta.writeHead(200, { "content-encoding": "br" });
+        resposta.end("xx");
+        return;
+      case "/parado":
+        return; // never answers: the head does not come
+      default:
+        resposta.writeHead(500);
+        resposta.end();
+    }
+  });
+  servidor.on("connection", (s) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
+  origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  await new Promise((ok) => servidor.close(ok));
+});
+
+async function semConexoesAbertas(): Promise<void> {
+  // the client closes its socket by force; wait for the server to see it go
+  while (sockets.size > 0) await new Promise((ok) => setTimeout(ok, 10));
+}
+
+describe("criarClienteHttpNode", () => {
+  const cliente = criarClienteHttpNode();
+
+  it.each([
+    ["/texto", 200, "olá"],
+    ["/sumiu", 404, "não há"],
+    ["/gzip", 200, "comprimido ".repeat(100)],
+    ["/salto/5", 200, "chegou"],
+  ])("GET %s gives status %i and the whole body", async (caminho, status, corpo) => {
+    const resposta = await cliente.get(origem + caminho, OPCOES);
+    expect(resposta.status).toBe(status);
+    expect(new TextDecoder().decode(resposta.corpo)).toBe(corpo);
+    await semConexoesAbertas();
+  });
+
+  it("gives up after five redirects", async () => {
+    await expect(cliente.get(`${origem}/salto/6`, OPCOES)).rejects.toThrow(/redirecionamentos/);
+    await semConexoesAbertas();
+  });
+
+  it("sends its own user agent and gzip, and never a cookie it was given", async () => {
+    cabecalhosVistos.length = 0;
+    await cliente.get(`${origem}/salto/2`, OPCOES);
+    expect(cabecalhosVistos).toHaveLength(3);
+    for (const cabecalhos of cabecalhosVistos) {
+      expect(cabecalhos.cookie).toBeUndefined();
+      expect(cabecalhos["user-agent"]).toBe("corvela-http");
+      expect(cabecalhos["accept-encoding"]).toBe("gzip");
+    }
+  });
+
+  it("rejects when the head does not come in time, and drops the connection", async () => {
+    await expect(cliente.get(`${origem}/parado`, { tempoConexaoMs: 2000, tempoCabecalhoMs: 200 })).rejects.toThrow(
+      /headers timeout/i,
+    );
+    await semConexoesAbertas();
+  });
+
+  it("rejects when nobody listens", async () => {
+    const fechado = createServer();
+    await new Promise<void>((ok) => fechado.listen(0, "127.0.0.1", ok));
+    const porta = (fechado.address() as AddressInfo).port;
+    await new Promise((ok) => fechado.close(ok));
+    await expect(cliente.get(`http://127.0.0.1:${porta}/`, OPCOES)).rejects.toThrow();
+  });
+
+  it("rejects a content encoding it did not ask for", async () => {
+    await expect(cliente.get(`${origem}/brotli`, OPCOES)).rejects.toThrow(/br/);
+  });
+});
