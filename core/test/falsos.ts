@@ -333,3 +333,15 @@ export function criarTela(p: PlataformaFalsa = criarPlataformaFalsa(), site: Sit
 export async function esvaziar(vezes = 20): Promise<void> {
   for (let i = 0; i < vezes; i++) await Promise.resolve();
 }
+
+/**
+ * A screen initialised (channels and navigation delegate registered, attached)
+ * whose start-up sequence does nothing, for tests of one concern at a time.
+ */
+export function criarTelaIniciada(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
+  const criada = criarTela(p, site);
+  criada.tela._preparar = async () => {};
+  criada.tela.iniciar();
+  criada.c.chamadas = [];
+  return criada;
+}

@@ -59,7 +59,7 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
   }
 
   try {
-    await verificarVersao(tela);
+    await tela._verificarVersao();
   } catch {
     // the update check never disturbs the start
   }
@@ -69,10 +69,6 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
 async function mostrarDashboardGuardado(tela: _TelaSistemaState): Promise<boolean> {
   void tela;
   return false;
-}
-
-async function verificarVersao(tela: _TelaSistemaState): Promise<void> {
-  void tela;
 }
 
 export async function _escolherArquivos(tela: _TelaSistemaState, pedido: PedidoArquivos): Promise<string[]> {

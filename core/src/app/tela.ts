@@ -16,8 +16,11 @@ import type {
   Remetente,
   SeletorImagens,
 } from "../plataforma";
+import { _avisarSaida, _mostrarSobre, _tipoUrl, _tratarSaida, type TipoLink } from "./links";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "./navegacao";
 import { _escolherArquivos, _preparar } from "./preparar";
+import { _agendarSyncFundo, _rodarSyncFundo } from "./sync";
+import { _verificarVersao } from "./versao";
 
 export const PERIODO_SYNC_MS = 90_000;
 
@@ -166,9 +169,37 @@ export class _TelaSistemaState {
     void remetente;
   }
 
+  // ---- links that leave the app ----
+
+  _tipoUrl(url: string): TipoLink {
+    return _tipoUrl(this, url);
+  }
+
+  _tratarSaida(tipo: string, url: string): void {
+    _tratarSaida(this, tipo, url);
+  }
+
+  _avisarSaida(tipo: string, url: string): Promise<void> {
+    return _avisarSaida(this, tipo, url);
+  }
+
+  _mostrarSobre(): Promise<void> {
+    return _mostrarSobre(this);
+  }
+
   // ---- sync ----
 
-  async _rodarSyncFundo(forcar: boolean): Promise<void> {
-    void forcar;
+  _rodarSyncFundo(forcar: boolean): Promise<void> {
+    return _rodarSyncFundo(this, forcar);
+  }
+
+  _agendarSyncFundo(): void {
+    _agendarSyncFundo(this);
+  }
+
+  // ---- update check ----
+
+  _verificarVersao(): Promise<void> {
+    return _verificarVersao(this);
   }
 }

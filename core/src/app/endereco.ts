@@ -1,0 +1,58 @@
+// Addresses as RFC 3986 references, parsed without a base: the page hands the
+// app texts of every sort (relative links, script links, broken ones), and each
+// decision below must see exactly what the text says, not what a browser would
+// make of it against some page.
+
+import fastUri from "fast-uri";
+import { CAMINHO_SISTEMA, type Site } from "../config";
+
+export interface Endereco {
+  /** lower case; "" for a relative reference */
+  esquema: string;
+  /** lower case, as written (with any "www.") */
+  host: string;
+  /** without query and fragment, letter case as written */
+  caminho: string;
+  /** the reference in its normalised text form */
+  texto: string;
+}
+
+/** null when the text is not a well-formed reference. */
+export function analisarEndereco(texto: string): Endereco | null {
+  const partes = fastUri.parse(texto);
+  if (partes.error !== undefined) return null;
+  let normalizado: string;
+  try {
+    normalizado = fastUri.serialize(partes);
+  } catch {
+    return null;
+  }
+  return {
+    esquema: (partes.scheme ?? "").toLowerCase(),
+    host: (partes.host ?? "").toLowerCase(),
+    caminho: partes.path ?? "",
+    texto: normalizado,
+  };
+}
+
+export function ehWeb(endereco: Endereco): boolean {
+  return endereco.esquema === "http" || endereco.esquema === "https";
+}
+
+/** The host without one leading "www." label, for comparison with `site.host`. */
+export function hostSemWww(endereco: Endereco): string {
+  return endereco.host.replace(/^www\./, "");
+}
+
+/** An http(s) address on the site host, whatever the path. */
+export function noHostDoSite(endereco: Endereco, site: Site): boolean {
+  return ehWeb(endereco) && hostSemWww(endereco) === site.host;
+}
+
+/** An http(s) address of a page of the web system: the site host, path under "/corvela/". */
+export function ehEnderecoDoSistema(texto: string, site: Site): boolean {
+  const endereco = analisarEndereco(texto);
+  return (
+    endereco !== null && noHostDoSite(endereco, site) && endereco.caminho.toLowerCase().startsWith(CAMINHO_SISTEMA)
+  );
+}

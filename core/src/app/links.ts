@@ -1,0 +1,93 @@
+// Where a link belongs, and what happens to one that must leave the app: PDFs
+// and other sites go to the system browser after a warning, the About link of
+// the update area opens the About dialog. The page reports the same tap more
+// than once at times (click listeners, navigation requests), so a link is
+// routed once per short window.
+
+import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
+import { analisarEndereco, ehWeb, hostSemWww } from "./endereco";
+import type { _TelaSistemaState } from "./tela";
+
+export type TipoLink = "" | "sobre" | "pdf" | "externo";
+
+export const JANELA_SAIDA_MS = 900;
+
+export const DIALOGO_SAIDA = {
+  titulo: "Sair do aplicativo",
+  textoPdf: "Você está saindo do aplicativo e indo para o navegador para abrir o PDF gerado.",
+  textoExterno: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+  cancelar: "Cancelar",
+  abrir: "Abrir",
+} as const;
+
+export const DIALOGO_SOBRE = {
+  titulo: "Sobre",
+  texto: ["Corvela", `Versão ${VERSAO_NOME}`, "", "Responsável: Brenlak / Responsável pelo Corvela."].join("\n"),
+  voltar: "Voltar",
+} as const;
+
+/** The kind of a link; reads no state. Relative references and other schemes stay in the web view (""). */
+export function _tipoUrl(tela: _TelaSistemaState, url: string): TipoLink {
+  const endereco = analisarEndereco(url);
+  if (endereco === null || !ehWeb(endereco)) return "";
+  const host = hostSemWww(endereco);
+  const caminho = endereco.caminho.toLowerCase();
+  if (caminho.includes(CAMINHO_SOBRE)) return "sobre";
+  if (caminho.includes(PAGINAS.gerarPdf)) return "pdf";
+  if (caminho.endsWith(".pdf")) return "pdf";
+  if (host === tela.site.host && caminho.startsWith(CAMINHO_SISTEMA)) return "";
+  return "externo";
+}
+
+/** Routes a held-back link once: a repeat of the same kind and URL within 900 ms is dropped. */
+export function _tratarSaida(tela: _TelaSistemaState, tipo: string, url: string): void {
+  if (tipo === "" || url === "") return;
+  const agora = Date.now();
+  const chave = `${tipo}|${url}`;
+  // A clock moved back gives a negative interval, which counts as a repeat.
+  if (chave === tela._ultimaSaida && Math.trunc(agora - tela._ultimaSaidaEm) < JANELA_SAIDA_MS) return;
+  // Counted as routed even when the dialog then refuses to show (another one open, bad URL).
+  tela._ultimaSaida = chave;
+  tela._ultimaSaidaEm = agora;
+  if (tipo === "sobre") {
+    void tela._mostrarSobre().catch(() => {});
+  } else {
+    void tela._avisarSaida(tipo, url).catch(() => {});
+  }
+}
+
+/** The exit warning; on "Abrir" the URL goes to the external launcher. */
+export async function _avisarSaida(tela: _TelaSistemaState, tipo: string, url: string): Promise<void> {
+  if (!tela.montado || tela._dialogoAberto) return;
+  const endereco = analisarEndereco(url);
+  if (endereco === null) return;
+  // Taken before the first wait, so two links in the same turn cannot open two dialogs.
+  tela._dialogoAberto = true;
+  let resposta: string | null;
+  try {
+    resposta = await tela.plataforma.dialogos.mostrar({
+      titulo: DIALOGO_SAIDA.titulo,
+      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : DIALOGO_SAIDA.textoExterno,
+      botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
+    });
+  } finally {
+    tela._dialogoAberto = false;
+  }
+  if (resposta === DIALOGO_SAIDA.abrir) {
+    await tela.plataforma.lancador.abrirExterno(endereco.texto);
+  }
+}
+
+export async function _mostrarSobre(tela: _TelaSistemaState): Promise<void> {
+  if (!tela.montado || tela._dialogoAberto) return;
+  tela._dialogoAberto = true;
+  try {
+    await tela.plataforma.dialogos.mostrar({
+      titulo: DIALOGO_SOBRE.titulo,
+      texto: DIALOGO_SOBRE.texto,
+      botoes: [DIALOGO_SOBRE.voltar],
+    });
+  } finally {
+    tela._dialogoAberto = false;
+  }
+}

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { criarTela, criarTelaIniciada, esvaziar } from "./falsos";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-03-02T10:00:00Z"));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const SITE = "https://sistema.example.com";
+const SAIDA_EXTERNO = {
+  titulo: "Sair do aplicativo",
+  texto: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+  botoes: ["Cancelar", "Abrir"],
+};
+const SAIDA_PDF = {
+  ...SAIDA_EXTERNO,
+  texto: "Você está saindo do aplicativo e indo para o navegador para abrir o PDF gerado.",
+};
+const SOBRE = {
+  titulo: "Sobre",
+  texto: "Corvela\nVersão 1.0.11\n\nResponsável: Brenlak / Responsável pelo Corvela.",
+  botoes: ["Voltar"],
+};
+
+describe("_tipoUrl", () => {
+  it.each([
+    [`${SITE}/corvela/dashboard.php`, ""],
+    ["http://sistema.example.com/corvela/dashboard.php", ""],
+    ["https://www.sistema.example.com/corvela/dashboard.php", ""],
+    ["HTTPS://SISTEMA.EXAMPLE.COM/corvela/dashboard.php", ""],
+    [`${SITE}/CORVELA/DASHBOARD.PHP`, ""],
+    [`${SITE}:8443/corvela/lista_periodo.php?mes=3#topo`, ""],
+    // only one leading "www." label is removed
+    ["https://www.www.sistema.example.com/corvela/dashboard.php", "externo"],
+    [`${SITE}/corvela/relatorio.PDF`, "pdf"],
+    [`${SITE}/corvela/gerar_pdf_servico.php?id=7`, "pdf"],
+    [`${SITE}/corvela/ver.php?arquivo=a.pdf`, ""],
+    [`${SITE}/corvela/ver.php#a.pdf`, ""],
+    ["https://outro.example.org/docs/manual.pdf", "pdf"],
+    [`${SITE}/apps/corvela/sobre`, "sobre"],
+    ["https://outro.example.org/x/apps/corvela/sobre.html", "sobre"],
+    [`${SITE}/`, "externo"],
+    [`${SITE}/corvela`, "externo"],
+    [SITE, "externo"],
+    ["https://outro.example.org/corvela/dashboard.php", "externo"],
+    ["https://sistema.example.com.outro.org/corvela/dashboard.php", "externo"],
+    ["dashboard.php", ""],
+    ["/corvela/dashboard.php", ""],
+    ["//sistema.example.com/corvela/dashboard.php", ""],
+    ["tel:+5511999999999", ""],
+    ["mailto:suporte@example.com", ""],
+    ["javascript:alert(1)", ""],
+    ["http://[nao-fecha/corvela/a.pdf", ""],
+    ["https://sistema.example.com/corvela/%zz.pdf", ""],
+    ["", ""],
+  ])("%s is %j", (url, tipo) => {
+    const { tela } = criarTela();
+    expect(tela._tipoUrl(url)).toBe(tipo);
+  });
+});
+
+describe("_tratarSaida: routing once per 900 ms", () => {
+  const URL_PDF = `${SITE}/corvela/gerar_pdf.php?id=1`;
+
+  it.each([
+    { caso: "899.9 ms later", avanco: 899.9, aceito: false },
+    { caso: "900 ms later", avanco: 900, aceito: true },
+    { caso: "with the clock moved back", avanco: -60_000, aceito: false },
+  ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, aceito }) => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("pdf", URL_PDF);
+    await esvaziar();
+    expect(p.dialogos.mostrados).toEqual([SAIDA_PDF]);
+    p.dialogos.responder("Cancelar");
+    await esvaziar();
+
+    const routedAt = tela._ultimaSaidaEm;
+    if (avanco >= 0) await vi.advanceTimersByTimeAsync(avanco);
+    else vi.setSystemTime(Date.now() + avanco);
+    tela._tratarSaida("pdf", URL_PDF);
+    await esvaziar();
+    expect(p.dialogos.mostrados).toHaveLength(aceito ? 2 : 1);
+    expect(tela._ultimaSaidaEm === routedAt).toBe(!aceito);
+  });
+
+  it("measures the window from the last routed link, not from a dropped repeat", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("externo", "https://outro.example.org/");
+    p.dialogos.responder(null);
+    await vi.advanceTimersByTimeAsync(500);
+    tela._tratarSaida("externo", "https://outro.example.org/"); // dropped
+    await vi.advanceTimersByTimeAsync(400);
+    tela._tratarSaida("externo", "https://outro.example.org/");
+    await esvaziar();
+    expect(p.dialogos.mostrados).toHaveLength(2);
+  });
+
+  it.each([
+    ["another kind", "externo", URL_PDF],
+    ["another URL", "pdf", `${SITE}/corvela/gerar_pdf.php?id=2`],
+  ])("%s within the window is routed", async (_caso, tipo, url) => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("pdf", URL_PDF);
+    p.dialogos.responder("Cancelar");
+    await esvaziar();
+    tela._tratarSaida(tipo, url);
+    await esvaziar();
+    expect(p.dialogos.mostrados).toHaveLength(2);
+    expect(tela._ultimaSaida).toBe(`${tipo}|${url}`);
+  });
+
+  it.each([
+    ["", URL_PDF],
+    ["pdf", ""],
+  ])("ignores kind %j with URL %j", (tipo, url) => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida(tipo, url);
+    expect(tela._ultimaSaida).toBe("");
+    expect(p.dialogos.mostrados).toEqual([]);
+  });
+
+  it("counts a link as routed even when its URL does not parse", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("pdf", "http://[ruim");
+    await esvaziar();
+    expect(p.dialogos.mostrados).toEqual([]);
+    expect(tela._ultimaSaida).toBe("pdf|http://[ruim");
+  });
+
+  it("opens the About dialog for 'sobre' and the exit warning for any other kind", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    await esvaziar();
+    p.dialogos.responder("Voltar");
+    await esvaziar();
+    tela._tratarSaida("qualquer", "https://outro.example.org/");
+    await esvaziar();
+    expect(p.dialogos.mostrados).toEqual([SOBRE, SAIDA_EXTERNO]);
+  });
+});
+
+describe("the exit warning and the About dialog", () => {
+  it.each([
+    { resposta: "Cancelar", abertos: [] },
+    { resposta: null, abertos: [] },
+    { resposta: "Abrir", abertos: ["https://outro.example.org/a%20b?q=1"] },
+  ])("answer $resposta opens $abertos outside the app", async ({ resposta, abertos }) => {
+    const { tela, p } = criarTelaIniciada();
+    const aviso = tela._avisarSaida("externo", "HTTPS://Outro.Example.org/a b?q=1");
+    expect(tela._dialogoAberto).toBe(true);
+    p.dialogos.responder(resposta);
+    await aviso;
+    expect(tela._dialogoAberto).toBe(false);
+    expect(p.lancador.abertos).toEqual(abertos);
+  });
+
+  it("resets the dialog flag before a launcher failure ends the warning", async () => {
+    const { tela, p } = criarTelaIniciada();
+    p.lancador.falhar = true;
+    const aviso = tela._avisarSaida("pdf", `${SITE}/corvela/a.pdf`);
+    p.dialogos.responder("Abrir");
+    await expect(aviso).rejects.toThrow();
+    expect(tela._dialogoAberto).toBe(false);
+    // the next link can show its dialog again
+    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    await esvaziar();
+    expect(p.dialogos.mostrados.at(-1)).toEqual(SOBRE);
+  });
+
+  it("drops a second dialog while one is open, of any kind, and does not queue it", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela._tratarSaida("externo", "https://outro.example.org/");
+    tela._tratarSaida("pdf", `${SITE}/corvela/a.pdf`);
+    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    await esvaziar();
+    expect(p.dialogos.mostrados).toEqual([SAIDA_EXTERNO]);
+    p.dialogos.responder("Cancelar");
+    await esvaziar();
+    expect(p.dialogos.mostrados).toHaveLength(1);
+    expect(tela._dialogoAberto).toBe(false);
+  });
+
+  it("shows nothing while the screen is detached", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela.descartar();
+    await tela._avisarSaida("externo", "https://outro.example.org/");
+    await tela._mostrarSobre();
+    expect(p.dialogos.mostrados).toEqual([]);
+  });
+
+  it("closes the About dialog by its button or a dismissal alike", async () => {
+    const { tela, p } = criarTelaIniciada();
+    for (const resposta of ["Voltar", null]) {
+      const sobre = tela._mostrarSobre();
+      expect(tela._dialogoAberto).toBe(true);
+      p.dialogos.responder(resposta);
+      await sobre;
+      expect(tela._dialogoAberto).toBe(false);
+    }
+    expect(p.dialogos.mostrados).toEqual([SOBRE, SOBRE]);
+  });
+});
