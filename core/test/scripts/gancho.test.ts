@@ -1,0 +1,405 @@
+// The hook script in a real Chromium, on small pages of a loopback site. The
+// site host is 127.0.0.1; "localhost" on the same port is another host.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { criarSite, type Site } from "../../src/config";
+import { scriptGancho } from "../../src/scripts/gancho";
+import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
+
+interface CasoLink {
+  nome: string;
+  id: string;
+  href: string;
+  alvo?: string;
+  /** the expected post, or null when the tap is left to the web view */
+  espera: null | { canal: "SairDoApp"; tipo: string } | { canal: "AbrirLocal" };
+}
+
+let porta = 0;
+const casosLink: CasoLink[] = [
+  { nome: "PDF in capitals with a query", id: "pdf", href: "relatorios/Mensal.PDF?mes=3", espera: pdfOuSaida("pdf") },
+  { nome: "gerar_pdf page", id: "gerar", href: "gerar_pdf.php?id=3", espera: pdfOuSaida("pdf") },
+  { nome: "PDF on another host", id: "pdf-fora", href: "https://outro.example/doc.pdf", espera: pdfOuSaida("pdf") },
+  {
+    nome: "another host",
+    id: "fora",
+    href: "http://localhost:PORTA/corvela/dashboard.php",
+    espera: pdfOuSaida("externo"),
+  },
+  { nome: "site host outside the system", id: "outra-pasta", href: "/outra/pagina.php", espera: pdfOuSaida("externo") },
+  { nome: "About link", id: "sobre", href: "/apps/corvela/sobre", espera: pdfOuSaida("sobre") },
+  { nome: "relative in-site link", id: "dash", href: "dashboard.php", espera: { canal: "AbrirLocal" } },
+  {
+    nome: "absolute http: in-site link",
+    id: "http",
+    href: "http://127.0.0.1:PORTA/corvela/lista_periodo.php?mes=3",
+    espera: { canal: "AbrirLocal" },
+  },
+  {
+    nome: "https: in-site link (the scheme is not compared)",
+    id: "https",
+    href: "https://127.0.0.1:PORTA/corvela/lista_periodo.php",
+    espera: { canal: "AbrirLocal" },
+  },
+  {
+    nome: "in-site link with a fragment",
+    id: "frag",
+    href: "cadastro_servico.php#fotos",
+    espera: { canal: "AbrirLocal" },
+  },
+  { nome: "in-site link in a new window", id: "blank", href: "dashboard.php", alvo: "_blank", espera: null },
+  { nome: "login page", id: "login", href: "acesso/login.php", espera: null },
+  { nome: "logout page", id: "logout", href: "logout.php", espera: null },
+  { nome: "e-mail link", id: "email", href: "mailto:suporte@example.com", espera: null },
+  { nome: "script link", id: "script", href: "javascript:void(0)", espera: null },
+  { nome: "ftp: link with the system's path", id: "ftp", href: "ftp://127.0.0.1/corvela/x.php", espera: null },
+  { nome: "anchor without href", id: "sem-href", href: "", espera: null },
+  ...[
+    "servicos.php?acao=fechar",
+    "servicos.php?id=2&Excluir=1",
+    "servicos.php?DESATIVAR=1",
+    "servicos.php?ativar=1",
+    "servicos.php?deletar=1",
+    "servicos.php?x=1&apagar=1",
+    "servicos.php?remover=9",
+    "deletar_servico.php?id=1",
+    "EXCLUIR_foto.php",
+    "confirmar_excluir.php",
+    "limpar_cache.php",
+    "sair.php?LOGOUT",
+  ].map((href, i): CasoLink => ({ nome: `action link ${href}`, id: `acao${i}`, href, espera: null })),
+];
+
+function pdfOuSaida(tipo: string) {
+  return { canal: "SairDoApp" as const, tipo };
+}
+
+function paginaLinks(): string {
+  const ancoras = casosLink
+    .map((c) => {
+      const href = c.href ? ` href="${c.href.replace("PORTA", String(porta))}"` : "";
+      const alvo = c.alvo ? ` target="${c.alvo}"` : "";
+      return `<p><a id="${c.id}"${href}${alvo}><span id="${c.id}-texto">${c.nome}</span></a></p>`;
+    })
+    .join("\n");
+  // The page's own listeners show whether a tap reached it and was cancelled.
+  return `<!doctype html><html><head><title>Links</title><script>
+    window.addEventListener("click", function (e) { window.__ultimo = e; }, true);
+    document.addEventListener("DOMContentLoaded", function () {
+      document.body.addEventListener("click", function () { window.__corpo = (window.__corpo || 0) + 1; });
+    });
+  </script></head><body>${ancoras}</body></html>`;
+}
+
+const FORMULARIOS = `<!doctype html><html><head><title>Formulários</title></head><body>
+<form id="formServico" action="/corvela/x/login.php?volta=1"><button>1</button></form>
+<form id="formLogin" action="entrar.php" onsubmit="event.preventDefault()"><button>2</button></form>
+<form id="formSistemasHp" action="hp.php"><button>3</button></form>
+<form action="sistemas_hp.php?x=1"><button>4</button></form>
+<form id="outro" action="salvar.php"><button>5</button></form>
+<form id="formServico" action="salvar.php"><input name="id" value="7"><input name="action" value="z"><button>6</button></form>
+</body></html>`;
+
+/** A document whose root element serialises to exactly `n` characters. */
+function paginaDeTamanho(n: number): string {
+  const casca = "<html><head></head><body></body></html>";
+  return `${casca.slice(0, 25)}${"x".repeat(n - casca.length)}${casca.slice(25)}`;
+}
+
+const LONGO = "<p>Ordem de serviço aberta em campo, com fotos e assinatura do cliente.</p>".repeat(4);
+
+let navegador: Browser;
+let servidor: Servidor;
+let site: Site;
+let gancho: string;
+const pedidos: string[] = [];
+
+beforeAll(async () => {
+  navegador = await abrirNavegador();
+  servidor = await iniciarServidor((req, res, url) => {
+    pedidos.push(`${req.method} ${url.pathname}${url.search}`);
+    switch (url.pathname) {
+      case "/corvela/links.php":
+        return html(res, paginaLinks());
+      case "/corvela/formularios.php":
+        return html(res, FORMULARIOS);
+      case "/corvela/tamanho.php":
+        return html(res, paginaDeTamanho(Number(url.searchParams.get("n"))));
+      case "/corvela/login.php":
+        return html(res, `<html><body>${LONGO}<form id="formLogin"><input name="logar"></form></body></html>`);
+      case "/corvela/copia.php":
+        return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
+      case "/corvela/pagina.php":
+        return html(res, `<!doctype html><html><head><title>Painel</title></head><body>${LONGO}</body></html>`);
+      case "/corvela/sincronizar_servico_offline.php":
+        return html(res, "erro", 500);
+      default:
+        // Navigations the script lets through stay on the current document.
+        res.writeHead(204);
+        res.end();
+    }
+  });
+  porta = servidor.porta;
+  site = criarSite(servidor.origem);
+  gancho = scriptGancho(site);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.fechar();
+});
+
+let aba: Aba;
+let page: Page;
+beforeEach(async () => {
+  aba = await novaAba(navegador);
+  page = aba.page;
+});
+afterEach(async () => {
+  await aba.fechar();
+});
+
+async function abrir(caminho: string): Promise<void> {
+  await page.goto(`${servidor.origem}${caminho}`);
+}
+
+async function rodarGancho(): Promise<void> {
+  await page.evaluate(gancho);
+}
+
+/** Messages posted by the action, once everything it posted has arrived. */
+async function postadoPor(acao: () => Promise<unknown>): Promise<Array<{ canal: string; texto: string }>> {
+  const antes = aba.mensagens.length;
+  await acao();
+  await aba.barreira();
+  return aba.mensagens.slice(antes);
+}
+
+describe("script text", () => {
+  it("is one function invoked at once, the same on every call, with the site host as a literal", () => {
+    expect(gancho).toBe(scriptGancho(site));
+    expect(gancho.startsWith("(function () {")).toBe(true);
+    expect(gancho.trimEnd().endsWith("})();")).toBe(true);
+    expect(gancho).toContain('var HOST = "127.0.0.1";');
+    expect(scriptGancho(criarSite("https://www.sistema.example.com:8443"))).toContain(
+      'var HOST = "sistema.example.com";',
+    );
+  });
+});
+
+describe("taps on links", () => {
+  beforeEach(async () => {
+    await abrir("/corvela/links.php");
+    await rodarGancho();
+  });
+
+  it.each(casosLink)("$nome", async (caso) => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __ultimo: unknown; __corpo: number };
+      w.__ultimo = null;
+      w.__corpo = 0;
+    });
+    const esperado = await page.evaluate((id) => (document.getElementById(id) as HTMLAnchorElement).href, caso.id);
+    const novos = await postadoPor(() => page.click(`#${caso.id}-texto`));
+    const pagina = await page.evaluate(() => {
+      const w = window as unknown as { __ultimo: Event | null; __corpo: number };
+      return { cancelado: w.__ultimo?.defaultPrevented ?? null, corpo: w.__corpo };
+    });
+    // Skip the loader's own capture of the links page.
+    const posts = novos.filter((m) => m.canal !== "PaginaPronta" && m.canal !== "AppAcao");
+    if (caso.espera === null) {
+      expect(posts).toEqual([]);
+      expect(pagina).toEqual({ cancelado: false, corpo: 1 });
+    } else {
+      const texto =
+        caso.espera.canal === "SairDoApp" ? JSON.stringify({ tipo: caso.espera.tipo, url: esperado }) : esperado;
+      expect(posts).toEqual([{ canal: caso.espera.canal, texto }]);
+      expect(pagina).toEqual({ cancelado: true, corpo: 0 });
+    }
+  });
+
+  it("posts the resolved address, fragment included", async () => {
+    const novos = await postadoPor(() => page.click("#frag"));
+    expect(novos).toEqual([{ canal: "AbrirLocal", texto: `${servidor.origem}/corvela/cadastro_servico.php#fotos` }]);
+    const fora = await postadoPor(() => page.click("#fora"));
+    expect(JSON.parse(fora[0]?.texto ?? "null")).toEqual({
+      tipo: "externo",
+      url: `http://localhost:${porta}/corvela/dashboard.php`,
+    });
+  });
+
+  it("a second run in the same document adds no listener: one tap, one message", async () => {
+    await rodarGancho();
+    await rodarGancho();
+    const locais = await postadoPor(() => page.click("#dash"));
+    expect(locais.filter((m) => m.canal === "AbrirLocal")).toHaveLength(1);
+    const saidas = await postadoPor(() => page.click("#pdf"));
+    expect(saidas.filter((m) => m.canal === "SairDoApp")).toHaveLength(1);
+  });
+
+  it("without the channel the tap is still cancelled and nothing is posted", async () => {
+    await page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).AbrirLocal;
+      delete (window as unknown as Record<string, unknown>).SairDoApp;
+    });
+    const novos = await postadoPor(async () => {
+      await page.click("#dash");
+      await page.click("#pdf");
+    });
+    expect(novos).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __ultimo: Event }).__ultimo.defaultPrevented)).toBe(true);
+    expect(page.url()).toBe(`${servidor.origem}/corvela/links.php`);
+  });
+});
+
+describe("page capture", () => {
+  it.each([
+    [200, 0],
+    [201, 1],
+  ])("a page of %i characters is posted %i time(s)", async (n, vezes) => {
+    await abrir(`/corvela/tamanho.php?n=${n}`);
+    expect(await page.evaluate(() => document.documentElement.outerHTML.length)).toBe(n);
+    const novos = await postadoPor(rodarGancho);
+    const esperado = await page.evaluate(() =>
+      JSON.stringify({ url: location.href, html: document.documentElement.outerHTML }),
+    );
+    expect(novos).toEqual(Array.from({ length: vezes }, () => ({ canal: "PaginaPronta", texto: esperado })));
+  });
+
+  it.each(["/corvela/login.php", "/corvela/copia.php"])("%s is never posted", async (caminho) => {
+    await abrir(caminho);
+    const novos = await postadoPor(rodarGancho);
+    expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+  });
+
+  it("posts the live document on every run, as the page's scripts left it", async () => {
+    await abrir("/corvela/pagina.php?id=4");
+    const primeiro = await postadoPor(rodarGancho);
+    await page.evaluate(() => document.body.insertAdjacentHTML("beforeend", "<p id='novo'>Fotos enviadas</p>"));
+    const segundo = await postadoPor(rodarGancho);
+    const [a, b] = [primeiro, segundo].map((m) => m.filter((x) => x.canal === "PaginaPronta"));
+    expect(a).toHaveLength(1);
+    expect(b).toHaveLength(1);
+    const dado = JSON.parse(b?.[0]?.texto ?? "{}");
+    expect(Object.keys(dado)).toEqual(["url", "html"]);
+    expect(dado.url).toBe(`${servidor.origem}/corvela/pagina.php?id=4`);
+    expect(dado.html.startsWith("<html>")).toBe(true);
+    expect(dado.html).toContain('<p id="novo">Fotos enviadas</p>');
+    expect(JSON.parse(a?.[0]?.texto ?? "{}").html).not.toContain("Fotos enviadas");
+  });
+});
+
+describe("form submissions", () => {
+  beforeEach(async () => {
+    await abrir("/corvela/formularios.php");
+    await rodarGancho();
+  });
+
+  it.each([
+    ["formServico whose action names login.php", 1, ["login", "servico"]],
+    ["formLogin cancelled by the page", 2, ["login"]],
+    ["formSistemasHp", 3, ["menu"]],
+    ["a form whose action names sistemas_hp.php", 4, ["menu"]],
+    ["any other form", 5, []],
+    ["formServico with fields named id and action", 6, ["servico"]],
+  ])("%s", async (_nome, n, acoes) => {
+    pedidos.length = 0;
+    const novos = await postadoPor(() => page.click(`form:nth-of-type(${n}) button`));
+    expect(novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto)).toEqual(acoes);
+  });
+
+  it("never holds the submission back", async () => {
+    pedidos.length = 0;
+    await page.click("form:nth-of-type(1) button");
+    await expect.poll(() => pedidos).toContain("GET /corvela/x/login.php");
+  });
+});
+
+describe("online hook", () => {
+  it("posts online 800 ms after installation when the browser is online, once per document", async () => {
+    await page.clock.install();
+    await abrir("/corvela/pagina.php");
+    // Stop the page's clock so that only runFor moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await rodarGancho();
+    await rodarGancho();
+    const cedo = await postadoPor(() => page.clock.runFor(799));
+    expect(cedo).toEqual([]);
+    const depois = await postadoPor(() => page.clock.runFor(1));
+    expect(depois).toEqual([{ canal: "AppAcao", texto: "online" }]);
+    const mais = await postadoPor(() => page.clock.runFor(5000));
+    expect(mais).toEqual([]);
+  });
+
+  it("offline at installation: no delayed message, then the online event posts online", async () => {
+    await page.clock.install();
+    await abrir("/corvela/pagina.php");
+    await aba.context.setOffline(true);
+    const offline = await postadoPor(async () => {
+      await rodarGancho();
+      await page.clock.runFor(2000);
+    });
+    expect(offline.filter((m) => m.canal === "AppAcao")).toEqual([]);
+    await aba.context.setOffline(false);
+    await expect.poll(() => aba.de("AppAcao")).toEqual(["online"]);
+    await page.clock.runFor(2000);
+    await aba.barreira();
+    expect(aba.de("AppAcao")).toEqual(["online"]);
+  });
+});
+
+describe("fetch wrapper", () => {
+  const envio = "/corvela/sincronizar_servico_offline.php";
+  beforeEach(async () => {
+    await abrir("/corvela/pagina.php");
+    await rodarGancho();
+  });
+
+  it.each([
+    ["a text address", `fetch("${envio}?lote=1")`, "status 500", ["servico"]],
+    ["a request object", `fetch(new Request("${envio}", { method: "POST", body: "x" }))`, "status 500", ["servico"]],
+    ["a URL object", `fetch(new URL("${envio}", location.href))`, "status 500", []],
+    ["another address", `fetch("/corvela/dashboard.php")`, "status 204", []],
+    ["a network failure", `fetch("http://127.0.0.1:1${envio}")`, "rejeitado TypeError", []],
+  ])("with %s", async (_nome, chamada, resultado, acoes) => {
+    let visto = "";
+    const novos = await postadoPor(async () => {
+      visto = await page.evaluate(
+        `(async () => { try { const r = await ${chamada}; return "status " + r.status; } catch (e) { return "rejeitado " + e.name; } })()`,
+      );
+    });
+    expect(visto).toBe(resultado);
+    expect(novos.filter((m) => m.canal === "AppAcao" && m.texto !== "online").map((m) => m.texto)).toEqual(acoes);
+  });
+
+  it("hands the page the kept fetch's own promise, called on the same receiver, and wraps once", async () => {
+    await abrir("/corvela/pagina.php");
+    await page.evaluate(() => {
+      const w = window as unknown as { __dados: { promessa?: unknown; receptor?: unknown } };
+      const real = window.fetch;
+      w.__dados = {};
+      window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+        w.__dados.receptor = this;
+        const p = real.apply(window, args);
+        w.__dados.promessa = p;
+        return p;
+      };
+    });
+    await rodarGancho();
+    await rodarGancho();
+    let mesma = false;
+    const novos = await postadoPor(async () => {
+      mesma = await page.evaluate(async (endereco) => {
+        const w = window as unknown as { __dados: { promessa?: unknown; receptor?: unknown } };
+        const p = window.fetch.call(window, endereco);
+        const mesma = p === w.__dados.promessa && w.__dados.receptor === window;
+        await p;
+        return mesma;
+      }, envio);
+    });
+    expect(mesma).toBe(true);
+    expect(novos.filter((m) => m.canal === "AppAcao" && m.texto !== "online").map((m) => m.texto)).toEqual(["servico"]);
+    expect(await page.evaluate(() => (window as unknown as { __appFetch: boolean }).__appFetch)).toBe(true);
+  });
+});
