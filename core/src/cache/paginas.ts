@@ -1,10 +1,198 @@
 // The on-device store of page copies and of their stylesheets and scripts.
+//
+// A stored copy exists exactly when its file exists: no index, no metadata, no
+// expiry. Pages live in "paginas" under the app's support folder, resources in
+// its "recursos" subfolder, both named by a hash of the normalised URL.
 
-import type { Arquivos, ClienteHttp } from "../plataforma";
+import { MARCADOR_LOGIN, PAGINAS_SO_REDE } from "../config";
+import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
+import { hostDe, nomeDeNormalizado, normalizarUri, resolverHttp } from "./uri";
+
+/** Shorter than this is an error page or an empty shell, not worth keeping. */
+export const TAMANHO_MINIMO_PAGINA = 200;
+export const TAMANHO_MAXIMO_PAGINA = 1_500_000;
+
+/** Connection and response-head limits of every resource download. */
+export const OPCOES_DOWNLOAD: Readonly<OpcoesGet> = Object.freeze({ tempoConexaoMs: 15_000, tempoCabecalhoMs: 25_000 });
+
+const PALAVRAS_ANUNCIO = ["googlesyndication", "googletagmanager", "doubleclick", "adservice"] as const;
 
 export class _CachePaginas {
+  // The patterns read HTML case-insensitively, without multi-line, dotAll or
+  // Unicode mode. The two that scan a whole page carry "g" only so that
+  // replace and matchAll walk every match; the other three are used for their
+  // first match inside one tag, where "g" would make them stateful.
+  static readonly _reLink = /<link\b[^>]*>/gi;
+  static readonly _reCss = /rel\s*=\s*["']?stylesheet/i;
+  static readonly _reHref = /href\s*=\s*["']([^"']+)["']/i;
+  static readonly _reScript = /<script\b([^>]*)>\s*<\/script>/gi;
+  static readonly _reSrc = /src\s*=\s*["']([^"']+)["']/i;
+
+  /** The pages folder, once found and created. */
+  _diretorio: string | null = null;
+
   constructor(
     readonly arquivos: Arquivos,
     readonly http: ClienteHttp,
   ) {}
+
+  /** Stores a page's HTML, unless it is a network-only page, the login page, or of an implausible size. */
+  async salvar(url: string, html: string): Promise<void> {
+    const minusculo = url.toLowerCase();
+    if (PAGINAS_SO_REDE.some((pagina) => minusculo.includes(pagina))) return;
+    if (html.length < TAMANHO_MINIMO_PAGINA || html.length > TAMANHO_MAXIMO_PAGINA) return;
+    // A login form means the session had expired: that copy would hide the
+    // page it stands in for.
+    if (html.includes(MARCADOR_LOGIN)) return;
+    const pasta = await this._pasta();
+    // The write replaces the file whole (see Arquivos.escreverTexto): a crash
+    // or a full disk halfway leaves the previous copy, never a cut one that
+    // would then be shown offline as the page.
+    await this.arquivos.escreverTexto(`${pasta}/${this._nome(url)}.html`, html);
+  }
+
+  /** The stored HTML of the page, or null when it has none. */
+  async ler(url: string): Promise<string | null> {
+    const pasta = await this._pasta();
+    const caminho = `${pasta}/${this._nome(url)}.html`;
+    if (!(await this.arquivos.existe(caminho))) return null;
+    return this.arquivos.lerTexto(caminho);
+  }
+
+  /** Empties the pages folder (pages and resources); the folder itself stays. */
+  async limpar(): Promise<void> {
+    const pasta = await this._pasta();
+    if (!(await this.arquivos.existe(pasta))) return;
+    for (const nome of await this.arquivos.listar(pasta)) {
+      try {
+        await this.arquivos.apagar(`${pasta}/${nome}`);
+      } catch {
+        // one entry that will not go must not keep the others
+      }
+    }
+  }
+
+  async _pasta(): Promise<string> {
+    if (this._diretorio !== null) return this._diretorio;
+    const pasta = `${await this.arquivos.pastaSuporte()}/paginas`;
+    if (!(await this.arquivos.existe(pasta))) await this.arquivos.criarPasta(pasta);
+    this._diretorio = pasta;
+    return pasta;
+  }
+
+  /** File name (without extension) of a URL; throws for a text the URI parser rejects. */
+  _nome(url: string): string {
+    return nomeDeNormalizado(this._normalizar(url));
+  }
+
+  _normalizar(url: string): string {
+    return normalizarUri(url);
+  }
+
+  /** The page's external stylesheets, then its external scripts (ads left out), each once. */
+  _recursos(paginaUrl: string, html: string): string[] {
+    const achados = new Set<string>();
+    for (const [tag] of html.matchAll(_CachePaginas._reLink)) {
+      const url = this._urlDaFolha(paginaUrl, tag);
+      if (url !== null) achados.add(url);
+    }
+    for (const elemento of html.matchAll(_CachePaginas._reScript)) {
+      const url = this._urlDoScript(paginaUrl, elemento[1] ?? "");
+      if (url !== null && !this._ehAnuncio(url)) achados.add(url);
+    }
+    return [...achados];
+  }
+
+  _resolver(paginaUrl: string, referencia: string): string | null {
+    return resolverHttp(paginaUrl, referencia.replaceAll("&amp;", "&"));
+  }
+
+  _ehAnuncio(url: string): boolean {
+    return PALAVRAS_ANUNCIO.some((palavra) => url.includes(palavra));
+  }
+
+  async _arquivoRecurso(url: string): Promise<string> {
+    const subpasta = `${await this._pasta()}/recursos`;
+    // checked every time: limpar may have removed it since the last call
+    if (!(await this.arquivos.existe(subpasta))) await this.arquivos.criarPasta(subpasta);
+    return `${subpasta}/${this._nome(url)}.txt`;
+  }
+
+  /**
+   * Fetches, one after the other, every stylesheet and script of the page that
+   * has no copy yet. A resource that fails is simply left for the next time a
+   * page that lists it is stored or shown; this never fails.
+   */
+  async baixarRecursos(paginaUrl: string, html: string): Promise<void> {
+    let urls: string[];
+    try {
+      urls = this._recursos(paginaUrl, html);
+    } catch {
+      return;
+    }
+    for (const url of urls) {
+      try {
+        await this._baixarUm(url);
+      } catch {
+        // nothing to tell anyone: the page works from the network meanwhile
+      }
+    }
+  }
+
+  private async _baixarUm(url: string): Promise<void> {
+    const arquivo = await this._arquivoRecurso(url);
+    if (await this.arquivos.existe(arquivo)) return;
+    const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
+    if (resposta.status !== 200) return;
+    const texto = new TextDecoder("utf-8").decode(resposta.corpo);
+    if (texto === "") return;
+    await this.arquivos.escreverTexto(arquivo, texto);
+  }
+
+  /**
+   * Rewrites a stored copy for display without network: stored stylesheets and
+   * scripts inline, ad scripts gone, and scripts of other hosts that have no
+   * copy dropped (they could only fail, or stall the page, offline).
+   */
+  async prepararParaExibir(paginaUrl: string, html: string): Promise<string> {
+    const guardados = new Map<string, string>();
+    for (const url of this._recursos(paginaUrl, html)) {
+      try {
+        const arquivo = await this._arquivoRecurso(url);
+        if (await this.arquivos.existe(arquivo)) guardados.set(url, await this.arquivos.lerTexto(arquivo));
+      } catch {
+        // unreadable copy: the tag is treated as uncached
+      }
+    }
+
+    const comFolhas = html.replace(_CachePaginas._reLink, (tag) => {
+      const url = this._urlDaFolha(paginaUrl, tag);
+      const folha = url === null ? undefined : guardados.get(url);
+      if (folha === undefined) return tag;
+      return `<style>${folha.replaceAll("</style", "<\\/style")}</style>`;
+    });
+
+    const hostPagina = hostDe(paginaUrl);
+    return comFolhas.replace(_CachePaginas._reScript, (elemento, atributos: string) => {
+      const url = this._urlDoScript(paginaUrl, atributos);
+      if (url === null) return elemento;
+      if (this._ehAnuncio(url)) return "";
+      const script = guardados.get(url);
+      if (script !== undefined) return `<script>${script.replaceAll("</script", "<\\/script")}</script>`;
+      return hostPagina !== null && hostDe(url) === hostPagina ? elemento : "";
+    });
+  }
+
+  /** URL of a link tag that is a stylesheet with a quoted href, or null. */
+  private _urlDaFolha(paginaUrl: string, tag: string): string | null {
+    if (!_CachePaginas._reCss.test(tag)) return null;
+    const href = _CachePaginas._reHref.exec(tag)?.[1];
+    return href === undefined ? null : this._resolver(paginaUrl, href);
+  }
+
+  /** URL of an empty-bodied script element's quoted src, or null. */
+  private _urlDoScript(paginaUrl: string, atributos: string): string | null {
+    const src = _CachePaginas._reSrc.exec(atributos)?.[1];
+    return src === undefined ? null : this._resolver(paginaUrl, src);
+  }
 }

@@ -1,0 +1,218 @@
+import { describe, expect, it } from "vitest";
+import { _CachePaginas } from "../src/cache/paginas";
+import { ArquivosEmMemoria, HttpFalso } from "./cache-falsos";
+
+const PAGINA = "https://a/corvela/dashboard.php";
+const BASE = "https://a/corvela/";
+const RECURSOS = "/suporte/paginas/recursos";
+
+function novo() {
+  const arquivos = new ArquivosEmMemoria();
+  const http = new HttpFalso();
+  return { arquivos, http, cache: new _CachePaginas(arquivos, http) };
+}
+
+describe("_recursos", () => {
+  it.each([
+    [
+      "a stylesheet with &amp; in its href",
+      '<link rel="stylesheet" href="css/app.css?v=2&amp;x=1">',
+      ["css/app.css?v=2&x=1"],
+    ],
+    ["a link in capitals with an unquoted rel", '<LINK REL=STYLESHEET HREF="a.css">', ["a.css"]],
+    ["href before rel", "<link href='b.css' rel='stylesheet'>", ["b.css"]],
+    ["a link tag spanning lines", '<link\n  rel="stylesheet"\n  href="m.css"\n>', ["m.css"]],
+    ["rel with spaces around =", '<link rel = "stylesheet" href = "s.css">', ["s.css"]],
+    [
+      "preload, icon and alternate stylesheet",
+      '<link rel="preload" href="p.css"><link rel="icon" href="i.png"><link rel="alternate stylesheet" href="alt.css">',
+      [],
+    ],
+    ["an unquoted href", '<link rel="stylesheet" href=c.css>', []],
+    ["a stylesheet without href", '<link rel="stylesheet">', []],
+    ["the first href-like attribute wins", '<link rel="stylesheet" data-href="d.css" href="real.css">', ["d.css"]],
+    [
+      "scripts with empty and blank bodies",
+      '<script src="app.js"></script><SCRIPT SRC="b.js">\n  \t</SCRIPT>',
+      ["app.js", "b.js"],
+    ],
+    ["a script with code in its body", '<script src="x.js">iniciar();</script>', []],
+    ["a script without src", "<script></script>", []],
+    ["an unquoted src", "<script src=x.js></script>", []],
+    [
+      "data and javascript sources",
+      '<script src="data:text/javascript,1"></script><script src="javascript:void(0)"></script>',
+      [],
+    ],
+    ["an ad script", '<script src="https://www.googletagmanager.com/gtm.js"></script>', []],
+    [
+      "an ad-host stylesheet",
+      '<link rel="stylesheet" href="https://fonts.googletagmanager.com/f.css">',
+      ["https://fonts.googletagmanager.com/f.css"],
+    ],
+    ["a protocol-relative script", '<script src="//cdn.b/lib.js"></script>', ["https://cdn.b/lib.js"]],
+    [
+      "stylesheets before scripts, each once, at its first place",
+      '<script src="1.js"></script><link rel="stylesheet" href="a.css"><link rel="stylesheet" href="b.css">' +
+        '<script src="2.js"></script><link rel="stylesheet" href="./a.css"><script src="1.js"></script>',
+      ["a.css", "b.css", "1.js", "2.js"],
+    ],
+  ])("%s", (_caso, html, esperados) => {
+    const { cache } = novo();
+    const absolutos = esperados.map((u) => (u.startsWith("https://") ? u : BASE + u));
+    expect(cache._recursos(PAGINA, html)).toEqual(absolutos);
+  });
+
+  it("finds nothing on a page whose URL the parser rejects", () => {
+    const { cache } = novo();
+    expect(cache._recursos("https://a b/", '<link rel="stylesheet" href="https://c/a.css">')).toEqual([]);
+  });
+});
+
+describe("_arquivoRecurso", () => {
+  it("names URLs that differ only in host case, www, default port or fragment alike", async () => {
+    const { arquivos, cache } = novo();
+    const caminho = await cache._arquivoRecurso("https://a/x.css");
+    expect(caminho).toBe(`${RECURSOS}/${cache._nome("https://a/x.css")}.txt`);
+    expect(arquivos.pastas.has(RECURSOS)).toBe(true);
+    for (const outra of ["HTTPS://WWW.A:443/x.css#f", "https://A/x.css"]) {
+      expect(await cache._arquivoRecurso(outra)).toBe(caminho);
+    }
+    expect(await cache._arquivoRecurso("https://a/X.css")).not.toBe(caminho);
+  });
+});
+
+describe("baixarRecursos", () => {
+  const html =
+    '<link rel="stylesheet" href="css/ok.css"><link rel="stylesheet" href="css/sumiu.css">' +
+    '<link rel="stylesheet" href="css/vazio.css"><script src="js/falha.js"></script>' +
+    '<script src="js/torto.js"></script><script src="https://cdn.b/lib.js"></script>';
+
+  it("stores each 200 answer once, skips failures, and retries only those later", async () => {
+    const { arquivos, http, cache } = novo();
+    http.respostas.set(`${BASE}css/ok.css`, { status: 200, corpo: "body{}" });
+    http.respostas.set(`${BASE}css/sumiu.css`, { status: 404, corpo: "não há" });
+    http.respostas.set(`${BASE}css/vazio.css`, { status: 200, corpo: "" });
+    http.respostas.set(`${BASE}js/falha.js`, new Error("tempo esgotado"));
+    http.respostas.set(`${BASE}js/torto.js`, { status: 200, corpo: new Uint8Array([0x61, 0xff, 0x62]) });
+    http.respostas.set("https://cdn.b/lib.js", { status: 200, corpo: "lib()" });
+
+    await cache.baixarRecursos(PAGINA, html);
+
+    const todas = cache._recursos(PAGINA, html);
+    expect(http.urlsPedidas()).toEqual(todas);
+    expect(http.pedidos.every((p) => p.opcoes.tempoConexaoMs === 15_000 && p.opcoes.tempoCabecalhoMs === 25_000)).toBe(
+      true,
+    );
+    expect(http.maximoEmVoo).toBe(1);
+    const nomeDe = (url: string) => `${cache._nome(url)}.txt`;
+    expect(arquivos.arquivosEm(RECURSOS)).toEqual({
+      [nomeDe(`${BASE}css/ok.css`)]: "body{}",
+      [nomeDe(`${BASE}js/torto.js`)]: "a\uFFFDb",
+      [nomeDe("https://cdn.b/lib.js")]: "lib()",
+    });
+
+    http.pedidos.length = 0;
+    await cache.baixarRecursos(PAGINA, html);
+    expect(http.urlsPedidas()).toEqual([`${BASE}css/sumiu.css`, `${BASE}css/vazio.css`, `${BASE}js/falha.js`]);
+  });
+
+  it("never fails, even without a support folder", async () => {
+    const { arquivos, http, cache } = novo();
+    arquivos.falharSuporte = true;
+    await expect(cache.baixarRecursos(PAGINA, html)).resolves.toBeUndefined();
+    expect(http.pedidos).toEqual([]);
+  });
+
+  it("recreates the resources folder that limpar removed", async () => {
+    const { arquivos, http, cache } = novo();
+    http.respostas.set(`${BASE}css/ok.css`, { status: 200, corpo: "body{}" });
+    await cache._arquivoRecurso(`${BASE}css/ok.css`);
+    await cache.limpar();
+    await cache.baixarRecursos(PAGINA, '<link rel="stylesheet" href="css/ok.css">');
+    expect(Object.values(arquivos.arquivosEm(RECURSOS))).toEqual(["body{}"]);
+  });
+});
+
+describe("prepararParaExibir", () => {
+  const linhas = (...l: string[]) => l.join("\n");
+  const guardado = linhas(
+    '<html data-app-cache="1"><head>',
+    '<link rel="stylesheet" href="css/app.css" media="print">',
+    '<link rel="preload" href="css/app.css">',
+    '<LINK REL=STYLESHEET HREF="css/nao.css">',
+    '<link href="https://fonts.googletagmanager.com/f.css" rel="stylesheet">',
+    '<script type="module" defer src="js/app.js"></script>',
+    '<script src="js/local.js"></script>',
+    '<script src="https://cdn.b/lib.js"> </script>',
+    '<script src="https://www.a/x.js"></script>',
+    '<script src="https://www.googletagmanager.com/gtm.js"></script>',
+    '<script src="js/app.js">iniciar();</script>',
+    '<script src="data:text/javascript,1"></script>',
+    "<script>embutido()</script>",
+    '</head><body><link rel="stylesheet" href="css/app.css"></body></html>',
+  );
+
+  async function comCopias(copias: Record<string, string>) {
+    const montagem = novo();
+    for (const [url, texto] of Object.entries(copias)) {
+      await montagem.arquivos.escreverTexto(await montagem.cache._arquivoRecurso(url), texto);
+    }
+    return montagem;
+  }
+
+  it("inlines stored copies, drops ads and uncached foreign scripts, leaves the rest alone", async () => {
+    const { cache, http } = await comCopias({
+      [`${BASE}css/app.css`]: "body{color:red}</style><b>",
+      "https://fonts.googletagmanager.com/f.css": "@font-face{}",
+      [`${BASE}js/app.js`]: "var s='</script>';",
+    });
+    const exibido = await cache.prepararParaExibir(PAGINA, guardado);
+    expect(exibido).toBe(
+      linhas(
+        '<html data-app-cache="1"><head>',
+        "<style>body{color:red}<\\/style><b></style>",
+        '<link rel="preload" href="css/app.css">',
+        '<LINK REL=STYLESHEET HREF="css/nao.css">',
+        "<style>@font-face{}</style>",
+        "<script>var s='<\\/script>';</script>",
+        '<script src="js/local.js"></script>',
+        "",
+        "",
+        "",
+        '<script src="js/app.js">iniciar();</script>',
+        '<script src="data:text/javascript,1"></script>',
+        "<script>embutido()</script>",
+        "</head><body><style>body{color:red}<\\/style><b></style></body></html>",
+      ),
+    );
+    expect(http.pedidos).toEqual([]);
+  });
+
+  it("treats an unreadable copy as missing", async () => {
+    const { cache, arquivos } = await comCopias({ [`${BASE}js/app.js`]: "app()" });
+    arquivos.falhas.ler.add(await cache._arquivoRecurso(`${BASE}js/app.js`));
+    const html = '<script src="js/app.js"></script><script src="https://c/x.js"></script>';
+    expect(await cache.prepararParaExibir(PAGINA, html)).toBe('<script src="js/app.js"></script>');
+  });
+
+  it("keeps same-host scripts by the page's own host, www included", async () => {
+    const { cache } = novo();
+    const html = '<script src="https://www.a/x.js"></script><script src="https://a/y.js"></script>';
+    expect(await cache.prepararParaExibir("https://www.a/corvela/", html)).toBe(
+      '<script src="https://www.a/x.js"></script>',
+    );
+  });
+
+  it("gives the HTML unchanged for a page URL the parser rejects", async () => {
+    const { cache } = novo();
+    expect(await cache.prepararParaExibir("https://a b/", guardado)).toBe(guardado);
+  });
+
+  it("puts '$' patterns of a stored copy in literally", async () => {
+    const { cache } = await comCopias({ [`${BASE}a.css`]: 'a::after{content:"$& $1 $$"}' });
+    expect(await cache.prepararParaExibir(PAGINA, '<link rel="stylesheet" href="a.css">')).toBe(
+      '<style>a::after{content:"$& $1 $$"}</style>',
+    );
+  });
+});
