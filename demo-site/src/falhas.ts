@@ -1,0 +1,107 @@
+// Faults a test can set on one address, to reproduce what a phone in the
+// field meets: a slow or silent server, error pages, connections lost before
+// or after the server did its work. They are reachable only from the process
+// that started the site, never over the network.
+
+import type { Socket } from "node:net";
+
+export interface FaultControls {
+  /** answer `ms` later (`times`: only the next n requests; absent: until cleared) */
+  delay(path: string, ms: number, times?: number): void;
+  /** never answer, until cleared or the site closes (then the connection is closed unanswered) */
+  hang(path: string, times?: number): void;
+  /** answer with this status and a short error page, without handling the request */
+  status(path: string, code: number, times?: number): void;
+  /** close the connection before handling the request */
+  dropBefore(path: string, times?: number): void;
+  /** handle the request fully (a record is stored), then close the connection unanswered */
+  dropAfter(path: string, times?: number): void;
+  /** every session ends now; the next request of any phone finds itself logged out */
+  expireSessions(): void;
+  /** removes every fault, or those of one path; hanging requests are closed unanswered */
+  clear(path?: string): void;
+}
+
+type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter";
+
+interface Falha {
+  tipo: Tipo;
+  valor: number;
+  /** undefined: every request until cleared */
+  restantes: number | undefined;
+}
+
+/** What to do with one request, decided when it arrives. */
+export interface Plano {
+  dropBefore: boolean;
+  hang: boolean;
+  delayMs: number;
+  status: number | undefined;
+  dropAfter: boolean;
+}
+
+export class Falhas {
+  private readonly porCaminho = new Map<string, Falha[]>();
+  private readonly pendentes = new Map<Socket, string>();
+
+  constructor(private readonly expirarSessoes: () => void) {}
+
+  controles(): FaultControls {
+    const inteiro = (n: number, nome: string, min: number, max: number) => {
+      if (!Number.isInteger(n) || n < min || n > max) throw new RangeError(`${nome} fora do intervalo: ${n}`);
+      return n;
+    };
+    const vezes = (t: number | undefined) => (t === undefined ? undefined : inteiro(t, "times", 1, 1_000_000));
+    return {
+      delay: (path, ms, times) => this.definir(path, "delay", inteiro(ms, "ms", 0, 3_600_000), vezes(times)),
+      hang: (path, times) => this.definir(path, "hang", 0, vezes(times)),
+      status: (path, code, times) => this.definir(path, "status", inteiro(code, "code", 100, 599), vezes(times)),
+      dropBefore: (path, times) => this.definir(path, "dropBefore", 0, vezes(times)),
+      dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
+      expireSessions: () => this.expirarSessoes(),
+      clear: (path) => this.limpar(path),
+    };
+  }
+
+  /** Takes the faults of `path` that apply to this request, using up counted ones. */
+  plano(path: string): Plano {
+    const plano: Plano = { dropBefore: false, hang: false, delayMs: 0, status: undefined, dropAfter: false };
+    const lista = this.porCaminho.get(path);
+    if (!lista) return plano;
+    for (const f of lista) {
+      if (f.tipo === "delay") plano.delayMs += f.valor;
+      else if (f.tipo === "status") plano.status ??= f.valor;
+      else plano[f.tipo] = true;
+      if (f.restantes !== undefined) f.restantes--;
+    }
+    const vivas = lista.filter((f) => f.restantes === undefined || f.restantes > 0);
+    if (vivas.length) this.porCaminho.set(path, vivas);
+    else this.porCaminho.delete(path);
+    return plano;
+  }
+
+  /** Keeps a hanging request's connection until it is cleared or the site closes. */
+  pendurar(path: string, socket: Socket): void {
+    this.pendentes.set(socket, path);
+    socket.once("close", () => this.pendentes.delete(socket));
+  }
+
+  limpar(path?: string): void {
+    if (path === undefined) this.porCaminho.clear();
+    else this.porCaminho.delete(path);
+    for (const [socket, p] of [...this.pendentes]) {
+      if (path === undefined || p === path) {
+        this.pendentes.delete(socket);
+        socket.destroy();
+      }
+    }
+  }
+
+  private definir(path: string, tipo: Tipo, valor: number, restantes: number | undefined): void {
+    if (!path.startsWith("/")) throw new TypeError(`O caminho deve começar com "/": ${path}`);
+    // One fault of a kind per path: setting it again replaces the earlier one.
+    const lista = (this.porCaminho.get(path) ?? []).filter((f) => f.tipo !== tipo);
+    lista.push({ tipo, valor, restantes });
+    this.porCaminho.set(path, lista);
+  }
+}

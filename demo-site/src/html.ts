@@ -1,0 +1,108 @@
+// Page frame and small markup helpers. Every value that comes from the
+// database or a request goes through `esc` before it reaches the markup.
+
+export function esc(valor: unknown): string {
+  return String(valor ?? "")
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&#39;");
+}
+
+/** A query string of already-plain values, for an href (escape the whole href afterwards). */
+export function consulta(pares: Record<string, string | number>): string {
+  return Object.entries(pares)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join("&");
+}
+
+/** Versioned, so a phone that stored an older copy fetches the new one. */
+export const VERSAO_RECURSOS = "3";
+
+export interface Menu {
+  /** the site's own origin, for the menu's one absolute address */
+  origem: string;
+  /** newest record id, for the report link */
+  ultimoId: number | null;
+  periodo: { inicio: string; fim: string };
+}
+
+export interface OpcoesPagina {
+  titulo: string;
+  corpo: string;
+  /** absent on the login page and the app area */
+  menu?: Menu;
+  usuario?: string;
+  /** the prefix of the stylesheet and script: "" under /corvela/, "/corvela/" elsewhere */
+  prefixoRecursos?: string;
+}
+
+export function pagina({ titulo, corpo, menu, usuario, prefixoRecursos = "" }: OpcoesPagina): string {
+  const r = prefixoRecursos;
+  return `<!DOCTYPE html>
+<html lang="pt-BR">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(titulo)} · Corvela Serviços</title>
+<link rel="stylesheet" href="${r}css/app.css?v=${VERSAO_RECURSOS}">
+</head>
+<body>
+<header class="topo">
+  <span class="marca">Corvela Serviços</span>
+  ${usuario ? `<span class="usuario">Técnico: ${esc(usuario)}</span>` : ""}
+  ${menu ? '<button type="button" class="botao-menu" id="abrirMenu" aria-controls="menuFloatBox">Menu</button>' : ""}
+</header>
+${menu ? menuFlutuante(menu) : ""}
+<main class="conteudo">
+<h1>${esc(titulo)}</h1>
+${corpo}
+</main>
+<footer class="rodape">Sistema de manutenção e registros de serviço · atendimento técnico de campo</footer>
+<script src="${r}js/app.js?v=${VERSAO_RECURSOS}"></script>
+</body>
+</html>
+`;
+}
+
+/**
+ * The floating menu carries one link of every kind a phone handles apart:
+ * pages of the system written relative, path-absolute and fully absolute,
+ * the network-only page, reports and documents, another site, the app's
+ * About link, actions and the exit.
+ */
+function menuFlutuante({ origem, ultimoId, periodo }: Menu): string {
+  const itens: [string, string][] = [
+    ["dashboard.php", "Início"],
+    ["cadastro_servico.php", "Novo serviço"],
+    [`lista_periodo.php?${consulta({ inicio: periodo.inicio, fim: periodo.fim })}`, "Serviços do mês"],
+    ["/corvela/clientes.php", "Clientes"],
+    [`${origem}/corvela/equipamentos.php`, "Equipamentos"],
+    ["sistemas_hp.php", "Sistemas HP"],
+    [`gerar_pdf.php?${consulta({ id: ultimoId ?? 1 })}`, "Relatório do último serviço (PDF)"],
+    ["manual.pdf", "Manual do técnico (PDF)"],
+    ["https://example.org/", "Site do fabricante"],
+    ["/apps/corvela/sobre", "Sobre o aplicativo"],
+    [`excluir_servico.php?${consulta({ id: ultimoId ?? 1 })}`, "Excluir último serviço"],
+    [`clientes.php?${consulta({ acao: "reativar_todos" })}`, "Reativar todos os clientes"],
+    ["logout.php", "Sair"],
+  ];
+  const links = itens.map(([href, texto]) => `    <li><a href="${esc(href)}">${esc(texto)}</a></li>`).join("\n");
+  return `<div id="menuFloatBox" class="menu-flutuante">
+  <nav aria-label="Menu principal">
+  <ul>
+${links}
+  </ul>
+  </nav>
+</div>`;
+}
+
+export function mensagem(texto: string, tipo: "erro" | "ok" = "erro"): string {
+  return `<p class="aviso aviso-${tipo}" role="${tipo === "erro" ? "alert" : "status"}">${esc(texto)}</p>`;
+}
+
+export function dataBr(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
+}

@@ -1,0 +1,219 @@
+// The demo web system on loopback, for `npm start` and the end-to-end tests:
+// the HTTP server, its faults and request log, and the programmatic handle.
+
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { getRequestListener, type HttpBindings } from "@hono/node-server";
+import { abrirBanco, type ServiceRecord } from "./banco";
+import { Falhas, type FaultControls } from "./falhas";
+import { esc } from "./html";
+import { pdfManual } from "./pdf";
+import { type Atualizacao, criarApp } from "./rotas";
+import { hashSenha } from "./senha";
+
+export type { ServiceRecord } from "./banco";
+export type { FaultControls } from "./falhas";
+
+export interface DemoSiteOptions {
+  /** 0 or absent: a free port */
+  port?: number;
+  /** default "127.0.0.1" */
+  host?: string;
+  /** folder for the SQLite file; absent: in memory */
+  dataDir?: string;
+  /** default CORVELA_DEMO_USER, else "demo" */
+  user?: string;
+  /** default CORVELA_DEMO_PASSWORD, else "demo" */
+  password?: string;
+  /** default 12 */
+  versionCode?: number | string;
+  /** default "1.0.11" */
+  versionName?: string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** URL pathname, e.g. "/corvela/dashboard.php" */
+  path: string;
+  /** the query without its "?", "" when none */
+  query: string;
+  /** Date.now() when the request arrived */
+  time: number;
+  /** a few request headers, lower-case names; the cookie is never kept */
+  headers: Record<string, string>;
+  /** whether the request carried a cookie */
+  hasCookie: boolean;
+  /** the status answered; undefined while pending or when no answer was sent */
+  status?: number;
+}
+
+export interface DemoSite {
+  /** "http://127.0.0.1:PORT" */
+  origin: string;
+  faults: FaultControls;
+  requests: { list(): LoggedRequest[]; clear(): void };
+  records(): ServiceRecord[];
+  setUpdate(versionCode: number | string, versionName?: string): void;
+  /** logs in over HTTP and gives the Cookie header value */
+  login(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const CABECALHOS_REGISTRADOS = [
+  "user-agent",
+  "accept",
+  "content-type",
+  "content-length",
+  "idempotency-key",
+  "cache-control",
+  "referer",
+  "origin",
+  "sec-fetch-mode",
+  "sec-fetch-dest",
+];
+/** A long `npm start` session must not grow the log without end. */
+const MAX_REGISTROS = 10_000;
+const MARCA_DROP_AFTER = Symbol("dropAfter");
+
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const usuario = options.user ?? process.env.CORVELA_DEMO_USER ?? "demo";
+  const senha = options.password ?? process.env.CORVELA_DEMO_PASSWORD ?? "demo";
+  const host = options.host ?? "127.0.0.1";
+  if (!usuario.trim()) throw new Error("O login do usuário de demonstração não pode ser vazio.");
+  let atualizacao: Atualizacao = {
+    versionCode: options.versionCode ?? 12,
+    versionName: options.versionName ?? "1.0.11",
+  };
+
+  const banco = abrirBanco(options.dataDir);
+  banco.gravarUsuario(usuario, hashSenha(senha));
+  const manualPdf = await pdfManual();
+  let origem = "";
+  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf });
+  const falhas = new Falhas(() => banco.encerrarTodasSessoes());
+  let registros: LoggedRequest[] = [];
+  const esperas = new Set<() => void>();
+  let fechado = false;
+
+  const responder = getRequestListener(async (request, env) => {
+    const resposta = await app.fetch(request, env);
+    const incoming = (env as HttpBindings).incoming as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean };
+    if (incoming[MARCA_DROP_AFTER]) {
+      // The work is done (a record may be stored); the client is never told.
+      await resposta.arrayBuffer().catch(() => undefined);
+      incoming.socket.destroy();
+      return new Response(null, { status: 500 });
+    }
+    return resposta;
+  });
+
+  const servidor = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? "/", "http://local");
+    const registro = registrar(req, url);
+    registros.push(registro);
+    if (registros.length > MAX_REGISTROS) registros = registros.slice(-MAX_REGISTROS / 2);
+    res.once("finish", () => {
+      registro.status = res.statusCode;
+    });
+
+    const plano = falhas.plano(url.pathname);
+    if (plano.dropBefore) {
+      req.socket.destroy();
+      return;
+    }
+    if (plano.hang) {
+      falhas.pendurar(url.pathname, req.socket);
+      return;
+    }
+    if (plano.delayMs > 0) {
+      await esperar(plano.delayMs);
+      if (fechado || req.socket.destroyed) return;
+    }
+    if (plano.status !== undefined) {
+      const corpo = `<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><title>Erro ${plano.status}</title></head><body><h1>Erro ${plano.status}</h1><p>O servidor não pôde atender ${esc(url.pathname)}.</p></body></html>`;
+      res.writeHead(plano.status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+      res.end(corpo);
+      return;
+    }
+    if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
+    await responder(req, res);
+  });
+
+  function esperar(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const fim = () => {
+        clearTimeout(t);
+        esperas.delete(fim);
+        resolve();
+      };
+      const t = setTimeout(fim, ms);
+      esperas.add(fim);
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    servidor.once("error", reject);
+    servidor.listen(options.port ?? 0, host, () => {
+      servidor.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = servidor.address() as AddressInfo;
+  origem = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+  return {
+    origin: origem,
+    faults: falhas.controles(),
+    requests: {
+      list: () => registros.map((r) => ({ ...r, headers: { ...r.headers } })),
+      clear: () => {
+        registros = [];
+      },
+    },
+    records: () => banco.servicos(),
+    setUpdate(versionCode, versionName) {
+      atualizacao = { versionCode, versionName: versionName ?? atualizacao.versionName };
+    },
+    async login() {
+      const resposta = await fetch(`${origem}/corvela/login.php`, {
+        method: "POST",
+        body: new URLSearchParams({ login: usuario, senha, logar: "1" }),
+        redirect: "manual",
+      });
+      const cookie = resposta.headers
+        .getSetCookie()
+        .map((c) => c.split(";")[0] ?? "")
+        .find((c) => c.startsWith("PHPSESSID=") && c.length > "PHPSESSID=".length);
+      if (resposta.status !== 302 || !cookie)
+        throw new Error(`Login na demonstração falhou (HTTP ${resposta.status}).`);
+      return cookie;
+    },
+    async close() {
+      if (fechado) return;
+      fechado = true;
+      falhas.limpar();
+      for (const fim of [...esperas]) fim();
+      await new Promise<void>((resolve) => {
+        servidor.close(() => resolve());
+        servidor.closeAllConnections();
+      });
+      banco.fechar();
+    },
+  };
+}
+
+function registrar(req: IncomingMessage, url: URL): LoggedRequest {
+  const headers: Record<string, string> = {};
+  for (const nome of CABECALHOS_REGISTRADOS) {
+    const v = req.headers[nome];
+    if (v !== undefined) headers[nome] = Array.isArray(v) ? v.join(", ") : v;
+  }
+  return {
+    method: req.method ?? "GET",
+    path: url.pathname,
+    query: url.search.replace(/^\?/, ""),
+    time: Date.now(),
+    headers,
+    hasCookie: Boolean(req.headers.cookie),
+  };
+}

@@ -1,0 +1,603 @@
+// The system's addresses: the pages under /corvela/, the endpoints the
+// phone's scripts call, and the app's update area under /apps/corvela/.
+
+import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import type { Banco, NovaFoto, NovoServico, ServiceRecord } from "./banco";
+import { dataLocal } from "./banco";
+import { CSS_APP, JS_APP } from "./estaticos";
+import { consulta, dataBr, esc, type Menu, mensagem, pagina } from "./html";
+import { pdfDoServico } from "./pdf";
+import { conferirSenha } from "./senha";
+
+export interface Atualizacao {
+  versionCode: number | string;
+  versionName: string;
+}
+
+export interface ContextoSite {
+  banco: Banco;
+  /** known only once the server listens */
+  origem(): string;
+  atualizacao(): Atualizacao;
+  manualPdf: Uint8Array;
+}
+
+type Ambiente = { Variables: { usuario: string } };
+type C = Context<Ambiente>;
+
+const COOKIE_SESSAO = "PHPSESSID";
+/** Addresses under /corvela/ that a phone fetches without the web view's session. */
+const PUBLICOS = new Set(["/corvela/login.php", "/corvela/css/app.css", "/corvela/js/app.js", "/corvela/manual.pdf"]);
+/** These two answer an absent session in JSON themselves, never with a redirect. */
+const JSON_PROPRIO = new Set(["/corvela/dados_versao.php", "/corvela/sincronizar_servico_offline.php"]);
+
+const LIMITE_CORPO = 40 * 1024 * 1024;
+const LIMITE_FOTO = 15 * 1024 * 1024;
+const MAX_FOTOS = 20;
+const RE_CHAVE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const RE_DATA = /^\d{4}-\d{2}-\d{2}$/;
+/** Photo types a browser may be shown inline; anything else is only offered as a download. */
+const TIPOS_IMAGEM_SEGUROS = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "image/avif", "image/bmp"]);
+
+export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
+  const { banco } = ctx;
+  const app = new Hono<Ambiente>();
+
+  const tokenDe = (c: C) => getCookie(c, COOKIE_SESSAO);
+  const usuarioDe = (c: C) => banco.usuarioDaSessao(tokenDe(c));
+  const menuPara = (): Menu => ({
+    origem: ctx.origem(),
+    ultimoId: banco.servicosRecentes(1)[0]?.id ?? null,
+    periodo: mes(0),
+  });
+  const tela = (c: C, titulo: string, corpo: string, status: 200 | 400 | 404 = 200) =>
+    c.html(pagina({ titulo, corpo, menu: menuPara(), usuario: c.get("usuario") }), status);
+
+  app.use("*", async (c, next) => {
+    await next();
+    // Pages change with the data; the phone keeps its own copies and must always see the present state.
+    if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "no-store");
+  });
+
+  app.get("/", (c) => c.redirect("/corvela/login.php", 302));
+  app.get("/corvela", (c) => c.redirect("/corvela/login.php", 302));
+  app.get("/corvela/", (c) => c.redirect("login.php", 302));
+
+  app.get("/corvela/css/app.css", (c) => estatico(c, CSS_APP, "text/css; charset=utf-8"));
+  app.get("/corvela/js/app.js", (c) => estatico(c, JS_APP, "text/javascript; charset=utf-8"));
+  app.get("/corvela/manual.pdf", (c) => {
+    c.header("Content-Type", "application/pdf");
+    c.header("Content-Disposition", 'inline; filename="manual.pdf"');
+    c.header("Cache-Control", "public, max-age=3600");
+    return c.body(ctx.manualPdf.slice());
+  });
+
+  app.use("/corvela/*", async (c, next) => {
+    if (PUBLICOS.has(c.req.path) || JSON_PROPRIO.has(c.req.path)) return next();
+    const usuario = usuarioDe(c);
+    if (!usuario) return c.redirect("login.php", 302);
+    c.set("usuario", usuario);
+    return next();
+  });
+
+  // --- login and logout
+
+  app.get("/corvela/login.php", (c) => {
+    if (usuarioDe(c)) return c.redirect("dashboard.php", 302);
+    return c.html(telaLogin(""));
+  });
+
+  app.post(
+    "/corvela/login.php",
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text("Pedido grande demais.", 413) }),
+    async (c) => {
+      const corpo = await c.req.parseBody();
+      const login = texto(corpo.login, 100);
+      const senha = typeof corpo.senha === "string" ? corpo.senha : "";
+      const guardado = login ? banco.senhaHashDe(login) : undefined;
+      if (!login || !conferirSenha(senha, guardado)) {
+        return c.html(telaLogin(login, "Login ou senha incorretos."), 200);
+      }
+      // A new token on every login: a session id known before logging in is worth nothing after it.
+      banco.encerrarSessao(tokenDe(c));
+      const token = banco.criarSessao(login);
+      setCookie(c, COOKIE_SESSAO, token, { path: "/", httpOnly: true, sameSite: "Lax" });
+      return c.redirect("dashboard.php", 302);
+    },
+  );
+
+  app.get("/corvela/logout.php", (c) => {
+    banco.encerrarSessao(tokenDe(c));
+    deleteCookie(c, COOKIE_SESSAO, { path: "/", httpOnly: true, sameSite: "Lax" });
+    return c.redirect("login.php", 302);
+  });
+
+  // --- what the phone's scripts call
+
+  app.get("/corvela/dados_versao.php", (c) => {
+    if (!usuarioDe(c)) return c.json({ ok: false, login: true }, 200);
+    return c.json({ ok: true, hash: banco.hashDados(), login: false }, 200);
+  });
+
+  app.post(
+    "/corvela/sincronizar_servico_offline.php",
+    bodyLimit({
+      maxSize: LIMITE_CORPO,
+      onError: (c) => c.json({ ok: false, erro: "O envio passou do tamanho máximo aceito." }, 413),
+    }),
+    async (c) => {
+      if (!usuarioDe(c)) return c.json({ ok: false, login: true }, 401);
+      let corpo: Corpo;
+      try {
+        corpo = await c.req.parseBody({ all: true });
+      } catch {
+        return c.json({ ok: false, erro: "Envio ilegível: use multipart/form-data." }, 400);
+      }
+      const chave = lerChave(c.req.header("Idempotency-Key") ?? primeiroTexto(corpo.chave));
+      if (!chave.ok) return c.json({ ok: false, erro: chave.erro }, 400);
+      if (!chave.valor) return c.json({ ok: false, erro: "Falta o cabeçalho Idempotency-Key." }, 400);
+      const lido = await lerServico(corpo);
+      if (!lido.ok) return c.json({ ok: false, erro: lido.erro }, 400);
+      const r = banco.criarServico(lido.novo, lido.fotos, chave.valor);
+      return c.json({ ok: true, chave: chave.valor, id: r.id }, r.criado ? 201 : 200);
+    },
+  );
+  app.on(["GET", "PUT", "DELETE", "PATCH"], "/corvela/sincronizar_servico_offline.php", (c) => {
+    c.header("Allow", "POST");
+    return c.json({ ok: false, erro: "Use POST para enviar registros." }, 405);
+  });
+
+  // --- pages of the system
+
+  app.get("/corvela/dashboard.php", (c) => {
+    const recentes = banco.servicosRecentes(10);
+    const atual = mes(0);
+    const anterior = mes(-1);
+    const doMes = banco.servicosDoPeriodo(atual.inicio, atual.fim).length;
+    const corpo = `
+<section class="cartao" id="resumo">
+  <h2>Resumo</h2>
+  <p>Serviços registrados neste mês: <strong>${doMes}</strong>.</p>
+  <p><a class="botao" href="cadastro_servico.php">Registrar novo serviço</a></p>
+  <ul class="periodos">
+    <li><a href="${esc(`lista_periodo.php?${consulta(atual)}`)}">Serviços deste mês (${dataBr(atual.inicio)} a ${dataBr(atual.fim)})</a></li>
+    <li><a href="${esc(`lista_periodo.php?${consulta(anterior)}`)}">Serviços do mês passado (${dataBr(anterior.inicio)} a ${dataBr(anterior.fim)})</a></li>
+  </ul>
+</section>
+<section class="cartao" id="recentes">
+  <h2>Serviços recentes</h2>
+  ${tabelaServicos(recentes, true)}
+</section>`;
+    return tela(c, "Painel de serviços", corpo);
+  });
+
+  app.get("/corvela/cadastro_servico.php", (c) => {
+    const previo: Partial<NovoServico> = {
+      cliente: texto(c.req.query("cliente"), 200),
+      equipamento: texto(c.req.query("equipamento"), 200),
+      data: RE_DATA.test(c.req.query("data") ?? "") ? c.req.query("data") : dataLocal(new Date()),
+    };
+    return tela(
+      c,
+      "Novo serviço",
+      formServico(
+        previo,
+        banco
+          .clientes()
+          .filter((k) => k.ativo)
+          .map((k) => k.nome),
+      ),
+    );
+  });
+
+  app.post(
+    "/corvela/cadastro_servico.php",
+    bodyLimit({ maxSize: LIMITE_CORPO, onError: (c) => c.text("As fotos passam do tamanho máximo aceito.", 413) }),
+    async (c) => {
+      const clientes = banco.clientes().map((k) => k.nome);
+      let corpo: Corpo;
+      try {
+        corpo = await c.req.parseBody({ all: true });
+      } catch {
+        return tela(
+          c,
+          "Novo serviço",
+          mensagem("Não foi possível ler o formulário enviado.") + formServico({}, clientes),
+          400,
+        );
+      }
+      const previo = {
+        cliente: primeiroTexto(corpo.cliente),
+        equipamento: primeiroTexto(corpo.equipamento),
+        data: primeiroTexto(corpo.data),
+        descricao: primeiroTexto(corpo.descricao),
+      };
+      // The phone's queue may send the same submission again when the answer to the first was lost.
+      const chave = lerChave(c.req.header("Idempotency-Key") ?? primeiroTexto(corpo.chave));
+      if (!chave.ok) return tela(c, "Novo serviço", mensagem(chave.erro) + formServico(previo, clientes), 400);
+      const lido = await lerServico(corpo);
+      if (!lido.ok) return tela(c, "Novo serviço", mensagem(lido.erro) + formServico(previo, clientes), 400);
+      banco.criarServico(lido.novo, lido.fotos, chave.valor ?? null);
+      return c.redirect("dashboard.php", 303);
+    },
+  );
+
+  app.get("/corvela/lista_periodo.php", (c) => {
+    const padrao = mes(0);
+    const inicio = c.req.query("inicio") ?? padrao.inicio;
+    const fim = c.req.query("fim") ?? padrao.fim;
+    if (!dataValida(inicio) || !dataValida(fim) || inicio > fim) {
+      return tela(c, "Serviços do período", mensagem("Período inválido: informe início e fim como AAAA-MM-DD."), 400);
+    }
+    const lista = banco.servicosDoPeriodo(inicio, fim);
+    const corpo = `
+<section class="cartao">
+  <p>Período de <strong>${dataBr(inicio)}</strong> a <strong>${dataBr(fim)}</strong>: ${lista.length} serviço(s).</p>
+  ${tabelaServicos(lista, false)}
+</section>`;
+    return tela(c, "Serviços do período", corpo);
+  });
+
+  app.get("/corvela/servico.php", (c) => {
+    const s = lerId(c.req.query("id"), banco.servico);
+    if (!s) return tela(c, "Serviço não encontrado", mensagem("Este serviço não existe ou foi excluído."), 404);
+    const fotos = banco.fotosDoServico(s.id);
+    const imagens = fotos.length
+      ? fotos.map((f) => `<img src="foto.php?id=${f.id}" alt="${esc(f.nome)}">`).join("\n    ")
+      : "<p>Sem fotos.</p>";
+    const corpo = `
+<section class="cartao" id="servico">
+  <dl>
+    <dt>Cliente</dt><dd>${esc(s.cliente)}</dd>
+    <dt>Equipamento</dt><dd>${esc(s.equipamento)}</dd>
+    <dt>Data</dt><dd>${dataBr(s.data)}</dd>
+    <dt>Descrição</dt><dd>${esc(s.descricao)}</dd>
+    ${s.digitadoEm ? `<dt>Digitado no aparelho em</dt><dd>${esc(s.digitadoEm)}</dd>` : ""}
+  </dl>
+  <div class="fotos">
+    ${imagens}
+  </div>
+  <p><a href="gerar_pdf.php?id=${s.id}">Relatório em PDF</a> · <a href="dashboard.php">Voltar ao painel</a></p>
+</section>`;
+    return tela(c, `Serviço nº ${s.id}`, corpo);
+  });
+
+  app.get("/corvela/foto.php", (c) => {
+    const f = lerId(c.req.query("id"), banco.foto);
+    if (!f) return c.text("Foto não encontrada.", 404);
+    const segura = TIPOS_IMAGEM_SEGUROS.has(f.tipo);
+    c.header("Content-Type", segura ? f.tipo : "application/octet-stream");
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Cache-Control", "private, max-age=86400");
+    if (!segura) c.header("Content-Disposition", `attachment; filename="foto-${f.id}"`);
+    return c.body(new Uint8Array(f.dados));
+  });
+
+  app.get("/corvela/gerar_pdf.php", async (c) => {
+    const s = lerId(c.req.query("id"), banco.servico);
+    if (!s) return tela(c, "Relatório não encontrado", mensagem("Este serviço não existe ou foi excluído."), 404);
+    const bytes = await pdfDoServico(s, banco.fotosDoServico(s.id));
+    c.header("Content-Type", "application/pdf");
+    c.header("Content-Disposition", `inline; filename="servico-${s.id}.pdf"`);
+    return c.body(bytes.slice());
+  });
+
+  app.get("/corvela/sistemas_hp.php", (c) => tela(c, "Sistemas HP", telaSistemas(banco.sistemasHp())));
+  app.post("/corvela/sistemas_hp.php", bodyLimit({ maxSize: 64 * 1024 }), async (c) => {
+    const corpo = await c.req.parseBody();
+    const nome = texto(corpo.nome, 200);
+    const local = texto(corpo.local, 200);
+    if (!nome || !local) {
+      return tela(
+        c,
+        "Sistemas HP",
+        mensagem("Informe o nome e o local do sistema.") + telaSistemas(banco.sistemasHp()),
+        400,
+      );
+    }
+    banco.criarSistemaHp(nome, local);
+    return c.redirect("sistemas_hp.php", 303);
+  });
+
+  app.get("/corvela/clientes.php", (c) => {
+    const acao = c.req.query("acao");
+    if (acao) {
+      if (acao === "reativar_todos") {
+        for (const k of banco.clientes()) {
+          if (!k.ativo) banco.ativarCliente(k.id, true);
+        }
+      } else if (acao === "ativar" || acao === "desativar") {
+        const id = Number(c.req.query("id"));
+        if (Number.isSafeInteger(id)) banco.ativarCliente(id, acao === "ativar");
+      }
+      return c.redirect("clientes.php", 302);
+    }
+    const linhas = banco
+      .clientes()
+      .map((k) => {
+        const troca = consulta({ acao: k.ativo ? "desativar" : "ativar", id: k.id });
+        return `<tr><td>${esc(k.nome)}</td><td>${esc(k.cidade)}</td><td>${k.ativo ? "Ativo" : "Inativo"}</td>
+      <td><a href="${esc(`cadastro_servico.php?${consulta({ cliente: k.nome })}`)}">Novo serviço</a> ·
+      <a href="${esc(`clientes.php?${troca}`)}">${k.ativo ? "Desativar" : "Ativar"}</a></td></tr>`;
+      })
+      .join("\n    ");
+    const corpo = `
+<section class="cartao">
+  <table>
+    <thead><tr><th>Cliente</th><th>Cidade</th><th>Situação</th><th></th></tr></thead>
+    <tbody>
+    ${linhas}
+    </tbody>
+  </table>
+</section>`;
+    return tela(c, "Clientes", corpo);
+  });
+
+  app.get("/corvela/equipamentos.php", (c) => {
+    const linhas = banco
+      .equipamentos()
+      .map((e) => `<tr><td>${esc(e.equipamento)}</td><td>${e.total}</td><td>${dataBr(e.ultima)}</td></tr>`)
+      .join("\n    ");
+    const corpo = `
+<section class="cartao">
+  <p>Equipamentos atendidos, com o número de serviços e a data do último atendimento.</p>
+  <table>
+    <thead><tr><th>Equipamento</th><th>Serviços</th><th>Último atendimento</th></tr></thead>
+    <tbody>
+    ${linhas || '<tr><td colspan="3">Nenhum equipamento atendido ainda.</td></tr>'}
+    </tbody>
+  </table>
+</section>`;
+    return tela(c, "Equipamentos", corpo);
+  });
+
+  // A deletion asks first: a link alone never destroys a record.
+  app.get("/corvela/excluir_servico.php", (c) => {
+    const s = lerId(c.req.query("id"), banco.servico);
+    if (!s) return tela(c, "Excluir serviço", mensagem("Este serviço não existe ou já foi excluído."), 404);
+    const corpo = `
+<section class="cartao">
+  <p>Excluir o serviço nº ${s.id} de ${dataBr(s.data)} (${esc(s.cliente)}, ${esc(s.equipamento)})?</p>
+  <form id="formExcluir" method="post" action="excluir_servico.php">
+    <input type="hidden" name="id" value="${s.id}">
+    <button type="submit" name="confirmar_excluir" value="1">Excluir definitivamente</button>
+    <a href="dashboard.php">Cancelar</a>
+  </form>
+</section>`;
+    return tela(c, "Excluir serviço", corpo);
+  });
+  app.post("/corvela/excluir_servico.php", bodyLimit({ maxSize: 16 * 1024 }), async (c) => {
+    const corpo = await c.req.parseBody();
+    const id = Number(texto(corpo.id, 20));
+    if (!Number.isSafeInteger(id) || !banco.apagarServico(id)) {
+      return tela(c, "Excluir serviço", mensagem("Este serviço não existe ou já foi excluído."), 404);
+    }
+    return c.redirect("dashboard.php", 303);
+  });
+
+  // --- the app's update area
+
+  app.get("/apps/corvela/versao.json", (c) => {
+    const { versionCode, versionName } = ctx.atualizacao();
+    return c.json({ versionCode, versionName });
+  });
+  app.get("/apps/corvela", (c) => c.redirect("/apps/corvela/", 302));
+  app.get("/apps/corvela/", (c) => {
+    const { versionName } = ctx.atualizacao();
+    const corpo = `
+<section class="cartao">
+  <p>Versão mais recente do aplicativo Corvela para Android: <strong>${esc(versionName)}</strong>.</p>
+  <p><a class="botao" id="baixarApk" href="/apps/corvela/corvela-${esc(encodeURIComponent(versionName))}.apk">Baixar o aplicativo (APK)</a></p>
+  <p>Depois de baixar, abra o arquivo no aparelho e permita a instalação. Seus registros guardados no aparelho são mantidos.</p>
+</section>`;
+    return c.html(pagina({ titulo: "Baixar o aplicativo Corvela", corpo, prefixoRecursos: "/corvela/" }));
+  });
+  app.get("/apps/corvela/sobre", (c) => {
+    const { versionName } = ctx.atualizacao();
+    const corpo = `
+<section class="cartao">
+  <p>Corvela leva o sistema de serviços para o campo: as telas ficam guardadas no aparelho e os registros feitos sem internet são enviados depois.</p>
+  <p>Versão publicada: ${esc(versionName)}.</p>
+</section>`;
+    return c.html(pagina({ titulo: "Sobre o Corvela", corpo, prefixoRecursos: "/corvela/" }));
+  });
+
+  app.notFound((c) =>
+    c.html(
+      pagina({
+        titulo: "Página não encontrada",
+        corpo: mensagem("O endereço pedido não existe neste sistema."),
+        prefixoRecursos: "/corvela/",
+      }),
+      404,
+    ),
+  );
+  app.onError((erro, c) => {
+    console.error("demo-site:", erro);
+    return c.html(
+      pagina({ titulo: "Erro no sistema", corpo: mensagem("Ocorreu um erro interno."), prefixoRecursos: "/corvela/" }),
+      500,
+    );
+  });
+
+  return app;
+}
+
+// --- helpers
+
+type Valor = string | File | (string | File)[] | undefined;
+type Corpo = Record<string, Valor>;
+
+function estatico(c: C, conteudo: string, tipo: string) {
+  c.header("Content-Type", tipo);
+  c.header("Cache-Control", "public, max-age=3600");
+  return c.body(conteudo);
+}
+
+function primeiroTexto(v: Valor): string | undefined {
+  const x = Array.isArray(v) ? v[0] : v;
+  return typeof x === "string" ? x : undefined;
+}
+
+function texto(v: Valor, max: number): string {
+  return (primeiroTexto(v) ?? "").trim().slice(0, max);
+}
+
+function lerChave(bruta: string | undefined): { ok: true; valor?: string } | { ok: false; erro: string } {
+  if (bruta === undefined || bruta.trim() === "") return { ok: true };
+  const chave = bruta.trim().toLowerCase();
+  if (!RE_CHAVE.test(chave)) return { ok: false, erro: "Chave de envio (Idempotency-Key) inválida: use um UUID." };
+  return { ok: true, valor: chave };
+}
+
+function dataValida(texto: string): boolean {
+  if (!RE_DATA.test(texto)) return false;
+  const d = new Date(`${texto}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(texto);
+}
+
+function lerId<T>(bruto: string | undefined, ler: (id: number) => T | undefined): T | undefined {
+  if (!bruto || !/^\d{1,15}$/.test(bruto)) return undefined;
+  return ler(Number(bruto));
+}
+
+type Lido = { ok: true; novo: NovoServico; fotos: NovaFoto[] } | { ok: false; erro: string };
+
+const OBRIGATORIOS: [keyof NovoServico & string, string, number][] = [
+  ["cliente", "o cliente", 200],
+  ["equipamento", "o equipamento", 200],
+  ["data", "a data", 10],
+  ["descricao", "a descrição", 5000],
+];
+
+/** The service form's fields, from the page's own form or from the phone's queue. */
+async function lerServico(corpo: Corpo): Promise<Lido> {
+  const valores: Record<string, string> = {};
+  for (const [campo, nome, max] of OBRIGATORIOS) {
+    const v = (primeiroTexto(corpo[campo]) ?? "").trim();
+    if (!v) return { ok: false, erro: `Campo obrigatório: informe ${nome} (${campo}).` };
+    if (v.length > max) return { ok: false, erro: `O campo ${campo} passa de ${max} caracteres.` };
+    valores[campo] = v;
+  }
+  if (!dataValida(valores.data ?? "")) return { ok: false, erro: "Data do serviço inválida: use AAAA-MM-DD." };
+  // A wrong typing time on the phone must not cost the technician the record; it is just not kept.
+  const digitadoBruto = primeiroTexto(corpo.digitado_em)?.trim();
+  const digitado = digitadoBruto ? new Date(digitadoBruto) : undefined;
+  const digitadoEm = digitado && !Number.isNaN(digitado.getTime()) ? digitado.toISOString() : null;
+
+  const arquivos = ([] as (string | File)[]).concat(corpo.fotos ?? []).filter((f): f is File => typeof f !== "string");
+  // A file input left empty is sent as one nameless, empty part.
+  const escolhidos = arquivos.filter((f) => f.size > 0 || f.name !== "");
+  if (escolhidos.length > MAX_FOTOS) return { ok: false, erro: `No máximo ${MAX_FOTOS} fotos por serviço.` };
+  const fotos: NovaFoto[] = [];
+  for (const f of escolhidos) {
+    const tipo = (f.type || "").toLowerCase().split(";")[0]?.trim() ?? "";
+    if (!/^image\/[a-z0-9.+-]+$/.test(tipo))
+      return { ok: false, erro: `O arquivo ${f.name || "enviado"} não é uma imagem.` };
+    if (f.size === 0) return { ok: false, erro: `A foto ${f.name} está vazia.` };
+    if (f.size > LIMITE_FOTO) return { ok: false, erro: `A foto ${f.name} passa de 15 MB.` };
+    fotos.push({ nome: (f.name || "foto").slice(0, 200), tipo, dados: new Uint8Array(await f.arrayBuffer()) });
+  }
+  return {
+    ok: true,
+    novo: {
+      cliente: valores.cliente ?? "",
+      equipamento: valores.equipamento ?? "",
+      data: valores.data ?? "",
+      descricao: valores.descricao ?? "",
+      digitadoEm,
+    },
+    fotos,
+  };
+}
+
+/** First and last day of the month `deslocamento` months from now. */
+function mes(deslocamento: number): { inicio: string; fim: string } {
+  const hoje = new Date();
+  const inicio = new Date(hoje.getFullYear(), hoje.getMonth() + deslocamento, 1);
+  const fim = new Date(hoje.getFullYear(), hoje.getMonth() + deslocamento + 1, 0);
+  return { inicio: dataLocal(inicio), fim: dataLocal(fim) };
+}
+
+function tabelaServicos(lista: ServiceRecord[], comRepetir: boolean): string {
+  if (!lista.length) return "<p>Nenhum serviço registrado.</p>";
+  const linhas = lista
+    .map((s) => {
+      const repetir = comRepetir
+        ? ` · <a href="${esc(`cadastro_servico.php?${consulta({ cliente: s.cliente, equipamento: s.equipamento })}`)}">Repetir</a>`
+        : "";
+      return `<tr data-id="${s.id}"><td>${s.id}</td><td>${dataBr(s.data)}</td><td>${esc(s.cliente)}</td><td>${esc(s.equipamento)}</td><td>${s.fotos}</td>
+      <td><a href="servico.php?id=${s.id}">Ver</a> · <a href="gerar_pdf.php?id=${s.id}">PDF</a>${repetir}</td></tr>`;
+    })
+    .join("\n    ");
+  return `<table class="servicos">
+    <thead><tr><th>Nº</th><th>Data</th><th>Cliente</th><th>Equipamento</th><th>Fotos</th><th></th></tr></thead>
+    <tbody>
+    ${linhas}
+    </tbody>
+  </table>`;
+}
+
+function telaLogin(login: string, erro?: string): string {
+  const corpo = `
+${erro ? mensagem(erro) : ""}
+<section class="cartao">
+  <form id="formLogin" method="post" action="login.php">
+    <label for="login">Login</label>
+    <input id="login" name="login" autocomplete="username" required value="${esc(login)}">
+    <label for="senha">Senha</label>
+    <input id="senha" name="senha" type="password" autocomplete="current-password" required>
+    <button type="submit" name="logar" value="1">Entrar</button>
+  </form>
+  <p>Use o login fornecido pela coordenação técnica.</p>
+</section>`;
+  return pagina({ titulo: "Entrar no sistema", corpo });
+}
+
+function formServico(previo: Partial<NovoServico>, clientes: string[]): string {
+  const opcoes = clientes.map((n) => `<option value="${esc(n)}">`).join("");
+  return `
+<section class="cartao">
+  <form id="formServico" method="post" enctype="multipart/form-data" action="cadastro_servico.php">
+    <label for="cliente">Cliente</label>
+    <input id="cliente" name="cliente" list="listaClientes" required maxlength="200" value="${esc(previo.cliente ?? "")}">
+    <datalist id="listaClientes">${opcoes}</datalist>
+    <label for="equipamento">Equipamento</label>
+    <input id="equipamento" name="equipamento" required maxlength="200" value="${esc(previo.equipamento ?? "")}">
+    <label for="data">Data do serviço</label>
+    <input id="data" name="data" type="date" required value="${esc(previo.data ?? "")}">
+    <label for="descricao">Descrição do serviço</label>
+    <textarea id="descricao" name="descricao" rows="5" required maxlength="5000">${esc(previo.descricao ?? "")}</textarea>
+    <label for="fotos">Fotos</label>
+    <input id="fotos" type="file" name="fotos" accept="image/*" multiple>
+    <button type="submit" name="salvar" value="1">Salvar serviço</button>
+  </form>
+</section>`;
+}
+
+function telaSistemas(sistemas: { nome: string; local: string; criadoEm: string }[]): string {
+  const linhas = sistemas
+    .map((s) => `<tr><td>${esc(s.nome)}</td><td>${esc(s.local)}</td><td>${dataBr(s.criadoEm)}</td></tr>`)
+    .join("\n    ");
+  return `
+<section class="cartao">
+  <p>Cadastro de sistemas hidráulicos e pneumáticos (HP) das instalações atendidas. Esta tela trabalha só com internet.</p>
+  <form id="formSistemasHp" method="post" action="sistemas_hp.php">
+    <label for="nome">Sistema</label>
+    <input id="nome" name="nome" required maxlength="200">
+    <label for="local">Local da instalação</label>
+    <input id="local" name="local" required maxlength="200">
+    <button type="submit">Cadastrar sistema</button>
+  </form>
+</section>
+<section class="cartao">
+  <table>
+    <thead><tr><th>Sistema</th><th>Local</th><th>Cadastrado em</th></tr></thead>
+    <tbody>
+    ${linhas || '<tr><td colspan="3">Nenhum sistema cadastrado.</td></tr>'}
+    </tbody>
+  </table>
+</section>`;
+}
