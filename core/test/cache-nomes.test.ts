@@ -43,6 +43,9 @@ describe("_normalizar", () => {
     ["https://a/Caminho/Maiúsculo", "https://a/Caminho/Mai%C3%BAsculo#"],
     ["https://a/serviço?técnico=joão", "https://a/servi%C3%A7o?t%C3%A9cnico=jo%C3%A3o#"],
     ["https://a/b.php#x#y", "https://a/b.php#"],
+    ["http://127.0.0.1:8080/corvela/", "http://127.0.0.1:8080/corvela/#"],
+    ["http://[::1]:8080", "http://[::1]:8080#"],
+    ["http://[::1]/x", "http://[::1]/x#"],
   ])("%s gives %s", (url, normalizado) => {
     expect(cache._normalizar(url)).toBe(normalizado);
     expect(normalizado).toMatch(/^[\x21-\x7e]+#$/);
