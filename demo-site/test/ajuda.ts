@@ -6,7 +6,7 @@ import { afterAll, beforeAll } from "vitest";
 import { type DemoSite, startDemoSite } from "../src/index";
 
 /** Starts one in-memory site for the calling test file and closes it afterwards. */
-export function siteDeTeste(): { readonly site: DemoSite; readonly cookie: string } {
+export function siteDeTeste(): { readonly site: DemoSite; cookie: string } {
   const estado = {} as { site: DemoSite; cookie: string };
   beforeAll(async () => {
     estado.site = await startDemoSite({ user: "tecnico", password: "s3nha-de-teste" });

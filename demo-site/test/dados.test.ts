@@ -1,0 +1,306 @@
+// Records: the service form, the phones' records endpoint with its
+// exactly-once rule, photos, the data hash, and what is kept on disk.
+
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { startDemoSite } from "../src/index";
+import { type CamposServico, formularioServico, pedir, pngPequeno, siteDeTeste } from "./ajuda";
+
+const t = siteDeTeste();
+const SINCRONIZAR = "/corvela/sincronizar_servico_offline.php";
+
+const hash = async () => {
+  const r = await pedir(t.site, "/corvela/dados_versao.php", { cookie: t.cookie });
+  const corpo = (await r.json()) as { ok: boolean; hash: string; login: boolean };
+  expect(corpo).toMatchObject({ ok: true, login: false });
+  expect(typeof corpo.hash).toBe("string");
+  return corpo.hash;
+};
+
+const enviar = (chave: string | undefined, fd: FormData = formularioServico(), cookie: string | undefined = t.cookie) =>
+  pedir(t.site, SINCRONIZAR, {
+    method: "POST",
+    body: fd,
+    cookie,
+    headers: chave === undefined ? {} : { "Idempotency-Key": chave },
+  });
+
+const salvarFormulario = (fd: FormData, headers: Record<string, string> = {}) =>
+  pedir(t.site, "/corvela/cadastro_servico.php", { method: "POST", body: fd, cookie: t.cookie, headers });
+
+describe("the data hash", () => {
+  it("stays the same while pages are only read", async () => {
+    const antes = await hash();
+    for (const p of ["/corvela/dashboard.php", "/corvela/lista_periodo.php", "/corvela/cadastro_servico.php"]) {
+      await pedir(t.site, p, { cookie: t.cookie });
+    }
+    await pedir(t.site, "/corvela/gerar_pdf.php?id=1", { cookie: t.cookie });
+    expect(await hash()).toBe(antes);
+  });
+
+  it.each([
+    ["a saved service form", async () => expect((await salvarFormulario(formularioServico())).status).toBe(303)],
+    ["a record sent by a phone", async () => expect((await enviar(crypto.randomUUID())).status).toBe(201)],
+    [
+      "a deletion",
+      async () => {
+        const id = t.site.records().at(-1)?.id ?? 0;
+        const r = await pedir(t.site, "/corvela/excluir_servico.php", {
+          method: "POST",
+          body: new URLSearchParams({ id: String(id), confirmar_excluir: "1" }),
+          cookie: t.cookie,
+        });
+        expect(r.status).toBe(303);
+        expect(t.site.records().some((s) => s.id === id)).toBe(false);
+      },
+    ],
+    [
+      "a client deactivated",
+      async () =>
+        expect((await pedir(t.site, "/corvela/clientes.php?acao=desativar&id=1", { cookie: t.cookie })).status).toBe(
+          302,
+        ),
+    ],
+  ])("changes after %s", async (_nome, mudar) => {
+    const antes = await hash();
+    await mudar();
+    expect(await hash()).not.toBe(antes);
+  });
+
+  it("does not change when a known key is sent again", async () => {
+    const chave = crypto.randomUUID();
+    expect((await enviar(chave)).status).toBe(201);
+    const antes = await hash();
+    expect((await enviar(chave)).status).toBe(200);
+    expect(await hash()).toBe(antes);
+  });
+
+  it("differs between two fresh databases", async () => {
+    const outro = await startDemoSite();
+    try {
+      const r = await fetch(`${outro.origin}/corvela/dados_versao.php`, { headers: { cookie: await outro.login() } });
+      const { hash: deOutro } = (await r.json()) as { hash: string };
+      const fresco = await startDemoSite();
+      const r2 = await fetch(`${fresco.origin}/corvela/dados_versao.php`, {
+        headers: { cookie: await fresco.login() },
+      });
+      expect(((await r2.json()) as { hash: string }).hash).not.toBe(deOutro);
+      await fresco.close();
+    } finally {
+      await outro.close();
+    }
+  });
+});
+
+describe("records sent by phones", () => {
+  it("creates one record per key, however often and however concurrently it is sent", async () => {
+    const chave = crypto.randomUUID();
+    const antes = t.site.records().length;
+    const primeira = await enviar(
+      chave,
+      formularioServico({ descricao: "Enviado do campo" }, [
+        { nome: "placa.png", tipo: "image/png", dados: pngPequeno() },
+      ]),
+    );
+    expect(primeira.status).toBe(201);
+    expect(await primeira.json()).toMatchObject({ ok: true, chave });
+    const repetidas = await Promise.all(
+      [chave, chave, chave.toUpperCase()].map((k) => enviar(k, formularioServico({ descricao: "Enviado do campo" }))),
+    );
+    for (const r of repetidas) {
+      expect(r.status).toBe(200);
+      expect(await r.json()).toMatchObject({ ok: true, chave });
+    }
+    const registros = t.site.records();
+    expect(registros).toHaveLength(antes + 1);
+    expect(registros.filter((s) => s.chave === chave)).toEqual([
+      expect.objectContaining({ descricao: "Enviado do campo", fotos: 1, chave }),
+    ]);
+  });
+
+  it("keeps the typing time the phone reports, and drops one it cannot read", async () => {
+    const [boa, ruim] = [crypto.randomUUID(), crypto.randomUUID()];
+    await enviar(boa, formularioServico({ digitado_em: "2026-03-14T10:20:30.000-03:00" }));
+    await enviar(ruim, formularioServico({ digitado_em: "ontem à tarde" }));
+    const porChave = new Map(t.site.records().map((s) => [s.chave, s]));
+    expect(porChave.get(boa)?.digitadoEm).toBe("2026-03-14T13:20:30.000Z");
+    expect(porChave.get(ruim)?.digitadoEm).toBeNull();
+  });
+
+  it("asks for a login, with 401, when the session is missing or expired", async () => {
+    for (const cookie of ["", "PHPSESSID=vencida"]) {
+      const r = await enviar(crypto.randomUUID(), formularioServico(), cookie);
+      expect(r.status).toBe(401);
+      expect(await r.json()).toEqual({ ok: false, login: true });
+    }
+  });
+
+  const invalidos: [string, string | undefined, CamposServico, { nome: string; tipo: string; dados: Uint8Array }[]][] =
+    [
+      ["no key", undefined, {}, []],
+      ["a key that is not a UUID", "123", {}, []],
+      ["no client", crypto.randomUUID(), { cliente: "" }, []],
+      ["no equipment", crypto.randomUUID(), { equipamento: "  " }, []],
+      ["no date", crypto.randomUUID(), { data: "" }, []],
+      ["an impossible date", crypto.randomUUID(), { data: "2026-02-30" }, []],
+      ["no description", crypto.randomUUID(), { descricao: "" }, []],
+      [
+        "a photo that is not an image",
+        crypto.randomUUID(),
+        {},
+        [{ nome: "x.txt", tipo: "text/plain", dados: new Uint8Array([65]) }],
+      ],
+    ];
+  it.each(invalidos)("refuses %s with 400 and a message, storing nothing", async (_nome, chave, campos, fotos) => {
+    const antes = t.site.records().length;
+    const fd = formularioServico({}, fotos);
+    for (const [k, v] of Object.entries(campos)) fd.set(k, v ?? "");
+    const r = await enviar(chave, fd);
+    expect(r.status).toBe(400);
+    const corpo = (await r.json()) as { ok: boolean; erro: string };
+    expect(corpo.ok).toBe(false);
+    expect(corpo.erro).toMatch(/\S{3,}/);
+    expect(t.site.records()).toHaveLength(antes);
+  });
+
+  it("does not use up a key on a refused sending", async () => {
+    const chave = crypto.randomUUID();
+    expect((await enviar(chave, formularioServico({ descricao: "" }))).status).toBe(400);
+    expect((await enviar(chave)).status).toBe(201);
+  });
+});
+
+describe("the service form", () => {
+  it("stores the record with its photos and lists it on the dashboard", async () => {
+    const [a, b] = [pngPequeno(3, 2, [10, 200, 10]), pngPequeno(1, 1)];
+    const fd = formularioServico(
+      { cliente: "Padaria Pão de Ouro", equipamento: "Forno FL-9", descricao: "Resistência nova." },
+      [
+        { nome: "antes.png", tipo: "image/png", dados: a },
+        { nome: "depois.png", tipo: "image/png", dados: b },
+      ],
+    );
+    const r = await salvarFormulario(fd);
+    expect(r.status).toBe(303);
+    expect(r.headers.get("location")).toBe("dashboard.php");
+    const novo = t.site.records().at(-1);
+    expect(novo).toMatchObject({ equipamento: "Forno FL-9", fotos: 2, chave: null });
+    const painel = await (await pedir(t.site, "/corvela/dashboard.php", { cookie: t.cookie })).text();
+    expect(painel).toContain(`<tr data-id="${novo?.id}">`);
+    expect(painel).toContain("Forno FL-9");
+
+    const detalhe = await (await pedir(t.site, `/corvela/servico.php?id=${novo?.id}`, { cookie: t.cookie })).text();
+    const fotos = [...detalhe.matchAll(/<img src="foto\.php\?id=(\d+)"/g)].map((m) => m[1]);
+    expect(fotos).toHaveLength(2);
+    const foto = await pedir(t.site, `/corvela/foto.php?id=${fotos[0]}`, { cookie: t.cookie });
+    expect(foto.headers.get("content-type")).toBe("image/png");
+    expect(foto.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(new Uint8Array(await foto.arrayBuffer())).toEqual(a);
+  });
+
+  it("treats an empty file input as no photo", async () => {
+    const fd = formularioServico();
+    fd.append("fotos", new Blob([]), "");
+    expect((await salvarFormulario(fd)).status).toBe(303);
+    expect(t.site.records().at(-1)?.fotos).toBe(0);
+  });
+
+  it.each([
+    ["the Idempotency-Key header", (k: string) => [formularioServico(), { "Idempotency-Key": k }] as const],
+    ["the hidden field chave", (k: string) => [formularioServico({ chave: k }), {}] as const],
+  ])("saves a resent submission once when it carries %s", async (_nome, montar) => {
+    const chave = crypto.randomUUID();
+    const antes = t.site.records().length;
+    for (let i = 0; i < 3; i++) {
+      const [fd, headers] = montar(chave);
+      const r = await salvarFormulario(fd, headers);
+      expect(r.status).toBe(303);
+    }
+    expect(t.site.records()).toHaveLength(antes + 1);
+    expect(t.site.records().at(-1)?.chave).toBe(chave);
+  });
+
+  it("shows the form again with the typed values and a message when a field is missing", async () => {
+    const antes = t.site.records().length;
+    const r = await salvarFormulario(formularioServico({ cliente: '<b>"Zé"</b>', descricao: "" }));
+    expect(r.status).toBe(400);
+    const html = await r.text();
+    expect(html).toContain('id="formServico"');
+    expect(html).toContain("informe a descrição");
+    expect(html).toContain('value="&lt;b&gt;&quot;Zé&quot;&lt;/b&gt;"');
+    expect(t.site.records()).toHaveLength(antes);
+  });
+
+  it("keeps hostile text as plain data and never as markup", async () => {
+    const cliente = `<img src=x onerror="alert(1)">'); DROP TABLE servicos; --`;
+    expect((await salvarFormulario(formularioServico({ cliente }))).status).toBe(303);
+    expect(t.site.records().at(-1)?.cliente).toBe(cliente);
+    const painel = await (await pedir(t.site, "/corvela/dashboard.php", { cookie: t.cookie })).text();
+    expect(painel).not.toContain("<img src=x");
+    expect(painel).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&#39;); DROP TABLE servicos; --");
+  });
+});
+
+describe("the period list", () => {
+  it("shows only the records of the period", async () => {
+    await salvarFormulario(formularioServico({ equipamento: "Gerador G-1", data: "2024-05-10" }));
+    await salvarFormulario(formularioServico({ equipamento: "Gerador G-2", data: "2024-06-01" }));
+    const html = await (
+      await pedir(t.site, "/corvela/lista_periodo.php?inicio=2024-05-01&fim=2024-05-31", { cookie: t.cookie })
+    ).text();
+    expect(html).toContain("Gerador G-1");
+    expect(html).not.toContain("Gerador G-2");
+    expect(html).toContain("1 serviço(s)");
+  });
+
+  it.each(["inicio=2024-13-01&fim=2024-12-31", "inicio=2024-06-01&fim=2024-05-01", "inicio=x&fim=y"])(
+    "refuses the period %s",
+    async (q) => {
+      const r = await pedir(t.site, `/corvela/lista_periodo.php?${q}`, { cookie: t.cookie });
+      expect(r.status).toBe(400);
+      expect(await r.text()).toContain("Período inválido");
+    },
+  );
+});
+
+describe("a database on disk", () => {
+  it("keeps records across restarts and never the password in the clear", async () => {
+    const pasta = mkdtempSync(join(tmpdir(), "corvela-demo-"));
+    try {
+      const senha = "frase-secreta-de-teste-91";
+      const primeiro = await startDemoSite({ dataDir: pasta, password: senha });
+      const cookie = await primeiro.login();
+      const chave = crypto.randomUUID();
+      const fd = formularioServico({ equipamento: "Caldeira CX" });
+      const r = await fetch(`${primeiro.origin}${SINCRONIZAR}`, {
+        method: "POST",
+        body: fd,
+        headers: { cookie, "Idempotency-Key": chave },
+      });
+      expect(r.status).toBe(201);
+      await primeiro.close();
+
+      const segundo = await startDemoSite({ dataDir: pasta, password: senha });
+      try {
+        expect(segundo.records().filter((s) => s.chave === chave)).toHaveLength(1);
+        const cookie2 = await segundo.login();
+        const again = await fetch(`${segundo.origin}${SINCRONIZAR}`, {
+          method: "POST",
+          body: formularioServico({ equipamento: "Caldeira CX" }),
+          headers: { cookie: cookie2, "Idempotency-Key": chave },
+        });
+        expect(again.status).toBe(200);
+        expect(segundo.records().filter((s) => s.chave === chave)).toHaveLength(1);
+      } finally {
+        await segundo.close();
+      }
+      const bytes = readFileSync(join(pasta, "corvela-demo.sqlite")).toString("latin1");
+      expect(bytes).not.toContain(senha);
+      expect(bytes).not.toContain(cookie.split("=")[1] ?? "-");
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+});
