@@ -1,7 +1,7 @@
 // The start-up sequence, run once per app start, and the answer to the page's
 // file inputs (images from the gallery).
 
-import { ASSET_FILA, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
+import { ASSET_FILA, PAGINAS, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
 import type { PedidoArquivos } from "../plataforma";
 import type { _TelaSistemaState } from "./tela";
 
@@ -65,10 +65,14 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
   }
 }
 
-/** Opens the stored dashboard when there is a non-empty copy. */
+/** Opens the stored dashboard when there is a non-empty copy; an empty file counts as none. */
 async function mostrarDashboardGuardado(tela: _TelaSistemaState): Promise<boolean> {
-  void tela;
-  return false;
+  const dashboard = tela.site.pagina(PAGINAS.dashboard);
+  const copia = await tela._cache.ler(dashboard);
+  if (!copia) return false;
+  await tela._mostrarLocal(dashboard, copia);
+  tela._syncPendente = true;
+  return true;
 }
 
 export async function _escolherArquivos(tela: _TelaSistemaState, pedido: PedidoArquivos): Promise<string[]> {

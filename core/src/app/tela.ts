@@ -16,8 +16,20 @@ import type {
   Remetente,
   SeletorImagens,
 } from "../plataforma";
+import { _aoMensagem, _guardarPagina, _injetarScriptsPagina, _receberSaida } from "./canais";
 import { _avisarSaida, _mostrarSobre, _tipoUrl, _tratarSaida, type TipoLink } from "./links";
-import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "./navegacao";
+import {
+  _abrirDoCache,
+  _abrirLink,
+  _avisoCurto,
+  _mostrarLocal,
+  _precisaRede,
+  _recarregarDoCache,
+  aoErroRecurso,
+  aoIniciarPagina,
+  aoPedirNavegacao,
+  aoTerminarPagina,
+} from "./navegacao";
 import { _escolherArquivos, _preparar } from "./preparar";
 import { _agendarSyncFundo, _rodarSyncFundo } from "./sync";
 import { _verificarVersao } from "./versao";
@@ -164,9 +176,46 @@ export class _TelaSistemaState {
   // ---- channels ----
 
   private aoMensagem(canal: NomeCanal, mensagem: string, remetente: Remetente): void {
-    void canal;
-    void mensagem;
-    void remetente;
+    _aoMensagem(this, canal, mensagem, remetente);
+  }
+
+  _receberSaida(mensagem: string): void {
+    _receberSaida(this, mensagem);
+  }
+
+  _guardarPagina(mensagem: string): Promise<void> {
+    return _guardarPagina(this, mensagem);
+  }
+
+  /** The hook script, the offline-queue script and its dashboard call, after every page finish. */
+  _injetarScriptsPagina(): Promise<void> {
+    return _injetarScriptsPagina(this);
+  }
+
+  // ---- navigation and stored copies ----
+
+  _abrirLink(url: string): Promise<void> {
+    return _abrirLink(this, url);
+  }
+
+  _precisaRede(url: string): boolean {
+    return _precisaRede(url);
+  }
+
+  _abrirDoCache(url: string): Promise<void> {
+    return _abrirDoCache(this, url);
+  }
+
+  _mostrarLocal(url: string, html: string): Promise<void> {
+    return _mostrarLocal(this, url, html);
+  }
+
+  _recarregarDoCache(): Promise<void> {
+    return _recarregarDoCache(this);
+  }
+
+  _avisoCurto(): void {
+    _avisoCurto(this);
   }
 
   // ---- links that leave the app ----

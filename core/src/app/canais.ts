@@ -1,0 +1,119 @@
+// The four channels the page scripts post on, and the scripts the app runs in
+// every finished page. Nothing flows back on a channel: the app answers by what
+// it does (dialogs, loads, stored files, sync runs).
+
+import type { NomeCanal } from "../config";
+import type { Remetente } from "../plataforma";
+import { scriptGancho } from "../scripts/gancho";
+import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import type { _TelaSistemaState } from "./tela";
+
+export const CHAMADA_DASHBOARD =
+  "try{if(window.FilaOffline&&FilaOffline.aplicarDashboard)FilaOffline.aplicarDashboard();}catch(e){}";
+
+/**
+ * Every frame of a page can reach the bridge, an advertising frame of another
+ * site included, so only the top-level document of the site itself is heard.
+ */
+export function _aoMensagem(tela: _TelaSistemaState, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
+  if (!remetenteDoSite(tela, remetente)) return;
+  switch (canal) {
+    case "SairDoApp":
+      tela._receberSaida(mensagem);
+      return;
+    case "PaginaPronta":
+      void tela._guardarPagina(mensagem).catch(() => {});
+      return;
+    case "AbrirLocal":
+      void tela._abrirLink(mensagem).catch(() => {});
+      return;
+    case "AppAcao":
+      _aoAcao(tela, mensagem);
+      return;
+  }
+}
+
+function remetenteDoSite(tela: _TelaSistemaState, remetente: Remetente): boolean {
+  if (!remetente.principal) return false;
+  const endereco = analisarEndereco(remetente.url);
+  return endereco !== null && noHostDoSite(endereco, tela.site);
+}
+
+/** The page's action words, matched exactly (letter case and spaces count). */
+export function _aoAcao(tela: _TelaSistemaState, acao: string): void {
+  switch (acao) {
+    case "login":
+    case "servico":
+    case "menu":
+      tela._forcarSync = true;
+      tela._agendarSyncFundo();
+      return;
+    case "online":
+      void tela._rodarSyncFundo(false).catch(() => {});
+      return;
+    case "atualizado":
+      void tela._recarregarDoCache().catch(() => {});
+      return;
+  }
+}
+
+/** A held-back link from the page: `{"tipo": kind, "url": address}`. */
+export function _receberSaida(tela: _TelaSistemaState, mensagem: string): void {
+  try {
+    const campos = lerMensagemJson(mensagem, "tipo", "url");
+    if (campos === null) return;
+    tela._tratarSaida(campos.tipo, campos.url);
+  } catch {
+    // a message the app cannot act on is dropped
+  }
+}
+
+/** A live page to keep: `{"url": address, "html": text}`. */
+export async function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promise<void> {
+  try {
+    const campos = lerMensagemJson(mensagem, "url", "html");
+    if (campos === null) return;
+    // Only pages of the web system are kept; anything else would let a page
+    // fill the store (and the resource downloads) with addresses of its choice.
+    if (!ehEnderecoDoSistema(campos.url, tela.site)) return;
+    await tela._cache.salvar(campos.url, campos.html);
+    // Started whether or not the store kept the page.
+    void tela._cache.baixarRecursos(campos.url, campos.html).catch(() => {});
+  } catch {
+    // a failed store leaves the previous copy
+  }
+}
+
+/**
+ * The two keys of a JSON object message, as texts: missing or null gives "",
+ * a text is taken as it is, any other value in its JSON form. null when the
+ * message is not a JSON object.
+ */
+export function lerMensagemJson<K extends string>(mensagem: string, ...chaves: K[]): Record<K, string> | null {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(mensagem);
+  } catch {
+    return null;
+  }
+  if (typeof valor !== "object" || valor === null || Array.isArray(valor)) return null;
+  const objeto = valor as Record<string, unknown>;
+  const campos = {} as Record<K, string>;
+  for (const chave of chaves) {
+    const v = Object.hasOwn(objeto, chave) ? objeto[chave] : null;
+    campos[chave] = v === null || v === undefined ? "" : typeof v === "string" ? v : JSON.stringify(v);
+  }
+  return campos;
+}
+
+/**
+ * The hook script, then the offline-queue script and its dashboard call. Each
+ * run is awaited and nothing is caught: a failed run ends the page finish
+ * before the sync flags are looked at, so an owed sync waits for a later page.
+ */
+export async function _injetarScriptsPagina(tela: _TelaSistemaState): Promise<void> {
+  await tela._controller.executarScript(scriptGancho(tela.site));
+  if (tela._scriptFila === "") return;
+  await tela._controller.executarScript(tela._scriptFila);
+  await tela._controller.executarScript(CHAMADA_DASHBOARD);
+}
