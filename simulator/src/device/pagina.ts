@@ -1,0 +1,318 @@
+// The device page: a phone drawn in the browser. The web view is the live
+// picture of the Chromium page; everything else on the phone (progress bar,
+// error overlay, dialogs, short notice, navigation bar) is drawn here from the
+// app's own state, with the roles a screen reader or a test looks for. All
+// text from the app goes in as text, never as markup.
+
+export function paginaDispositivo(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Corvela - device</title>
+<style>${ESTILO}</style>
+</head>
+<body>
+<main class="mesa">
+  <div class="telefone" aria-label="Phone">
+    <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">LTE 100%</span></div>
+    <div class="conteudo" id="conteudo">
+      <img id="tela" alt="Web view" draggable="false">
+      <div id="erro" role="alert" hidden>
+        <div class="coluna"><p id="erro-texto"></p><button type="button" id="tentar" class="elevado">Tentar de novo</button></div>
+      </div>
+      <div id="progresso" role="progressbar" aria-label="Loading" hidden><div class="faixa"></div></div>
+      <div id="aviso" role="status" hidden></div>
+      <div id="fundo-dialogo" class="fundo" hidden>
+        <div id="dialogo" role="dialog" aria-modal="true" aria-labelledby="dialogo-titulo" aria-describedby="dialogo-texto">
+          <h2 id="dialogo-titulo"></h2>
+          <p id="dialogo-texto"></p>
+          <div class="botoes" id="dialogo-botoes"></div>
+        </div>
+      </div>
+      <div id="fundo-seletor" class="fundo" hidden>
+        <div id="seletor" role="dialog" aria-modal="true" aria-labelledby="seletor-titulo">
+          <h2 id="seletor-titulo">Gallery</h2>
+          <p id="seletor-texto"></p>
+          <input type="file" id="seletor-arquivos" accept="image/*" aria-label="Images">
+          <div class="botoes"><button type="button" id="seletor-cancelar">Cancel</button></div>
+        </div>
+      </div>
+      <div id="inicio" class="cobertura" hidden>
+        <button type="button" id="voltar-ao-app" class="icone-app">Corvela</button>
+        <p>The app is in the background.</p>
+      </div>
+      <div id="fechado" class="cobertura" hidden>
+        <p>Corvela was closed.</p>
+        <button type="button" id="reiniciar" class="elevado">Start Corvela again</button>
+      </div>
+    </div>
+    <nav class="barra-navegacao" aria-label="Navigation bar" id="barra-navegacao">
+      <button type="button" id="botao-voltar" aria-label="Back">&#9664;</button>
+      <button type="button" id="botao-home" aria-label="Home">&#9679;</button>
+    </nav>
+  </div>
+  <aside class="painel" aria-label="Simulator">
+    <label class="interruptor"><input type="checkbox" id="offline"> Offline</label>
+    <p class="legenda">Cuts the web view and the app's own HTTP client off the network.</p>
+    <p id="status" aria-live="polite"></p>
+    <p id="conexao" class="legenda"></p>
+    <section id="abertos-secao" hidden>
+      <h3>Opened in the browser</h3>
+      <ul id="abertos"></ul>
+    </section>
+    <textarea id="teclado" aria-label="Keyboard" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
+  </aside>
+</main>
+<script>${SCRIPT}</script>
+</body>
+</html>`;
+}
+
+const ESTILO = `
+* { box-sizing: border-box; }
+body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color: #1b1f24; }
+.mesa { display: flex; gap: 32px; align-items: flex-start; justify-content: center; padding: 24px; flex-wrap: wrap; }
+.telefone { background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
+.barra-status { height: 24px; display: flex; justify-content: space-between; align-items: center; padding: 0 14px;
+  color: #fff; background: #0b1a27; font-size: 12px; border-radius: 22px 22px 0 0; width: 412px; }
+.barra-status[data-oculta="1"] { visibility: hidden; }
+.conteudo { position: relative; width: 412px; height: 915px; background: #13293D; overflow: hidden; touch-action: none; }
+#tela { position: absolute; inset: 0; width: 100%; height: 100%; display: block; user-select: none; -webkit-user-drag: none; }
+#tela:not([src]) { visibility: hidden; }
+#erro { position: absolute; inset: 0; background: #13293D; display: flex; align-items: center; justify-content: center; }
+#erro[hidden], .fundo[hidden], .cobertura[hidden], #aviso[hidden], #progresso[hidden] { display: none; }
+#erro .coluna { margin: 24px; display: flex; flex-direction: column; align-items: center; }
+#erro-texto { color: #fff; font-size: 16px; text-align: center; margin: 0 0 16px; }
+.elevado { background: #d6e3ff; color: #13293D; border: 0; border-radius: 20px; padding: 10px 24px; font-size: 14px;
+  box-shadow: 0 1px 3px rgba(0,0,0,.4); cursor: pointer; }
+#progresso { position: absolute; left: 0; top: 0; right: 0; height: 3px; background: #c5d4e8; overflow: hidden; }
+#progresso .faixa { position: absolute; top: 0; bottom: 0; width: 40%; background: #3a5f8a; animation: corre 1.2s infinite linear; }
+@keyframes corre { from { left: -40%; } to { left: 100%; } }
+#aviso { position: absolute; left: 12px; right: 12px; bottom: 12px; background: #2f3033; color: #f1f0f4; padding: 14px 16px;
+  border-radius: 4px; font-size: 14px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
+.fundo { position: absolute; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: center; justify-content: center; }
+[role="dialog"] { background: #f7f9ff; color: #191c20; border-radius: 28px; padding: 24px; width: 312px; max-width: calc(100% - 48px); }
+[role="dialog"] h2 { margin: 0 0 16px; font-size: 22px; font-weight: 400; }
+[role="dialog"] p { margin: 0 0 24px; font-size: 14px; line-height: 1.4; white-space: pre-wrap; }
+.botoes { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
+.botoes button { background: none; border: 0; color: #3a5f8a; font-size: 14px; padding: 10px 12px; border-radius: 20px; cursor: pointer; }
+.botoes button:hover, .botoes button:focus-visible { background: rgba(58,95,138,.12); }
+.cobertura { position: absolute; inset: 0; background: #0b1a27; color: #fff; display: flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 16px; }
+.icone-app { width: 96px; height: 96px; border-radius: 24px; border: 0; background: #13293D; color: #fff; font-size: 14px;
+  box-shadow: 0 0 0 2px #d6e3ff inset; cursor: pointer; }
+.barra-navegacao { height: 48px; width: 412px; display: flex; justify-content: center; gap: 72px; align-items: center;
+  background: #0b1a27; border-radius: 0 0 22px 22px; }
+.barra-navegacao[data-oculta="1"] { visibility: hidden; }
+.barra-navegacao button { background: none; border: 0; color: #fff; font-size: 18px; width: 48px; height: 40px; cursor: pointer; }
+.painel { width: 320px; }
+.interruptor { font-size: 18px; display: flex; gap: 8px; align-items: center; }
+.legenda { color: #5b6470; font-size: 13px; }
+#status { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; background: #fff; padding: 8px;
+  border-radius: 6px; min-height: 3em; }
+#abertos { font-size: 13px; word-break: break-all; padding-left: 18px; }
+#teclado { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
+`;
+
+// Plain browser JavaScript, kept free of template placeholders.
+const SCRIPT = `
+(() => {
+  "use strict";
+  const $ = (id) => document.getElementById(id);
+  const tela = $("tela"), conteudo = $("conteudo"), teclado = $("teclado");
+  let estado = null, socket = null, largura = 412, altura = 915, urlQuadro = null, pedidoMostrado = null;
+  const abertosVistos = new Set();
+
+  function ligar() {
+    socket = new WebSocket((location.protocol === "https:" ? "wss://" : "ws://") + location.host + "/ws");
+    socket.binaryType = "blob";
+    socket.onopen = () => { $("conexao").textContent = "Connected to the simulator."; };
+    socket.onclose = () => {
+      $("conexao").textContent = "Disconnected from the simulator; retrying...";
+      setTimeout(ligar, 1000);
+    };
+    socket.onmessage = (e) => {
+      if (typeof e.data !== "string") { mostrarQuadro(e.data); return; }
+      let m;
+      try { m = JSON.parse(e.data); } catch { return; }
+      if (m.t === "estado") desenhar(m);
+      else if (m.t === "abrir") abrirFora(m.url);
+    };
+  }
+  function enviar(m) { if (socket && socket.readyState === 1) socket.send(JSON.stringify(m)); }
+
+  function mostrarQuadro(blob) {
+    const url = URL.createObjectURL(blob);
+    const antigo = urlQuadro;
+    urlQuadro = url;
+    tela.onload = () => { if (antigo) URL.revokeObjectURL(antigo); };
+    tela.src = url;
+  }
+
+  function desenhar(m) {
+    estado = m;
+    largura = m.telaCelular.largura; altura = m.telaCelular.altura;
+    const s = m.shell, coberto = s.fechado || s.segundoPlano;
+    $("erro").hidden = !(m.tela.erro !== null && m.tela.erro !== undefined) || coberto;
+    $("erro-texto").textContent = m.tela.erro || "";
+    $("progresso").hidden = !m.tela.carregando || coberto;
+    $("aviso").hidden = s.aviso === null || coberto;
+    $("aviso").textContent = s.aviso || "";
+    desenharDialogo(coberto ? null : s.dialogo);
+    desenharSeletor(coberto ? null : s.pedidoImagens);
+    $("inicio").hidden = !s.segundoPlano || s.fechado;
+    $("fechado").hidden = !s.fechado;
+    $("barra-status").dataset.oculta = s.barrasVisiveis ? "0" : "1";
+    $("barra-navegacao").dataset.oculta = s.barrasVisiveis ? "0" : "1";
+    $("offline").checked = !!m.offline;
+    $("sinal").textContent = m.offline ? "No network" : "LTE 100%";
+    $("status").textContent = m.status;
+    for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
+  }
+
+  let dialogoMostrado = null;
+  function desenharDialogo(d) {
+    const chave = d ? JSON.stringify(d) : null;
+    if (chave === dialogoMostrado) return;
+    dialogoMostrado = chave;
+    $("fundo-dialogo").hidden = !d;
+    if (!d) return;
+    $("dialogo-titulo").textContent = d.titulo;
+    $("dialogo-texto").textContent = d.texto;
+    const botoes = $("dialogo-botoes");
+    botoes.replaceChildren();
+    for (const rotulo of d.botoes) {
+      const b = document.createElement("button");
+      b.type = "button";
+      b.textContent = rotulo;
+      b.addEventListener("click", () => enviar({ t: "botao", rotulo }));
+      botoes.append(b);
+    }
+    const primeiro = botoes.querySelector("button");
+    if (primeiro) primeiro.focus();
+  }
+
+  function desenharSeletor(p) {
+    const id = p ? p.id : null;
+    if (id === pedidoMostrado) return;
+    pedidoMostrado = id;
+    $("fundo-seletor").hidden = !p;
+    if (!p) return;
+    const entrada = $("seletor-arquivos");
+    entrada.value = "";
+    entrada.multiple = p.maximo > 1;
+    $("seletor-texto").textContent = p.maximo > 1 ? "Choose up to " + p.maximo + " images." : "Choose one image.";
+  }
+  $("seletor-arquivos").addEventListener("change", async (e) => {
+    const p = estado && estado.shell.pedidoImagens;
+    if (!p) return;
+    const arquivos = Array.from(e.target.files || []).slice(0, p.maximo);
+    const lidos = [];
+    for (const f of arquivos) {
+      const bytes = new Uint8Array(await f.arrayBuffer());
+      let bin = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+      lidos.push({ nome: f.name, dados: btoa(bin) });
+    }
+    enviar({ t: "imagens", id: p.id, arquivos: lidos.length ? lidos : null });
+  });
+  $("seletor-cancelar").addEventListener("click", () => {
+    const p = estado && estado.shell.pedidoImagens;
+    if (p) enviar({ t: "imagens", id: p.id, arquivos: null });
+  });
+
+  function abrirFora(url) {
+    let janela = null;
+    if (/^https?:/i.test(url)) {
+      try { janela = window.open(url, "_blank"); } catch { janela = null; }
+      if (janela) { try { janela.opener = null; } catch {} }
+    }
+    listarAberto(url);
+  }
+  function listarAberto(url) {
+    if (abertosVistos.has(url)) return;
+    abertosVistos.add(url);
+    $("abertos-secao").hidden = false;
+    const li = document.createElement("li");
+    if (/^https?:/i.test(url)) {
+      const a = document.createElement("a");
+      a.href = url; a.target = "_blank"; a.rel = "noopener noreferrer"; a.textContent = url;
+      li.append(a);
+    } else {
+      li.textContent = url;
+    }
+    $("abertos").append(li);
+  }
+
+  // The picture stands for the web view: taps, drags and the wheel go to it in its own pixels.
+  function ponto(e) {
+    const r = tela.getBoundingClientRect();
+    return { x: (e.clientX - r.left) * largura / r.width, y: (e.clientY - r.top) * altura / r.height };
+  }
+  let tocando = null;
+  tela.addEventListener("pointerdown", (e) => {
+    e.preventDefault();
+    tocando = e.pointerId;
+    try { tela.setPointerCapture(e.pointerId); } catch {}
+    enviar(Object.assign({ t: "toque", tipo: "inicio" }, ponto(e)));
+  });
+  tela.addEventListener("pointermove", (e) => {
+    if (tocando !== e.pointerId) return;
+    enviar(Object.assign({ t: "toque", tipo: "mover" }, ponto(e)));
+  });
+  tela.addEventListener("pointerup", (e) => {
+    if (tocando !== e.pointerId) return;
+    tocando = null;
+    enviar(Object.assign({ t: "toque", tipo: "fim" }, ponto(e)));
+    teclado.focus({ preventScroll: true });
+  });
+  tela.addEventListener("pointercancel", (e) => {
+    if (tocando !== e.pointerId) return;
+    tocando = null;
+    enviar({ t: "toque", tipo: "cancelar", x: 0, y: 0 });
+  });
+  tela.addEventListener("wheel", (e) => {
+    e.preventDefault();
+    const fator = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? altura : 1;
+    enviar(Object.assign({ t: "roda", dx: e.deltaX * fator, dy: e.deltaY * fator }, ponto(e)));
+  }, { passive: false });
+
+  // Typing: text (accents and other composed characters included) arrives as
+  // input on the hidden field; the keys that edit or submit go as keys.
+  const ESPECIAIS = new Set(["Enter", "Backspace", "Delete", "Tab", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End"]);
+  teclado.addEventListener("keydown", (e) => {
+    if (e.isComposing) return;
+    if (ESPECIAIS.has(e.key)) { e.preventDefault(); enviar({ t: "tecla", tecla: e.key }); }
+  });
+  teclado.addEventListener("input", (e) => {
+    if (e.isComposing) return;
+    if (teclado.value) enviar({ t: "texto", texto: teclado.value });
+    teclado.value = "";
+  });
+  teclado.addEventListener("compositionend", (e) => {
+    if (e.data) enviar({ t: "texto", texto: e.data });
+    teclado.value = "";
+  });
+
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && estado && estado.shell.dialogo) { e.preventDefault(); enviar({ t: "dispensar" }); }
+  });
+  $("fundo-dialogo").addEventListener("click", (e) => { if (e.target === e.currentTarget) enviar({ t: "dispensar" }); });
+  $("tentar").addEventListener("click", () => enviar({ t: "tentar" }));
+  $("botao-voltar").addEventListener("click", () => enviar({ t: "voltar" }));
+  $("botao-home").addEventListener("click", () => enviar({ t: "home" }));
+  $("voltar-ao-app").addEventListener("click", () => enviar({ t: "retomar" }));
+  $("reiniciar").addEventListener("click", () => enviar({ t: "reiniciar" }));
+  $("offline").addEventListener("change", (e) => enviar({ t: "offline", valor: e.target.checked }));
+
+  function relogio() {
+    const d = new Date();
+    $("hora").textContent = String(d.getHours()).padStart(2, "0") + ":" + String(d.getMinutes()).padStart(2, "0");
+  }
+  relogio();
+  setInterval(relogio, 15000);
+  ligar();
+})();
+`;

@@ -1,0 +1,379 @@
+// The app on a desktop: the core's screen state with Chromium as its web view,
+// Node adapters for the other ports, and the device page that shows the phone.
+// Everything a phone keeps lives under one data folder: the app-support folder
+// (stored pages), the preferences, the Chromium profile (the page's local
+// storage and IndexedDB) and the images picked in the device page.
+
+import { mkdir } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import {
+  _TelaSistemaState,
+  type ClienteHttp,
+  criarSite,
+  type Dialogo,
+  type ErroRecurso,
+  type Plataforma,
+  type Remetente,
+} from "@corvela/core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { acharChromium } from "./chromium";
+import { type ServidorDispositivo, startDeviceServer } from "./device/server";
+import { TELA_CELULAR } from "./dimensoes";
+import { criarArquivosNode } from "./node/arquivos";
+import { criarLeitorAssets } from "./node/assets";
+import { criarClienteHttpNode } from "./node/http";
+import { criarPreferenciasNode } from "./node/preferencias";
+import { Shell } from "./shell";
+import { criarWebViewChromium, type WebViewChromium } from "./webview";
+
+export interface SimulatorOptions {
+  /** the web system's origin, e.g. "http://127.0.0.1:8080" (http only on loopback) */
+  site: string;
+  /** everything the phone keeps */
+  dataDir: string;
+  /** device page port on 127.0.0.1; 0 or absent: a free one */
+  port?: number;
+  /** DevTools port of the web view's Chromium on 127.0.0.1 (for connectOverCDP) */
+  cdpPort?: number;
+  /** Chromium executable; default: the CHROMIUM variable, else chromium on PATH */
+  chromium?: string;
+  /** device page server; false: none (benchmarks); default true */
+  devicePage?: boolean;
+}
+
+export type SimulatorEvent = "started" | "finished" | "error" | "message" | "navigation";
+
+/** Arguments of each event, as tests receive them. */
+export interface SimulatorEventArgs {
+  started: [url: string];
+  finished: [url: string];
+  error: [erro: ErroRecurso, motivo: string];
+  message: [canal: string, texto: string, remetente: Remetente];
+  navigation: [url: string, decisao: "permitir" | "impedir"];
+}
+
+export interface SimulatorEvents {
+  on<E extends SimulatorEvent>(ev: E, fn: (...a: SimulatorEventArgs[E]) => void): () => void;
+  /** Resolves with the first event of that kind for which `pred` holds (default: any), rejects after `timeoutMs`. */
+  waitFor<E extends SimulatorEvent>(
+    ev: E,
+    pred?: (...a: SimulatorEventArgs[E]) => boolean,
+    timeoutMs?: number,
+  ): Promise<SimulatorEventArgs[E]>;
+}
+
+export interface SimulatorShell {
+  dialog(): Dialogo | null;
+  pressDialogButton(label: string): void;
+  dismissDialog(): void;
+  notice(): string | null;
+  /** URLs given to the launcher, oldest first */
+  opened(): string[];
+  closed(): boolean;
+  /** The answer for the next gallery request; null = the person cancels. */
+  pickImages(paths: string[] | null): void;
+}
+
+export interface Simulator {
+  devicePageUrl: string;
+  /** the core's screen state (replaced when the app is started again after closing) */
+  readonly tela: _TelaSistemaState;
+  /** the web view's page (replaced likewise) */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly plataforma: Plataforma;
+  readonly offline: boolean;
+  setOffline(offline: boolean): Promise<void>;
+  shell: SimulatorShell;
+  events: SimulatorEvents;
+  /** The Home button: the app goes to the background. */
+  toBackground(): void;
+  /** Back to the app: the lifecycle "resumed" listeners run. */
+  resume(): void;
+  /** The system back gesture: a dialog on screen takes it, else the screen's `_voltar`. */
+  back(): Promise<void>;
+  /** Starts the app again (a new web view and screen, same data) after it was closed. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const ARGS_CHROMIUM = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
+export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
+  const site = criarSite(options.site);
+  const executavel = acharChromium(options.chromium);
+  const dataDir = resolve(options.dataDir);
+  const pastaSuporte = join(dataDir, "suporte");
+  await mkdir(pastaSuporte, { recursive: true });
+
+  const args = [...ARGS_CHROMIUM];
+  if (options.cdpPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
+  }
+  const context = await chromium.launchPersistentContext(join(dataDir, "chromium"), {
+    executablePath: executavel,
+    headless: true,
+    args,
+    viewport: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
+    screen: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: TELA_CELULAR.escala,
+  });
+
+  try {
+    return await montar(context, site.origem, dataDir, pastaSuporte, options);
+  } catch (erro) {
+    await context.close().catch(() => {});
+    throw erro;
+  }
+}
+
+async function montar(
+  context: BrowserContext,
+  origem: string,
+  dataDir: string,
+  pastaSuporte: string,
+  options: SimulatorOptions,
+): Promise<Simulator> {
+  const shell = new Shell();
+  const rede = new Interruptor(criarClienteHttpNode());
+  type Ouvinte = (...a: unknown[]) => void;
+  const ouvintes = new Map<SimulatorEvent, Set<Ouvinte>>();
+  const emitir = <E extends SimulatorEvent>(ev: E, ...a: SimulatorEventArgs[E]) => {
+    for (const fn of [...(ouvintes.get(ev) ?? [])]) {
+      try {
+        fn(...a);
+      } catch (erro) {
+        console.error(`[simulator] a "${ev}" listener failed:`, erro);
+      }
+    }
+  };
+
+  let webview: WebViewChromium;
+  let tela: _TelaSistemaState;
+  let pararRedesenho: () => void = () => {};
+  let uaCelular: string | null = null;
+
+  const plataforma: Plataforma = {
+    criarControlador: () => webview,
+    arquivos: criarArquivosNode(pastaSuporte),
+    abrirPreferencias: criarPreferenciasNode(join(dataDir, "preferencias.json")),
+    http: rede,
+    lancador: shell.portaLancador,
+    seletorImagens: shell.portaSeletorImagens,
+    dialogos: shell.portaDialogos,
+    avisoCurto: shell.portaAviso,
+    lerAsset: criarLeitorAssets(),
+    fecharApp: () => shell.fecharApp(),
+    cicloDeVida: shell.portaCicloDeVida,
+    mostrarBarrasSistema: () => shell.mostrarBarrasSistema(),
+  };
+
+  const servidor: ServidorDispositivo | null =
+    options.devicePage === false
+      ? null
+      : await startDeviceServer({
+          port: options.port ?? 0,
+          shell,
+          pastaImagens: join(dataDir, "imagens"),
+          tela: () => tela,
+          webview: () => webview,
+          definirOffline: (offline) => sim.setOffline(offline),
+          voltar: () => sim.back(),
+          reiniciar: () => sim.restart(),
+        });
+
+  const ligarApp = async (page: Page) => {
+    webview = await criarWebViewChromium(page);
+    // The web view reports itself as a phone's (Android System WebView) would.
+    uaCelular ??= userAgentCelular(await webview.lerUserAgent());
+    await webview.definirUserAgent(uaCelular);
+    webview.observar({
+      iniciada: (url) => {
+        servidor?.relatar(`Page started: ${url}`);
+        emitir("started", url);
+      },
+      terminada: (url) => {
+        servidor?.relatar(`Page finished: ${url}`);
+        emitir("finished", url);
+      },
+      erro: (erro, motivo) => {
+        if (erro.quadroPrincipal) servidor?.relatar(`Page failed: ${erro.url} (${motivo})`);
+        emitir("error", erro, motivo);
+      },
+      mensagem: (canal, texto, remetente) => {
+        servidor?.relatar(descreverMensagem(canal, texto));
+        emitir("message", canal, texto, remetente);
+      },
+      navegacao: (url, decisao) => {
+        if (decisao === "impedir") servidor?.relatar(`Navigation held back: ${url}`);
+        emitir("navigation", url, decisao);
+      },
+    });
+    await servidor?.ligarWebView(webview);
+    tela = new _TelaSistemaState(plataforma, criarSite(origem));
+    pararRedesenho = tela.assinar(() => servidor?.redesenhar());
+    void plataforma.mostrarBarrasSistema();
+    tela.iniciar();
+    servidor?.redesenhar();
+  };
+
+  const paginaInicial = context.pages()[0] ?? (await context.newPage());
+  await ligarApp(paginaInicial);
+
+  let fechando: Promise<void> | null = null;
+  const sim: Simulator = {
+    devicePageUrl: servidor?.url ?? "",
+    get tela() {
+      return tela;
+    },
+    get page() {
+      return webview.page;
+    },
+    context,
+    plataforma,
+    get offline() {
+      return rede.offline;
+    },
+    async setOffline(offline) {
+      await context.setOffline(offline);
+      rede.definir(offline);
+      servidor?.mostrarOffline(offline);
+      servidor?.relatar(offline ? "Offline: the web view and the app's HTTP client are cut off" : "Online");
+    },
+    shell: {
+      dialog: () => shell.estado().dialogo,
+      pressDialogButton: (label) => shell.pressionarBotao(label),
+      dismissDialog: () => {
+        shell.dispensarDialogo();
+      },
+      notice: () => shell.estado().aviso,
+      opened: () => shell.estado().abertos,
+      closed: () => shell.estado().fechado,
+      pickImages: (paths) => shell.programarImagens(paths),
+    },
+    events: {
+      on(ev, fn) {
+        const conjunto = ouvintes.get(ev) ?? new Set<Ouvinte>();
+        ouvintes.set(ev, conjunto);
+        const ouvinte = fn as unknown as Ouvinte;
+        conjunto.add(ouvinte);
+        return () => conjunto.delete(ouvinte);
+      },
+      waitFor(ev, pred, timeoutMs = 15_000) {
+        return new Promise((resolver, rejeitar) => {
+          const timer = setTimeout(() => {
+            parar();
+            rejeitar(new Error(`No "${ev}" event within ${timeoutMs} ms`));
+          }, timeoutMs);
+          const parar = sim.events.on(ev, (...a) => {
+            if (pred && !pred(...a)) return;
+            clearTimeout(timer);
+            parar();
+            resolver(a);
+          });
+        });
+      },
+    },
+    toBackground: () => shell.paraSegundoPlano(),
+    resume: () => shell.retomar(),
+    async back() {
+      if (shell.dispensarDialogo()) return;
+      if (shell.estado().fechado) return;
+      await tela._voltar().catch(() => {});
+    },
+    async restart() {
+      const antiga = webview;
+      pararRedesenho();
+      tela.descartar();
+      const nova = await context.newPage();
+      await antiga.fechar();
+      await antiga.page.close().catch(() => {});
+      shell.reabrir();
+      await ligarApp(nova);
+    },
+    close() {
+      fechando ??= (async () => {
+        pararRedesenho();
+        tela.descartar();
+        shell.encerrar();
+        await servidor?.fechar();
+        await webview.fechar();
+        await context.close().catch(() => {});
+      })();
+      return fechando;
+    },
+  };
+  return sim;
+}
+
+/**
+ * The app's HTTP client behind the Offline switch: while offline every request
+ * fails at once, and requests still running when the switch is thrown fail too.
+ */
+class Interruptor implements ClienteHttp {
+  offline = false;
+  private readonly emCurso = new Set<(erro: Error) => void>();
+  private readonly cliente: ClienteHttp;
+
+  constructor(cliente: ClienteHttp) {
+    this.cliente = cliente;
+  }
+
+  definir(offline: boolean): void {
+    this.offline = offline;
+    if (!offline) return;
+    for (const rejeitar of this.emCurso) rejeitar(semRede());
+    this.emCurso.clear();
+  }
+
+  get(url: string, opcoes: Parameters<ClienteHttp["get"]>[1]): ReturnType<ClienteHttp["get"]> {
+    if (this.offline) return Promise.reject(semRede());
+    return new Promise((resolver, rejeitar) => {
+      const cortar = (erro: Error) => rejeitar(erro);
+      this.emCurso.add(cortar);
+      this.cliente.get(url, opcoes).then(
+        (resposta) => {
+          this.emCurso.delete(cortar);
+          resolver(resposta);
+        },
+        (erro: unknown) => {
+          this.emCurso.delete(cortar);
+          rejeitar(erro);
+        },
+      );
+    });
+  }
+}
+
+function semRede(): Error {
+  return new Error("net::ERR_INTERNET_DISCONNECTED (simulator offline)");
+}
+
+/** An Android System WebView user agent on the Chromium version at hand. */
+export function userAgentCelular(uaAtual: string | null): string {
+  const versao = /Chrome\/([\d.]+)/.exec(uaAtual ?? "")?.[1] ?? "120.0.0.0";
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240905.003; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${versao} Mobile Safari/537.36`;
+}
+
+function descreverMensagem(canal: string, texto: string): string {
+  if (canal === "AppAcao") return texto === "atualizado" ? "Sync finished (atualizado)" : `Action: ${texto}`;
+  if (canal === "PaginaPronta") {
+    try {
+      const dados: unknown = JSON.parse(texto);
+      const url = dados && typeof dados === "object" && "url" in dados ? String(dados.url) : "";
+      return `Page handed over for storage: ${url}`;
+    } catch {
+      return "Page handed over for storage";
+    }
+  }
+  if (canal === "AbrirLocal") return `In-site link: ${texto}`;
+  return `${canal}: ${texto.slice(0, 120)}`;
+}

@@ -1,0 +1,483 @@
+// The phone's web view, played by one Chromium page. Everything the app asks of
+// its web view maps onto the page's own DevTools session:
+// - channels: one page binding plus an init script per channel; the binding's
+//   source frame tells who posted;
+// - the navigation delegate: main-frame document requests are paused (Fetch
+//   domain, documents only, so the HTTP cache stays on for everything else)
+//   and answered at once;
+// - loading an HTML text under a base address: a navigation to that address
+//   whose one document request is fulfilled with the text.
+// Every event reaches the app through one queue, in the order Chromium sent
+// it, and never inside a call the app is still making.
+
+import { fileURLToPath } from "node:url";
+import type {
+  ControladorWebView,
+  DecisaoNavegacao,
+  DelegadoNavegacao,
+  ErroRecurso,
+  OuvinteCanal,
+  Remetente,
+  SeletorArquivos,
+} from "@corvela/core";
+import type { CDPSession, FileChooser, Page, Request } from "playwright-core";
+
+/** What the simulator (status line, tests) sees of the web view, after the app has seen it. */
+export interface ObservadorWebView {
+  navegacao?(url: string, decisao: DecisaoNavegacao): void;
+  iniciada?(url: string): void;
+  terminada?(url: string): void;
+  erro?(erro: ErroRecurso, motivo: string): void;
+  mensagem?(canal: string, texto: string, remetente: Remetente): void;
+}
+
+export interface WebViewChromium extends ControladorWebView {
+  readonly page: Page;
+  /** The page's own DevTools session (screencast and input use it too). */
+  readonly sessao: CDPSession;
+  observar(observador: ObservadorWebView): () => void;
+  /** Detaches from the page; the page itself stays open. */
+  fechar(): Promise<void>;
+}
+
+const NOME_PONTE = "__corvelaCanal";
+/** Loads the app starts itself are recognised by address for this long. */
+const VALIDADE_BILHETE_MS = 30_000;
+const ESQUEMAS_CARREGAVEIS = new Set(["http:", "https:", "about:", "data:"]);
+const ESQUEMAS_REDE = new Set(["http:", "https:"]);
+
+interface Bilhete {
+  url: string;
+  html?: string;
+  ate: number;
+}
+
+export async function criarWebViewChromium(page: Page): Promise<WebViewChromium> {
+  const sessao = await page.context().newCDPSession(page);
+  const arvore = await sessao.send("Page.getFrameTree");
+  const webview = new WebViewCdp(page, sessao, arvore.frameTree.frame.id);
+  await webview.ligar();
+  return webview;
+}
+
+class WebViewCdp implements WebViewChromium {
+  readonly page: Page;
+  readonly sessao: CDPSession;
+  private readonly quadroPrincipal: string;
+  private readonly fila = new FilaEventos();
+  private readonly observadores = new Set<ObservadorWebView>();
+  private readonly canais = new Map<string, OuvinteCanal>();
+  private delegado: DelegadoNavegacao | null = null;
+  private seletor: SeletorArquivos | null = null;
+  private bilhetes: Bilhete[] = [];
+  /** main-frame document requests under way: network id -> current address */
+  private readonly documentos = new Map<string, string>();
+  private urlConfirmada = "about:blank";
+  private paginaDeErro = false;
+  private userAgent: string | null = null;
+  private ponteExposta: Promise<unknown> | null = null;
+  private fechado = false;
+  private readonly desligar: (() => void)[] = [];
+
+  constructor(page: Page, sessao: CDPSession, quadroPrincipal: string) {
+    this.page = page;
+    this.sessao = sessao;
+    this.quadroPrincipal = quadroPrincipal;
+  }
+
+  async ligar(): Promise<void> {
+    const s = this.sessao;
+    s.on("Fetch.requestPaused", (e) => this.fila.por(() => this.aoPausar(e)));
+    s.on("Network.loadingFailed", (e) => this.fila.por(() => this.aoFalhar(e.requestId, e.errorText)));
+    s.on("Network.loadingFinished", (e) => this.documentos.delete(e.requestId));
+    s.on("Page.frameStartedNavigating", (e) => this.fila.por(() => this.aoComecarNavegar(e)));
+    s.on("Page.frameNavigated", (e) => this.fila.por(() => this.aoConfirmar(e.frame)));
+    s.on("Page.loadEventFired", () => this.fila.por(() => this.aoTerminarCarga()));
+    const aoFalharPedido = (pedido: Request) => this.fila.por(() => this.aoFalharSubrecurso(pedido));
+    this.page.on("requestfailed", aoFalharPedido);
+    this.desligar.push(() => this.page.off("requestfailed", aoFalharPedido));
+    await s.send("Page.enable");
+    await s.send("Network.enable");
+    await s.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+    });
+    this.urlConfirmada = this.page.url();
+  }
+
+  observar(observador: ObservadorWebView): () => void {
+    this.observadores.add(observador);
+    return () => this.observadores.delete(observador);
+  }
+
+  async fechar(): Promise<void> {
+    this.fechado = true;
+    for (const d of this.desligar) d();
+    await this.sessao.detach().catch(() => {});
+  }
+
+  // ---- the port ----
+
+  async ativarJavaScript(): Promise<void> {
+    await this.sessao.send("Emulation.setScriptExecutionDisabled", { value: false });
+  }
+
+  async definirCorFundo(argb: number): Promise<void> {
+    const a = ((argb >>> 24) & 0xff) / 255;
+    const r = (argb >>> 16) & 0xff;
+    const g = (argb >>> 8) & 0xff;
+    const b = argb & 0xff;
+    await this.sessao.send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a } });
+  }
+
+  async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
+    if (!/^[A-Za-z_$][\w$]*$/.test(nome)) throw new Error(`Nome de canal inválido: ${nome}`);
+    this.canais.set(nome, ouvinte);
+    await this.exporPonte();
+    await this.page.addInitScript(scriptCanal(nome));
+  }
+
+  async definirDelegado(delegado: DelegadoNavegacao): Promise<void> {
+    this.delegado = delegado;
+  }
+
+  async carregarUrl(url: string): Promise<void> {
+    const alvo = urlCarregavel(url, ESQUEMAS_CARREGAVEIS);
+    if (ESQUEMAS_REDE.has(alvo.protocol)) this.emitirBilhete({ url: alvo.href, ate: Date.now() + VALIDADE_BILHETE_MS });
+    this.navegar(alvo.href);
+  }
+
+  async carregarHtml(html: string, urlBase: string): Promise<void> {
+    const alvo = urlCarregavel(urlBase, ESQUEMAS_REDE);
+    this.emitirBilhete({ url: alvo.href, html, ate: Date.now() + VALIDADE_BILHETE_MS });
+    this.navegar(alvo.href);
+  }
+
+  async executarScript(js: string): Promise<void> {
+    const resultado = await this.sessao.send("Runtime.evaluate", {
+      expression: js,
+      awaitPromise: false,
+      returnByValue: false,
+      silent: false,
+    });
+    if (resultado.exceptionDetails) {
+      const detalhe = resultado.exceptionDetails;
+      throw new Error(detalhe.exception?.description ?? detalhe.text);
+    }
+  }
+
+  async lerUserAgent(): Promise<string | null> {
+    if (this.userAgent !== null) return this.userAgent;
+    const resultado = await this.sessao.send("Runtime.evaluate", {
+      expression: "navigator.userAgent",
+      returnByValue: true,
+    });
+    const valor: unknown = resultado.result.value;
+    return typeof valor === "string" ? valor : null;
+  }
+
+  async definirUserAgent(ua: string): Promise<void> {
+    await this.sessao.send("Network.setUserAgentOverride", { userAgent: ua });
+    this.userAgent = ua;
+  }
+
+  async definirSeletorArquivos(seletor: SeletorArquivos): Promise<void> {
+    const primeiro = this.seletor === null;
+    this.seletor = seletor;
+    if (!primeiro) return;
+    const aoEscolher = (escolha: FileChooser) => this.fila.por(() => this.responderSeletor(escolha));
+    this.page.on("filechooser", aoEscolher);
+    this.desligar.push(() => this.page.off("filechooser", aoEscolher));
+  }
+
+  async podeVoltar(): Promise<boolean> {
+    return (await this.entradaAnterior()) !== null;
+  }
+
+  async voltar(): Promise<void> {
+    const anterior = await this.entradaAnterior();
+    if (anterior === null) return;
+    this.emitirBilhete({ url: semFragmento(anterior.url), ate: Date.now() + VALIDADE_BILHETE_MS });
+    await this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id });
+  }
+
+  // ---- Chromium's side ----
+
+  private async exporPonte(): Promise<void> {
+    this.ponteExposta ??= this.page.exposeBinding(NOME_PONTE, (fonte, canal: unknown, texto: unknown) => {
+      if (typeof canal !== "string") return;
+      const ouvinte = this.canais.get(canal);
+      if (!ouvinte) return;
+      const mensagem = String(texto);
+      const remetente: Remetente = { principal: fonte.frame === fonte.page.mainFrame(), url: fonte.frame.url() };
+      this.fila.por(() => {
+        ouvinte(mensagem, remetente);
+        this.avisar((o) => o.mensagem?.(canal, mensagem, remetente));
+      });
+    });
+    await this.ponteExposta;
+  }
+
+  private navegar(url: string): void {
+    // Page.navigate answers only once the response head is in; the app is
+    // told "under way" now and hears the rest as page events.
+    this.sessao.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  private emitirBilhete(bilhete: Bilhete): void {
+    const agora = Date.now();
+    this.bilhetes = this.bilhetes.filter((b) => b.ate > agora);
+    this.bilhetes.push(bilhete);
+  }
+
+  /** The load the app itself started for this address, if any (taken once). */
+  private tirarBilhete(url: string): Bilhete | null {
+    const agora = Date.now();
+    this.bilhetes = this.bilhetes.filter((b) => b.ate > agora);
+    const chave = semFragmento(url);
+    const i = this.bilhetes.findIndex((b) => semFragmento(b.url) === chave);
+    if (i < 0) return null;
+    const [bilhete] = this.bilhetes.splice(i, 1);
+    return bilhete ?? null;
+  }
+
+  private aoPausar(e: {
+    requestId: string;
+    networkId?: string;
+    frameId: string;
+    resourceType: string;
+    redirectedRequestId?: string;
+    request: { url: string; urlFragment?: string };
+  }): void {
+    if (this.fechado) return;
+    const id = e.requestId;
+    const continuar = () => void this.sessao.send("Fetch.continueRequest", { requestId: id }).catch(() => {});
+    if (e.frameId !== this.quadroPrincipal || e.resourceType !== "Document") {
+      continuar();
+      return;
+    }
+    const url = e.request.url + (e.request.urlFragment ?? "");
+    if (e.networkId) this.documentos.set(e.networkId, url);
+    if (e.redirectedRequestId) {
+      // A redirect of a navigation already decided: the page now starts under its new address.
+      continuar();
+      this.iniciar(url);
+      return;
+    }
+    const bilhete = this.tirarBilhete(url);
+    if (bilhete?.html !== undefined) {
+      void this.sessao
+        .send("Fetch.fulfillRequest", {
+          requestId: id,
+          responseCode: 200,
+          responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+          body: Buffer.from(bilhete.html, "utf8").toString("base64"),
+        })
+        .catch(() => {});
+      this.iniciar(url);
+      return;
+    }
+    if (bilhete) {
+      continuar();
+      this.iniciar(url);
+      return;
+    }
+    const decisao = this.decidir(url);
+    this.avisar((o) => o.navegacao?.(url, decisao));
+    if (decisao === "impedir") {
+      // Aborted, Chromium keeps the current document and shows no error page.
+      void this.sessao.send("Fetch.failRequest", { requestId: id, errorReason: "Aborted" }).catch(() => {});
+      return;
+    }
+    continuar();
+    this.iniciar(url);
+  }
+
+  private decidir(url: string): DecisaoNavegacao {
+    if (!this.delegado) return "permitir";
+    try {
+      return this.delegado.aoPedirNavegacao(url) === "impedir" ? "impedir" : "permitir";
+    } catch (erro) {
+      relatarFalhaDoApp(erro);
+      return "permitir";
+    }
+  }
+
+  private iniciar(url: string): void {
+    this.chamarDelegado((d) => d.aoIniciarPagina(url));
+    this.avisar((o) => o.iniciada?.(url));
+  }
+
+  private aoComecarNavegar(e: { frameId: string; url: string; navigationType: string }): void {
+    if (e.frameId !== this.quadroPrincipal) return;
+    const tipo = e.navigationType;
+    if (tipo === "sameDocument" || tipo === "historySameDocument") {
+      // No request follows a same-document navigation: the ticket would linger.
+      this.tirarBilhete(e.url);
+      return;
+    }
+    let protocolo = "";
+    try {
+      protocolo = new URL(e.url).protocol;
+    } catch {
+      return;
+    }
+    // Network loads start where their request is paused; the others
+    // (about:, data:) never reach the network and start here.
+    if (ESQUEMAS_REDE.has(protocolo)) return;
+    this.tirarBilhete(e.url);
+    this.iniciar(e.url);
+  }
+
+  private aoConfirmar(quadro: {
+    id: string;
+    parentId?: string;
+    url: string;
+    urlFragment?: string;
+    unreachableUrl?: string;
+  }): void {
+    if (quadro.id !== this.quadroPrincipal) return;
+    this.paginaDeErro = quadro.unreachableUrl !== undefined || quadro.url.startsWith("chrome-error:");
+    this.urlConfirmada = quadro.url + (quadro.urlFragment ?? "");
+  }
+
+  private aoTerminarCarga(): void {
+    if (this.fechado || this.paginaDeErro) return;
+    const url = this.urlConfirmada;
+    this.chamarDelegado((d) => d.aoTerminarPagina(url));
+    this.avisar((o) => o.terminada?.(url));
+  }
+
+  private aoFalhar(requestId: string, motivo: string): void {
+    const url = this.documentos.get(requestId);
+    if (url === undefined) return;
+    this.documentos.delete(requestId);
+    // Aborted is a navigation that was refused by the delegate or replaced by
+    // a newer one: nothing failed to load.
+    if (this.fechado || motivo === "net::ERR_ABORTED") return;
+    this.erro({ url, quadroPrincipal: true }, motivo);
+  }
+
+  private aoFalharSubrecurso(pedido: Request): void {
+    if (this.fechado) return;
+    let principal = false;
+    try {
+      principal = pedido.isNavigationRequest() && pedido.frame() === this.page.mainFrame();
+    } catch {
+      principal = false;
+    }
+    if (principal) return;
+    this.erro({ url: pedido.url(), quadroPrincipal: false }, pedido.failure()?.errorText ?? "");
+  }
+
+  private erro(erro: ErroRecurso, motivo: string): void {
+    this.chamarDelegado((d) => d.aoErroRecurso(erro));
+    this.avisar((o) => o.erro?.(erro, motivo));
+  }
+
+  private async responderSeletor(escolha: FileChooser): Promise<void> {
+    const seletor = this.seletor;
+    if (!seletor || this.fechado) return;
+    try {
+      const uris = await seletor({ modo: escolha.isMultiple() ? "abrirVarios" : "abrir" });
+      const caminhos = uris.filter((u) => u.startsWith("file:")).map((u) => fileURLToPath(u));
+      if (caminhos.length > 0) await escolha.setFiles(escolha.isMultiple() ? caminhos : caminhos.slice(0, 1));
+    } catch (erro) {
+      relatarFalhaDoApp(erro);
+    }
+  }
+
+  private async entradaAnterior(): Promise<{ id: number; url: string } | null> {
+    const historico = await this.sessao.send("Page.getNavigationHistory");
+    const anterior = historico.entries[historico.currentIndex - 1];
+    // The blank document a new page starts with is not part of the app's history.
+    if (!anterior || anterior.url === "about:blank") return null;
+    return { id: anterior.id, url: anterior.url };
+  }
+
+  private chamarDelegado(chamada: (d: DelegadoNavegacao) => void): void {
+    if (!this.delegado) return;
+    try {
+      chamada(this.delegado);
+    } catch (erro) {
+      relatarFalhaDoApp(erro);
+    }
+  }
+
+  private avisar(chamada: (o: ObservadorWebView) => void): void {
+    for (const o of this.observadores) {
+      try {
+        chamada(o);
+      } catch (erro) {
+        relatarFalhaDoApp(erro);
+      }
+    }
+  }
+}
+
+/**
+ * The channel object of one name. It posts through the binding captured when
+ * the document starts, so a page replacing the global later cannot divert it,
+ * and turns whatever it is given into text, as a phone's bridge does.
+ */
+function scriptCanal(nome: string): string {
+  const n = JSON.stringify(nome);
+  const p = JSON.stringify(NOME_PONTE);
+  return `(() => {
+  const ponte = globalThis[${p}];
+  const Texto = String;
+  const canal = Object.freeze({
+    postMessage(mensagem) {
+      const enviar = ponte || globalThis[${p}];
+      if (typeof enviar === "function") enviar(${n}, Texto(mensagem));
+    },
+  });
+  try { Object.defineProperty(globalThis, ${n}, { value: canal, configurable: true, enumerable: false, writable: false }); } catch (e) {}
+})();`;
+}
+
+function urlCarregavel(texto: string, esquemas: Set<string>): URL {
+  let url: URL;
+  try {
+    url = new URL(texto);
+  } catch {
+    throw new Error(`Endereço inválido para o web view: ${texto}`);
+  }
+  if (!esquemas.has(url.protocol)) throw new Error(`Esquema não aceito pelo web view: ${texto}`);
+  return url;
+}
+
+function semFragmento(url: string): string {
+  const i = url.indexOf("#");
+  return i < 0 ? url : url.slice(0, i);
+}
+
+function relatarFalhaDoApp(erro: unknown): void {
+  console.error("[simulator] an app handler failed:", erro);
+}
+
+/** First in, first out, drained on a later turn of the event loop. */
+class FilaEventos {
+  private tarefas: (() => void | Promise<void>)[] = [];
+  private agendada = false;
+
+  por(tarefa: () => void | Promise<void>): void {
+    this.tarefas.push(tarefa);
+    if (this.agendada) return;
+    this.agendada = true;
+    setImmediate(() => this.esvaziar());
+  }
+
+  private esvaziar(): void {
+    this.agendada = false;
+    const tarefas = this.tarefas;
+    this.tarefas = [];
+    for (const tarefa of tarefas) {
+      try {
+        const r = tarefa();
+        if (r instanceof Promise) r.catch(relatarFalhaDoApp);
+      } catch (erro) {
+        relatarFalhaDoApp(erro);
+      }
+    }
+  }
+}
