@@ -40,8 +40,7 @@ export interface OpcoesPagina {
 
 export function pagina({ titulo, corpo, menu, usuario, prefixoRecursos = "" }: OpcoesPagina): string {
   const r = prefixoRecursos;
-  return `<!DOCTYPE html>
-<html lang="pt-BR">
+  return `<!DOCTYPE html><html lang="pt-BR">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

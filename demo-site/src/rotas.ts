@@ -28,8 +28,15 @@ type Ambiente = { Variables: { usuario: string } };
 type C = Context<Ambiente>;
 
 const COOKIE_SESSAO = "PHPSESSID";
-/** Addresses under /corvela/ that a phone fetches without the web view's session. */
-const PUBLICOS = new Set(["/corvela/login.php", "/corvela/css/app.css", "/corvela/js/app.js", "/corvela/manual.pdf"]);
+/** Addresses under /corvela/ open without a session: the phone fetches the assets without the web view's cookies. */
+const PUBLICOS = new Set([
+  "/corvela/login.php",
+  // ends whatever session the cookie names, valid or not, and always clears the cookie
+  "/corvela/logout.php",
+  "/corvela/css/app.css",
+  "/corvela/js/app.js",
+  "/corvela/manual.pdf",
+]);
 /** These two answer an absent session in JSON themselves, never with a redirect. */
 const JSON_PROPRIO = new Set(["/corvela/dados_versao.php", "/corvela/sincronizar_servico_offline.php"]);
 

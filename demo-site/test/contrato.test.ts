@@ -36,7 +36,7 @@ describe("pages with a session", () => {
     expect(r.status).toBe(200);
     expect(r.headers.get("content-type")).toMatch(/^text\/html; charset=utf-8/i);
     const html = await r.text();
-    expect(html.startsWith('<!DOCTYPE html>\n<html lang="pt-BR">')).toBe(true);
+    expect(html.startsWith('<!DOCTYPE html><html lang="pt-BR">')).toBe(true);
     expect(html.length).toBeGreaterThan(200);
     expect(html).toContain(`<link rel="stylesheet" href="css/app.css?v=3">`);
     expect(html).toContain(`<script src="js/app.js?v=3"></script>`);
@@ -156,7 +156,7 @@ describe("login and logout", () => {
     const r = await pedir(t.site, "/corvela/login.php");
     expect(r.status).toBe(200);
     const html = await r.text();
-    expect(html.startsWith('<!DOCTYPE html>\n<html lang="pt-BR">')).toBe(true);
+    expect(html.startsWith('<!DOCTYPE html><html lang="pt-BR">')).toBe(true);
     expect(html).toContain('<form id="formLogin" method="post" action="login.php">');
     expect(html).toMatch(/<button type="submit" name="logar"/);
   });
@@ -203,6 +203,13 @@ describe("login and logout", () => {
     expect((await pedir(t.site, "/corvela/dashboard.php", { cookie: outra })).status).toBe(302);
     expect((await pedir(t.site, "/corvela/dashboard.php", { cookie: t.cookie })).status).toBe(200);
   });
+
+  it("logout with a stale cookie still clears it", async () => {
+    const r = await pedir(t.site, "/corvela/logout.php", { cookie: "PHPSESSID=vencida" });
+    expect(r.status).toBe(302);
+    expect(r.headers.get("location")).toBe("login.php");
+    expect(r.headers.getSetCookie()[0]).toMatch(/^PHPSESSID=;.*Max-Age=0/i);
+  });
 });
 
 describe("the update area", () => {
@@ -223,7 +230,7 @@ describe("the update area", () => {
     const r = await pedir(t.site, caminho);
     expect(r.status).toBe(200);
     const html = await r.text();
-    expect(html.startsWith('<!DOCTYPE html>\n<html lang="pt-BR">')).toBe(true);
+    expect(html.startsWith('<!DOCTYPE html><html lang="pt-BR">')).toBe(true);
     for (const x of trechos) expect(html).toContain(x);
   });
 });
