@@ -1,0 +1,503 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { marcarExibicao } from "../src/app/navegacao";
+import { TEXTOS } from "../src/config";
+import { _scriptSincronizar } from "../src/scripts/sincronizar";
+import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date("2026-03-02T10:00:00Z"));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
+const SERVICO = SITE_TESTE.pagina("cadastro_servico.php");
+const PERIODO = `${SITE_TESTE.pagina("lista_periodo.php")}?mes=3`;
+const pagina = (titulo: string) =>
+  `<html lang="pt"><head><title>${titulo}</title></head><body>${"<p>Registro de serviço</p>".repeat(10)}</body></html>`;
+const marcada = (html: string) => html.replace("<html", '<html data-app-cache="1"');
+const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 2000`];
+
+type Tela = ReturnType<typeof criarTelaIniciada>["tela"];
+async function guardar(tela: Tela, url: string, html: string) {
+  await tela._cache.salvar(url, html);
+  expect(await tela._cache.ler(url)).toBe(html);
+}
+
+/** What the web view was last given as an HTML text, and under which base. */
+function ultimoHtml(c: ReturnType<typeof criarTelaIniciada>["c"]) {
+  const chamada = c.chamadas.filter((x) => x.metodo === "carregarHtml").at(-1);
+  return chamada && { html: chamada.args[0], base: chamada.args[1] };
+}
+
+describe("navigation requests", () => {
+  it.each([
+    [DASHBOARD, "permitir", null],
+    ["tel:+551199999", "permitir", null],
+    [SITE_TESTE.pagina("gerar_pdf.php?id=3"), "impedir", "pdf"],
+    ["https://outro.example.org/", "impedir", "externo"],
+    ["https://sistema.example.com/apps/corvela/sobre", "impedir", "sobre"],
+  ])("%s is %s", (url, decisao, tipo) => {
+    const { tela, c } = criarTelaIniciada();
+    const tratar = vi.spyOn(tela, "_tratarSaida");
+    expect(c.delegado!.aoPedirNavegacao(url)).toBe(decisao);
+    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
+  });
+});
+
+describe("page started", () => {
+  it("for a network page: loading bar on, overlay off, no longer showing a stored copy", () => {
+    const { tela, c } = criarTelaIniciada();
+    tela._exibindoLocal = true;
+    tela.setState(() => {
+      tela._carregando = false;
+      tela._erro = "x";
+    });
+    c.delegado!.aoIniciarPagina(SERVICO);
+    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando, tela._erro]).toEqual([SERVICO, false, true, null]);
+  });
+
+  it("for a local load: takes the one-shot token and stops the loading bar", () => {
+    const { tela, c } = criarTelaIniciada();
+    tela._abrindoLocal = true;
+    tela._exibindoLocal = true;
+    c.delegado!.aoIniciarPagina(DASHBOARD);
+    expect([tela._abrindoLocal, tela._exibindoLocal, tela._carregando]).toEqual([false, true, false]);
+    // the next start is a network page again
+    c.delegado!.aoIniciarPagina(SERVICO);
+    expect([tela._exibindoLocal, tela._carregando]).toEqual([false, true]);
+  });
+
+  it.each([SITE_TESTE.pagina("logout.php"), SITE_TESTE.pagina("LOGOUT.PHP?x=1")])(
+    "for %s: empties the store in the background and clears both sync flags",
+    async (url) => {
+      const { tela, c } = criarTelaIniciada();
+      await guardar(tela, DASHBOARD, pagina("Painel"));
+      tela._forcarSync = true;
+      tela._syncPendente = true;
+      c.delegado!.aoIniciarPagina(url);
+      expect([tela._forcarSync, tela._syncPendente, tela._urlAtual]).toEqual([false, false, url]);
+      await esvaziar();
+      expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+    },
+  );
+
+  it("leaves drawing alone while detached", () => {
+    const { tela, c } = criarTelaIniciada();
+    tela.descartar();
+    const desenhos = vi.fn();
+    tela.assinar(desenhos);
+    c.delegado!.aoIniciarPagina(SERVICO);
+    expect(desenhos).not.toHaveBeenCalled();
+    expect(tela._urlAtual).toBe(SERVICO);
+  });
+});
+
+describe("page finished", () => {
+  const FORCADO = _scriptSincronizar(true, SITE_TESTE);
+
+  it("stops the bar, runs the page scripts, then the owed forced sync", async () => {
+    const { tela, c } = criarTelaIniciada();
+    tela._scriptFila = "fila()";
+    tela._forcarSync = true;
+    await c.delegado!.aoTerminarPagina(DASHBOARD);
+    await esvaziar();
+    expect(tela._carregando).toBe(false);
+    expect(c.scripts.slice(1)).toEqual(["fila()", expect.stringContaining("aplicarDashboard"), FORCADO]);
+    expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+  });
+
+  it("ends before the sync flags when a page script fails, keeping the owed run for later", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const sync = vi.spyOn(tela, "_rodarSyncFundo");
+    tela._forcarSync = true;
+    tela._syncPendente = true;
+    c.falhas.add("executarScript");
+    c.delegado!.aoTerminarPagina(DASHBOARD);
+    await esvaziar();
+    expect(sync).not.toHaveBeenCalled();
+    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, true]);
+  });
+
+  it("does nothing at all while detached", async () => {
+    const { tela, c } = criarTelaIniciada();
+    tela._forcarSync = true;
+    tela.descartar();
+    c.delegado!.aoTerminarPagina(DASHBOARD);
+    await esvaziar();
+    expect(c.scripts).toEqual([]);
+    expect([tela._carregando, tela._forcarSync]).toEqual([true, true]);
+  });
+});
+
+describe("resource errors", () => {
+  it("replace a failed main-frame page by the cache fallback, and ignore sub-resources", () => {
+    const { tela, c } = criarTelaIniciada();
+    const cache = vi.spyOn(tela, "_abrirDoCache").mockResolvedValue();
+    c.delegado!.aoErroRecurso({ url: `${SITE_TESTE.base}img/logo.png`, quadroPrincipal: false });
+    expect(cache).not.toHaveBeenCalled();
+    c.delegado!.aoErroRecurso({ url: SERVICO, quadroPrincipal: true });
+    expect(cache.mock.calls).toEqual([[SERVICO]]);
+  });
+});
+
+describe("_abrirLink", () => {
+  it.each([
+    SITE_TESTE.pagina("sistemas_hp.php"),
+    SITE_TESTE.pagina("LOGIN.php"),
+    SITE_TESTE.pagina("relatorio_gerar_pdf.php?id=1"),
+    SITE_TESTE.pagina("Logout.php"),
+  ])("loads %s from the network even with a stored copy", async (url) => {
+    const { tela, c } = criarTelaIniciada();
+    vi.spyOn(tela._cache, "ler").mockResolvedValue(pagina("Guardada"));
+    await tela._abrirLink(url);
+    expect(c.metodos()).toEqual(["carregarUrl"]);
+    expect(c.chamadas[0]!.args).toEqual([url]);
+    // no fallback for network-only pages
+    const cache = vi.spyOn(tela, "_abrirDoCache");
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(cache).not.toHaveBeenCalled();
+  });
+
+  it("empties the store before it loads the logout page", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const ordem: string[] = [];
+    let terminar = () => {};
+    vi.spyOn(tela._cache, "limpar").mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          ordem.push("limpar");
+          terminar = () => {
+            ordem.push("limpo");
+            r();
+          };
+        }),
+    );
+    const abrir = tela._abrirLink(SITE_TESTE.pagina("logout.php"));
+    await esvaziar();
+    expect(c.metodos()).toEqual([]);
+    terminar();
+    await abrir;
+    expect([...ordem, ...c.metodos()]).toEqual(["limpar", "limpo", "carregarUrl"]);
+  });
+
+  it("shows a stored copy without asking the network for the page, online or not", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const html = pagina("Serviço");
+    await guardar(tela, SERVICO, html);
+    await tela._abrirLink(SERVICO);
+    expect(c.metodos()).toEqual(["carregarHtml"]);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
+  });
+
+  it("ends without showing anything when the store cannot be read", async () => {
+    const { tela, c } = criarTelaIniciada();
+    vi.spyOn(tela._cache, "ler").mockRejectedValue(new Error("ilegível"));
+    await expect(tela._abrirLink(SERVICO)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(c.metodos()).toEqual([]);
+    expect(tela._erro).toBeNull();
+  });
+
+  it.each([
+    { caso: "another host", url: "https://outro.example.org/corvela/x.php", tipo: "externo" },
+    { caso: "a PDF elsewhere", url: "https://outro.example.org/a.pdf", tipo: "pdf" },
+    { caso: "the site outside /corvela/", url: "https://sistema.example.com/outra/", tipo: "externo" },
+    { caso: "the About link", url: "https://sistema.example.com/apps/corvela/sobre", tipo: "sobre" },
+    { caso: "a script URL", url: "javascript:alert(1)", tipo: null },
+    { caso: "a file URL", url: "file:///data/data/app/segredo", tipo: null },
+    { caso: "a data URL", url: "data:text/html,<b>oi</b>", tipo: null },
+    { caso: "a relative reference", url: "dashboard.php", tipo: null },
+    { caso: "a text that does not parse", url: "http://[ruim/corvela/", tipo: null },
+  ])("never loads $caso inside the app", async ({ url, tipo }) => {
+    const { tela, c } = criarTelaIniciada();
+    const tratar = vi.spyOn(tela, "_tratarSaida");
+    const ler = vi.spyOn(tela._cache, "ler");
+    await tela._abrirLink(url);
+    expect(c.metodos()).toEqual([]);
+    expect(ler).not.toHaveBeenCalled();
+    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
+  });
+
+  describe("the 15-second fallback of a network load", () => {
+    async function abrirSemCopia() {
+      const criada = criarTelaIniciada();
+      const cache = vi.spyOn(criada.tela, "_abrirDoCache").mockResolvedValue();
+      await criada.tela._abrirLink(SERVICO);
+      expect(criada.c.metodos()).toEqual(["carregarUrl"]);
+      criada.c.delegado!.aoIniciarPagina(SERVICO);
+      return { ...criada, cache };
+    }
+
+    it("opens the cache fallback when the page is still loading after 15 s", async () => {
+      const { cache } = await abrirSemCopia();
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(cache).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(cache.mock.calls).toEqual([[SERVICO]]);
+    });
+
+    it.each([
+      {
+        caso: "the page redirected",
+        depois: (_t: Tela, c: ReturnType<typeof criarTelaIniciada>["c"]) =>
+          c.delegado!.aoIniciarPagina(`${SERVICO}?r=1`),
+      },
+      { caso: "the page finished", depois: (t: Tela) => t.setState(() => (t._carregando = false)) },
+      { caso: "a stored copy replaced it", depois: (t: Tela) => void t._mostrarLocal(DASHBOARD, pagina("Painel")) },
+      { caso: "the screen was detached", depois: (t: Tela) => t.descartar() },
+    ])("does nothing when $caso", async ({ depois }) => {
+      const { tela, c, cache } = await abrirSemCopia();
+      cache.mockClear();
+      depois(tela, c);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(cache).not.toHaveBeenCalled();
+    });
+
+    it("starts no fallback when the web view refuses the load", async () => {
+      const { tela, c } = criarTelaIniciada();
+      const cache = vi.spyOn(tela, "_abrirDoCache");
+      c.falhas.add("carregarUrl");
+      await expect(tela._abrirLink(SERVICO)).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(cache).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe("_abrirDoCache", () => {
+  it("shows the page's own copy, without a notice", async () => {
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
+    await tela._abrirDoCache(SERVICO);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Serviço")), base: SERVICO });
+    expect(p.avisoCurto.eventos).toEqual([]);
+  });
+
+  it("else the last copy shown, under its own URL, with the short notice", async () => {
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    await tela._mostrarLocal(PERIODO, pagina("Período"));
+    await tela._abrirDoCache(SERVICO);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Período")), base: PERIODO });
+    expect(tela._urlAtual).toBe(PERIODO);
+    expect(p.avisoCurto.eventos).toEqual(AVISO);
+  });
+
+  it("else the stored dashboard, with the short notice", async () => {
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    await tela._abrirDoCache(SERVICO);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
+    expect(p.avisoCurto.eventos).toEqual(AVISO);
+  });
+
+  it("else the no-connection overlay, with the bar off", async () => {
+    const { tela, p, c } = criarTelaIniciada();
+    await tela._abrirDoCache(SITE_TESTE.pagina("login.php"));
+    expect([tela._carregando, tela._erro]).toEqual([false, TEXTOS.semConexao]);
+    expect(c.metodos()).toEqual([]);
+    expect(p.avisoCurto.eventos).toEqual([]);
+  });
+
+  it("stops when the screen was detached while the store was read", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
+    const feito = tela._abrirDoCache(SERVICO);
+    tela.descartar();
+    await feito;
+    expect(c.metodos()).toEqual([]);
+  });
+
+  it("ends with nothing shown when the store cannot be read", async () => {
+    const { tela, c, p } = criarTelaIniciada();
+    await tela._mostrarLocal(DASHBOARD, pagina("Painel"));
+    c.chamadas = [];
+    vi.spyOn(tela._cache, "ler").mockRejectedValue(new Error("ilegível"));
+    await expect(tela._abrirDoCache(SERVICO)).rejects.toThrow();
+    expect(c.metodos()).toEqual([]);
+    expect([tela._erro, p.avisoCurto.eventos]).toEqual([null, []]);
+  });
+});
+
+describe("_mostrarLocal", () => {
+  it.each([
+    { caso: "a plain root tag", html: "<!DOCTYPE html><html><body>a</body></html>", exibido: null },
+    {
+      caso: "a copy already marked",
+      html: '<html data-app-cache="1"><body>a</body></html>',
+      exibido: '<html data-app-cache="1"><body>a</body></html>',
+    },
+    {
+      caso: "the mark's name anywhere",
+      html: "<html><body>data-app-cache</body></html>",
+      exibido: "<html><body>data-app-cache</body></html>",
+    },
+    { caso: "a root tag in capitals", html: "<HTML><body>a</body></HTML>", exibido: "<HTML><body>a</body></HTML>" },
+    { caso: "no root tag", html: "<body>a</body>", exibido: "<body>a</body>" },
+    {
+      caso: "only the first <html",
+      html: "<html><body><pre>&lt;</pre><html></body></html>",
+      exibido: '<html data-app-cache="1"><body><pre>&lt;</pre><html></body></html>',
+    },
+  ])("display mark for $caso", ({ html, exibido }) => {
+    expect(marcarExibicao(html)).toBe(exibido ?? '<!DOCTYPE html><html data-app-cache="1"><body>a</body></html>');
+  });
+
+  it("sets the display fields before its first wait, then loads under the page's URL and downloads from the unmarked HTML", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const html = pagina("Serviço");
+    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
+    tela.setState(() => (tela._erro = "x"));
+    const feito = tela._mostrarLocal(SERVICO, html);
+    expect([
+      tela._urlAtual,
+      tela._abrindoLocal,
+      tela._exibindoLocal,
+      tela._ultimaUrlLocal,
+      tela._ultimoHtmlLocal,
+    ]).toEqual([SERVICO, true, true, SERVICO, html]);
+    await feito;
+    expect([tela._erro, tela._carregando]).toEqual([null, false]);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
+    expect(baixar.mock.calls).toEqual([[SERVICO, html]]);
+  });
+
+  it("shows the marked copy as it is when preparing it fails", async () => {
+    const { tela, c } = criarTelaIniciada();
+    vi.spyOn(tela._cache, "prepararParaExibir").mockRejectedValue(new Error("recurso ilegível"));
+    await tela._mostrarLocal(SERVICO, pagina("Serviço"));
+    expect(ultimoHtml(c)?.html).toBe(marcada(pagina("Serviço")));
+  });
+
+  it("passes the marked HTML to the preparation, whose result is what the web view gets", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const preparar = vi.spyOn(tela._cache, "prepararParaExibir").mockResolvedValue("<html>preparada</html>");
+    await tela._mostrarLocal(SERVICO, pagina("Serviço"));
+    expect(preparar.mock.calls).toEqual([[SERVICO, marcada(pagina("Serviço"))]]);
+    expect(ultimoHtml(c)?.html).toBe("<html>preparada</html>");
+  });
+
+  it("starts no download when the web view refuses the HTML, and keeps the fields", async () => {
+    const { tela, c } = criarTelaIniciada();
+    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
+    c.falhas.add("carregarHtml");
+    await expect(tela._mostrarLocal(SERVICO, pagina("Serviço"))).rejects.toThrow();
+    expect(baixar).not.toHaveBeenCalled();
+    expect([tela._exibindoLocal, tela._ultimaUrlLocal]).toEqual([true, SERVICO]);
+  });
+});
+
+describe("showing a page again after a sync", () => {
+  async function exibindo(url: string, local: boolean) {
+    const criada = criarTelaIniciada();
+    const { tela, c } = criada;
+    await guardar(tela, url, pagina("Antiga"));
+    if (local) {
+      await tela._abrirLink(url);
+      c.delegado!.aoIniciarPagina(url);
+    } else {
+      c.delegado!.aoIniciarPagina(url);
+    }
+    await guardar(tela, url, pagina("Nova"));
+    c.chamadas = [];
+    return criada;
+  }
+
+  it.each([
+    { caso: "a stored dashboard", url: DASHBOARD, local: true, mostra: true },
+    { caso: "a stored period list", url: PERIODO, local: true, mostra: true },
+    { caso: "the dashboard from the network", url: DASHBOARD, local: false, mostra: false },
+    { caso: "another stored page", url: SERVICO, local: true, mostra: false },
+  ])("'atualizado' on $caso: shown again=$mostra", async ({ url, local, mostra }) => {
+    const { c } = await exibindo(url, local);
+    c.postar("AppAcao", "atualizado");
+    await vi.advanceTimersByTimeAsync(799);
+    expect(c.metodos()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ultimoHtml(c)).toEqual(mostra ? { html: marcada(pagina("Nova")), base: url } : undefined);
+  });
+
+  it("does nothing when a network page replaced the copy during the 800 ms", async () => {
+    const { c } = await exibindo(DASHBOARD, true);
+    c.postar("AppAcao", "atualizado");
+    await vi.advanceTimersByTimeAsync(400);
+    c.delegado!.aoIniciarPagina(SERVICO);
+    c.chamadas = [];
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.metodos()).toEqual([]);
+  });
+});
+
+describe("_avisoCurto", () => {
+  it("replaces the notice on screen for 2 seconds, and shows nothing while detached", () => {
+    const { tela, p } = criarTelaIniciada();
+    tela._avisoCurto();
+    tela.descartar();
+    tela._avisoCurto();
+    expect(p.avisoCurto.eventos).toEqual(AVISO);
+  });
+});
+
+describe("start-up with a stored dashboard", () => {
+  const COMUM = _scriptSincronizar(false, SITE_TESTE);
+  const FORCADO = _scriptSincronizar(true, SITE_TESTE);
+
+  it.each([
+    { caso: "same version", instalada: "1.0.11", script: COMUM },
+    { caso: "a new version", instalada: "1.0.10", script: FORCADO },
+  ])(
+    "$caso: opens it with no request for it, and the first page finish makes the sync",
+    async ({ instalada, script }) => {
+      const { tela, p, c } = criarTela();
+      p.preferencias.valores.set("app_versao_instalada", instalada);
+      await guardar(tela, DASHBOARD, pagina("Painel"));
+      tela.iniciar();
+      await vi.waitFor(() => expect(c.metodos()).toContain("carregarHtml"));
+      await esvaziar();
+      expect(c.metodos()).not.toContain("carregarUrl");
+      expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
+      expect(tela._syncPendente).toBe(true);
+
+      c.delegado!.aoIniciarPagina(DASHBOARD);
+      await c.delegado!.aoTerminarPagina(DASHBOARD);
+      await esvaziar();
+      expect(c.scripts.at(-1)).toBe(script);
+      expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+    },
+  );
+
+  it("counts an empty stored dashboard as none and loads the login page", async () => {
+    const { tela, p, c } = criarTela();
+    p.preferencias.valores.set("app_versao_instalada", "1.0.11");
+    vi.spyOn(tela._cache, "ler").mockResolvedValue("");
+    tela.iniciar();
+    await vi.waitFor(() => expect(c.metodos()).toContain("carregarUrl"));
+    expect(c.metodos()).not.toContain("carregarHtml");
+    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+  });
+
+  it("loads the login page when showing the stored dashboard fails", async () => {
+    const { tela, p, c } = criarTela();
+    p.preferencias.valores.set("app_versao_instalada", "1.0.11");
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    c.falhas.add("carregarHtml");
+    tela.iniciar();
+    await vi.waitFor(() => expect(c.metodos()).toContain("carregarUrl"));
+    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+  });
+
+  it("runs the update check last, after the dashboard was handed over", async () => {
+    const { tela, p, c } = criarTela();
+    const ordem: string[] = [];
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    p.http.respostas.set(SITE_TESTE.manifesto, async () => {
+      ordem.push(`manifesto depois de ${c.metodos().at(-1)}`);
+      return { status: 200, corpo: new TextEncoder().encode('{"versionCode":12}') };
+    });
+    tela.iniciar();
+    await vi.waitFor(() => expect(ordem).toEqual(["manifesto depois de carregarHtml"]));
+  });
+});
