@@ -1,0 +1,464 @@
+// The sync script in a real Chromium against a small loopback stand-in of the
+// web system, whose replies each case sets: the data hash, pages that fail,
+// redirect or never answer. The offline queue is a small double in the page.
+
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { criarSite, type Site } from "../../src/config";
+import { _scriptSincronizar } from "../../src/scripts/sincronizar";
+import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
+
+interface Resposta {
+  status?: number;
+  corpo?: string;
+  redireciona?: string;
+  pendura?: boolean;
+}
+
+interface Pedido {
+  caminho: string;
+  cookie: boolean;
+  semCache: boolean;
+}
+
+const PENDURA = Symbol("pendura");
+
+let navegador: Browser;
+let servidor: Servidor;
+let site: Site;
+let porta = 0;
+
+// What the stand-in answers; reset before every case.
+let paginas: Map<string, Resposta>;
+let versoes: unknown[];
+let enviados = 0;
+let pedidos: Pedido[] = [];
+
+function conteudo(titulo: string, extra = ""): string {
+  return `<!doctype html><html><head><title>${titulo}</title></head><body><h1>${titulo}</h1>${extra}<p>${"Registro de manutenção preventiva. ".repeat(6)}</p></body></html>`;
+}
+
+beforeAll(async () => {
+  navegador = await abrirNavegador();
+  servidor = await iniciarServidor((req, res, url) => {
+    const caminho = `${url.pathname}${url.search}`;
+    if (url.pathname.startsWith("/corvela/") && caminho !== "/corvela/sub/inicio.php") {
+      pedidos.push({
+        caminho,
+        cookie: (req.headers.cookie ?? "").includes("sessao=1"),
+        semCache: req.headers["cache-control"] === "no-cache",
+      });
+    }
+    if (url.pathname === "/corvela/dados_versao.php") {
+      const resposta = versoes.length > 1 ? versoes.shift() : versoes[0];
+      if (resposta === PENDURA) return;
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(typeof resposta === "string" ? resposta : JSON.stringify(resposta));
+      return;
+    }
+    if (url.pathname === "/corvela/sincronizar_servico_offline.php") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ enviados }));
+      return;
+    }
+    const r = paginas.get(caminho) ?? { status: 404, corpo: conteudo("Não encontrada") };
+    if (r.pendura) return;
+    if (r.redireciona) {
+      res.writeHead(302, { location: r.redireciona });
+      res.end();
+      return;
+    }
+    html(res, r.corpo ?? "", r.status ?? 200);
+  });
+  porta = servidor.porta;
+  site = criarSite(servidor.origem);
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await servidor?.fechar();
+});
+
+let aba: Aba;
+let page: Page;
+
+beforeEach(async () => {
+  aba = await novaAba(navegador);
+  page = aba.page;
+  enviados = 0;
+  versoes = [{ ok: true, hash: "h2", login: false }];
+  paginas = new Map([
+    ["/corvela/dashboard.php", { corpo: conteudo("Painel") }],
+    ["/corvela/cadastro_servico.php", { corpo: conteudo("Novo serviço") }],
+    ["/corvela/login.php", { corpo: conteudo("Entrar", '<form id="formLogin"><input name="logar"></form>') }],
+  ]);
+});
+
+afterEach(async () => {
+  await aba.fechar();
+});
+
+/** Loads the page the script runs in, with the session cookie, a menu and a kept hash. */
+async function abrir(opcoes: { menu?: string[]; hash?: string } = {}): Promise<void> {
+  const menu = opcoes.menu
+    ? `<div id="menuFloatBox">${opcoes.menu.map((h) => `<a href="${h}">item</a>`).join("")}</div>`
+    : "";
+  paginas.set("/corvela/sub/inicio.php", { corpo: conteudo("Início", `${menu}<a href="fora_do_menu.php">x</a>`) });
+  await page.goto(`${servidor.origem}/corvela/sub/inicio.php`);
+  await page.evaluate((hash) => {
+    document.cookie = "sessao=1; path=/";
+    localStorage.clear();
+    if (hash !== undefined) localStorage.setItem("app_dados_hash", hash);
+  }, opcoes.hash);
+}
+
+/** The offline queue as the page would define it; calls are counted in the page. */
+async function definirFila(fila: { sincronizar?: "envia" | "rejeita" | "lanca"; reautenticar?: boolean }) {
+  await page.evaluate((f) => {
+    const w = window as unknown as Record<string, unknown> & { __reautenticacoes: number };
+    w.__reautenticacoes = 0;
+    const obj: Record<string, unknown> = {};
+    if (f.sincronizar === "envia") {
+      obj.sincronizar = () => fetch("/corvela/sincronizar_servico_offline.php").then((r) => r.json());
+    } else if (f.sincronizar === "rejeita") {
+      obj.sincronizar = () => Promise.reject(new Error("sem rede"));
+    } else if (f.sincronizar === "lanca") {
+      obj.sincronizar = () => {
+        throw new Error("fila quebrada");
+      };
+    }
+    if (f.reautenticar !== undefined) {
+      obj.reautenticar = () => {
+        w.__reautenticacoes++;
+        return Promise.resolve(f.reautenticar);
+      };
+    }
+    w.FilaOffline = obj;
+  }, fila);
+}
+
+/** Makes the page's long time limits short, so that a hang is cut off quickly. */
+async function encurtarLimites(): Promise<void> {
+  await page.evaluate(() => {
+    const original = window.setTimeout;
+    window.setTimeout = ((fn: () => void, ms?: number) =>
+      original(fn, ms === 25000 || ms === 15000 ? 50 : ms)) as typeof window.setTimeout;
+  });
+}
+
+function flag(): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { __sincronizando?: boolean }).__sincronizando);
+}
+
+interface Resultado {
+  caminhos: string[];
+  guardadas: string[];
+  acoes: string[];
+  hash: string | null;
+}
+
+/** Runs the script and waits until the run ended (flag cleared, or never set). */
+async function rodar(forcar: boolean): Promise<Resultado> {
+  pedidos = [];
+  const antes = aba.mensagens.length;
+  await page.evaluate(_scriptSincronizar(forcar, site));
+  await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
+  await aba.barreira();
+  const novos = aba.mensagens.slice(antes);
+  return {
+    caminhos: pedidos.map((p) => p.caminho),
+    guardadas: novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto).url),
+    acoes: novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto),
+    hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
+  };
+}
+
+const b = (pagina: string) => `${servidor.origem}/corvela/${pagina}`;
+
+describe("script text", () => {
+  it("is built from the five pieces with the site's literals", () => {
+    const texto = _scriptSincronizar(true, site);
+    expect(texto.startsWith("(function (FORCAR) {  if (window.__sincronizando) return;\n")).toBe(true);
+    expect(texto.endsWith("\n})(true);")).toBe(true);
+    expect(_scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
+    expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
+    expect(texto).toContain('var HOST = "127.0.0.1";');
+  });
+});
+
+describe("when a run walks", () => {
+  const walk = ["/corvela/dashboard.php", "/corvela/cadastro_servico.php"];
+  const casos: Array<{
+    nome: string;
+    forcar: boolean;
+    kept?: string;
+    versoes?: unknown[];
+    fila?: Parameters<typeof definirFila>[0];
+    enviados?: number;
+    caminha: boolean;
+    versaoPedidas?: number;
+    reautenticacoes?: number;
+  }> = [
+    { nome: "not forced, same hash", forcar: false, kept: "h2", caminha: false },
+    { nome: "forced, same hash", forcar: true, kept: "h2", caminha: true },
+    { nome: "not forced, a new hash", forcar: false, kept: "h1", caminha: true },
+    { nome: "not forced, nothing kept", forcar: false, caminha: true },
+    {
+      nome: "records sent, same hash",
+      forcar: false,
+      kept: "h2",
+      fila: { sincronizar: "envia" },
+      enviados: 1,
+      caminha: true,
+    },
+    {
+      nome: "queue sent nothing, same hash",
+      forcar: false,
+      kept: "h2",
+      fila: { sincronizar: "envia" },
+      caminha: false,
+    },
+    { nome: "sending rejects", forcar: false, kept: "h2", fila: { sincronizar: "rejeita" }, caminha: false },
+    { nome: "sending throws", forcar: false, kept: "h2", fila: { sincronizar: "lanca" }, caminha: false },
+    { nome: "sending throws, forced", forcar: true, kept: "h2", fila: { sincronizar: "lanca" }, caminha: true },
+    { nome: "a numeric hash", forcar: false, kept: "7", versoes: [{ ok: true, hash: 7 }], caminha: true },
+    { nome: "forced, empty hash", forcar: true, versoes: [{ ok: true, hash: "" }], caminha: false },
+    { nome: "forced, not ok", forcar: true, versoes: [{ ok: false, hash: "h9" }], caminha: false },
+    { nome: "forced, a reply that is not JSON", forcar: true, versoes: ["<html>erro</html>"], caminha: false },
+    {
+      nome: "login, re-authenticated",
+      forcar: false,
+      versoes: [
+        { ok: false, login: true },
+        { ok: true, hash: "h2" },
+      ],
+      fila: { reautenticar: true },
+      caminha: true,
+      versaoPedidas: 2,
+      reautenticacoes: 1,
+    },
+    {
+      nome: "login, re-authentication refused",
+      forcar: true,
+      versoes: [
+        { ok: false, login: true },
+        { ok: true, hash: "h2" },
+      ],
+      fila: { reautenticar: false },
+      caminha: false,
+      versaoPedidas: 1,
+      reautenticacoes: 1,
+    },
+    {
+      nome: "login twice",
+      forcar: true,
+      versoes: [{ ok: false, login: true }],
+      fila: { reautenticar: true },
+      caminha: false,
+      versaoPedidas: 2,
+      reautenticacoes: 1,
+    },
+    { nome: "login without the queue", forcar: true, versoes: [{ ok: false, login: true }], caminha: false },
+  ];
+
+  it.each(casos)("$nome", async (caso) => {
+    await abrir({ hash: caso.kept });
+    if (caso.versoes) versoes = caso.versoes;
+    enviados = caso.enviados ?? 0;
+    if (caso.fila) await definirFila(caso.fila);
+    const r = await rodar(caso.forcar);
+    expect(await flag()).toBe(false);
+    const versao = r.caminhos.filter((c) => c === "/corvela/dados_versao.php");
+    expect(versao).toHaveLength(caso.versaoPedidas ?? 1);
+    if (caso.reautenticacoes !== undefined) {
+      expect(await page.evaluate(() => (window as unknown as { __reautenticacoes: number }).__reautenticacoes)).toBe(
+        caso.reautenticacoes,
+      );
+    }
+    const paginasPedidas = r.caminhos.filter((c) => !c.includes("dados_versao") && !c.includes("sincronizar_servico"));
+    if (caso.caminha) {
+      expect(paginasPedidas).toEqual(walk);
+      expect(r.guardadas).toEqual(walk.map((c) => `${servidor.origem}${c}`));
+      expect(r.acoes).toEqual(["atualizado"]);
+      const versaoFinal = caso.versoes?.at(-1) as { hash: unknown } | undefined;
+      expect(r.hash).toBe(String(versaoFinal?.hash ?? "h2"));
+    } else {
+      expect(paginasPedidas).toEqual([]);
+      expect(r.guardadas).toEqual([]);
+      expect(r.acoes).toEqual([]);
+      expect(r.hash).toBe(caso.kept ?? null);
+    }
+  });
+
+  it("sends queued records before asking for the hash, and fetches with the session and no cache", async () => {
+    await abrir({ hash: "h2" });
+    enviados = 2;
+    await definirFila({ sincronizar: "envia" });
+    await rodar(false);
+    expect(pedidos.map((p) => p.caminho).slice(0, 3)).toEqual([
+      "/corvela/sincronizar_servico_offline.php",
+      "/corvela/dados_versao.php",
+      "/corvela/dashboard.php",
+    ]);
+    const doScript = pedidos.slice(1);
+    expect(doScript.every((p) => p.cookie && p.semCache)).toBe(true);
+  });
+});
+
+describe("runs that do not start", () => {
+  it("offline at the start: nothing, the flag not set, a later run not blocked", async () => {
+    await abrir({ hash: "h1" });
+    await aba.context.setOffline(true);
+    const offline = await rodar(true);
+    expect(await flag()).toBeUndefined();
+    expect(offline).toEqual({ caminhos: [], guardadas: [], acoes: [], hash: "h1" });
+    await aba.context.setOffline(false);
+    const depois = await rodar(false);
+    expect(depois.acoes).toEqual(["atualizado"]);
+    expect(depois.hash).toBe("h2");
+  });
+
+  it("a second run while one walks returns at once and the first walk goes on", async () => {
+    await abrir({ hash: "h1" });
+    pedidos = [];
+    await page.evaluate(_scriptSincronizar(true, site));
+    await page.evaluate(_scriptSincronizar(true, site));
+    expect(await flag()).toBe(true);
+    await expect.poll(flag, { timeout: 15_000 }).toBe(false);
+    await aba.barreira();
+    expect(pedidos.map((p) => p.caminho)).toEqual([
+      "/corvela/dados_versao.php",
+      "/corvela/dashboard.php",
+      "/corvela/cadastro_servico.php",
+    ]);
+    expect(aba.de("AppAcao")).toEqual(["atualizado"]);
+  });
+});
+
+describe("the walk", () => {
+  it("visits the dashboard, the service form, the menu and the dashboard's links, each once, in order", async () => {
+    paginas.set("/corvela/dashboard.php", {
+      corpo: conteudo(
+        "Painel",
+        [
+          '<a href="lista_periodo.php?mes=2&amp;ano=2024">fev</a>',
+          '<a href="cadastro_servico.php?id=5&amp;tipo=2">editar</a>',
+          "<a href='lista_periodo.php?mes=9'>set</a>",
+          '<a href="lista_periodo.php?mes=1">jan</a>',
+          '<a href="lista_periodo.php?acao=apagar">apagar</a>',
+          '<a href="ajuda.php">ajuda</a>',
+        ].join(""),
+      ),
+    });
+    paginas.set("/corvela/dashboard.php?visao=2", {
+      corpo: conteudo("Painel compacto", '<a href="lista_periodo.php?mes=77">x</a>'),
+    });
+    for (const p of [
+      "menu_a.php",
+      "lista_periodo.php?mes=1",
+      "lista_periodo.php?mes=2&ano=2024",
+      "cadastro_servico.php?id=5&tipo=2",
+    ]) {
+      paginas.set(`/corvela/${p}`, { corpo: conteudo(p) });
+    }
+    await abrir({
+      hash: "h1",
+      menu: [
+        `http://localhost:${porta}/corvela/outro_host.php`,
+        "/outra/coisa.php",
+        "sistemas_hp.php",
+        "relatorio.PDF",
+        "excluir_item.php?id=1",
+        "gerar_pdf.php?id=1",
+        "backup.php?exportar_backup=1",
+        "dashboard.php",
+        "cadastro_servico.php#topo",
+        `http://127.0.0.1:${porta}/corvela/menu_a.php#x`,
+        "lista_periodo.php?mes=1",
+        "dashboard.php?visao=2",
+      ],
+    });
+    const r = await rodar(false);
+    const esperadas = [
+      "dashboard.php",
+      "cadastro_servico.php",
+      "menu_a.php",
+      "lista_periodo.php?mes=1",
+      "dashboard.php?visao=2",
+      "lista_periodo.php?mes=2&ano=2024",
+      "cadastro_servico.php?id=5&tipo=2",
+    ];
+    expect(r.caminhos).toEqual(["/corvela/dados_versao.php", ...esperadas.map((p) => `/corvela/${p}`)]);
+    expect(r.guardadas).toEqual(esperadas.map(b));
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h2");
+    const painel = aba.de("PaginaPronta")[0];
+    expect(painel).toBe(
+      JSON.stringify({ url: b("dashboard.php"), html: paginas.get("/corvela/dashboard.php")?.corpo }),
+    );
+  });
+
+  it("counts a 404 and a redirect to the login page as failures, goes on, and keeps the old hash", async () => {
+    paginas.set("/corvela/quebrada.php", { status: 404, corpo: conteudo("Não encontrada") });
+    paginas.set("/corvela/expirada.php", { redireciona: "/corvela/login.php?volta=1" });
+    paginas.set("/corvela/login.php?volta=1", { corpo: conteudo("Entrar") });
+    paginas.set("/corvela/boa.php", { corpo: conteudo("Boa") });
+    await abrir({ hash: "h1", menu: ["quebrada.php", "expirada.php", "boa.php"] });
+    const r = await rodar(false);
+    expect(r.caminhos).toContain("/corvela/login.php?volta=1");
+    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h1");
+  });
+
+  it("hands over pages of 200 characters or more, never 199 nor the login page, neither counted as failures", async () => {
+    const duzentos = `ç${"x".repeat(199)}`;
+    paginas.set("/corvela/duzentos.php", { corpo: duzentos });
+    paginas.set("/corvela/curta.php", { corpo: "x".repeat(199) });
+    paginas.set("/corvela/entrada.php", { corpo: conteudo("Entrar", '<input name="logar">') });
+    await abrir({ hash: "h1", menu: ["duzentos.php", "curta.php", "entrada.php"] });
+    const r = await rodar(false);
+    expect(r.caminhos).toEqual(
+      ["dados_versao.php", "dashboard.php", "cadastro_servico.php", "duzentos.php", "curta.php", "entrada.php"].map(
+        (p) => `/corvela/${p}`,
+      ),
+    );
+    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("duzentos.php")]);
+    expect(aba.de("PaginaPronta")[2]).toBe(JSON.stringify({ url: b("duzentos.php"), html: duzentos }));
+    expect(r.hash).toBe("h2");
+  });
+
+  it("aborts a page whose head never comes and goes on with the next", async () => {
+    paginas.set("/corvela/pendurada.php", { pendura: true });
+    paginas.set("/corvela/depois.php", { corpo: conteudo("Depois") });
+    await abrir({ hash: "h1", menu: ["pendurada.php", "depois.php"] });
+    await encurtarLimites();
+    const r = await rodar(false);
+    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("depois.php")]);
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h1");
+  });
+
+  it("ends without a walk when the hash request never answers", async () => {
+    versoes = [PENDURA];
+    await abrir({ hash: "h1" });
+    await encurtarLimites();
+    const r = await rodar(true);
+    expect(r).toEqual({ caminhos: ["/corvela/dados_versao.php"], guardadas: [], acoes: [], hash: "h1" });
+  });
+
+  it("walks and keeps the hash without the app's channels", async () => {
+    await abrir({ hash: "h1" });
+    await page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).PaginaPronta;
+      delete (window as unknown as Record<string, unknown>).AppAcao;
+    });
+    const r = await rodar(false);
+    expect(r).toEqual({
+      caminhos: ["/corvela/dados_versao.php", "/corvela/dashboard.php", "/corvela/cadastro_servico.php"],
+      guardadas: [],
+      acoes: [],
+      hash: "h2",
+    });
+  });
+});
