@@ -500,12 +500,14 @@ async function lerServico(corpo: Corpo): Promise<Lido> {
   if (escolhidos.length > MAX_FOTOS) return { ok: false, erro: `No máximo ${MAX_FOTOS} fotos por serviço.` };
   const fotos: NovaFoto[] = [];
   for (const f of escolhidos) {
-    const tipo = (f.type || "").toLowerCase().split(";")[0]?.trim() ?? "";
-    if (!/^image\/[a-z0-9.+-]+$/.test(tipo))
-      return { ok: false, erro: `O arquivo ${f.name || "enviado"} não é uma imagem.` };
     if (f.size === 0) return { ok: false, erro: `A foto ${f.name} está vazia.` };
     if (f.size > LIMITE_FOTO) return { ok: false, erro: `A foto ${f.name} passa de 15 MB.` };
-    fotos.push({ nome: (f.name || "foto").slice(0, 200), tipo, dados: new Uint8Array(await f.arrayBuffer()) });
+    const dados = new Uint8Array(await f.arrayBuffer());
+    const declarado = (f.type || "").toLowerCase().split(";")[0]?.trim() ?? "";
+    // A photo kept by a phone while offline may come back without its type; its first bytes tell.
+    const tipo = /^image\/[a-z0-9.+-]+$/.test(declarado) ? declarado : tipoPelosBytes(dados);
+    if (!tipo) return { ok: false, erro: `O arquivo ${f.name || "enviado"} não é uma imagem.` };
+    fotos.push({ nome: (f.name || "foto").slice(0, 200), tipo, dados });
   }
   return {
     ok: true,
@@ -518,6 +520,16 @@ async function lerServico(corpo: Corpo): Promise<Lido> {
     },
     fotos,
   };
+}
+
+function tipoPelosBytes(b: Uint8Array): string | undefined {
+  const texto = (inicio: number, fim: number) => String.fromCharCode(...b.subarray(inicio, fim));
+  if (b[0] === 0x89 && texto(1, 4) === "PNG") return "image/png";
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return "image/jpeg";
+  if (texto(0, 4) === "GIF8") return "image/gif";
+  if (texto(0, 4) === "RIFF" && texto(8, 12) === "WEBP") return "image/webp";
+  if (texto(4, 8) === "ftyp" && /^(heic|heix|mif1|msf1)$/.test(texto(8, 12))) return "image/heic";
+  return undefined;
 }
 
 /** First and last day of the month `deslocamento` months from now. */

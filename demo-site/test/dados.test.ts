@@ -165,6 +165,23 @@ describe("records sent by phones", () => {
     expect(t.site.records()).toHaveLength(antes);
   });
 
+  it.each([
+    ["image/jpeg", "image/jpeg", new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])],
+    ["", "image/png", pngPequeno()],
+    ["application/octet-stream", "image/png", pngPequeno()],
+  ])("stores a photo sent as %j with the type %s", async (enviado, guardado, dados) => {
+    const chave = crypto.randomUUID();
+    const fd = formularioServico();
+    fd.append("fotos", new File([new Uint8Array(dados)], "foto", { type: enviado }));
+    expect((await enviar(chave, fd)).status).toBe(201);
+    const id = t.site.records().find((s) => s.chave === chave)?.id;
+    const html = await (await pedir(t.site, `/corvela/servico.php?id=${id}`, { cookie: t.cookie })).text();
+    const foto = /foto\.php\?id=(\d+)/.exec(html)?.[1];
+    const r = await pedir(t.site, `/corvela/foto.php?id=${foto}`, { cookie: t.cookie });
+    expect(r.headers.get("content-type")).toBe(guardado);
+    expect(new Uint8Array(await r.arrayBuffer())).toEqual(new Uint8Array(dados));
+  });
+
   it("does not use up a key on a refused sending", async () => {
     const chave = crypto.randomUUID();
     expect((await enviar(chave, formularioServico({ descricao: "" }))).status).toBe(400);
