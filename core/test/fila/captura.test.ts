@@ -1,0 +1,186 @@
+// Capturing services in the page: offline, online with a post that does not
+// make it, and the dashboard's panel of what still waits.
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  Ambiente,
+  CAMINHO_FORMULARIO,
+  foto,
+  guardarOffline,
+  injetar,
+  lerFila,
+  preencherEEnviar,
+  SCRIPT_FILA,
+  sincronizar,
+} from "./ambiente";
+
+let amb: Ambiente | undefined;
+afterEach(async () => {
+  await amb?.fechar();
+  amb = undefined;
+});
+
+describe("a service typed without network", () => {
+  it("survives a reload, a new document and a new browser, and reaches the site once with its photos", async () => {
+    amb = await Ambiente.criar();
+    const form = await amb.abrir("cadastro_servico.php");
+    const dashboard = await amb.abrir("dashboard.php");
+    const copiaDashboard = await dashboard.content();
+    const copiaForm = await form.content();
+    await dashboard.close();
+
+    // Running again after a later page finish must not add a second listener.
+    await injetar(form);
+    await amb.contexto.setOffline(true);
+    await guardarOffline(form, {
+      cliente: "Hospital Santa Rita",
+      equipamento: "Autoclave 3",
+      descricao: "Troca da vedação da porta",
+      fotos: [foto(1), foto(2)],
+    });
+
+    expect(await form.textContent("#filaOfflineAviso")).toBe(
+      "Serviço guardado no aparelho. Será enviado quando houver internet.",
+    );
+    expect(await form.inputValue("#cliente")).toBe("");
+    expect(await form.inputValue("#equipamento")).toBe("");
+    const [item, ...resto] = await lerFila(form);
+    expect(resto).toEqual([]);
+    expect(item?.campos).toEqual([
+      ["cliente", "Hospital Santa Rita"],
+      ["equipamento", "Autoclave 3"],
+      ["data", "2026-03-14"],
+      ["descricao", "Troca da vedação da porta"],
+      ["fotos", { nome: "foto1.png", tamanho: foto(1).buffer.length }],
+      ["fotos", { nome: "foto2.png", tamanho: foto(2).buffer.length }],
+      ["salvar", "1"],
+    ]);
+    expect(amb.novos()).toEqual([]);
+
+    // Still offline: the form page again and then the dashboard, both shown from stored copies.
+    await form.close();
+    const copia = await amb.abrirCopia("cadastro_servico.php", copiaForm);
+    expect((await lerFila(copia)).map((r) => r.chave)).toEqual([item?.chave]);
+    await copia.close();
+    const painelCopia = await amb.abrirCopia("dashboard.php", copiaDashboard);
+    await painelCopia.waitForSelector("#filaOfflinePainel");
+    expect(await painelCopia.textContent("#filaOfflinePainel .fila-cliente")).toBe("Hospital Santa Rita");
+    expect(await sincronizar(painelCopia)).toEqual({ enviados: 0, pendentes: 1 });
+
+    // The app closed and opened again, network back.
+    await amb.reabrirNavegador();
+    const dash = await amb.abrir("dashboard.php");
+    await dash.waitForSelector("#filaOfflinePainel");
+    expect(amb.novos()).toEqual([]);
+
+    expect(await sincronizar(dash)).toEqual({ enviados: 1, pendentes: 0 });
+    const registros = amb.novos();
+    expect(registros).toHaveLength(1);
+    expect(registros[0]).toMatchObject({
+      cliente: "Hospital Santa Rita",
+      equipamento: "Autoclave 3",
+      descricao: "Troca da vedação da porta",
+      fotos: 2,
+      chave: item?.chave,
+    });
+    expect(await lerFila(dash)).toEqual([]);
+    await dash.waitForSelector("#filaOfflinePainel", { state: "detached" });
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 0 });
+    expect(amb.novos()).toHaveLength(1);
+  });
+
+  it("stays in the form, with a plain message, when the phone cannot keep it", async () => {
+    amb = await Ambiente.criar();
+    const page = await amb.contexto.newPage();
+    await page.addInitScript(() => Object.defineProperty(window, "indexedDB", { value: undefined }));
+    await amb.abrir("cadastro_servico.php", page);
+    await amb.contexto.setOffline(true);
+
+    await preencherEEnviar(page, { cliente: "Posto Central", equipamento: "Compressor" });
+    await page.waitForSelector("#filaOfflineAviso[data-erro='1']");
+    expect(await page.textContent("#filaOfflineAviso")).toContain("Não foi possível guardar o serviço no aparelho");
+    expect(await page.inputValue("#cliente")).toBe("Posto Central");
+    expect(await sincronizar(page)).toEqual({ enviados: 0, pendentes: 0 });
+    expect(await page.evaluate(() => typeof (window as { FilaOffline?: unknown }).FilaOffline)).toBe("object");
+  });
+});
+
+describe("a service saved online", () => {
+  it.each([
+    { falha: "nenhuma", antes: 1 },
+    { falha: "hang", antes: 0 },
+    { falha: "dropBefore", antes: 0 },
+    { falha: "dropAfter", antes: 1 },
+  ] as const)("is kept until the site confirms it and stored once (form post: $falha)", async ({ falha, antes }) => {
+    amb = await Ambiente.criar();
+    const vigia = await amb.abrir("dashboard.php");
+    const form = await amb.abrir("cadastro_servico.php");
+    // Until cleared, so that the browser's own retries meet the same fault.
+    if (falha !== "nenhuma") amb.site.faults[falha](CAMINHO_FORMULARIO);
+
+    const navegou = form.waitForNavigation({ timeout: 10_000 }).catch(() => undefined);
+    await preencherEEnviar(form, { cliente: "Metalúrgica Aço Sul", equipamento: "Torno CNC", fotos: [foto(3)] });
+    await expect.poll(() => lerFila(vigia)).toHaveLength(1);
+    const [item] = await lerFila(vigia);
+    if (falha === "hang") {
+      await expect.poll(() => amb?.site.requests.list().filter((r) => r.method === "POST").length).toBeGreaterThan(0);
+      // The person gives up waiting and leaves the screen.
+      await form.close();
+    } else {
+      await navegou;
+    }
+    if (falha === "nenhuma") expect(form.url()).toMatch(/dashboard\.php$/);
+    amb.site.faults.clear();
+    expect(amb.novos()).toHaveLength(antes);
+
+    const res = await sincronizar(vigia);
+    expect(res).toEqual({ enviados: 1, pendentes: 0 });
+    const registros = amb.novos();
+    expect(registros).toHaveLength(1);
+    expect(registros[0]).toMatchObject({ cliente: "Metalúrgica Aço Sul", fotos: 1, chave: item?.chave });
+    expect(await lerFila(vigia)).toEqual([]);
+  });
+});
+
+describe("the dashboard panel", () => {
+  it("lists what waits, once, and nothing on other pages", async () => {
+    amb = await Ambiente.criar();
+    const form = await amb.abrir("cadastro_servico.php");
+    const dash = await amb.abrir("dashboard.php");
+    await amb.contexto.setOffline(true);
+    const clientes = ["Clínica Vida", "Padaria Trigo Bom", "Escola Estadual Norte"];
+    let guardados = 0;
+
+    for (const n of [0, 1, 3]) {
+      for (; guardados < n; guardados++) {
+        await guardarOffline(form, { cliente: clientes[guardados] ?? "", equipamento: `Equipamento ${guardados}` });
+      }
+      // Called twice in a row, as two page finishes would: one panel, up to date.
+      await dash.evaluate(() => {
+        const f = (window as unknown as { FilaOffline: { aplicarDashboard(): void } }).FilaOffline;
+        f.aplicarDashboard();
+        f.aplicarDashboard();
+      });
+      if (n === 0) {
+        // Give the asynchronous read time to draw, if it wrongly would.
+        await dash.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+        expect(await dash.locator("#filaOfflinePainel").count()).toBe(0);
+        continue;
+      }
+      await expect.poll(() => dash.locator("#filaOfflinePainel li").count()).toBe(n);
+      expect(await dash.locator("#filaOfflinePainel").count()).toBe(1);
+      expect(await dash.textContent("#filaOfflinePainel .fila-contagem")).toBe(
+        n === 1 ? "1 serviço aguardando envio." : `${n} serviços aguardando envio.`,
+      );
+      expect(await dash.locator("#filaOfflinePainel .fila-cliente").allTextContents()).toEqual(clientes.slice(0, n));
+      const quando = await dash.locator("#filaOfflinePainel .fila-digitado").allTextContents();
+      expect(quando.every((q) => /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/.test(q))).toBe(true);
+    }
+
+    // A later page finish in the same document runs the script and the call again.
+    await dash.evaluate(SCRIPT_FILA);
+    await injetar(dash);
+    await dash.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    expect(await dash.locator("#filaOfflinePainel").count()).toBe(1);
+    expect(await form.locator("#filaOfflinePainel").count()).toBe(0);
+  });
+});
