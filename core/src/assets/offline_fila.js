@@ -313,7 +313,7 @@
       // Time-outs and rate limits pass; anything else in 4xx is the site's
       // verdict on this record.
       if (st >= 400 && st < 500 && st !== 408 && st !== 429) {
-        const motivo = json && typeof json.erro === "string" && json.erro ? json.erro : `HTTP ${st}`;
+        const motivo = json && typeof json.erro === "string" && json.erro ? json.erro.slice(0, 500) : `HTTP ${st}`;
         return { tipo: "recusado", erro: motivo };
       }
       // 5xx, or a 200 that is not the site's confirmation (a captive portal,
@@ -342,7 +342,9 @@
       const meu = ++pedidoPainel;
       listarRegistros().then(
         (lista) => {
-          if (meu === pedidoPainel) desenharPainel(lista);
+          try {
+            if (meu === pedidoPainel) desenharPainel(lista);
+          } catch (_e) {}
         },
         () => {},
       );
