@@ -104,9 +104,9 @@ async function abrir(opcoes: { menu?: string[]; hash?: string } = {}): Promise<v
     ? `<div id="menuFloatBox">${opcoes.menu.map((h) => `<a href="${h}">item</a>`).join("")}</div>`
     : "";
   paginas.set("/corvela/sub/inicio.php", { corpo: conteudo("Início", `${menu}<a href="fora_do_menu.php">x</a>`) });
+  await aba.context.addCookies([{ name: "sessao", value: "1", url: servidor.origem }]);
   await page.goto(`${servidor.origem}/corvela/sub/inicio.php`);
   await page.evaluate((hash) => {
-    document.cookie = "sessao=1; path=/";
     localStorage.clear();
     if (hash !== undefined) localStorage.setItem("app_dados_hash", hash);
   }, opcoes.hash);
