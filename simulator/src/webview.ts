@@ -112,7 +112,10 @@ class WebViewCdp implements WebViewChromium {
   async fechar(): Promise<void> {
     this.fechado = true;
     for (const d of this.desligar) d();
-    await this.sessao.detach().catch(() => {});
+    this.desligar.length = 0;
+    // Not detached: a detach waits for a Page.navigate still waiting on a
+    // server that never answers. The session ends with its page.
+    await this.sessao.send("Fetch.disable").catch(() => {});
   }
 
   // ---- the port ----
