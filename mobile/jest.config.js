@@ -1,0 +1,15 @@
+// jest-expo, with the workspace's hoisted packages and the core's TypeScript
+// sources compiled like the app's own.
+module.exports = {
+  preset: "jest-expo/android",
+  rootDir: __dirname,
+  roots: ["<rootDir>/test"],
+  testMatch: ["**/*.test.ts", "**/*.test.tsx"],
+  setupFilesAfterEnv: ["<rootDir>/test/configurar.ts"],
+  transform: {
+    "[\\\\/]core[\\\\/]src[\\\\/]assets[\\\\/]offline_fila\\.js$": "<rootDir>/ferramentas/transformador-jest.js",
+  },
+  transformIgnorePatterns: [
+    "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@material/material-color-utilities|@callstack/.*|@corvela/.*)/)",
+  ],
+};

@@ -1,0 +1,138 @@
+// The app's one screen: the web view, the error overlay and the progress bar,
+// drawn from the screen state of the core, with its dialogs and its short
+// notice. The state object lives as long as the screen.
+
+import { _TelaSistemaState, COR_FUNDO, type Site, TEXTOS } from "@corvela/core";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { BackHandler, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
+import { Button, Dialog, Portal, ProgressBar, Snackbar } from "react-native-paper";
+import { SafeAreaView } from "react-native-safe-area-context";
+import { siteConfigurado } from "./configuracao";
+import { corCss } from "./portas/controladorWebView";
+import { criarPlataformaNativa, type PlataformaNativa } from "./portas/plataforma";
+import { VistaWeb } from "./portas/VistaWeb";
+
+const AZUL = corCss(COR_FUNDO);
+
+export interface PropsTelaSistema {
+  /** the ports; the device's own when not given */
+  nativa?: PlataformaNativa;
+  site?: Site;
+  /** a state made on `nativa`'s ports; a new one when not given */
+  tela?: _TelaSistemaState;
+}
+
+export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema = {}) {
+  const [{ recursos, tela }] = useState(() => {
+    const recursos = nativa ?? criarPlataformaNativa();
+    return { recursos, tela: telaDada ?? new _TelaSistemaState(recursos.plataforma, site ?? siteConfigurado()) };
+  });
+  const [, redesenhar] = useReducer((n: number) => n + 1, 0);
+  const iniciada = useRef(false);
+
+  useEffect(() => {
+    const pararTela = tela.assinar(redesenhar);
+    const pararSobreposta = recursos.sobreposta.assinar(redesenhar);
+    if (!iniciada.current) {
+      iniciada.current = true;
+      tela.iniciar();
+    }
+    return () => {
+      pararTela();
+      pararSobreposta();
+      tela.descartar();
+    };
+  }, [tela, recursos]);
+
+  useEffect(() => {
+    // The system never closes the screen by itself: a dialog on screen takes
+    // the gesture first, otherwise the web view goes back or the app closes.
+    const assinatura = BackHandler.addEventListener("hardwareBackPress", () => {
+      const dialogo = recursos.sobreposta.dialogo;
+      if (dialogo !== null) {
+        dialogo.fechar(null);
+      } else {
+        void tela._voltar().catch(() => {});
+      }
+      return true;
+    });
+    return () => assinatura.remove();
+  }, [tela, recursos]);
+
+  const dialogo = recursos.sobreposta.dialogo;
+  const aviso = recursos.sobreposta.aviso;
+
+  return (
+    <SafeAreaView edges={["top", "bottom"]} style={estilos.pagina}>
+      <KeyboardAvoidingView behavior="padding" style={estilos.conteudo}>
+        <View style={estilos.conteudo}>
+          <VistaWeb controlador={recursos.controlador} />
+          {tela._erro !== null && (
+            <View testID="sobreposicao-erro" style={estilos.sobreposicao}>
+              <View style={estilos.coluna}>
+                <Text style={estilos.textoErro}>{tela._erro}</Text>
+                <View style={estilos.espaco} />
+                <Button mode="contained" onPress={() => tela.tentarDeNovo()}>
+                  {TEXTOS.tentarDeNovo}
+                </Button>
+              </View>
+            </View>
+          )}
+          {tela._carregando && (
+            <View testID="barra-progresso" style={estilos.barra} pointerEvents="none">
+              <ProgressBar indeterminate style={estilos.progresso} />
+            </View>
+          )}
+        </View>
+      </KeyboardAvoidingView>
+      <Portal>
+        <Dialog visible={dialogo !== null} onDismiss={() => dialogo?.fechar(null)} dismissable>
+          {dialogo !== null && (
+            <>
+              <Dialog.Title>{dialogo.dialogo.titulo}</Dialog.Title>
+              <Dialog.Content>
+                <Text>{dialogo.dialogo.texto}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                {dialogo.dialogo.botoes.map((rotulo) => (
+                  <Button key={rotulo} onPress={() => dialogo.fechar(rotulo)}>
+                    {rotulo}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            </>
+          )}
+        </Dialog>
+      </Portal>
+      {aviso !== null && (
+        <Snackbar
+          key={aviso.id}
+          visible
+          duration={aviso.duracaoMs}
+          onDismiss={() => recursos.sobreposta.avisoTerminou(aviso.id)}
+        >
+          {aviso.texto}
+        </Snackbar>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  pagina: { flex: 1, backgroundColor: AZUL },
+  conteudo: { flex: 1 },
+  sobreposicao: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AZUL,
+    justifyContent: "center",
+  },
+  coluna: { margin: 24 },
+  textoErro: { color: "#FFFFFF", fontSize: 16, textAlign: "center" },
+  espaco: { height: 16 },
+  barra: { position: "absolute", top: 0, left: 0, right: 0 },
+  progresso: { height: 3 },
+});

@@ -1,0 +1,90 @@
+// The four named channels of the page bridge. react-native-webview has one
+// message bridge, `window.ReactNativeWebView.postMessage`, reachable from every
+// frame of every document. The channel objects are made by the script below,
+// which the web view runs as each document starts; every message they send is
+// an envelope carrying a random token that only that script knows, so the
+// adapter can drop anything that did not come through one of them.
+//
+// What the token proves, and no more: the text went through a channel object
+// created by this script in some document. `principal` and `url` in the
+// envelope are what that object computes when called: `window.top === window`
+// and `location.href` of the window it was created in. A script of another
+// document of the same origin can reach that window's objects (the same-origin
+// policy lets it) and the envelope then describes the window that owns the
+// object, not the caller; documents of other origins cannot reach the objects
+// and never see the token, so they cannot forge an envelope. A page's own
+// scripts can always post on its channels: the channels are the page's
+// interface to the app, and the app checks what a message asks for.
+//
+// The token stays in the script's closure: the channel functions refer to it by
+// name, so their source text (`Function.prototype.toString`) does not reveal it,
+// and the script keeps its own references to the bridge and to `Reflect.apply`
+// taken before the page's scripts run, so a page cannot hook them to read it
+// later.
+
+import { getRandomBytes } from "expo-crypto";
+
+const SEPARADOR = "\n";
+
+/** A fresh token for this start of the app: 128 random bits as hex. */
+export function gerarToken(): string {
+  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The script that defines the channel objects. It can run more than once in a
+ * document (as the document starts and again when it has loaded, because the
+ * first run is not guaranteed on every Android WebView): a channel that already
+ * exists is kept, since its property is not configurable.
+ */
+export function scriptCanais(nomes: readonly string[], token: string): string {
+  return `(function () {
+  var janela = window;
+  var ponte = janela.ReactNativeWebView;
+  if (!ponte || typeof ponte.postMessage !== "function") return;
+  var enviar = ponte.postMessage;
+  var aplicar = Reflect.apply;
+  var definir = Object.defineProperty;
+  var congelar = Object.freeze;
+  var local = janela.location;
+  var TOKEN = ${JSON.stringify(token)};
+  var NOMES = ${JSON.stringify(nomes)};
+  function criar(nome) {
+    return congelar({
+      postMessage: function (mensagem) {
+        var texto = TOKEN + "\\n" + nome + "\\n" + (janela.top === janela ? "1" : "0") + "\\n" + local.href + "\\n" + mensagem;
+        aplicar(enviar, ponte, [texto]);
+      }
+    });
+  }
+  for (var i = 0; i < NOMES.length; i++) {
+    try {
+      definir(janela, NOMES[i], { value: criar(NOMES[i]), writable: false, enumerable: false, configurable: false });
+    } catch (e) {}
+  }
+})();`;
+}
+
+export interface Envelope {
+  canal: string;
+  mensagem: string;
+  principal: boolean;
+  url: string;
+}
+
+/** Opens a bridge message; null unless it carries the token. */
+export function abrirEnvelope(dados: unknown, token: string): Envelope | null {
+  if (typeof dados !== "string") return null;
+  const partes: string[] = [];
+  let inicio = 0;
+  for (let i = 0; i < 4; i++) {
+    const fim = dados.indexOf(SEPARADOR, inicio);
+    if (fim < 0) return null;
+    partes.push(dados.slice(inicio, fim));
+    inicio = fim + 1;
+  }
+  const [recebido, canal, principal, url] = partes;
+  if (recebido !== token || canal === undefined || url === undefined) return null;
+  if (principal !== "1" && principal !== "0") return null;
+  return { canal, mensagem: dados.slice(inicio), principal: principal === "1", url };
+}

@@ -1,0 +1,66 @@
+// The Android ports, put together for the screen.
+
+import { ASSET_FILA, type Plataforma } from "@corvela/core";
+import textoFilaOffline from "@corvela/core/src/assets/offline_fila.js";
+import Constants from "expo-constants";
+import * as NavigationBar from "expo-navigation-bar";
+import { BackHandler, StatusBar } from "react-native";
+import { criarArquivos } from "./arquivos";
+import { criarCicloDeVida } from "./cicloDeVida";
+import { ControladorWebViewNativo } from "./controladorWebView";
+import { CamadaSobreposta } from "./dialogos";
+import { criarClienteHttp } from "./http";
+import { criarLancador } from "./lancador";
+import { abrirPreferencias } from "./preferencias";
+import { criarSeletorImagens } from "./seletorImagens";
+
+export interface PlataformaNativa {
+  plataforma: Plataforma;
+  /** the one web view controller; the screen draws its web view from it */
+  controlador: ControladorWebViewNativo;
+  /** the dialog and the notice on screen */
+  sobreposta: CamadaSobreposta;
+}
+
+export interface OpcoesPlataforma {
+  controlador?: ControladorWebViewNativo;
+  sobreposta?: CamadaSobreposta;
+  /** ports to use instead of the device's own */
+  substituir?: Partial<Plataforma>;
+}
+
+export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): PlataformaNativa {
+  const controlador =
+    opcoes.controlador ??
+    new ControladorWebViewNativo({ lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync() });
+  const sobreposta = opcoes.sobreposta ?? new CamadaSobreposta();
+  const plataforma: Plataforma = {
+    criarControlador: () => controlador,
+    arquivos: criarArquivos(),
+    abrirPreferencias: () => abrirPreferencias(),
+    http: criarClienteHttp(),
+    lancador: criarLancador(),
+    seletorImagens: criarSeletorImagens(),
+    dialogos: sobreposta.dialogos,
+    avisoCurto: sobreposta.avisoCurto,
+    lerAsset: (chave) => lerAsset(chave),
+    fecharApp: () => BackHandler.exitApp(),
+    cicloDeVida: criarCicloDeVida(),
+    mostrarBarrasSistema: () => mostrarBarrasSistema(),
+    ...opcoes.substituir,
+  };
+  return { plataforma, controlador, sobreposta };
+}
+
+/** The app's one text asset, bundled with the app's code. */
+export async function lerAsset(chave: string): Promise<string> {
+  if (chave !== ASSET_FILA) throw new Error(`asset desconhecido: ${chave}`);
+  return textoFilaOffline;
+}
+
+/** Both system bars on screen; the app has no immersive mode. */
+export async function mostrarBarrasSistema(): Promise<void> {
+  StatusBar.setHidden(false);
+  StatusBar.setBarStyle("light-content");
+  await NavigationBar.setVisibilityAsync("visible").catch(() => {});
+}

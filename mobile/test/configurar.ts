@@ -1,0 +1,9 @@
+// Native modules that do not exist under Jest, replaced for every test file.
+
+jest.mock("react-native-webview", () => require("./duploWebView").modulo);
+jest.mock("expo-crypto", () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+jest.mock("expo-navigation-bar", () => ({ setVisibilityAsync: jest.fn(async () => {}) }));
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);

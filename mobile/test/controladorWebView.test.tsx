@@ -1,0 +1,291 @@
+import vm from "node:vm";
+import type { DelegadoNavegacao } from "@corvela/core";
+import { act, render } from "@testing-library/react-native";
+import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
+import { VistaWeb } from "../src/portas/VistaWeb";
+import { atual, limpar, montadas } from "./duploWebView";
+import { evento, navegacao } from "./eventos";
+
+const TOKEN = "segredo-do-teste";
+const BASE = "https://sistema.example.com/corvela/";
+
+function montar(opcoes: ConstructorParameters<typeof ControladorWebViewNativo>[0] = {}) {
+  limpar();
+  const controlador = new ControladorWebViewNativo({ token: TOKEN, ...opcoes });
+  const delegado = {
+    aoPedirNavegacao: jest.fn((): "permitir" | "impedir" => "permitir"),
+    aoIniciarPagina: jest.fn(),
+    aoTerminarPagina: jest.fn(),
+    aoErroRecurso: jest.fn(),
+  } satisfies DelegadoNavegacao;
+  render(<VistaWeb controlador={controlador} />);
+  return { controlador, delegado, ligarDelegado: () => act(() => controlador.definirDelegado(delegado)) };
+}
+
+/** Plays an event through the mounted web view's props. */
+function tocar(prop: string, ...args: unknown[]): unknown {
+  let resultado: unknown;
+  act(() => {
+    resultado = atual().props[prop](...args);
+  });
+  return resultado;
+}
+
+/** What the injected channel script posts, run in a window of its own. */
+function janelaComCanais(script: string, href: string, topo = true) {
+  const enviadas: string[] = [];
+  const janela: Record<string, unknown> = {
+    ReactNativeWebView: { postMessage: (texto: string) => enviadas.push(texto) },
+    location: { href },
+  };
+  janela.window = janela;
+  janela.top = topo ? janela : {};
+  const contexto = vm.createContext(janela);
+  vm.runInContext(script, contexto);
+  return { janela, enviadas, rodar: (js: string) => vm.runInContext(js, contexto) };
+}
+
+describe("web view controller: port calls become props and commands", () => {
+  it("sets JavaScript, the background, the channels script and the fixed safety settings", async () => {
+    const { controlador } = montar();
+    expect(atual().props.javaScriptEnabled).toBe(false);
+    await act(async () => {
+      await controlador.ativarJavaScript();
+      await controlador.definirCorFundo(0xff13293d);
+      for (const nome of ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"]) {
+        await controlador.adicionarCanal(nome, () => {});
+      }
+    });
+    const props = atual().props;
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.style).toEqual(expect.arrayContaining([{ backgroundColor: "#13293d" }]));
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(
+      '["SairDoApp","PaginaPronta","AbrirLocal","AppAcao"]',
+    );
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(JSON.stringify(TOKEN));
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    expect(props).toMatchObject({
+      originWhitelist: ["http://*", "https://*"],
+      mixedContentMode: "never",
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: false,
+    });
+    expect(props.source).toBeUndefined();
+  });
+
+  it("loads a URL and an HTML text with its base URL", async () => {
+    const { controlador } = montar();
+    await act(() => controlador.carregarUrl(`${BASE}login.php`));
+    expect(atual().props.source).toMatchObject({ uri: `${BASE}login.php` });
+    await act(() => controlador.carregarHtml("<html><body>copia</body></html>", `${BASE}dashboard.php`));
+    expect(atual().props.source).toMatchObject({
+      html: "<html><body>copia</body></html>",
+      baseUrl: `${BASE}dashboard.php`,
+    });
+  });
+
+  it("runs scripts and goes back through the handle, also when asked before the web view mounted", async () => {
+    const { controlador } = montar();
+    await act(() => controlador.executarScript("window.x = 1"));
+    expect(atual().comandos.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining("window.x = 1"));
+    await act(() => controlador.voltar());
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+
+    const cedo = new ControladorWebViewNativo({ token: TOKEN });
+    const pronto = cedo.executarScript("window.y = 2");
+    render(<VistaWeb controlador={cedo} />);
+    await act(() => pronto);
+    expect(atual().comandos.injectJavaScript).toHaveBeenCalledWith(expect.stringContaining("window.y = 2"));
+  });
+
+  it("answers podeVoltar from the last navigation state", async () => {
+    const { controlador } = montar();
+    expect(await controlador.podeVoltar()).toBe(false);
+    tocar("onNavigationStateChange", { url: `${BASE}a.php`, canGoBack: true });
+    expect(await controlador.podeVoltar()).toBe(true);
+    tocar("onNavigationStateChange", { url: `${BASE}b.php`, canGoBack: false });
+    expect(await controlador.podeVoltar()).toBe(false);
+  });
+
+  it.each([
+    ["the read user agent", async () => "UA/9", "UA/9 CorvelaApp/1.0.11", undefined, "CorvelaApp/1.0.11"],
+    [
+      "none read: the core's stand-in base",
+      async () => null,
+      "Mozilla/5.0 CorvelaApp/1.0.11",
+      undefined,
+      "CorvelaApp/1.0.11",
+    ],
+    ["an empty one read", async () => "", " CorvelaApp/1.0.11", undefined, "CorvelaApp/1.0.11"],
+    [
+      "a reader that fails",
+      async () => Promise.reject(new Error("x")),
+      "Mozilla/5.0 CorvelaApp/1.0.11",
+      undefined,
+      "CorvelaApp/1.0.11",
+    ],
+    ["any other text, whole", async () => "UA/9", "Outro/1", "Outro/1", undefined],
+  ])("user agent on %s", async (_caso, ler, pedido, userAgent, nomeAplicativo) => {
+    const { controlador } = montar({ lerUserAgentPadrao: ler });
+    await act(async () => {
+      await controlador.lerUserAgent();
+      await controlador.definirUserAgent(pedido);
+    });
+    expect(atual().props.userAgent).toBe(userAgent);
+    expect(atual().props.applicationNameForUserAgent).toBe(nomeAplicativo);
+  });
+});
+
+describe("web view controller: events reach the delegate", () => {
+  it("asks the delegate about navigations the page starts and answers at once", async () => {
+    const { delegado, ligarDelegado } = montar();
+    await ligarDelegado();
+    expect(tocar("onShouldStartLoadWithRequest", { url: `${BASE}a.php` })).toBe(true);
+    delegado.aoPedirNavegacao.mockReturnValueOnce("impedir");
+    expect(tocar("onShouldStartLoadWithRequest", { url: "https://outro.example.org/" })).toBe(false);
+    expect(delegado.aoPedirNavegacao.mock.calls).toEqual([[`${BASE}a.php`], ["https://outro.example.org/"]]);
+    // a frame that says it is not the top one is the page's own business
+    expect(tocar("onShouldStartLoadWithRequest", { url: "https://mapa.example.net/", isTopFrame: false })).toBe(true);
+    expect(delegado.aoPedirNavegacao).toHaveBeenCalledTimes(2);
+  });
+
+  it("does not ask about a load the app started", async () => {
+    const { controlador, delegado, ligarDelegado } = montar();
+    await ligarDelegado();
+    await act(() => controlador.carregarUrl(`${BASE}login.php`));
+    expect(tocar("onShouldStartLoadWithRequest", { url: `${BASE}login.php` })).toBe(true);
+    expect(delegado.aoPedirNavegacao).not.toHaveBeenCalled();
+    // only once: the same URL later, started by the page, is asked about
+    tocar("onShouldStartLoadWithRequest", { url: `${BASE}login.php` });
+    expect(delegado.aoPedirNavegacao).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports page start, finish and main-frame errors, and keeps the component's error page away", async () => {
+    const { delegado, ligarDelegado } = montar();
+    await ligarDelegado();
+    tocar("onLoadStart", navegacao(`${BASE}a.php`));
+    tocar("onLoad", navegacao(`${BASE}a.php`, { loading: false }));
+    // a same-document change of a loaded page is no page start
+    tocar("onLoadStart", navegacao(`${BASE}a.php#topo`, { loading: false }));
+    const erro = evento({ url: `${BASE}b.php`, code: -2, description: "net::ERR_INTERNET_DISCONNECTED" });
+    tocar("onError", erro);
+    expect(delegado.aoIniciarPagina.mock.calls).toEqual([[`${BASE}a.php`]]);
+    expect(delegado.aoTerminarPagina.mock.calls).toEqual([[`${BASE}a.php`]]);
+    expect(delegado.aoErroRecurso.mock.calls).toEqual([[{ url: `${BASE}b.php`, quadroPrincipal: true }]]);
+    expect(erro.preventDefault).toHaveBeenCalled();
+    expect(atual().props.onLoadEnd).toBeUndefined();
+  });
+
+  it("reports an HTML load under its base URL", async () => {
+    const { controlador, delegado, ligarDelegado } = montar();
+    await ligarDelegado();
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}dashboard.php`));
+    tocar("onLoadStart", navegacao("about:blank"));
+    tocar("onLoad", navegacao("about:blank", { loading: false }));
+    expect(delegado.aoIniciarPagina.mock.calls).toEqual([[`${BASE}dashboard.php`]]);
+    expect(delegado.aoTerminarPagina.mock.calls).toEqual([[`${BASE}dashboard.php`]]);
+    // the next network page is reported as itself
+    tocar("onLoadStart", navegacao(`${BASE}login.php`));
+    expect(delegado.aoIniciarPagina).toHaveBeenLastCalledWith(`${BASE}login.php`);
+  });
+});
+
+describe("web view controller: loading the same URL again", () => {
+  it("navigates the live document there, as a load of the app", async () => {
+    const { controlador, delegado, ligarDelegado } = montar();
+    await ligarDelegado();
+    const url = `${BASE}login.php`;
+    await act(() => controlador.carregarUrl(url));
+    tocar("onLoadStart", navegacao(url));
+    tocar("onLoad", navegacao(url, { loading: false }));
+    await act(() => controlador.carregarUrl(url));
+    expect(atual().comandos.injectJavaScript).toHaveBeenCalledWith(`location.assign(${JSON.stringify(url)});true;`);
+    expect(tocar("onShouldStartLoadWithRequest", { url })).toBe(true);
+    expect(delegado.aoPedirNavegacao).not.toHaveBeenCalled();
+    expect(montadas).toHaveLength(1);
+  });
+
+  it("makes the web view anew after the load failed", async () => {
+    const { controlador, ligarDelegado } = montar();
+    await ligarDelegado();
+    const url = `${BASE}login.php`;
+    await act(() => controlador.carregarUrl(url));
+    tocar("onLoadStart", navegacao(url));
+    tocar("onError", evento({ url, code: -2, description: "offline" }));
+    await act(() => controlador.carregarUrl(url));
+    expect(montadas).toHaveLength(2);
+    expect(atual().props.source).toMatchObject({ uri: url });
+  });
+
+  it("gives a fresh source when the page has moved on since the same URL was loaded", async () => {
+    const { controlador } = montar();
+    await act(() => controlador.carregarUrl(`${BASE}a.php`));
+    const primeira = atual().props.source;
+    tocar("onLoadStart", navegacao(`${BASE}a.php`));
+    tocar("onLoadStart", navegacao(`${BASE}b.php`));
+    await act(() => controlador.carregarUrl(`${BASE}a.php`));
+    expect(atual().props.source).toMatchObject({ uri: `${BASE}a.php` });
+    expect(atual().props.source).not.toEqual(primeira);
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}c.php`));
+    const html = atual().props.source;
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}c.php`));
+    expect(atual().props.source).not.toEqual(html);
+  });
+});
+
+describe("web view controller: channels", () => {
+  async function comCanais() {
+    const montagem = montar();
+    const recebidas: Array<[string, string, { principal: boolean; url: string }]> = [];
+    await act(async () => {
+      for (const nome of ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"]) {
+        await montagem.controlador.adicionarCanal(nome, (mensagem, remetente) =>
+          recebidas.push([nome, mensagem, remetente]),
+        );
+      }
+    });
+    return { ...montagem, recebidas, script: atual().props.injectedJavaScriptBeforeContentLoaded as string };
+  }
+
+  it("delivers what the injected channel objects post, with the sender's frame and address", async () => {
+    const { script, recebidas } = await comCanais();
+    const topo = janelaComCanais(script, `${BASE}dashboard.php`);
+    topo.rodar(
+      'AppAcao.postMessage("login"); PaginaPronta.postMessage("{\\"url\\":\\"x\\",\\"html\\":\\"a\\\\nb\\"}")',
+    );
+    const quadro = janelaComCanais(script, "https://sistema.example.com/corvela/quadro.php", false);
+    quadro.rodar('AbrirLocal.postMessage("https://sistema.example.com/corvela/menu.php")');
+    for (const texto of [...topo.enviadas, ...quadro.enviadas]) tocar("onMessage", evento({ data: texto, url: BASE }));
+    expect(recebidas).toEqual([
+      ["AppAcao", "login", { principal: true, url: `${BASE}dashboard.php` }],
+      ["PaginaPronta", '{"url":"x","html":"a\\nb"}', { principal: true, url: `${BASE}dashboard.php` }],
+      ["AbrirLocal", `${BASE}menu.php`, { principal: false, url: "https://sistema.example.com/corvela/quadro.php" }],
+    ]);
+  });
+
+  it("keeps the token out of reach of the page and keeps the first channel objects", async () => {
+    const { script } = await comCanais();
+    const topo = janelaComCanais(script, `${BASE}dashboard.php`);
+    const primeiro = topo.rodar("AppAcao");
+    expect(String(topo.rodar("AppAcao.postMessage.toString()"))).not.toContain(TOKEN);
+    topo.rodar(script);
+    topo.rodar("try { AppAcao = { postMessage: function () {} }; } catch (e) {}");
+    expect(topo.rodar("AppAcao")).toBe(primeiro);
+  });
+
+  it.each([
+    ["no token", `SairDoApp\n1\n${BASE}\n{}`],
+    ["a wrong token", `outro\nAppAcao\n1\n${BASE}\nlogin`],
+    ["a truncated envelope", `${TOKEN}\nAppAcao\n1`],
+    ["a bad frame flag", `${TOKEN}\nAppAcao\nsim\n${BASE}\nlogin`],
+    ["an unknown channel", `${TOKEN}\nOutro\n1\n${BASE}\nlogin`],
+    ["a plain post", "login"],
+  ])("drops a message with %s", async (_caso, dados) => {
+    const { recebidas } = await comCanais();
+    tocar("onMessage", evento({ data: dados, url: BASE }));
+    expect(recebidas).toEqual([]);
+  });
+});

@@ -1,0 +1,222 @@
+import { _TelaSistemaState, criarSite, type Plataforma, TEXTOS } from "@corvela/core";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { BackHandler } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
+import { criarPlataformaNativa } from "../src/portas/plataforma";
+import { TelaSistema } from "../src/TelaSistema";
+import { criarTema } from "../src/tema";
+import { atual, limpar } from "./duploWebView";
+
+const SITE = criarSite("https://sistema.example.com");
+
+function portasDeTeste(): Partial<Plataforma> {
+  const arquivos = new Map<string, string>();
+  const preferencias = new Map<string, string>();
+  return {
+    arquivos: {
+      pastaSuporte: async () => "/suporte",
+      existe: async (c) => arquivos.has(c),
+      criarPasta: async () => {},
+      listar: async () => [],
+      apagar: async (c) => {
+        arquivos.delete(c);
+      },
+      lerTexto: async (c) => {
+        const texto = arquivos.get(c);
+        if (texto === undefined) throw new Error("sem arquivo");
+        return texto;
+      },
+      escreverTexto: async (c, t) => {
+        arquivos.set(c, t);
+      },
+    },
+    abrirPreferencias: async () => ({
+      lerTexto: async (k) => preferencias.get(k) ?? null,
+      escreverTexto: async (k, v) => {
+        preferencias.set(k, v);
+      },
+      lerInteiro: async (k) => (preferencias.has(k) ? Number(preferencias.get(k)) : null),
+      escreverInteiro: async (k, v) => {
+        preferencias.set(k, String(v));
+      },
+    }),
+    http: { get: async () => Promise.reject(new Error("sem rede")) },
+    lancador: { abrirExterno: async () => true },
+    cicloDeVida: { aoRetomar: () => () => {} },
+    mostrarBarrasSistema: async () => {},
+    fecharApp: jest.fn(),
+  };
+}
+
+let voltarDoSistema: (() => boolean | null | undefined) | null = null;
+
+function montarTela() {
+  limpar();
+  const nativa = criarPlataformaNativa({
+    controlador: new ControladorWebViewNativo({ token: "t" }),
+    substituir: portasDeTeste(),
+  });
+  const tela = new _TelaSistemaState(nativa.plataforma, SITE);
+  render(
+    <PaperProvider theme={criarTema()}>
+      <TelaSistema nativa={nativa} tela={tela} />
+    </PaperProvider>,
+  );
+  return { nativa, tela, fecharApp: nativa.plataforma.fecharApp as jest.Mock };
+}
+
+type NoJson = { props: Record<string, unknown>; children: Array<NoJson | string> | null };
+
+/** testIDs of the layers of the node that holds the web view, in drawing order. */
+function ordemDasCamadas(): string[] {
+  const ids = (no: NoJson | string): string[] =>
+    typeof no === "string"
+      ? []
+      : [...(typeof no.props.testID === "string" ? [no.props.testID] : []), ...(no.children ?? []).flatMap(ids)];
+  const procurar = (no: NoJson | string): string[] | null => {
+    if (typeof no === "string") return null;
+    const filhos = no.children ?? [];
+    if (
+      filhos.some((filho) => typeof filho !== "string" && ids(filho).includes("web-view") && ids(filho).length === 1)
+    ) {
+      if (filhos.length > 1) return filhos.map((filho) => ids(filho)[0] ?? "");
+    }
+    for (const filho of filhos) {
+      const achado = procurar(filho);
+      if (achado !== null) return achado;
+    }
+    return null;
+  };
+  const raiz = screen.toJSON() as unknown as NoJson | NoJson[];
+  return procurar(Array.isArray(raiz) ? { props: {}, children: raiz } : raiz) ?? [];
+}
+
+function gestoVoltar(): Promise<void> {
+  return act(async () => {
+    expect(voltarDoSistema?.()).toBe(true);
+  });
+}
+
+beforeEach(() => {
+  voltarDoSistema = null;
+  jest.spyOn(BackHandler, "addEventListener").mockImplementation((_tipo, ouvinte) => {
+    voltarDoSistema = ouvinte;
+    return { remove: () => {} };
+  });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe("the screen draws the state", () => {
+  it("starts on the dark blue page with the progress bar and the web view, and no overlay", async () => {
+    montarTela();
+    await act(async () => {});
+    expect(screen.getByTestId("web-view")).toBeTruthy();
+    expect(screen.getByTestId("barra-progresso")).toBeTruthy();
+    expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [false, true],
+    [true, false],
+    [false, false],
+  ])("with _carregando %s and an error %s draws the bar and the overlay accordingly", async (carregando, comErro) => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela._carregando = carregando;
+        tela._erro = comErro ? TEXTOS.semConexao : null;
+      }),
+    );
+    expect(screen.queryByTestId("barra-progresso") !== null).toBe(carregando);
+    expect(screen.queryByText(TEXTOS.semConexao) !== null).toBe(comErro);
+    expect(screen.queryByText(TEXTOS.tentarDeNovo) !== null).toBe(comErro);
+    if (carregando && comErro) {
+      // the bar comes after the overlay among the content's layers, so it is drawn over it
+      expect(ordemDasCamadas()).toEqual(["web-view", "sobreposicao-erro", "barra-progresso"]);
+    }
+  });
+
+  it("retry removes the overlay at once and loads the login page", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela._carregando = false;
+        tela._erro = TEXTOS.semConexao;
+      }),
+    );
+    const antes = atual().props.source;
+    await act(async () => {
+      fireEvent.press(screen.getByText(TEXTOS.tentarDeNovo));
+    });
+    expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
+    expect(atual().props.source).toMatchObject({ uri: SITE.pagina("login.php") });
+    expect(atual().props.source).not.toBe(antes);
+  });
+});
+
+describe("the back gesture", () => {
+  it("goes back one page while the web view has history", async () => {
+    const { fecharApp } = montarTela();
+    await act(async () => {});
+    act(() => atual().props.onNavigationStateChange({ url: SITE.pagina("a.php"), canGoBack: true }));
+    await gestoVoltar();
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+    expect(fecharApp).not.toHaveBeenCalled();
+  });
+
+  it("closes the app on the first page of the history", async () => {
+    const { fecharApp } = montarTela();
+    await act(async () => {});
+    await gestoVoltar();
+    expect(fecharApp).toHaveBeenCalledTimes(1);
+    expect(atual().comandos.goBack).not.toHaveBeenCalled();
+  });
+
+  it("closes an open dialog only", async () => {
+    const { nativa, fecharApp } = montarTela();
+    await act(async () => {});
+    let resposta: Promise<string | null> = Promise.resolve("nunca");
+    act(() => {
+      resposta = nativa.plataforma.dialogos.mostrar({ titulo: "Sobre", texto: "Corvela", botoes: ["Voltar"] });
+    });
+    expect(screen.getByText("Corvela")).toBeTruthy();
+    await gestoVoltar();
+    await expect(resposta).resolves.toBeNull();
+    expect(fecharApp).not.toHaveBeenCalled();
+    expect(atual().comandos.goBack).not.toHaveBeenCalled();
+  });
+});
+
+describe("dialogs and the short notice", () => {
+  it("shows a dialog and answers with the button pressed", async () => {
+    const { nativa } = montarTela();
+    await act(async () => {});
+    let resposta: Promise<string | null> = Promise.resolve(null);
+    act(() => {
+      resposta = nativa.plataforma.dialogos.mostrar({
+        titulo: "Sair do aplicativo",
+        texto: "Você está saindo do aplicativo.",
+        botoes: ["Cancelar", "Abrir"],
+      });
+    });
+    expect(screen.getByText("Sair do aplicativo")).toBeTruthy();
+    fireEvent.press(screen.getByText("Abrir"));
+    await expect(resposta).resolves.toBe("Abrir");
+    await act(async () => {});
+    expect(screen.queryByText("Você está saindo do aplicativo.")).toBeNull();
+  });
+
+  it("shows the notice and removes it early", async () => {
+    const { nativa } = montarTela();
+    await act(async () => {});
+    act(() => nativa.plataforma.avisoCurto.mostrar(TEXTOS.precisaInternet, 2000));
+    expect(screen.getByText(TEXTOS.precisaInternet)).toBeTruthy();
+    act(() => nativa.plataforma.avisoCurto.remover());
+    expect(screen.queryByText(TEXTOS.precisaInternet)).toBeNull();
+  });
+});
