@@ -76,6 +76,8 @@ class WebViewCdp implements WebViewChromium {
   private paginaDeErro = false;
   private userAgent: string | null = null;
   private ponteExposta: Promise<unknown> | null = null;
+  /** Channels asked for before a load must exist in the document that load brings. */
+  private canaisPendentes: Promise<unknown> = Promise.resolve();
   private fechado = false;
   private readonly desligar: (() => void)[] = [];
 
@@ -135,8 +137,12 @@ class WebViewCdp implements WebViewChromium {
   async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(nome)) throw new Error(`Nome de canal inválido: ${nome}`);
     this.canais.set(nome, ouvinte);
-    await this.exporPonte();
-    await this.page.addInitScript(scriptCanal(nome));
+    const registro = (async () => {
+      await this.exporPonte();
+      await this.page.addInitScript(scriptCanal(nome));
+    })();
+    this.canaisPendentes = Promise.all([this.canaisPendentes, registro.catch(() => {})]);
+    await registro;
   }
 
   async definirDelegado(delegado: DelegadoNavegacao): Promise<void> {
@@ -222,8 +228,10 @@ class WebViewCdp implements WebViewChromium {
 
   private navegar(url: string): void {
     // Page.navigate answers only once the response head is in; the app is
-    // told "under way" now and hears the rest as page events.
-    this.sessao.send("Page.navigate", { url }).catch(() => {});
+    // told "under way" now and hears the rest as page events. A phone's web
+    // view takes requests in the order they were made: a load asked for right
+    // after the channels waits until their scripts are in place.
+    void this.canaisPendentes.then(() => this.sessao.send("Page.navigate", { url })).catch(() => {});
   }
 
   private emitirBilhete(bilhete: Bilhete): void {
