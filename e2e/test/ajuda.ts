@@ -1,0 +1,248 @@
+// What every journey needs: a fresh phone (data folder) and a fresh web
+// system, the app on Chromium in between, named steps, and small waits on
+// what the person would see.
+
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type DemoSite, startDemoSite } from "@corvela/demo-site";
+import { type Simulator, startSimulator } from "@corvela/simulator";
+
+export const DEMO_LOGIN = "demo";
+export const DEMO_SENHA = "demo";
+export const TEXTO_SEM_CONEXAO =
+  "Sem conexão. Entre no sistema uma vez com internet para guardar os dados neste aparelho.";
+export const TEXTO_PRECISA_INTERNET = "Esta tela precisa de internet.";
+
+/**
+ * Runs one named step of a journey; a failure inside says which step broke,
+ * e.g. `3.2 abre a cópia guardada: expected ...`.
+ */
+export async function passo<T>(nome: string, fn: () => Promise<T> | T): Promise<T> {
+  try {
+    return await fn();
+  } catch (erro) {
+    if (erro instanceof Error) {
+      erro.message = `[${nome}] ${erro.message}`;
+      throw erro;
+    }
+    throw new Error(`[${nome}] ${String(erro)}`);
+  }
+}
+
+/** Polls `cond` until it gives a truthy value; fails with `oQue` after `ms`. */
+export async function ate<T>(oQue: string, cond: () => T | Promise<T>, ms = 20_000, intervalo = 50): Promise<T> {
+  const limite = Date.now() + ms;
+  let ultimoErro: unknown = null;
+  for (;;) {
+    try {
+      const v = await cond();
+      if (v) return v;
+      ultimoErro = null;
+    } catch (erro) {
+      ultimoErro = erro;
+    }
+    if (Date.now() > limite) {
+      const detalhe = ultimoErro instanceof Error ? ` (last error: ${ultimoErro.message})` : "";
+      throw new Error(`timed out after ${ms} ms waiting for: ${oQue}${detalhe}`);
+    }
+    await dormir(intervalo);
+  }
+}
+
+export function dormir(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/** A phone: one data folder, kept across app starts, removed by `apagar`. */
+export interface Aparelho {
+  dataDir: string;
+  /** the app-support folder's page store */
+  paginas: string;
+  apagar(): Promise<void>;
+}
+
+export async function novoAparelho(): Promise<Aparelho> {
+  const dataDir = await mkdtemp(join(tmpdir(), "corvela-e2e-"));
+  return {
+    dataDir,
+    paginas: join(dataDir, "suporte", "paginas"),
+    apagar: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+export function ligarApp(site: DemoSite, aparelho: Aparelho): Promise<Simulator> {
+  return startSimulator({ site: site.origin, dataDir: aparelho.dataDir, devicePage: false });
+}
+
+/**
+ * The world of one journey: the web system, a phone, the app, and whatever
+ * must be closed at the end even when a step failed.
+ */
+export interface Mundo {
+  site: DemoSite;
+  aparelho: Aparelho;
+  sim: Simulator;
+  /** Closes the app and starts it again on the same phone (a cold start). */
+  reabrirApp(): Promise<Simulator>;
+  fechar(): Promise<void>;
+}
+
+export async function novoMundo(opcoes: { ligar?: boolean } = {}): Promise<Mundo> {
+  const site = await startDemoSite();
+  const aparelho = await novoAparelho();
+  let sim: Simulator | null = null;
+  const mundo: Mundo = {
+    site,
+    aparelho,
+    get sim(): Simulator {
+      if (!sim) throw new Error("the app is not running");
+      return sim;
+    },
+    set sim(novo: Simulator) {
+      sim = novo;
+    },
+    async reabrirApp() {
+      await sim?.close();
+      sim = null;
+      sim = await ligarApp(site, aparelho);
+      return sim;
+    },
+    async fechar() {
+      await sim?.close().catch(() => {});
+      await site.close().catch(() => {});
+      await aparelho.apagar().catch(() => {});
+    },
+  };
+  if (opcoes.ligar !== false) sim = await ligarApp(site, aparelho);
+  return mundo;
+}
+
+// ---- what the web view shows ----
+
+export function naPagina(sim: Simulator, nome: string): boolean {
+  try {
+    return new URL(sim.page.url()).pathname.endsWith(`/${nome}`);
+  } catch {
+    return false;
+  }
+}
+
+/** The document on screen, its path ends with `nome`, and it has finished loading. */
+export async function esperarPagina(sim: Simulator, nome: string, ms = 20_000): Promise<void> {
+  await ate(
+    `the page ${nome} on screen (now ${sim.page.url()})`,
+    async () => naPagina(sim, nome) && (await estadoDocumento(sim)) === "complete",
+    ms,
+  );
+}
+
+async function estadoDocumento(sim: Simulator): Promise<string> {
+  try {
+    return await sim.page.evaluate(() => document.readyState);
+  } catch {
+    return "";
+  }
+}
+
+/** Whether the document on screen is a stored copy (the display mark on its root). */
+export async function ehCopiaGuardada(sim: Simulator): Promise<boolean> {
+  return sim.page.evaluate(() => document.documentElement.getAttribute("data-app-cache") === "1");
+}
+
+/** Colours the system's stylesheet gives the page: they show whether its look is intact. */
+export async function visual(sim: Simulator): Promise<{ fundo: string; topo: string }> {
+  return sim.page.evaluate(() => {
+    const topo = document.querySelector(".topo");
+    return {
+      fundo: getComputedStyle(document.body).backgroundColor,
+      topo: topo ? getComputedStyle(topo).backgroundColor : "",
+    };
+  });
+}
+
+/** The look of the demo system's pages when its stylesheet applies. */
+export const VISUAL_DO_SISTEMA = { fundo: "rgb(232, 241, 248)", topo: "rgb(19, 41, 61)" };
+
+/** Types the demo login into the login page on screen and submits it, as the person would. */
+export async function entrar(sim: Simulator): Promise<void> {
+  await esperarPagina(sim, "login.php");
+  await sim.page.fill("#login", DEMO_LOGIN);
+  await sim.page.fill("#senha", DEMO_SENHA);
+  await sim.page.click('button[name="logar"]');
+}
+
+/** The sync script has posted its end signal. */
+export function esperarAtualizado(sim: Simulator, ms = 60_000): Promise<unknown> {
+  return sim.events.waitFor("message", (canal, texto) => canal === "AppAcao" && texto === "atualizado", ms);
+}
+
+/** Opens the floating menu (closed on a phone-sized screen) and taps one of its links. */
+export async function tocarNoMenu(sim: Simulator, href: string): Promise<void> {
+  const link = sim.page.locator(`#menuFloatBox a[href="${href}"]`);
+  if (!(await link.isVisible())) await sim.page.click("#abrirMenu");
+  await link.click();
+}
+
+// ---- what the phone keeps ----
+
+/** Addresses the forced sync walks on the demo system, from the dashboard the person sees. */
+export async function enderecosDoPasseio(sim: Simulator, base: string): Promise<string[]> {
+  const periodos = await sim.page.$$eval('a[href*="lista_periodo.php"]', (as) =>
+    as.map((a) => (a as HTMLAnchorElement).href.split("#")[0] ?? ""),
+  );
+  const fixos = ["dashboard.php", "cadastro_servico.php", "clientes.php", "equipamentos.php"].map((n) => base + n);
+  return [...new Set([...fixos, ...periodos])];
+}
+
+/** Logs in on a fresh phone and waits until the forced sync has stored the main pages. */
+export async function entrarEGuardar(mundo: Mundo): Promise<string[]> {
+  const { sim, site } = mundo;
+  const atualizado = esperarAtualizado(sim);
+  await entrar(sim);
+  await esperarPagina(sim, "dashboard.php");
+  await atualizado;
+  const base = `${site.origin}/corvela/`;
+  const enderecos = await enderecosDoPasseio(sim, base);
+  await ate("every walked page stored with its stylesheet and script", async () => {
+    for (const url of enderecos) if (!(await sim.tela._cache.ler(url))) return false;
+    return (await recursosGuardados(mundo.aparelho)).length >= 2;
+  });
+  return enderecos;
+}
+
+export async function arquivosDe(pasta: string): Promise<string[]> {
+  try {
+    return (await readdir(pasta)).sort();
+  } catch {
+    return [];
+  }
+}
+
+export async function recursosGuardados(aparelho: Aparelho): Promise<string[]> {
+  return (await arquivosDe(join(aparelho.paginas, "recursos"))).filter((n) => n.endsWith(".txt"));
+}
+
+export async function paginasGuardadas(aparelho: Aparelho): Promise<string[]> {
+  return (await arquivosDe(aparelho.paginas)).filter((n) => n.endsWith(".html"));
+}
+
+/** Every file under `pasta`, with paths relative to it. */
+export async function todosOsArquivos(pasta: string): Promise<string[]> {
+  const saida: string[] = [];
+  const andar = async (dir: string, prefixo: string) => {
+    for (const nome of await arquivosDe(dir)) {
+      const caminho = join(dir, nome);
+      const info = await stat(caminho).catch(() => null);
+      if (!info) continue;
+      if (info.isDirectory()) await andar(caminho, `${prefixo}${nome}/`);
+      else saida.push(`${prefixo}${nome}`);
+    }
+  };
+  await andar(pasta, "");
+  return saida;
+}
+
+export function lerArquivo(caminho: string): Promise<string> {
+  return readFile(caminho, "utf8");
+}
