@@ -1,0 +1,249 @@
+import { criarArquivos, type SistemaArquivos } from "../src/portas/arquivos";
+import { criarCicloDeVida, type FonteEstadoApp } from "../src/portas/cicloDeVida";
+import { type Buscar, criarClienteHttp, type RespostaBusca } from "../src/portas/http";
+import { lerAsset } from "../src/portas/plataforma";
+import { abrirPreferencias } from "../src/portas/preferencias";
+import { type AbrirGaleria, caminhoDe, criarSeletorImagens } from "../src/portas/seletorImagens";
+
+const bytes = (texto: string) => new TextEncoder().encode(texto);
+
+function resposta(status: number, corpo = "", local?: string): RespostaBusca {
+  return {
+    status,
+    headers: { get: (nome) => (nome.toLowerCase() === "location" ? (local ?? null) : null) },
+    arrayBuffer: async () => bytes(corpo).buffer as ArrayBuffer,
+  };
+}
+
+describe("HTTP client", () => {
+  const OPCOES = { tempoConexaoMs: 1000, tempoCabecalhoMs: 2000 };
+
+  it("sends no cookies, follows redirects itself and gives the final status and body", async () => {
+    const pedidos: Array<[string, Parameters<Buscar>[1]]> = [];
+    const respostas = [resposta(302, "", "/b"), resposta(301, "", "https://outro.example.com/c"), resposta(200, "fim")];
+    const cliente = criarClienteHttp(async (url, opcoes) => {
+      pedidos.push([url, opcoes]);
+      return respostas.shift() ?? resposta(500);
+    });
+    const final = await cliente.get("https://sistema.example.com/a", OPCOES);
+    expect(final.status).toBe(200);
+    expect(new TextDecoder().decode(final.corpo)).toBe("fim");
+    expect(pedidos.map(([url]) => url)).toEqual([
+      "https://sistema.example.com/a",
+      "https://sistema.example.com/b",
+      "https://outro.example.com/c",
+    ]);
+    for (const [, opcoes] of pedidos) expect(opcoes).toMatchObject({ credentials: "omit", redirect: "manual" });
+  });
+
+  it.each([
+    [5, "resolves"],
+    [6, "rejects"],
+  ])("with %i redirects in a row %s", async (saltos, esperado) => {
+    let n = 0;
+    const cliente = criarClienteHttp(async () => (n++ < saltos ? resposta(307, "", `/r${n}`) : resposta(200, "ok")));
+    const pedido = cliente.get("https://sistema.example.com/", OPCOES);
+    if (esperado === "resolves") await expect(pedido).resolves.toMatchObject({ status: 200 });
+    else await expect(pedido).rejects.toThrow(/redirecionamentos/);
+  });
+
+  it("aborts a request whose head does not arrive in time", async () => {
+    jest.useFakeTimers();
+    try {
+      const cliente = criarClienteHttp(
+        (_url, opcoes) =>
+          new Promise((_resolver, rejeitar) =>
+            opcoes.signal.addEventListener("abort", () => rejeitar(new Error("abortado"))),
+          ),
+      );
+      const pedido = cliente.get("https://sistema.example.com/lento", OPCOES);
+      jest.advanceTimersByTime(2999);
+      let terminou = false;
+      void pedido
+        .catch(() => {})
+        .finally(() => {
+          terminou = true;
+        });
+      await Promise.resolve();
+      expect(terminou).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(pedido).rejects.toThrow("abortado");
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe("files", () => {
+  function sistema(falharMover = false) {
+    const arquivos = new Map<string, Uint8Array>();
+    const fs = {
+      documentDirectory: "file:///data/user/0/app/files/",
+      getInfoAsync: jest.fn(async (c: string) => ({ exists: arquivos.has(c), isDirectory: false, uri: c })),
+      makeDirectoryAsync: jest.fn(async () => {}),
+      readDirectoryAsync: jest.fn(async () => []),
+      deleteAsync: jest.fn(async (c: string) => {
+        arquivos.delete(c);
+      }),
+      readAsStringAsync: jest.fn(async (c: string) => {
+        const conteudo = arquivos.get(c);
+        if (conteudo === undefined) throw new Error("não existe");
+        return btoa(String.fromCharCode(...conteudo));
+      }),
+      writeAsStringAsync: jest.fn(async (c: string, t: string) => {
+        arquivos.set(c, bytes(t));
+      }),
+      moveAsync: jest.fn(async ({ from, to }: { from: string; to: string }) => {
+        if (falharMover) throw new Error("sem espaço");
+        const conteudo = arquivos.get(from);
+        if (conteudo === undefined) throw new Error("não existe");
+        arquivos.set(to, conteudo);
+        arquivos.delete(from);
+      }),
+    };
+    return { arquivos, fs, porta: criarArquivos(fs as unknown as SistemaArquivos) };
+  }
+
+  it("writes through a temporary file renamed over the target, and reads it back", async () => {
+    const { arquivos, fs, porta } = sistema();
+    const pasta = await porta.pastaSuporte();
+    expect(pasta).toBe("file:///data/user/0/app/files");
+    await porta.escreverTexto(`${pasta}/paginas/a.html`, "ação ✓");
+    const [temporario] = fs.writeAsStringAsync.mock.calls[0] ?? [];
+    expect(temporario).toMatch(/^file:\/\/\/data\/user\/0\/app\/files\/paginas\/a\.html\.tmp-/);
+    expect(fs.moveAsync).toHaveBeenCalledWith({ from: temporario, to: `${pasta}/paginas/a.html` });
+    expect([...arquivos.keys()]).toEqual([`${pasta}/paginas/a.html`]);
+    await expect(porta.lerTexto(`${pasta}/paginas/a.html`)).resolves.toBe("ação ✓");
+  });
+
+  it("leaves no temporary file and keeps the old text when the rename fails", async () => {
+    const { arquivos, porta } = sistema(true);
+    arquivos.set("file:///x/a", bytes("antigo"));
+    await expect(porta.escreverTexto("file:///x/a", "novo")).rejects.toThrow("sem espaço");
+    expect([...arquivos.keys()]).toEqual(["file:///x/a"]);
+    await expect(porta.lerTexto("file:///x/a")).resolves.toBe("antigo");
+  });
+
+  it("fails to read a file that is not UTF-8", async () => {
+    const { arquivos, porta } = sistema();
+    arquivos.set("file:///x/ruim", new Uint8Array([0x61, 0xff, 0x62]));
+    await expect(porta.lerTexto("file:///x/ruim")).rejects.toThrow();
+  });
+});
+
+describe("preferences", () => {
+  it.each([
+    ["1735000000000", 1735000000000],
+    ["-3", -3],
+    ["12abc", null],
+    ["1.5", null],
+    ["99999999999999999999", null],
+  ])("reads the stored text %s as the integer %s", async (guardado, esperado) => {
+    const mapa = new Map([["k", guardado]]);
+    const preferencias = await abrirPreferencias({
+      getItem: async (k) => mapa.get(k) ?? null,
+      setItem: async (k, v) => {
+        mapa.set(k, v);
+      },
+    });
+    expect(await preferencias.lerInteiro("k")).toBe(esperado);
+  });
+
+  it("keeps texts and integers", async () => {
+    const mapa = new Map<string, string>();
+    const preferencias = await abrirPreferencias({
+      getItem: async (k) => mapa.get(k) ?? null,
+      setItem: async (k, v) => {
+        mapa.set(k, v);
+      },
+    });
+    await preferencias.escreverTexto("app_versao_instalada", "1.0.11");
+    await preferencias.escreverInteiro("ultima_verificacao", 1735000000000);
+    expect(await preferencias.lerTexto("app_versao_instalada")).toBe("1.0.11");
+    expect(await preferencias.lerInteiro("ultima_verificacao")).toBe(1735000000000);
+    expect(await preferencias.lerTexto("nada")).toBeNull();
+  });
+});
+
+describe("media picker", () => {
+  it("asks the gallery for images at full quality, at most the given number, and gives their paths in order", async () => {
+    const abrir = jest.fn<ReturnType<AbrirGaleria>, Parameters<AbrirGaleria>>(async () => ({
+      canceled: false,
+      assets: ["a", "b%20c", "d", "e", "f"].map((nome) => ({
+        uri: `file:///data/cache/${nome}.jpg`,
+        width: 1,
+        height: 1,
+      })),
+    }));
+    const seletor = criarSeletorImagens(abrir);
+    expect(await seletor.escolherVarias(4)).toEqual([
+      "/data/cache/a.jpg",
+      "/data/cache/b c.jpg",
+      "/data/cache/d.jpg",
+      "/data/cache/e.jpg",
+    ]);
+    expect(abrir.mock.calls[0]?.[0]).toMatchObject({
+      mediaTypes: ["images"],
+      allowsMultipleSelection: true,
+      selectionLimit: 4,
+      quality: 1,
+    });
+  });
+
+  it.each([
+    [{ canceled: true as const, assets: null }, null],
+    [{ canceled: false as const, assets: [{ uri: "file:///p/x.jpg", width: 1, height: 1 }] }, "/p/x.jpg"],
+  ])("gives one image or null when cancelled", async (resultado, esperado) => {
+    const seletor = criarSeletorImagens(async () => resultado);
+    expect(await seletor.escolherUma()).toBe(esperado);
+    expect(await seletor.escolherVarias(4)).toEqual(esperado === null ? [] : [esperado]);
+  });
+
+  it("keeps a path that is not a file URI as it is", () => {
+    expect(caminhoDe("content://media/1")).toBe("content://media/1");
+  });
+});
+
+describe("lifecycle", () => {
+  function estadoApp(inicial: FonteEstadoApp["currentState"]) {
+    const ouvintes = new Set<(estado: "active" | "background" | "inactive") => void>();
+    const fonte: FonteEstadoApp = {
+      currentState: inicial,
+      addEventListener: (_tipo, ouvinte) => {
+        ouvintes.add(ouvinte);
+        return { remove: () => ouvintes.delete(ouvinte) };
+      },
+    };
+    const mudar = (estado: "active" | "background" | "inactive") => {
+      for (const ouvinte of ouvintes) ouvinte(estado);
+    };
+    return { fonte, mudar };
+  }
+
+  it.each([
+    ["active", ["active"], 0],
+    ["active", ["background", "active"], 1],
+    ["active", ["inactive", "active"], 0],
+    ["background", ["active"], 1],
+    ["active", ["background", "active", "active", "background", "active"], 2],
+  ] as const)("from %s through %j reports %i returns", (inicial, passos, vezes) => {
+    const { fonte, mudar } = estadoApp(inicial);
+    const ouvinte = jest.fn();
+    const parar = criarCicloDeVida(fonte).aoRetomar(ouvinte);
+    for (const passo of passos) mudar(passo);
+    expect(ouvinte).toHaveBeenCalledTimes(vezes);
+    parar();
+    mudar("background");
+    mudar("active");
+    expect(ouvinte).toHaveBeenCalledTimes(vezes);
+  });
+});
+
+describe("assets", () => {
+  it("answers the offline-queue script's key with the script's text, and nothing else", async () => {
+    const texto = await lerAsset("assets/offline_fila.js");
+    expect(texto).toContain("FilaOffline");
+    expect(typeof texto).toBe("string");
+    await expect(lerAsset("assets/outro.js")).rejects.toThrow();
+  });
+});
