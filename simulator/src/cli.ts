@@ -1,0 +1,4 @@
+import { principal } from "./linha-de-comando";
+
+process.exitCode = await principal(process.argv.slice(2));
+process.exit();
