@@ -4,7 +4,7 @@
 // (stored pages), the preferences, the Chromium profile (the page's local
 // storage and IndexedDB) and the images picked in the device page.
 
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
   _TelaSistemaState,
@@ -127,6 +127,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     deviceScaleFactor: TELA_CELULAR.escala,
   });
 
+  await restaurarCookiesDeSessao(context, dataDir);
   try {
     return await montar(context, site.origem, dataDir, pastaSuporte, options);
   } catch (erro) {
@@ -306,6 +307,7 @@ async function montar(
         shell.encerrar();
         await servidor?.fechar();
         await webview.fechar();
+        await guardarCookiesDeSessao(context, dataDir).catch(() => {});
         await context.close().catch(() => {});
       })();
       return fechando;
@@ -355,6 +357,31 @@ class Interruptor implements ClienteHttp {
 
 function semRede(): Error {
   return new Error("net::ERR_INTERNET_DISCONNECTED (simulator offline)");
+}
+
+const ARQUIVO_COOKIES_SESSAO = "cookies-sessao.json";
+
+/**
+ * A phone's web view keeps session cookies (those without an expiry) across
+ * app starts, until the app removes them; a desktop Chromium profile drops
+ * them when it closes. They are kept beside the profile, readable only by the
+ * owner, and put back when the app starts on the same data folder.
+ */
+async function guardarCookiesDeSessao(context: BrowserContext, dataDir: string): Promise<void> {
+  const sessao = (await context.cookies()).filter((c) => c.expires === -1);
+  const arquivo = join(dataDir, ARQUIVO_COOKIES_SESSAO);
+  const temporario = `${arquivo}.${process.pid}.tmp`;
+  await writeFile(temporario, JSON.stringify(sessao), { mode: 0o600 });
+  await rename(temporario, arquivo);
+}
+
+async function restaurarCookiesDeSessao(context: BrowserContext, dataDir: string): Promise<void> {
+  try {
+    const lista: unknown = JSON.parse(await readFile(join(dataDir, ARQUIVO_COOKIES_SESSAO), "utf8"));
+    if (Array.isArray(lista) && lista.length > 0) await context.addCookies(lista);
+  } catch {
+    // none kept (first start, or a start after a crash): the person logs in again
+  }
 }
 
 /** An Android System WebView user agent on the Chromium version at hand. */
