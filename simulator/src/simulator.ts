@@ -196,6 +196,7 @@ async function montar(
     // The web view reports itself as a phone's (Android System WebView) would.
     uaCelular ??= userAgentCelular(await webview.lerUserAgent());
     await webview.definirUserAgent(uaCelular);
+    if (rede.offline) await emularRede(webview, true);
     webview.observar({
       iniciada: (url) => {
         servidor?.relatar(`Page started: ${url}`);
@@ -245,6 +246,7 @@ async function montar(
     },
     async setOffline(offline) {
       await context.setOffline(offline);
+      await emularRede(webview, offline);
       rede.definir(offline);
       servidor?.mostrarOffline(offline);
       servidor?.relatar(offline ? "Offline: the web view and the app's HTTP client are cut off" : "Online");
@@ -357,6 +359,20 @@ class Interruptor implements ClienteHttp {
 
 function semRede(): Error {
   return new Error("net::ERR_INTERNET_DISCONNECTED (simulator offline)");
+}
+
+/**
+ * The web view's own DevTools session takes part in Chromium's network
+ * emulation: unless it says offline too, each new document (a stored copy
+ * among them) starts with navigator.onLine true while the network is cut.
+ */
+async function emularRede(webview: WebViewChromium, offline: boolean): Promise<void> {
+  await webview.sessao.send("Network.emulateNetworkConditions", {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 const ARQUIVO_COOKIES_SESSAO = "cookies-sessao.json";
