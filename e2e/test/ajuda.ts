@@ -2,7 +2,7 @@
 // system, the app on Chromium in between, named steps, and small waits on
 // what the person would see.
 
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
@@ -245,4 +245,14 @@ export async function todosOsArquivos(pasta: string): Promise<string[]> {
 
 export function lerArquivo(caminho: string): Promise<string> {
   return readFile(caminho, "utf8");
+}
+
+/** A real 1×1 PNG in the phone's gallery folder, as the picker would hand it over. */
+export async function fotoNaGaleria(aparelho: Aparelho, nome = "foto 1.png"): Promise<string> {
+  const pasta = join(aparelho.dataDir, "galeria");
+  await mkdir(pasta, { recursive: true });
+  const caminho = join(pasta, nome);
+  const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+  await writeFile(caminho, Buffer.from(png, "base64"));
+  return caminho;
 }
