@@ -66,6 +66,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
   let transmitindo = false;
   let webviewAtual: WebViewChromium | null = null;
   let endereco = "";
+  let entrada: Promise<void> = Promise.resolve();
 
   const html = paginaDispositivo();
   const servidor: Server = createServer((req, res) => {
@@ -167,11 +168,14 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
       } catch {
         return;
       }
-      if (mensagem && typeof mensagem === "object") {
-        tratar(mensagem as Record<string, unknown>).catch((erro: unknown) => {
+      if (!mensagem || typeof mensagem !== "object") return;
+      // One after the other, as the person did them: a tap must have moved the
+      // focus before the text typed after it arrives.
+      entrada = entrada
+        .then(() => tratar(mensagem as Record<string, unknown>))
+        .catch((erro: unknown) => {
           console.error("[simulator] device page input failed:", erro);
         });
-      }
     });
     cliente.on("close", () => {
       clientes.delete(cliente);
@@ -197,6 +201,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         if (!tipo) return;
         const pontos = tipo === "touchEnd" || tipo === "touchCancel" ? [] : [{ x, y }];
         await webview.sessao.send("Input.dispatchTouchEvent", { type: tipo, touchPoints: pontos });
+        if (tipo === "touchEnd") await assentarGesto(webview);
         return;
       }
       case "roda":
@@ -322,6 +327,22 @@ function origemPermitida(req: IncomingMessage): boolean {
   const origem = req.headers.origin;
   if (origem === undefined) return true;
   return origem.toLowerCase() === `http://${(req.headers.host ?? "").toLowerCase()}`;
+}
+
+/**
+ * The click of a tap comes out of the page's gesture detection a frame or two
+ * after the touch ends; waiting for two animation frames lets it land (and the
+ * focus move) before the next input. A page that draws no frames is not waited
+ * on for long.
+ */
+async function assentarGesto(webview: WebViewChromium): Promise<void> {
+  const quadros = webview.sessao
+    .send("Runtime.evaluate", {
+      expression: "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))",
+      awaitPromise: true,
+    })
+    .catch(() => {});
+  await Promise.race([quadros, new Promise((r) => setTimeout(r, 300))]);
 }
 
 function numero(valor: unknown): number {

@@ -1,0 +1,210 @@
+// `npm start`'s own code path, watched through the device page in a second
+// headless browser, as a person at the desk would use it.
+
+import { request } from "node:http";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { acharChromium } from "../src/chromium";
+import { TELA_CELULAR } from "../src/dimensoes";
+import { type Execucao, iniciar, lerOpcoes } from "../src/linha-de-comando";
+import { ARGS_CHROMIUM } from "../src/simulator";
+import { pastaTemporaria } from "./ajuda";
+
+let pasta: Awaited<ReturnType<typeof pastaTemporaria>>;
+let execucao: Execucao;
+let navegador: Browser;
+let dispositivo: Page;
+
+beforeAll(async () => {
+  pasta = await pastaTemporaria("corvela-dispositivo-");
+  execucao = await iniciar(lerOpcoes(["--data-dir", pasta.caminho]));
+  navegador = await chromium.launch({ executablePath: acharChromium(), headless: true, args: ARGS_CHROMIUM });
+  dispositivo = await navegador.newPage({ viewport: { width: 1000, height: 1100 } });
+  await dispositivo.goto(execucao.simulator.devicePageUrl);
+}, 60_000);
+
+afterAll(async () => {
+  await navegador?.close();
+  await execucao?.parar();
+  await pasta?.apagar();
+});
+
+async function ate(condicao: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const limite = Date.now() + timeoutMs;
+  while (!(await condicao())) {
+    if (Date.now() > limite) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Taps the centre of an element of the web view through the device page's picture. */
+async function tocar(seletor: string): Promise<void> {
+  const caixa = await execucao.simulator.page.locator(seletor).boundingBox();
+  const tela = await dispositivo.locator("#tela").boundingBox();
+  if (!caixa || !tela) throw new Error(`nothing to tap at ${seletor}`);
+  const x = tela.x + ((caixa.x + caixa.width / 2) * tela.width) / TELA_CELULAR.largura;
+  const y = tela.y + ((caixa.y + caixa.height / 2) * tela.height) / TELA_CELULAR.altura;
+  await dispositivo.mouse.click(x, y);
+}
+
+const valor = (seletor: string) => execucao.simulator.page.locator(seletor).inputValue();
+
+describe("npm start", () => {
+  it("prints the device page and the demo login", () => {
+    expect(execucao.demo).not.toBeNull();
+    expect(execucao.texto).toContain(`Device page: ${execucao.simulator.devicePageUrl}`);
+    expect(execucao.texto).toContain("demo / demo");
+  });
+
+  it("shows the demo login page in the screencast, and logs in by taps and typing", async () => {
+    const sim = execucao.simulator;
+    await ate(() => sim.page.url().endsWith("/corvela/login.php"));
+    await ate(() => dispositivo.locator("#tela").evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
+    await ate(async () => (await sim.page.locator("#login").count()) === 1);
+
+    await tocar("#login");
+    await dispositivo.keyboard.type("João ç");
+    await ate(async () => (await valor("#login")) === "João ç");
+    for (let i = 0; i < 6; i++) await dispositivo.keyboard.press("Backspace");
+    await ate(async () => (await valor("#login")) === "");
+    await dispositivo.keyboard.type("demo");
+    await tocar("#senha");
+    await dispositivo.keyboard.type("demo");
+    await ate(async () => (await valor("#login")) === "demo" && (await valor("#senha")) === "demo");
+
+    const painel = sim.events.waitFor("finished", (url) => url.includes("dashboard.php"), 30_000);
+    await tocar('button[name="logar"]');
+    await painel;
+    expect(sim.page.url()).toContain("/corvela/dashboard.php");
+  });
+});
+
+describe("the phone's shell in the device page", () => {
+  it("draws the progress bar while loading and the error overlay with its retry button", async () => {
+    const tela = execucao.simulator.tela;
+    tela.setState(() => {
+      tela._carregando = true;
+      tela._erro = "Sem conexão. Entre no sistema uma vez com internet para guardar os dados neste aparelho.";
+    });
+    await expect.poll(() => dispositivo.getByRole("progressbar").isVisible()).toBe(true);
+    const alerta = dispositivo.getByRole("alert");
+    await expect.poll(() => alerta.textContent()).toContain("Sem conexão. Entre no sistema");
+    tela.setState(() => {
+      tela._carregando = false;
+    });
+    await expect.poll(() => dispositivo.getByRole("progressbar").isVisible()).toBe(false);
+
+    const login = execucao.simulator.events.waitFor("started", (url) => url.endsWith("/login.php"));
+    await alerta.getByRole("button", { name: "Tentar de novo" }).click();
+    await expect.poll(() => alerta.isVisible()).toBe(false);
+    expect(tela._erro).toBeNull();
+    await login;
+  });
+
+  it.each([
+    ["a button", async () => dispositivo.getByRole("dialog").getByRole("button", { name: "Abrir" }).click(), "Abrir"],
+    ["Escape", async () => dispositivo.keyboard.press("Escape"), null],
+    ["a tap outside", async () => dispositivo.locator("#fundo-dialogo").click({ position: { x: 5, y: 5 } }), null],
+    ["the Back button", async () => dispositivo.getByRole("button", { name: "Back" }).click(), null],
+  ] as const)("shows a dialog by its title and closes it with %s", async (_caso, fechar, esperado) => {
+    const sim = execucao.simulator;
+    const urlAntes = sim.page.url();
+    const resposta = sim.plataforma.dialogos.mostrar({
+      titulo: "Sair do app",
+      texto: "Este link abre fora do app.",
+      botoes: ["Cancelar", "Abrir"],
+    });
+    const dialogo = dispositivo.getByRole("dialog", { name: "Sair do app" });
+    await expect.poll(() => dialogo.isVisible()).toBe(true);
+    expect(await dialogo.textContent()).toContain("Este link abre fora do app.");
+    expect(await dialogo.getByRole("button").allTextContents()).toEqual(["Cancelar", "Abrir"]);
+    await fechar();
+    expect(await resposta).toBe(esperado);
+    await expect.poll(() => dialogo.isVisible()).toBe(false);
+    // the dialog took the back gesture: the web view stayed where it was
+    expect(sim.page.url()).toBe(urlAntes);
+  });
+
+  it("shows the short notice and lists what the launcher opened", async () => {
+    const sim = execucao.simulator;
+    sim.plataforma.avisoCurto.mostrar("Esta tela precisa de internet.", 60_000);
+    await expect.poll(() => dispositivo.getByRole("status").textContent()).toBe("Esta tela precisa de internet.");
+    sim.plataforma.avisoCurto.remover();
+    await expect.poll(() => dispositivo.getByRole("status").isVisible()).toBe(false);
+
+    await sim.plataforma.lancador.abrirExterno("https://example.com/manual.pdf");
+    expect(sim.shell.opened()).toEqual(["https://example.com/manual.pdf"]);
+    const link = dispositivo.getByRole("link", { name: "https://example.com/manual.pdf" });
+    await expect.poll(() => link.getAttribute("href")).toBe("https://example.com/manual.pdf");
+    await sim.plataforma.lancador.abrirExterno("javascript:alert(1)");
+    await expect.poll(() => dispositivo.locator("#abertos li").count()).toBe(2);
+    expect(await dispositivo.getByRole("link").count()).toBe(1);
+  });
+
+  it("sends the app to the background with Home and resumes it", async () => {
+    const sim = execucao.simulator;
+    let retomadas = 0;
+    const parar = sim.plataforma.cicloDeVida.aoRetomar(() => retomadas++);
+    await dispositivo.getByRole("button", { name: "Home" }).click();
+    await expect.poll(() => dispositivo.getByText("The app is in the background.").isVisible()).toBe(true);
+    expect(retomadas).toBe(0);
+    await dispositivo.getByRole("button", { name: "Home" }).click();
+    await expect.poll(() => retomadas).toBe(1);
+    await expect.poll(() => dispositivo.getByText("The app is in the background.").isVisible()).toBe(false);
+    parar();
+  });
+
+  it("cuts the web view and the app's HTTP client off the network with the Offline switch", async () => {
+    const sim = execucao.simulator;
+    const origem = execucao.origem;
+    const buscarNaPagina = () =>
+      sim.page.evaluate(`fetch("/corvela/login.php").then(() => "ok", () => "falhou")`) as Promise<string>;
+    await dispositivo.getByLabel("Offline").check();
+    await expect.poll(() => sim.offline).toBe(true);
+    await expect(sim.plataforma.http.get(`${origem}/corvela/login.php`, opcoesGet)).rejects.toThrow();
+    expect(await buscarNaPagina()).toBe("falhou");
+
+    await dispositivo.getByLabel("Offline").uncheck();
+    await expect.poll(() => sim.offline).toBe(false);
+    expect((await sim.plataforma.http.get(`${origem}/corvela/login.php`, opcoesGet)).status).toBe(200);
+    expect(await buscarNaPagina()).toBe("ok");
+  });
+
+  it("lets only its own page drive it", async () => {
+    const url = new URL(execucao.simulator.devicePageUrl);
+    const recusado = await new Promise<boolean>((resolver) => {
+      const ws = new WebSocket(`ws://${url.host}/ws`, { origin: "http://evil.example" });
+      ws.on("open", () => {
+        ws.close();
+        resolver(false);
+      });
+      ws.on("error", () => resolver(true));
+    });
+    expect(recusado).toBe(true);
+    const status = await new Promise<number>((resolver, rejeitar) => {
+      request(url, { headers: { host: "evil.example" } }, (res) => {
+        res.resume();
+        resolver(res.statusCode ?? 0);
+      })
+        .on("error", rejeitar)
+        .end();
+    });
+    expect(status).toBe(403);
+  });
+
+  it("shows the app closed and starts it again on request", async () => {
+    const sim = execucao.simulator;
+    const antiga = sim.tela;
+    sim.plataforma.fecharApp();
+    await expect.poll(() => dispositivo.getByText("Corvela was closed.").isVisible()).toBe(true);
+    const login = sim.events.waitFor("finished", (u) => u.includes("/corvela/"), 30_000);
+    await dispositivo.getByRole("button", { name: "Start Corvela again" }).click();
+    await login;
+    expect(sim.tela).not.toBe(antiga);
+    expect(sim.shell.closed()).toBe(false);
+    await expect.poll(() => dispositivo.getByText("Corvela was closed.").isVisible()).toBe(false);
+  });
+});
+
+const opcoesGet = { tempoConexaoMs: 5000, tempoCabecalhoMs: 5000 };
