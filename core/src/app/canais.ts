@@ -69,16 +69,28 @@ export function _receberSaida(tela: _TelaSistemaState, mensagem: string): void {
 }
 
 /** A live page to keep: `{"url": address, "html": text}`. */
-export async function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promise<void> {
+export function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promise<void> {
+  // Read before the first wait: a store that waits on the disk with the
+  // message still in its frame would hold a second copy of every page it
+  // writes (the message is the page again, JSON-escaped).
+  let campos: Record<"url" | "html", string> | null;
   try {
-    const campos = lerMensagemJson(mensagem, "url", "html");
-    if (campos === null) return;
+    campos = lerMensagemJson(mensagem, "url", "html");
+  } catch {
+    return Promise.resolve();
+  }
+  if (campos === null) return Promise.resolve();
+  return guardarCopia(tela, campos.url, campos.html);
+}
+
+async function guardarCopia(tela: _TelaSistemaState, url: string, html: string): Promise<void> {
+  try {
     // Only pages of the web system are kept; anything else would let a page
     // fill the store (and the resource downloads) with addresses of its choice.
-    if (!ehEnderecoDoSistema(campos.url, tela.site)) return;
-    await tela._cache.salvar(campos.url, campos.html);
+    if (!ehEnderecoDoSistema(url, tela.site)) return;
+    await tela._cache.salvar(url, html);
     // Started whether or not the store kept the page.
-    void tela._cache.baixarRecursos(campos.url, campos.html).catch(() => {});
+    void tela._cache.baixarRecursos(url, html).catch(() => {});
   } catch {
     // a failed store leaves the previous copy
   }
