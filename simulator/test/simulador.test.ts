@@ -1,0 +1,109 @@
+// The whole desktop host without the device page: the core's screen on
+// Chromium against the demo site, driven as tests and benchmarks drive it.
+
+import { writeFile } from "node:fs/promises";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { type DemoSite, startDemoSite } from "@corvela/demo-site";
+import { chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Simulator, startSimulator } from "../src/simulator";
+import { pastaTemporaria } from "./ajuda";
+
+let pasta: Awaited<ReturnType<typeof pastaTemporaria>>;
+let demo: DemoSite;
+
+beforeAll(async () => {
+  pasta = await pastaTemporaria("corvela-simulador-");
+  demo = await startDemoSite({});
+});
+afterAll(async () => {
+  await demo?.close();
+  await pasta?.apagar();
+});
+
+async function portaLivre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+  const porta = (s.address() as { port: number }).port;
+  await new Promise<void>((r) => s.close(() => r()));
+  return porta;
+}
+
+async function iniciarEm(dataDir: string, extra: { cdpPort?: number } = {}): Promise<Simulator> {
+  const sim = await startSimulator({ site: demo.origin, dataDir, devicePage: false, ...extra });
+  await sim.events.waitFor("finished", (url) => url.endsWith("/corvela/login.php"), 30_000);
+  return sim;
+}
+
+describe("the simulator", () => {
+  it("opens the login page with the app's user agent and keeps the page's storage across a restart", async () => {
+    const dataDir = join(pasta.caminho, "reinicio");
+    const sim = await iniciarEm(dataDir);
+    expect(sim.devicePageUrl).toBe("");
+    expect(await sim.page.evaluate("navigator.userAgent")).toMatch(
+      /; wv\).* Mobile Safari\/537\.36 CorvelaApp\/1\.0\.11$/,
+    );
+    await sim.page.evaluate(`localStorage.setItem("guardado", "sim")`);
+    await sim.close();
+
+    const denovo = await iniciarEm(dataDir);
+    try {
+      expect(await denovo.page.evaluate(`localStorage.getItem("guardado")`)).toBe("sim");
+      const prefs = await denovo.plataforma.abrirPreferencias();
+      expect(await prefs.lerTexto("app_versao_instalada")).toBe("1.0.11");
+    } finally {
+      await denovo.close();
+    }
+  });
+
+  it("hears what another process posts through the DevTools endpoint", async () => {
+    const cdpPort = await portaLivre();
+    const sim = await iniciarEm(join(pasta.caminho, "cdp"), { cdpPort });
+    const outro = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+    try {
+      const pagina = outro
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().endsWith("/corvela/login.php"));
+      expect(pagina).toBeDefined();
+      const mensagem = sim.events.waitFor(
+        "message",
+        (canal, texto) => canal === "AppAcao" && texto === "vindo-de-fora",
+      );
+      await pagina?.evaluate(`AppAcao.postMessage("vindo-de-fora")`);
+      const [, , remetente] = await mensagem;
+      expect(remetente).toEqual({ principal: true, url: `${demo.origin}/corvela/login.php` });
+    } finally {
+      await outro.close();
+      await sim.close();
+    }
+  });
+
+  it("answers a page's file input with the images picked, and closes on back with no history", async () => {
+    const sim = await iniciarEm(join(pasta.caminho, "arquivos"));
+    try {
+      const fotos = [join(pasta.caminho, "a.jpg"), join(pasta.caminho, "b c.jpg")];
+      for (const f of fotos) await writeFile(f, "jpeg");
+      const base = `${demo.origin}/corvela/teste_arquivos.php`;
+      const carregada = sim.events.waitFor("finished", (url) => url === base);
+      await sim.tela._controller.carregarHtml('<input type="file" id="f" multiple>', base);
+      await carregada;
+      sim.shell.pickImages(fotos);
+      await sim.page.click("#f");
+      await sim.page.waitForFunction(() => (document.getElementById("f") as HTMLInputElement).files?.length === 2);
+      const nomes = await sim.page.evaluate(() =>
+        Array.from((document.getElementById("f") as HTMLInputElement).files ?? []).map((f) => f.name),
+      );
+      expect(nomes).toEqual(["a.jpg", "b c.jpg"]);
+
+      await sim.back();
+      expect(sim.shell.closed()).toBe(false);
+      await sim.events.waitFor("finished", (url) => url.endsWith("/corvela/login.php"));
+      await sim.back();
+      expect(sim.shell.closed()).toBe(true);
+    } finally {
+      await sim.close();
+    }
+  });
+});
