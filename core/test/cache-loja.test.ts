@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { _CachePaginas } from "../src/cache/paginas";
-import { ArquivosEmMemoria, HttpFalso } from "./cache-falsos";
+import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PASTA = "/suporte/paginas";
 const DASHBOARD = "https://a/corvela/dashboard.php";
 
 function novo() {
-  const arquivos = new ArquivosEmMemoria();
+  const arquivos = new ArquivosFalsos();
   return { arquivos, cache: new _CachePaginas(arquivos, new HttpFalso()) };
 }
 
@@ -46,7 +46,7 @@ describe("salvar", () => {
   ])("never writes the network-only page %s", async (url) => {
     const { arquivos, cache } = novo();
     await cache.salvar(url, pagina(500));
-    expect(arquivos.conteudo.size).toBe(0);
+    expect(arquivos.arquivos.size).toBe(0);
   });
 
   it.each([
@@ -78,15 +78,15 @@ describe("salvar", () => {
   it("fails on a URL that has no name, writing nothing", async () => {
     const { arquivos, cache } = novo();
     await expect(cache.salvar("https://a b/corvela/", pagina(300))).rejects.toThrow();
-    expect(arquivos.conteudo.size).toBe(0);
+    expect(arquivos.arquivos.size).toBe(0);
   });
 
   it("fails while the support folder is missing, and looks it up again next time", async () => {
     const { arquivos, cache } = novo();
-    arquivos.falharSuporte = true;
+    arquivos.falhas.add("pastaSuporte");
     await expect(cache.salvar(DASHBOARD, pagina(300))).rejects.toThrow();
     expect(cache._diretorio).toBeNull();
-    arquivos.falharSuporte = false;
+    arquivos.falhas.delete("pastaSuporte");
     await cache.salvar(DASHBOARD, pagina(300));
     await cache.ler(DASHBOARD);
     expect(cache._diretorio).toBe(PASTA);
@@ -99,14 +99,14 @@ describe("ler", () => {
     const { arquivos, cache } = novo();
     expect(await cache.ler(DASHBOARD)).toBeNull();
     expect([...arquivos.pastas].sort()).toEqual(["/suporte", PASTA]);
-    expect(arquivos.conteudo.size).toBe(0);
+    expect(arquivos.arquivos.size).toBe(0);
   });
 
   it("gives whatever file exists for the name, applying none of the exclusions", async () => {
     const { arquivos, cache } = novo();
     const login = "https://a/corvela/login.php";
     await arquivos.criarPasta(PASTA);
-    arquivos.conteudo.set(`${PASTA}/${cache._nome(login)}.html`, "curta");
+    arquivos.arquivos.set(`${PASTA}/${cache._nome(login)}.html`, "curta");
     expect(await cache.ler(login)).toBe("curta");
   });
 
@@ -116,7 +116,7 @@ describe("ler", () => {
   ])("fails on %s", async (_caso, url, ilegivel) => {
     const { arquivos, cache } = novo();
     await cache.salvar(DASHBOARD, pagina(300));
-    if (ilegivel) arquivos.falhas.ler.add(`${PASTA}/${cache._nome(DASHBOARD)}.html`);
+    if (ilegivel) arquivos.falhasEm.lerTexto.add(`${PASTA}/${cache._nome(DASHBOARD)}.html`);
     await expect(cache.ler(url)).rejects.toThrow();
   });
 });
@@ -137,11 +137,11 @@ describe("limpar", () => {
     const recurso = await cache._arquivoRecurso("https://a/corvela/css/app.css");
     await arquivos.escreverTexto(recurso, "body{}");
     const teimosa = `${PASTA}/${cache._nome(paginas[1] ?? "")}.html`;
-    arquivos.falhas.apagar.add(teimosa);
+    arquivos.falhasEm.apagar.add(teimosa);
 
     await cache.limpar();
 
-    expect([...arquivos.conteudo.keys()]).toEqual([teimosa]);
+    expect([...arquivos.arquivos.keys()]).toEqual([teimosa]);
     expect(await cache.ler(paginas[0] ?? "")).toBeNull();
     expect(await cache.ler(paginas[2] ?? "")).toBeNull();
     expect(arquivos.pastas.has(`${PASTA}/recursos`)).toBe(false);
@@ -154,7 +154,7 @@ describe("limpar", () => {
   it("fails when the folder cannot be listed", async () => {
     const { arquivos, cache } = novo();
     await cache.salvar(DASHBOARD, pagina(300));
-    arquivos.falhas.listar.add(PASTA);
+    arquivos.falhasEm.listar.add(PASTA);
     await expect(cache.limpar()).rejects.toThrow();
     expect(await cache.ler(DASHBOARD)).toBe(pagina(300));
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { _CachePaginas } from "../src/cache/paginas";
 import { nomeDeNormalizado } from "../src/cache/uri";
-import { ArquivosEmMemoria, HttpFalso } from "./cache-falsos";
+import { ArquivosFalsos, HttpFalso } from "./falsos";
 
-const cache = new _CachePaginas(new ArquivosEmMemoria(), new HttpFalso());
+const cache = new _CachePaginas(new ArquivosFalsos(), new HttpFalso());
 
 describe("name of a normalised text", () => {
   it.each([

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { _CachePaginas } from "../src/cache/paginas";
-import { ArquivosEmMemoria, HttpFalso } from "./cache-falsos";
+import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PAGINA = "https://a/corvela/dashboard.php";
 const BASE = "https://a/corvela/";
 const RECURSOS = "/suporte/paginas/recursos";
 
 function novo() {
-  const arquivos = new ArquivosEmMemoria();
+  const arquivos = new ArquivosFalsos();
   const http = new HttpFalso();
   return { arquivos, http, cache: new _CachePaginas(arquivos, http) };
 }
@@ -119,7 +119,7 @@ describe("baixarRecursos", () => {
 
   it("never fails, even without a support folder", async () => {
     const { arquivos, http, cache } = novo();
-    arquivos.falharSuporte = true;
+    arquivos.falhas.add("pastaSuporte");
     await expect(cache.baixarRecursos(PAGINA, html)).resolves.toBeUndefined();
     expect(http.pedidos).toEqual([]);
   });
@@ -191,7 +191,7 @@ describe("prepararParaExibir", () => {
 
   it("treats an unreadable copy as missing", async () => {
     const { cache, arquivos } = await comCopias({ [`${BASE}js/app.js`]: "app()" });
-    arquivos.falhas.ler.add(await cache._arquivoRecurso(`${BASE}js/app.js`));
+    arquivos.falhasEm.lerTexto.add(await cache._arquivoRecurso(`${BASE}js/app.js`));
     const html = '<script src="js/app.js"></script><script src="https://c/x.js"></script>';
     expect(await cache.prepararParaExibir(PAGINA, html)).toBe('<script src="js/app.js"></script>');
   });

@@ -100,17 +100,31 @@ export class ControladorFalso implements ControladorWebView {
   }
 }
 
-/** Files in memory, paths as plain texts. */
+/**
+ * Files in memory, paths as plain texts; strict enough to catch a write into
+ * a folder nobody created, or a listing of one that is not there.
+ */
 export class ArquivosFalsos implements Arquivos {
   arquivos = new Map<string, string>();
   pastas = new Set<string>();
-  raiz = "/suporte";
+  /** methods that fail on every call, by name ("pastaSuporte", "escreverTexto", ...) */
   falhas = new Set<string>();
+  /** paths on which one method fails */
+  falhasEm = { apagar: new Set<string>(), lerTexto: new Set<string>(), listar: new Set<string>() };
+  chamadasSuporte = 0;
 
-  private verificar(metodo: string) {
-    if (this.falhas.has(metodo)) throw new Error(`${metodo} falhou`);
+  constructor(readonly raiz = "/suporte") {
+    this.pastas.add(raiz);
+  }
+
+  private verificar(metodo: string, caminho?: string) {
+    const porCaminho = (this.falhasEm as Record<string, Set<string>>)[metodo];
+    if (this.falhas.has(metodo) || (caminho !== undefined && porCaminho?.has(caminho))) {
+      throw new Error(`${metodo} falhou${caminho === undefined ? "" : ` em ${caminho}`}`);
+    }
   }
   async pastaSuporte() {
+    this.chamadasSuporte++;
     this.verificar("pastaSuporte");
     return this.raiz;
   }
@@ -124,16 +138,17 @@ export class ArquivosFalsos implements Arquivos {
     for (let i = 2; i <= partes.length; i++) this.pastas.add(partes.slice(0, i).join("/"));
   }
   async listar(pasta: string) {
-    this.verificar("listar");
+    this.verificar("listar", pasta);
+    if (!this.pastas.has(pasta)) throw new Error(`pasta inexistente: ${pasta}`);
     const prefixo = `${pasta}/`;
     const nomes = new Set<string>();
-    for (const caminho of [...this.arquivos.keys(), ...this.pastas]) {
+    for (const caminho of [...this.pastas, ...this.arquivos.keys()]) {
       if (caminho.startsWith(prefixo)) nomes.add(caminho.slice(prefixo.length).split("/")[0]!);
     }
     return [...nomes];
   }
   async apagar(caminho: string) {
-    this.verificar("apagar");
+    this.verificar("apagar", caminho);
     for (const mapa of [this.arquivos, this.pastas] as const) {
       for (const chave of [...mapa.keys()]) {
         if (chave === caminho || chave.startsWith(`${caminho}/`)) mapa.delete(chave);
@@ -141,14 +156,26 @@ export class ArquivosFalsos implements Arquivos {
     }
   }
   async lerTexto(caminho: string) {
-    this.verificar("lerTexto");
+    this.verificar("lerTexto", caminho);
     const texto = this.arquivos.get(caminho);
     if (texto === undefined) throw new Error(`sem arquivo ${caminho}`);
     return texto;
   }
   async escreverTexto(caminho: string, texto: string) {
     this.verificar("escreverTexto");
+    const pasta = caminho.slice(0, caminho.lastIndexOf("/"));
+    if (!this.pastas.has(pasta)) throw new Error(`pasta inexistente: ${pasta}`);
     this.arquivos.set(caminho, texto);
+  }
+
+  /** Files directly in a folder, by name. */
+  arquivosEm(pasta: string): Record<string, string> {
+    const saida: Record<string, string> = {};
+    for (const [caminho, texto] of this.arquivos) {
+      const nome = caminho.slice(pasta.length + 1);
+      if (caminho.startsWith(`${pasta}/`) && !nome.includes("/")) saida[nome] = texto;
+    }
+    return saida;
   }
 }
 
@@ -179,23 +206,37 @@ export class PreferenciasFalsas implements Preferencias {
   }
 }
 
-type RespostaFalsa = RespostaHttp | Error | (() => Promise<RespostaHttp>);
+/** An answer to give: a status and a body (text or bytes), a failure, or a function that makes one. */
+export type RespostaFalsa = { status: number; corpo: string | Uint8Array } | Error | (() => Promise<RespostaHttp>);
 
 /** Answers GETs from a table of URLs; an unknown URL fails like an unreachable host. */
 export class HttpFalso implements ClienteHttp {
   respostas = new Map<string, RespostaFalsa>();
   pedidos: { url: string; opcoes: OpcoesGet }[] = [];
+  /** the most requests that were in flight at once */
+  maximoEmVoo = 0;
+  private emVoo = 0;
 
   responder(url: string, status: number, corpo: string) {
-    this.respostas.set(url, { status, corpo: new TextEncoder().encode(corpo) });
+    this.respostas.set(url, { status, corpo });
   }
   async get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp> {
     this.pedidos.push({ url, opcoes });
-    const r = this.respostas.get(url);
-    if (r === undefined) throw new Error(`sem rota para ${url}`);
-    if (r instanceof Error) throw r;
-    if (typeof r === "function") return r();
-    return r;
+    this.emVoo++;
+    this.maximoEmVoo = Math.max(this.maximoEmVoo, this.emVoo);
+    try {
+      // one turn of the loop in flight, so that overlapping requests show
+      await Promise.resolve();
+      const r = this.respostas.get(url) ?? new Error(`sem rota para ${url}`);
+      if (r instanceof Error) throw r;
+      if (typeof r === "function") return await r();
+      return { status: r.status, corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo };
+    } finally {
+      this.emVoo--;
+    }
+  }
+  urlsPedidas(): string[] {
+    return this.pedidos.map((p) => p.url);
   }
 }
 
