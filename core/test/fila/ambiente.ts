@@ -1,39 +1,17 @@
 // Shared set-up of the offline-queue tests: the demo site on loopback, a real
 // Chromium on a profile of its own, and the queue script run in each page the
 // way the app runs it after a page finish.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DemoSite, type ServiceRecord, startDemoSite } from "@corvela/demo-site";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { CHAMADA_DASHBOARD } from "../../src/app/canais";
+import { ARGS_CHROMIUM, caminhoChromium } from "../scripts/apoio";
 
 export const SCRIPT_FILA = readFileSync(new URL("../../src/assets/offline_fila.js", import.meta.url), "utf8");
-const CHAMADA_DASHBOARD =
-  "try{if(window.FilaOffline&&FilaOffline.aplicarDashboard)FilaOffline.aplicarDashboard();}catch(e){}";
-
 export const CAMINHO_ENVIO = "/corvela/sincronizar_servico_offline.php";
 export const CAMINHO_FORMULARIO = "/corvela/cadastro_servico.php";
-
-const ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-];
-
-function caminhoChromium(): string {
-  const env = process.env.CHROMIUM;
-  if (env && existsSync(env)) return env;
-  for (const nome of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const achado = execFileSync("which", [nome], { encoding: "utf8" }).trim();
-      if (achado) return achado;
-    } catch {}
-  }
-  return "/usr/bin/chromium";
-}
 
 export interface Resultado {
   enviados: number;
@@ -62,7 +40,7 @@ export class Ambiente {
     this.contexto = await chromium.launchPersistentContext(join(this.pasta, "perfil"), {
       executablePath: caminhoChromium(),
       headless: true,
-      args: ARGS,
+      args: ARGS_CHROMIUM,
     });
     if (this.cookie) await this.definirCookie();
   }

@@ -9,7 +9,8 @@ import type { AddressInfo } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CANAIS } from "../../src/config";
 
-function caminhoChromium(): string {
+/** Chromium from the CHROMIUM variable, else on PATH, else Debian's place. */
+export function caminhoChromium(): string {
   const doAmbiente = process.env.CHROMIUM;
   if (doAmbiente) return doAmbiente;
   try {
@@ -22,18 +23,17 @@ function caminhoChromium(): string {
   throw new Error("Chromium não encontrado: defina CHROMIUM");
 }
 
+/** Keeps a headless Chromium off every network but the test's own loopback servers. */
+export const ARGS_CHROMIUM = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-quic",
+];
+
 export function abrirNavegador(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: caminhoChromium(),
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--disable-quic",
-    ],
-  });
+  return chromium.launch({ executablePath: caminhoChromium(), headless: true, args: ARGS_CHROMIUM });
 }
 
 export interface Mensagem {
