@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHAMADA_DASHBOARD } from "../src/app/canais";
+import { criarSite } from "../src/config";
 import { scriptGancho } from "../src/scripts/gancho";
-import { criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { criarPlataformaFalsa, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,6 +102,16 @@ describe("who may post", () => {
     await esvaziar();
     for (const espiao of espioes) expect(espiao).toHaveBeenCalledTimes(ouvido ? 1 : 0);
     expect(tela._forcarSync).toBe(ouvido);
+  });
+});
+
+describe("who may post on a site set to a loopback origin", () => {
+  it.each(["http://127.0.0.1:8080", "http://[::1]:8080"])("%s: its top page is heard and stored", async (origem) => {
+    const site = criarSite(origem);
+    const { tela, c } = criarTelaIniciada(criarPlataformaFalsa(), site);
+    const dashboard = site.pagina("dashboard.php");
+    c.postar("PaginaPronta", JSON.stringify({ url: dashboard, html: HTML }), { principal: true, url: dashboard });
+    await vi.waitFor(async () => expect(await tela._cache.ler(dashboard)).toBe(HTML));
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { criarTela, criarTelaIniciada, esvaziar } from "./falsos";
+import { criarSite } from "../src/config";
+import { criarPlataformaFalsa, criarTela, criarTelaIniciada, esvaziar } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -60,6 +61,19 @@ describe("_tipoUrl", () => {
     const { tela } = criarTela();
     expect(tela._tipoUrl(url)).toBe(tipo);
   });
+});
+
+describe("_tipoUrl on a site set to a loopback origin", () => {
+  it.each(["http://127.0.0.1:8080", "http://localhost:3000", "http://[::1]:8080"])(
+    "%s: its pages stay in the web view, other places leave",
+    (origem) => {
+      const site = criarSite(origem);
+      const { tela } = criarTela(criarPlataformaFalsa(), site);
+      expect(tela._tipoUrl(site.pagina("dashboard.php"))).toBe("");
+      expect(tela._tipoUrl(`${origem}/outra/`)).toBe("externo");
+      expect(tela._tipoUrl("http://[::2]:8080/corvela/dashboard.php")).toBe("externo");
+    },
+  );
 });
 
 describe("_tratarSaida: routing once per 900 ms", () => {

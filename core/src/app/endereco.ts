@@ -9,7 +9,7 @@ import { CAMINHO_SISTEMA, type Site } from "../config";
 export interface Endereco {
   /** lower case; "" for a relative reference */
   esquema: string;
-  /** lower case, as written (with any "www.") */
+  /** lower case, as written (with any "www."); an IPv6 literal in its brackets */
   host: string;
   /** without query and fragment, letter case as written */
   caminho: string;
@@ -27,9 +27,12 @@ export function analisarEndereco(texto: string): Endereco | null {
   } catch {
     return null;
   }
+  const host = (partes.host ?? "").toLowerCase();
   return {
     esquema: (partes.scheme ?? "").toLowerCase(),
-    host: (partes.host ?? "").toLowerCase(),
+    // The parser hands an IPv6 literal back without its brackets; the site's
+    // host, like the page's own URL parser, keeps them ("[::1]").
+    host: host.includes(":") ? `[${host}]` : host,
     caminho: partes.path ?? "",
     texto: normalizado,
   };
