@@ -34,6 +34,9 @@ describe("_tipoUrl", () => {
     ["HTTPS://SISTEMA.EXAMPLE.COM/corvela/dashboard.php", ""],
     [`${SITE}/CORVELA/DASHBOARD.PHP`, ""],
     [`${SITE}:8443/corvela/lista_periodo.php?mes=3#topo`, ""],
+    [`${SITE}/outra/../corvela/dashboard.php`, ""],
+    [`${SITE}/corvela/../outra/pagina.php`, "externo"],
+    [`${SITE}/corvela/./relatorio.pdf`, "pdf"],
     // only one leading "www." label is removed
     ["https://www.www.sistema.example.com/corvela/dashboard.php", "externo"],
     [`${SITE}/corvela/relatorio.PDF`, "pdf"],

@@ -205,6 +205,11 @@ describe("_abrirLink", () => {
     { caso: "another host", url: "https://outro.example.org/corvela/x.php", tipo: "externo" },
     { caso: "a PDF elsewhere", url: "https://outro.example.org/a.pdf", tipo: "pdf" },
     { caso: "the site outside /corvela/", url: "https://sistema.example.com/outra/", tipo: "externo" },
+    {
+      caso: "a path that climbs out of /corvela/",
+      url: "https://sistema.example.com/corvela/../outra/",
+      tipo: "externo",
+    },
     { caso: "the About link", url: "https://sistema.example.com/apps/corvela/sobre", tipo: "sobre" },
     { caso: "a script URL", url: "javascript:alert(1)", tipo: null },
     { caso: "a file URL", url: "file:///data/data/app/segredo", tipo: null },

@@ -11,7 +11,7 @@ export interface Endereco {
   esquema: string;
   /** lower case, as written (with any "www."); an IPv6 literal in its brackets */
   host: string;
-  /** without query and fragment, letter case as written */
+  /** without query and fragment, letter case as written, dot segments removed from an absolute address */
   caminho: string;
   /** the reference in its normalised text form */
   texto: string;
@@ -33,9 +33,16 @@ export function analisarEndereco(texto: string): Endereco | null {
     // The parser hands an IPv6 literal back without its brackets; the site's
     // host, like the page's own URL parser, keeps them ("[::1]").
     host: host.includes(":") ? `[${host}]` : host,
-    caminho: partes.path ?? "",
+    // "." and ".." segments of an absolute address go, as the web view drops
+    // them: "/corvela/../outra/" is not a page of the system.
+    caminho: (partes.scheme ?? partes.host) === undefined ? (partes.path ?? "") : caminhoSemPontos(normalizado),
     texto: normalizado,
   };
+}
+
+/** The path of a serialised reference, whose serialisation already removed its dot segments. */
+function caminhoSemPontos(serializado: string): string {
+  return fastUri.parse(serializado).path ?? "";
 }
 
 export function ehWeb(endereco: Endereco): boolean {
