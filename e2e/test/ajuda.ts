@@ -256,3 +256,30 @@ export async function fotoNaGaleria(aparelho: Aparelho, nome = "foto 1.png"): Pr
   await writeFile(caminho, Buffer.from(png, "base64"));
   return caminho;
 }
+
+async function sincronizando(sim: Simulator): Promise<boolean> {
+  return sim.page.evaluate(() => Boolean((window as { __sincronizando?: boolean }).__sincronizando)).catch(() => false);
+}
+
+/**
+ * Runs one forced sync in the document on screen and waits for its end. Any
+ * run already going on in the document (the page's own "online" request a
+ * moment after it loads) is let finish first, or the forced one would be
+ * turned away by the page's guard. Gives whether the run ended its walk.
+ */
+export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<boolean> {
+  await dormir(1_000);
+  await ate("no sync running in the page", async () => !(await sincronizando(sim)), ms);
+  let atualizado = false;
+  const parar = sim.events.on("message", (canal, texto) => {
+    if (canal === "AppAcao" && texto === "atualizado") atualizado = true;
+  });
+  try {
+    await sim.tela._rodarSyncFundo(true);
+    await ate("the forced sync's end", async () => !(await sincronizando(sim)), ms);
+    await dormir(200);
+    return atualizado;
+  } finally {
+    parar();
+  }
+}
