@@ -72,7 +72,13 @@ describe("o site falhando de todo jeito", () => {
     const falhas: [string, () => void][] = [
       ["erro 500", () => site.faults.status(envio, 500, 1)],
       ["conexão cortada antes", () => site.faults.dropBefore(envio, 1)],
-      ["lento e depois 503", () => (site.faults.delay(envio, 1_500, 1), site.faults.status(envio, 503, 1))],
+      [
+        "lento e depois 503",
+        () => {
+          site.faults.delay(envio, 1_500, 1);
+          site.faults.status(envio, 503, 1);
+        },
+      ],
       ["resposta perdida depois de gravar", () => site.faults.dropAfter(envio, 1)],
       ["sessão expirada", () => site.faults.expireSessions()],
     ];
