@@ -283,3 +283,35 @@ export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<b
     parar();
   }
 }
+
+/** Creates records at the site as another phone would send them, `lote` at a time. */
+export async function criarRegistros(
+  site: DemoSite,
+  quantos: number,
+  campos: (i: number) => { cliente: string; equipamento: string; descricao: string },
+  lote = 25,
+): Promise<void> {
+  const cookie = await site.login();
+  const data = new Date().toISOString().slice(0, 10);
+  for (let inicio = 0; inicio < quantos; inicio += lote) {
+    const envios: Promise<void>[] = [];
+    for (let i = inicio; i < Math.min(quantos, inicio + lote); i++) {
+      const corpo = new FormData();
+      const c = campos(i);
+      corpo.append("cliente", c.cliente);
+      corpo.append("equipamento", c.equipamento);
+      corpo.append("data", data);
+      corpo.append("descricao", c.descricao);
+      envios.push(
+        fetch(`${site.origin}/corvela/sincronizar_servico_offline.php`, {
+          method: "POST",
+          body: corpo,
+          headers: { cookie, "Idempotency-Key": crypto.randomUUID() },
+        }).then(async (r) => {
+          if (r.status !== 201) throw new Error(`record not created: HTTP ${r.status} ${await r.text()}`);
+        }),
+      );
+    }
+    await Promise.all(envios);
+  }
+}
