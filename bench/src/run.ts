@@ -1,0 +1,80 @@
+// The whole bench in one run on one machine: every figure and the floor or
+// peer it is held against are measured in the same run, so the ratios hold
+// whatever the machine.
+
+import { cpus } from "node:os";
+import { benchOpen } from "./abertura";
+import { startEnvironment } from "./ambiente";
+import { benchMemory } from "./memoria";
+import { benchPreparation } from "./preparo";
+import { benchWalk } from "./sincronizacao";
+import type { BenchResult, Row } from "./tabela";
+
+export interface RunOptions {
+  /** few iterations: checks that the bench works, not how fast the app is */
+  quick: boolean;
+  /** progress lines */
+  log?: (line: string) => void;
+}
+
+export interface Report {
+  date: string;
+  quick: boolean;
+  machine: { node: string; platform: string; cpus: number; cpuModel: string };
+  rows: Row[];
+  details: Record<string, unknown>;
+}
+
+export const ROW_IDS = [
+  "open.small.floor",
+  "open.small.peer",
+  "open.large.floor",
+  "open.large.peer",
+  "prepare.floor",
+  "walk.floor",
+  "memory.during",
+  "memory.after",
+] as const;
+
+export async function runBench(options: RunOptions): Promise<Report> {
+  const log = options.log ?? (() => {});
+  const q = options.quick;
+  const results: Record<string, BenchResult> = {};
+
+  log("display preparation...");
+  results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
+
+  log("starting the demo site and the simulator...");
+  const env = await startEnvironment();
+  try {
+    log("stored-page open (app, floor, peer)...");
+    results.open = await benchOpen(env, { taps: q ? 2 : 30, warmup: q ? 0 : 3 });
+    log("sync walk...");
+    results.walk = await benchWalk(env, { runs: q ? 1 : 5, pages: 30 });
+    log("memory while storing pages...");
+    results.memory = await benchMemory(env, {
+      pages: q ? 40 : 1000,
+      warmup: q ? 10 : 50,
+      sampleEvery: q ? 10 : 25,
+    });
+  } finally {
+    await env.close();
+  }
+
+  const rows = Object.values(results).flatMap((r) => r.rows);
+  rows.sort(
+    (a, b) => ROW_IDS.indexOf(a.id as (typeof ROW_IDS)[number]) - ROW_IDS.indexOf(b.id as (typeof ROW_IDS)[number]),
+  );
+  return {
+    date: new Date().toISOString(),
+    quick: q,
+    machine: {
+      node: process.version,
+      platform: `${process.platform} ${process.arch}`,
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model ?? "",
+    },
+    rows,
+    details: Object.fromEntries(Object.entries(results).map(([k, r]) => [k, r.details])),
+  };
+}
