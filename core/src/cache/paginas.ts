@@ -155,15 +155,16 @@ export class _CachePaginas {
    * copy dropped (they could only fail, or stall the page, offline).
    */
   async prepararParaExibir(paginaUrl: string, html: string): Promise<string> {
+    // The copies are read all at once: with dozens of stylesheets and scripts,
+    // one file-system round trip after another would be most of the time the
+    // person waits for the page.
+    const urls = this._recursos(paginaUrl, html);
+    const textos = await Promise.all(urls.map((url) => this._lerRecurso(url)));
     const guardados = new Map<string, string>();
-    for (const url of this._recursos(paginaUrl, html)) {
-      try {
-        const arquivo = await this._arquivoRecurso(url);
-        if (await this.arquivos.existe(arquivo)) guardados.set(url, await this.arquivos.lerTexto(arquivo));
-      } catch {
-        // unreadable copy: the tag is treated as uncached
-      }
-    }
+    urls.forEach((url, i) => {
+      const texto = textos[i];
+      if (texto !== undefined) guardados.set(url, texto);
+    });
 
     const comFolhas = html.replace(_CachePaginas._reLink, (tag) => {
       const url = this._urlDaFolha(paginaUrl, tag);
@@ -181,6 +182,17 @@ export class _CachePaginas {
       if (script !== undefined) return `<script>${script.replaceAll("</script", "<\\/script")}</script>`;
       return hostPagina !== null && hostDe(url) === hostPagina ? elemento : "";
     });
+  }
+
+  /** The stored copy of a resource; undefined when it has none or it cannot be read (the tag is then treated as uncached). */
+  private async _lerRecurso(url: string): Promise<string | undefined> {
+    try {
+      const arquivo = await this._arquivoRecurso(url);
+      if (await this.arquivos.existe(arquivo)) return await this.arquivos.lerTexto(arquivo);
+    } catch {
+      // unreadable copy
+    }
+    return undefined;
   }
 
   /** URL of a link tag that is a stylesheet with a quoted href, or null. */
