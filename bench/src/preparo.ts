@@ -50,9 +50,10 @@ export async function benchPreparation(options: PreparationOptions): Promise<Ben
     }
 
     const app = async () => cache.prepararParaExibir(url, marked);
+    // The reads go out together, the fastest way the port allows.
     const floor = async () => {
       let read = 0;
-      for (const path of paths) read += (await arquivos.lerTexto(path)).length;
+      for (const text of await Promise.all(paths.map((path) => arquivos.lerTexto(path)))) read += text.length;
       let tags = 0;
       for (const _ of marked.matchAll(_CachePaginas._reLink)) tags++;
       for (const _ of marked.matchAll(_CachePaginas._reScript)) tags++;
