@@ -31,13 +31,18 @@ export async function passo<T>(nome: string, fn: () => Promise<T> | T): Promise<
 }
 
 /** Polls `cond` until it gives a truthy value; fails with `oQue` after `ms`. */
-export async function ate<T>(oQue: string, cond: () => T | Promise<T>, ms = 20_000, intervalo = 50): Promise<T> {
+export async function ate<T>(
+  oQue: string,
+  cond: () => T | Promise<T>,
+  ms = 20_000,
+  intervalo = 50,
+): Promise<NonNullable<T>> {
   const limite = Date.now() + ms;
   let ultimoErro: unknown = null;
   for (;;) {
     try {
       const v = await cond();
-      if (v) return v;
+      if (v) return v as NonNullable<T>;
       ultimoErro = null;
     } catch (erro) {
       ultimoErro = erro;
