@@ -178,6 +178,10 @@ export function scriptGancho(site: Site): string {
   try {
     var raiz = document.documentElement;
     if (!raiz || raiz.getAttribute(${j(MARCA_EXIBICAO.atributo)}) === ${j(MARCA_EXIBICAO.valor)}) return;
+    // An error answer of the site (a 500 page, a 404) would take the place of
+    // the good copy that stands in for this page when there is no network.
+    var navegacao = window.performance && performance.getEntriesByType ? performance.getEntriesByType("navigation")[0] : null;
+    if (navegacao && navegacao.responseStatus >= 400) return;
     var htmlAtual = raiz.outerHTML;
     if (htmlAtual && htmlAtual.length > 200 && htmlAtual.indexOf(${j(MARCADOR_LOGIN)}) === -1 && canal("PaginaPronta")) {
       postar("PaginaPronta", JSON.stringify({ url: location.href, html: htmlAtual }));
