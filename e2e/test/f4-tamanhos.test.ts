@@ -36,6 +36,8 @@ function folhaGrande(n: number): string {
 interface SiteDeTamanhos {
   origem: string;
   pedidos: string[];
+  /** from now on the clients page answers 500 with a full error page */
+  quebrarClientes(): void;
   fechar(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ const TAMANHOS_GANCHO = [200, 201, MAXIMO, MAXIMO + 1];
 /** Just enough of the web system for the store's length rules. */
 async function siteDeTamanhos(): Promise<SiteDeTamanhos> {
   const pedidos: string[] = [];
+  let clientesQuebrado = false;
   const cheia = () => {
     let h = `<!DOCTYPE html><html><head><meta charset="utf-8">`;
     for (let i = 0; i < FOLHAS; i++) h += `<link rel="stylesheet" href="css/f${i}.css">`;
@@ -77,6 +80,13 @@ async function siteDeTamanhos(): Promise<SiteDeTamanhos> {
       return html(paginaDe(Number(url.searchParams.get("tam"))));
     }
     if (p === "/corvela/cadastro_servico.php") return html(cheia());
+    if (p === "/corvela/clientes.php") {
+      if (!clientesQuebrado) return html(`${ABRE}<h1>Clientes</h1><p>${"Cliente. ".repeat(40)}</p>${FECHA}`);
+      res.writeHead(500, { "content-type": "text/html; charset=utf-8" });
+      return res.end(
+        `${ABRE}<h1>Erro interno</h1><pre>${"at Banco.consultar (banco.php:12)\n".repeat(20)}</pre>${FECHA}`,
+      );
+    }
     let m = /^\/corvela\/css\/f(\d+)\.css$/.exec(p);
     if (m) return texto("text/css", `.f${m[1]}{--f${m[1]}:1}`);
     if (p === "/corvela/css/grande.css") return texto("text/css", folhaGrande(MAXIMO));
@@ -93,6 +103,9 @@ async function siteDeTamanhos(): Promise<SiteDeTamanhos> {
   return {
     origem: `http://127.0.0.1:${port}`,
     pedidos,
+    quebrarClientes: () => {
+      clientesQuebrado = true;
+    },
     fechar: () =>
       new Promise<void>((r) => {
         servidor.closeAllConnections();
@@ -151,6 +164,25 @@ describe("tamanhos nos limites da loja", () => {
         await new Promise((r) => setTimeout(r, 1_500));
         expect(await sim.tela._cache.ler(url)).toBeNull();
       }
+    });
+  });
+
+  it("uma página de erro do site não toma o lugar da cópia boa", async () => {
+    const url = `${base}clientes.php`;
+    await passo("f4.5 a página boa fica guardada", async () => {
+      const pronta = sim.events.waitFor("finished", (u) => u === url, 30_000);
+      await sim.tela._controller.carregarUrl(url);
+      await pronta;
+      await ate("the good copy", async () => (await sim.tela._cache.ler(url))?.includes("<h1>Clientes</h1>"));
+    });
+    await passo("f4.6 o site passa a responder 500 com uma página de erro inteira", async () => {
+      site.quebrarClientes();
+      const pronta = sim.events.waitFor("finished", (u) => u === url, 30_000);
+      await sim.tela._controller.carregarUrl(url);
+      await pronta;
+      await ate("the error page on screen", async () => (await sim.page.content()).includes("Erro interno"));
+      await new Promise((r) => setTimeout(r, 1_500));
+      expect(await sim.tela._cache.ler(url)).toContain("<h1>Clientes</h1>");
     });
   });
 
