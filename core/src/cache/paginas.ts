@@ -184,15 +184,18 @@ export class _CachePaginas {
     });
   }
 
-  /** The stored copy of a resource; undefined when it has none or it cannot be read (the tag is then treated as uncached). */
+  /**
+   * The stored copy of a resource; undefined when it has none or it cannot be
+   * read (the tag is then treated as uncached). Reading creates nothing and
+   * needs no existence test first: a missing file fails the read like an
+   * unreadable one, which halves the file-system round trips of a display.
+   */
   private async _lerRecurso(url: string): Promise<string | undefined> {
     try {
-      const arquivo = await this._arquivoRecurso(url);
-      if (await this.arquivos.existe(arquivo)) return await this.arquivos.lerTexto(arquivo);
+      return await this.arquivos.lerTexto(`${await this._pasta()}/recursos/${this._nome(url)}.txt`);
     } catch {
-      // unreadable copy
+      return undefined;
     }
-    return undefined;
   }
 
   /** URL of a link tag that is a stylesheet with a quoted href, or null. */
