@@ -134,6 +134,8 @@ beforeAll(async () => {
         return html(res, `<!doctype html><html><head><title>Painel</title></head><body>${LONGO}</body></html>`);
       case "/corvela/sincronizar_servico_offline.php":
         return html(res, "erro", 500);
+      case "/corvela/erro.php":
+        return html(res, `<!doctype html><html><body>${LONGO}</body></html>`, Number(url.searchParams.get("status")));
       default:
         // Navigations the script lets through stay on the current document.
         res.writeHead(204);
@@ -271,6 +273,16 @@ describe("page capture", () => {
     await abrir(caminho);
     const novos = await postadoPor(rodarGancho);
     expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+  });
+
+  it.each([
+    [200, 1],
+    [404, 0],
+    [500, 0],
+  ])("a full page the site answered with status %i is posted %i time(s)", async (status, vezes) => {
+    await abrir(`/corvela/erro.php?status=${status}`);
+    const novos = await postadoPor(rodarGancho);
+    expect(novos.filter((m) => m.canal === "PaginaPronta")).toHaveLength(vezes);
   });
 
   it("posts the live document on every run, as the page's scripts left it", async () => {
