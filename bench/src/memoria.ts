@@ -123,7 +123,9 @@ export async function benchMemory(env: Environment, options: MemoryOptions): Pro
           app: during,
           against: "the page's own size",
           reference: MEMORY_PAGE_SIZE,
-          target: 1,
+          // One page, and 1% for the store's own bookkeeping while it works
+          // (the address, the pending write, the string's header).
+          target: 1.01,
         }),
         row({
           id: "memory.after",
