@@ -123,9 +123,8 @@ export async function benchMemory(env: Environment, options: MemoryOptions): Pro
           app: during,
           against: "the page's own size",
           reference: MEMORY_PAGE_SIZE,
-          // One page, and 1% for the store's own bookkeeping while it works
-          // (the address, the pending write, the string's header).
-          target: 1.01,
+          // One page: the store must not hold a second copy while it writes.
+          target: 1,
         }),
         row({
           id: "memory.after",
