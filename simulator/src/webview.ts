@@ -1,7 +1,7 @@
 // The phone's web view, played by one Chromium page. Everything the app asks of
 // its web view maps onto the page's own DevTools session:
-// - channels: one page binding plus an init script per channel; the binding's
-//   source frame tells who posted;
+// - channels: one DevTools binding plus an init script per channel; the
+//   execution context a call comes from tells who posted (see PonteCanais);
 // - the navigation delegate: main-frame document requests are paused (Fetch
 //   domain, documents only, so the HTTP cache stays on for everything else)
 //   and answered at once;
@@ -75,9 +75,11 @@ class WebViewCdp implements WebViewChromium {
   private urlConfirmada = "about:blank";
   private paginaDeErro = false;
   private userAgent: string | null = null;
+  private readonly ponte: PonteCanais;
   private ponteExposta: Promise<unknown> | null = null;
   /** Channels asked for before a load must exist in the document that load brings. */
   private canaisPendentes: Promise<unknown> = Promise.resolve();
+  private cargas: Promise<void> = Promise.resolve();
   private fechado = false;
   private readonly desligar: (() => void)[] = [];
 
@@ -85,6 +87,7 @@ class WebViewCdp implements WebViewChromium {
     this.page = page;
     this.sessao = sessao;
     this.quadroPrincipal = quadroPrincipal;
+    this.ponte = new PonteCanais(sessao, quadroPrincipal, (carga, remetente) => this.aoPostar(carga, remetente));
   }
 
   async ligar(): Promise<void> {
@@ -98,12 +101,14 @@ class WebViewCdp implements WebViewChromium {
     const aoFalharPedido = (pedido: Request) => this.fila.por(() => this.aoFalharSubrecurso(pedido));
     this.page.on("requestfailed", aoFalharPedido);
     this.desligar.push(() => this.page.off("requestfailed", aoFalharPedido));
+    this.ponte.ouvir();
     await s.send("Page.enable");
     await s.send("Network.enable");
     await s.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
     this.urlConfirmada = this.page.url();
+    await this.ponte.conhecerQuadros();
   }
 
   observar(observador: ObservadorWebView): () => void {
@@ -117,6 +122,7 @@ class WebViewCdp implements WebViewChromium {
     this.desligar.length = 0;
     // Not detached: a detach waits for a Page.navigate still waiting on a
     // server that never answers. The session ends with its page.
+    await this.ponte.parar();
     await this.sessao.send("Fetch.disable").catch(() => {});
   }
 
@@ -206,32 +212,56 @@ class WebViewCdp implements WebViewChromium {
     const anterior = await this.entradaAnterior();
     if (anterior === null) return;
     this.emitirBilhete({ url: semFragmento(anterior.url), ate: Date.now() + VALIDADE_BILHETE_MS });
-    await this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id });
+    await this.emOrdem(() => this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id }));
   }
 
   // ---- Chromium's side ----
 
   private async exporPonte(): Promise<void> {
-    this.ponteExposta ??= this.page.exposeBinding(NOME_PONTE, (fonte, canal: unknown, texto: unknown) => {
-      if (typeof canal !== "string") return;
-      const ouvinte = this.canais.get(canal);
-      if (!ouvinte) return;
-      const mensagem = String(texto);
-      const remetente: Remetente = { principal: fonte.frame === fonte.page.mainFrame(), url: fonte.frame.url() };
-      this.fila.por(() => {
-        ouvinte(mensagem, remetente);
-        this.avisar((o) => o.mensagem?.(canal, mensagem, remetente));
-      });
-    });
+    this.ponteExposta ??= this.ponte.ligar();
     await this.ponteExposta;
+  }
+
+  private aoPostar(carga: string, remetente: Remetente): void {
+    if (this.fechado) return;
+    let dados: unknown;
+    try {
+      dados = JSON.parse(carga);
+    } catch {
+      return;
+    }
+    if (!Array.isArray(dados) || typeof dados[0] !== "string") return;
+    const canal = dados[0];
+    const ouvinte = this.canais.get(canal);
+    if (!ouvinte) return;
+    const mensagem = String(dados[1]);
+    this.fila.por(() => {
+      ouvinte(mensagem, remetente);
+      this.avisar((o) => o.mensagem?.(canal, mensagem, remetente));
+    });
   }
 
   private navegar(url: string): void {
     // Page.navigate answers only once the response head is in; the app is
     // told "under way" now and hears the rest as page events. A phone's web
     // view takes requests in the order they were made: a load asked for right
-    // after the channels waits until their scripts are in place.
-    void this.canaisPendentes.then(() => this.sessao.send("Page.navigate", { url })).catch(() => {});
+    // after the channels waits until their scripts are in place, and what the
+    // document on screen has posted comes in before the load replaces it.
+    void this.emOrdem(() => void this.sessao.send("Page.navigate", { url }).catch(() => {})).catch(() => {});
+  }
+
+  /** Loads the app starts go out one after another, each once the bridge has caught up (PonteCanais.escoar). */
+  private emOrdem<T>(carga: () => T | Promise<T>): Promise<T> {
+    const vez = this.cargas.then(async () => {
+      await this.canaisPendentes;
+      await this.ponte.escoar();
+      return carga();
+    });
+    this.cargas = vez.then(
+      () => {},
+      () => {},
+    );
+    return vez;
   }
 
   private emitirBilhete(bilhete: Bilhete): void {
@@ -425,6 +455,282 @@ class WebViewCdp implements WebViewChromium {
   }
 }
 
+/** Sends one DevTools command to a target and resolves with its result. */
+type Envio = (metodo: string, parametros?: object) => Promise<unknown>;
+
+/** One script world of one document: the page's own (default) or an isolated one. */
+interface Contexto {
+  quadro: string;
+  padrao: boolean;
+}
+
+/**
+ * What one target has told about its documents, in the order it told it. The
+ * page is one target; a frame of another site runs in a process of its own and
+ * is a target of its own, reached through the page's session.
+ */
+class Alvo {
+  readonly contextos = new Map<number, Contexto>();
+  /** frame id -> address of the document it shows now */
+  readonly enderecos = new Map<string, string>();
+  /** session id -> frames of other sites inside this target's documents */
+  readonly filhos = new Map<string, Alvo>();
+  /** answers awaited from a target reached through its parent: command id -> resolver */
+  readonly respostas = new Map<number, { resolver(v: unknown): void; rejeitar(e: Error): void }>();
+  readonly enviar: Envio;
+  /** the frame the target was made for: the main frame, or the frame of another site */
+  readonly quadroRaiz: string;
+  /** A new document is on its way into that frame (from its start until it commits or stops). */
+  navegando = false;
+
+  constructor(quadroRaiz: string, enviar: Envio) {
+    this.quadroRaiz = quadroRaiz;
+    this.enviar = enviar;
+  }
+}
+
+const EVENTOS_PONTE = [
+  "Runtime.executionContextCreated",
+  "Runtime.executionContextDestroyed",
+  "Runtime.executionContextsCleared",
+  "Runtime.bindingCalled",
+  "Page.frameNavigated",
+  "Page.navigatedWithinDocument",
+  "Page.frameDetached",
+  "Page.frameStartedNavigating",
+  "Page.frameStoppedLoading",
+  "Target.attachedToTarget",
+  "Target.detachedFromTarget",
+  "Target.receivedMessageFromTarget",
+] as const;
+
+/** How long a main-frame load waits at most for the current documents' messages to come in. */
+const ESPERA_ESCOAR_MS = 1_000;
+
+/** Frames of other sites are held at their start until their binding is in place. */
+const AUTO_ANEXAR = {
+  autoAttach: true,
+  waitForDebuggerOnStart: true,
+  flatten: false,
+  filter: [{ type: "iframe", exclude: false }, { exclude: true }],
+};
+
+/**
+ * The channels' way out of the page. A phone's web view hands the app every
+ * message whose post happened, also one posted by a submit listener right
+ * before the form's navigation replaces the document. So the bridge is a
+ * DevTools binding read straight off the page's own session: each call names
+ * the execution context it came from, and a context is known by the events
+ * that came before the call on the same session (context created, frame
+ * navigated), so the sender is the document that posted even when it is gone
+ * by the time the call is handled. Frames of other sites live in processes of
+ * their own; the page's session attaches to them (held at start until the
+ * binding is in) and their events come wrapped in the page's, in order.
+ */
+class PonteCanais {
+  private readonly sessao: CDPSession;
+  private readonly quadroPrincipal: string;
+  private readonly entregar: (carga: string, remetente: Remetente) => void;
+  private readonly raiz: Alvo;
+  private ligada = false;
+  private parada = false;
+  private proximoId = 0;
+
+  constructor(sessao: CDPSession, quadroPrincipal: string, entregar: (carga: string, remetente: Remetente) => void) {
+    this.sessao = sessao;
+    this.quadroPrincipal = quadroPrincipal;
+    this.entregar = entregar;
+    this.raiz = new Alvo(quadroPrincipal, (metodo, parametros) =>
+      // biome-ignore lint/suspicious/noExplicitAny: any command of the protocol
+      this.sessao.send(metodo as any, parametros as any),
+    );
+  }
+
+  /** Follows the page's session from now on; must run before Page.enable so no navigation is missed. */
+  ouvir(): void {
+    for (const evento of EVENTOS_PONTE) {
+      this.sessao.on(evento, (parametros: unknown) => this.aoEvento(this.raiz, evento, parametros));
+    }
+  }
+
+  /** The frames already showing a document when the web view was taken over. */
+  async conhecerQuadros(): Promise<void> {
+    await this.conhecerArvore(this.raiz);
+  }
+
+  /** Puts the binding in every document of the page, present and to come. */
+  async ligar(): Promise<void> {
+    this.ligada = true;
+    await this.raiz.enviar("Runtime.enable");
+    await this.raiz.enviar("Runtime.addBinding", { name: NOME_PONTE });
+    await this.raiz.enviar("Target.setAutoAttach", AUTO_ANEXAR);
+  }
+
+  async parar(): Promise<void> {
+    this.parada = true;
+    if (!this.ligada) return;
+    // Frames of other sites would otherwise wait at their start for a bridge no one reads.
+    await this.raiz
+      .enviar("Target.setAutoAttach", { autoAttach: false, waitForDebuggerOnStart: false })
+      .catch(() => {});
+  }
+
+  /**
+   * Resolves once every call the documents made so far has come in (or after
+   * ESPERA_ESCOAR_MS, should a document not answer). Chromium swaps in a new
+   * document as a new frame object, and what the old one's DevTools channel
+   * still held at that moment is dropped: a page that posts a burst of large
+   * messages, one of which makes the app load another page, would lose the
+   * rest, while a phone's web view hands all of them over. A script run
+   * answers on that same channel after everything the document posted
+   * before it, so each load the app starts first waits for one round trip
+   * with the page and with each frame of another site. While a navigation of
+   * a target's frame is under way Chromium holds its commands back until it
+   * commits, so that target is not asked: its document is already on its way out.
+   */
+  async escoar(): Promise<void> {
+    if (!this.ligada || this.parada) return;
+    const alvos: Alvo[] = [];
+    const juntar = (a: Alvo) => {
+      if (!a.navegando) alvos.push(a);
+      for (const f of a.filhos.values()) juntar(f);
+    };
+    juntar(this.raiz);
+    const idas = alvos.map((a) => a.enviar("Runtime.evaluate", { expression: "0", silent: true }).catch(() => {}));
+    let limite: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(idas),
+      new Promise<void>((r) => {
+        limite = setTimeout(r, ESPERA_ESCOAR_MS);
+      }),
+    ]);
+    clearTimeout(limite);
+  }
+
+  private aoEvento(alvo: Alvo, evento: string, parametros: unknown): void {
+    const p = (parametros ?? {}) as Record<string, unknown>;
+    switch (evento) {
+      case "Runtime.executionContextCreated": {
+        const c = p.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        alvo.contextos.set(c.id, { quadro: c.auxData?.frameId ?? "", padrao: c.auxData?.isDefault === true });
+        return;
+      }
+      case "Runtime.executionContextDestroyed":
+        // Calls from this context came before this event and were handled on arrival.
+        alvo.contextos.delete(p.executionContextId as number);
+        return;
+      case "Runtime.executionContextsCleared":
+        alvo.contextos.clear();
+        return;
+      case "Runtime.bindingCalled":
+        if (p.name !== NOME_PONTE || typeof p.payload !== "string") return;
+        this.entregar(p.payload, this.remetente(alvo, p.executionContextId as number));
+        return;
+      case "Page.frameNavigated": {
+        const q = p.frame as { id: string; url: string; urlFragment?: string };
+        alvo.enderecos.set(q.id, q.url + (q.urlFragment ?? ""));
+        if (q.id === alvo.quadroRaiz) alvo.navegando = false;
+        return;
+      }
+      case "Page.frameStartedNavigating":
+        if (p.frameId === alvo.quadroRaiz) {
+          const tipo = p.navigationType;
+          if (tipo !== "sameDocument" && tipo !== "historySameDocument") alvo.navegando = true;
+        }
+        return;
+      case "Page.frameStoppedLoading":
+        if (p.frameId === alvo.quadroRaiz) alvo.navegando = false;
+        return;
+      case "Page.navigatedWithinDocument":
+        alvo.enderecos.set(p.frameId as string, p.url as string);
+        return;
+      case "Page.frameDetached":
+        alvo.enderecos.delete(p.frameId as string);
+        return;
+      case "Target.attachedToTarget": {
+        const info = p.targetInfo as { targetId: string };
+        this.anexar(alvo, p.sessionId as string, info.targetId, p.waitingForDebugger === true);
+        return;
+      }
+      case "Target.detachedFromTarget": {
+        const filho = alvo.filhos.get(p.sessionId as string);
+        alvo.filhos.delete(p.sessionId as string);
+        for (const r of filho?.respostas.values() ?? []) r.rejeitar(new Error("target detached"));
+        return;
+      }
+      case "Target.receivedMessageFromTarget":
+        this.aoMensagemDoFilho(alvo, p.sessionId as string, p.message as string);
+        return;
+    }
+  }
+
+  private remetente(alvo: Alvo, contextoId: number): Remetente {
+    const contexto = alvo.contextos.get(contextoId);
+    // A context never announced: the call is real, its frame unknown.
+    if (!contexto) return { principal: false, url: "" };
+    return {
+      principal: alvo === this.raiz && contexto.padrao && contexto.quadro === this.quadroPrincipal,
+      url: alvo.enderecos.get(contexto.quadro) ?? "",
+    };
+  }
+
+  private anexar(pai: Alvo, sessionId: string, quadro: string, esperando: boolean): void {
+    // The target of a frame bears that frame's id.
+    const filho = new Alvo(quadro, (metodo, parametros) => {
+      const id = ++this.proximoId;
+      const resposta = new Promise<unknown>((resolver, rejeitar) => filho.respostas.set(id, { resolver, rejeitar }));
+      const mensagem = JSON.stringify({ id, method: metodo, params: parametros ?? {} });
+      pai.enviar("Target.sendMessageToTarget", { sessionId, message: mensagem }).catch((erro: unknown) => {
+        filho.respostas.get(id)?.rejeitar(erro instanceof Error ? erro : new Error(String(erro)));
+        filho.respostas.delete(id);
+      });
+      return resposta;
+    });
+    pai.filhos.set(sessionId, filho);
+    const enviar = (metodo: string, parametros?: object) => void filho.enviar(metodo, parametros).catch(() => {});
+    if (!this.parada) {
+      // A target takes its commands in order: all of this is in place before the frame runs a script.
+      enviar("Runtime.enable");
+      enviar("Page.enable");
+      enviar("Runtime.addBinding", { name: NOME_PONTE });
+      enviar("Target.setAutoAttach", AUTO_ANEXAR);
+      if (!esperando) void this.conhecerArvore(filho).catch(() => {});
+    }
+    if (esperando) enviar("Runtime.runIfWaitingForDebugger");
+  }
+
+  private aoMensagemDoFilho(pai: Alvo, sessionId: string, texto: string): void {
+    const filho = pai.filhos.get(sessionId);
+    if (!filho) return;
+    let mensagem: { id?: number; method?: string; params?: unknown; result?: unknown; error?: { message?: string } };
+    try {
+      mensagem = JSON.parse(texto);
+    } catch {
+      return;
+    }
+    if (typeof mensagem.id === "number") {
+      const espera = filho.respostas.get(mensagem.id);
+      filho.respostas.delete(mensagem.id);
+      if (mensagem.error) espera?.rejeitar(new Error(mensagem.error.message ?? "protocol error"));
+      else espera?.resolver(mensagem.result);
+      return;
+    }
+    if (typeof mensagem.method === "string") this.aoEvento(filho, mensagem.method, mensagem.params);
+  }
+
+  /** Addresses of frames that navigated before their target was followed (a navigation seen since is newer). */
+  private async conhecerArvore(alvo: Alvo): Promise<void> {
+    type Arvore = { frame: { id: string; url: string; urlFragment?: string }; childFrames?: Arvore[] };
+    const { frameTree } = (await alvo.enviar("Page.getFrameTree")) as { frameTree: Arvore };
+    const visitar = (no: Arvore) => {
+      if (!alvo.enderecos.has(no.frame.id))
+        alvo.enderecos.set(no.frame.id, no.frame.url + (no.frame.urlFragment ?? ""));
+      for (const f of no.childFrames ?? []) visitar(f);
+    };
+    visitar(frameTree);
+  }
+}
+
 /**
  * The channel object of one name. It posts through the binding captured when
  * the document starts, so a page replacing the global later cannot divert it,
@@ -436,10 +742,11 @@ function scriptCanal(nome: string): string {
   return `(() => {
   const ponte = globalThis[${p}];
   const Texto = String;
+  const serializar = JSON.stringify;
   const canal = Object.freeze({
     postMessage(mensagem) {
       const enviar = ponte || globalThis[${p}];
-      if (typeof enviar === "function") enviar(${n}, Texto(mensagem));
+      if (typeof enviar === "function") enviar(serializar([${n}, Texto(mensagem)]));
     },
   });
   try { Object.defineProperty(globalThis, ${n}, { value: canal, configurable: true, enumerable: false, writable: false }); } catch (e) {}

@@ -43,6 +43,44 @@ beforeAll(async () => {
       res.end(`<iframe src="${s.outraOrigem}/quadro"></iframe><script>Um.postMessage("do topo")</script>`);
     },
     "/quadro": html(`<script>Um.postMessage("do quadro")</script>`),
+    // Posts made right before the document goes away, and the page they lead to.
+    "/sai-form": html(`<form method="post" action="/chegada"><button id="b">ok</button></form>
+      <script>document.addEventListener("submit", () => Um.postMessage("login"), true)</script>`),
+    "/sai-form-outro-site": (_req, res, s) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<form method="post" action="${s.outraOrigem}/chegada"><button id="b">ok</button></form>
+        <script>document.addEventListener("submit", () => Um.postMessage("servico"), true)</script>`);
+    },
+    "/sai-href": html(`<button id="b" onclick="Um.postMessage('antes'); location.href = '/chegada'">ir</button>`),
+    "/sai-beforeunload": html(`<a id="b" href="/chegada">ir</a>
+      <script>addEventListener("beforeunload", () => Um.postMessage("saindo"))</script>`),
+    "/chegada": html(`<script>Um.postMessage("chegou")</script>`),
+    "/historia": html(`<script>
+        Um.postMessage("antes");
+        history.pushState(null, "", "/historia-nova#x");
+        Um.postMessage("depois");
+      </script>`),
+    "/ponte-trocada": html(`<script>
+        const real = window.__corvelaCanal;
+        for (const carga of ["não é JSON", "[1, 2]", "{}", JSON.stringify(["Nenhum", "x"])]) real(carga);
+        try { real(); } catch (e) {}
+        window.__corvelaCanal = () => {};
+        Um.postMessage("ainda chega");
+      </script>`),
+    "/quadros": (_req, res, s) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<iframe src="/quadro-mesmo"></iframe>
+        <iframe src="${s.outraOrigem}/quadro-aninhado"></iframe>
+        <iframe src="${s.outraOrigem}/quadro-sai"></iframe>`);
+    },
+    "/quadro-mesmo": html(`<script>Um.postMessage("mesmo site")</script>`),
+    "/quadro-aninhado": (_req, res, s) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<script>Um.postMessage("outro site")</script><iframe src="${s.origem}/quadro-neto"></iframe>`);
+    },
+    "/quadro-neto": html(`<script>Um.postMessage("neto")</script>`),
+    "/quadro-sai": html(`<script>Um.postMessage("quadro saindo"); location.href = "/quadro-chegada";</script>`),
+    "/quadro-chegada": html(`<script>Um.postMessage("quadro chegou")</script>`),
     "/ua": html(`<script>fetch("/ua-fetch").then(() => Um.postMessage(navigator.userAgent))</script>`),
     "/ua-fetch": (_req, res) => {
       res.writeHead(200).end("ok");
@@ -120,6 +158,99 @@ describe("channels", () => {
     const porTexto = Object.fromEntries(mensagens.map((m) => [m.texto, m.remetente]));
     expect(porTexto["do topo"]).toEqual({ principal: true, url: `${servidor.origem}/com-quadro` });
     expect(porTexto["do quadro"]).toEqual({ principal: false, url: `${servidor.outraOrigem}/quadro` });
+  });
+
+  it.each([
+    ["a submit listener before the form's navigation", "/sai-form", "login", "origem"],
+    ["a submit listener before a form posts to another site", "/sai-form-outro-site", "servico", "outraOrigem"],
+    ["a click handler right before location.href changes", "/sai-href", "antes", "origem"],
+    ["a beforeunload listener", "/sai-beforeunload", "saindo", "origem"],
+  ] as const)(
+    "delivers a post from %s once, from the document that posted it",
+    async (_nome, caminho, texto, destino) => {
+      const { webview, gravador, mensagens } = await montar(["Um"]);
+      const url = `${servidor.origem}${caminho}`;
+      await webview.carregarUrl(url);
+      await gravador.esperarFim(url);
+      await webview.page.click("#b");
+      // The next document's own post comes after everything the old one sent.
+      await ate(() => mensagens.some((m) => m.texto === "chegou"));
+      expect(mensagens).toEqual([
+        { canal: "Um", texto, remetente: { principal: true, url } },
+        { canal: "Um", texto: "chegou", remetente: { principal: true, url: `${servidor[destino]}/chegada` } },
+      ]);
+    },
+  );
+
+  it("delivers a burst of large posts whole when the first one makes the app load another page", async () => {
+    const page = await context.newPage();
+    const webview = await criarWebViewChromium(page);
+    abertas.push(webview);
+    const gravador = new Gravador();
+    await webview.definirDelegado(gravador);
+    const base = `${servidor.origem}/guardada`;
+    const textos: string[] = [];
+    const urls = new Set<string>();
+    await webview.adicionarCanal("Um", (texto, remetente) => {
+      textos.push(texto.length > 100 ? `grande ${texto.length}` : texto);
+      urls.add(remetente.url);
+      if (textos.length === 1) void webview.carregarHtml("<p>guardada</p>", base);
+    });
+    const url = `${servidor.origem}/destino`;
+    await webview.carregarUrl(url);
+    await gravador.esperarFim(url);
+    // Megabytes still on their way out of the page when the app's load
+    // arrives: a phone hands every one of them over before the new page.
+    const N = 2_000;
+    await webview.executarScript(
+      `for (let i = 0; i < ${N}; i++) Um.postMessage(i % 250 === 0 ? "x".repeat(2000000) : "m" + i);`,
+    );
+    await gravador.esperarFim(base);
+    await webview.executarScript('Um.postMessage("depois")');
+    await ate(() => textos.includes("depois"));
+    const esperados = Array.from({ length: N }, (_, i) => (i % 250 === 0 ? "grande 2000000" : `m${i}`));
+    expect(textos).toEqual([...esperados, "depois"]);
+    expect([...urls]).toEqual([url, base]);
+  });
+
+  it("names the address the document had when it posted, across history.pushState", async () => {
+    const { webview, mensagens } = await montar(["Um"]);
+    await webview.carregarUrl(`${servidor.origem}/historia`);
+    await ate(() => mensagens.length === 2);
+    expect(mensagens.map((m) => [m.texto, m.remetente.url])).toEqual([
+      ["antes", `${servidor.origem}/historia`],
+      ["depois", `${servidor.origem}/historia-nova#x`],
+    ]);
+  });
+
+  it("ignores malformed calls on the bridge and keeps posting after the page replaces it", async () => {
+    const { webview, mensagens } = await montar(["Um"]);
+    const url = `${servidor.origem}/ponte-trocada`;
+    await webview.carregarUrl(url);
+    await ate(() => mensagens.length > 0);
+    // barrier: a later post from the same page arrives after anything the malformed calls could give
+    await webview.executarScript('Um.postMessage("fim")');
+    await ate(() => mensagens.some((m) => m.texto === "fim"));
+    expect(mensagens.map((m) => m.texto)).toEqual(["ainda chega", "fim"]);
+  });
+
+  it("reports every frame as not the top document, each with its own address", async () => {
+    const { webview, mensagens } = await montar(["Um"]);
+    await webview.carregarUrl(`${servidor.origem}/quadros`);
+    await ate(() => mensagens.length === 5);
+    const resumo = mensagens.map((m) => [m.texto, m.remetente.principal, m.remetente.url]);
+    expect(resumo).toEqual(
+      expect.arrayContaining([
+        ["mesmo site", false, `${servidor.origem}/quadro-mesmo`],
+        ["outro site", false, `${servidor.outraOrigem}/quadro-aninhado`],
+        // a frame of the page's own site inside a frame of another site
+        ["neto", false, `${servidor.origem}/quadro-neto`],
+        ["quadro saindo", false, `${servidor.outraOrigem}/quadro-sai`],
+        ["quadro chegou", false, `${servidor.outraOrigem}/quadro-chegada`],
+      ]),
+    );
+    const textos = mensagens.map((m) => m.texto);
+    expect(textos.indexOf("quadro saindo")).toBeLessThan(textos.indexOf("quadro chegou"));
   });
 
   it("refuses a channel name that is not an identifier", async () => {
