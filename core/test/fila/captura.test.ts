@@ -123,8 +123,9 @@ describe("a service saved online", () => {
     const [item] = await lerFila(vigia);
     if (falha === "hang") {
       await expect.poll(() => amb?.site.requests.list().filter((r) => r.method === "POST").length).toBeGreaterThan(0);
-      // The person gives up waiting and leaves the screen.
-      await form.close();
+      // The person gives up waiting and opens another screen, which replaces
+      // the hanging post as it would in the app's one web view.
+      await form.goto(amb.url("dashboard.php"));
     } else {
       await navegou;
     }
