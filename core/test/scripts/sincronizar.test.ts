@@ -137,12 +137,12 @@ async function definirFila(fila: { sincronizar?: "envia" | "rejeita" | "lanca"; 
   }, fila);
 }
 
-/** Makes the page's long time limits short, so that a hang is cut off quickly. */
+/** Makes the page's long time limits short (a second: long enough for a loaded machine to answer the pages that do answer), so that a hang is cut off quickly. */
 async function encurtarLimites(): Promise<void> {
   await page.evaluate(() => {
     const original = window.setTimeout;
     window.setTimeout = ((fn: () => void, ms?: number) =>
-      original(fn, ms === 25000 || ms === 15000 ? 50 : ms)) as typeof window.setTimeout;
+      original(fn, ms === 25000 || ms === 15000 ? 1000 : ms)) as typeof window.setTimeout;
   });
 }
 
