@@ -132,7 +132,9 @@ export async function preencherEEnviar(page: Page, s: Servico): Promise<void> {
   await page.fill("#formServico [name=data]", s.data ?? "2026-03-14");
   await page.fill("#formServico [name=descricao]", s.descricao ?? `Manutenção de ${s.equipamento}`);
   await page.setInputFiles("#formServico [name=fotos]", s.fotos ?? []);
-  await page.click("#formServico button[type=submit]");
+  // The caller waits for what it expects: a post that hangs must not hold the
+  // click until its own time limit, as Playwright would for a navigation it saw start.
+  await page.click("#formServico button[type=submit]", { noWaitAfter: true });
 }
 
 /** Submits the form offline and waits for the page to say the service was kept. */

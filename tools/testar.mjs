@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// Runs every workspace's tests in order, as `npm run test --workspaces` would,
+// and ends with a summary: which workspaces failed, and their failure report
+// again, so that the end of a long log says what went wrong.
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { stripVTControlCharacters } from "node:util";
+
+const raiz = new URL("../", import.meta.url);
+const { workspaces } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
+const INICIO_FALHA = /Failed Tests|Unhandled|Errors? +\d|^\s*●|^\s*FAIL\b|npm error/;
+const LINHAS_REPETIDAS = 150;
+
+function temTeste(ws) {
+  const pacote = JSON.parse(readFileSync(new URL(`${ws}/package.json`, raiz), "utf8"));
+  return Boolean(pacote.scripts?.test);
+}
+
+function rodar(ws) {
+  return new Promise((resolve) => {
+    const saida = [];
+    const filho = spawn("npm", ["run", "test", "-w", ws], {
+      cwd: raiz,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "1" },
+    });
+    const guardar = (destino) => (pedaco) => {
+      destino.write(pedaco);
+      saida.push(pedaco.toString("utf8"));
+    };
+    filho.stdout.on("data", guardar(process.stdout));
+    filho.stderr.on("data", guardar(process.stderr));
+    filho.on("close", (codigo, sinal) => resolve({ ws, codigo: codigo ?? 1, sinal, saida: saida.join("") }));
+    filho.on("error", (erro) => resolve({ ws, codigo: 1, sinal: null, saida: String(erro) }));
+  });
+}
+
+const resultados = [];
+for (const ws of workspaces) {
+  if (temTeste(ws)) resultados.push(await rodar(ws));
+}
+
+const falhas = resultados.filter((r) => r.codigo !== 0);
+console.log("\n==== test summary ====");
+for (const r of resultados) {
+  const estado = r.codigo === 0 ? "passed" : `FAILED (exit ${r.codigo}${r.sinal ? `, ${r.sinal}` : ""})`;
+  console.log(`${r.ws.padEnd(10)} ${estado}`);
+}
+for (const r of falhas) {
+  const linhas = stripVTControlCharacters(r.saida).split("\n");
+  const desde = linhas.findIndex((l) => INICIO_FALHA.test(l));
+  const trecho = desde < 0 ? linhas.slice(-LINHAS_REPETIDAS) : linhas.slice(desde, desde + LINHAS_REPETIDAS);
+  console.log(`\n---- ${r.ws}: what failed ----\n${trecho.join("\n")}`);
+}
+process.exit(falhas.length === 0 ? 0 : 1);
