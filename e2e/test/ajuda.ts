@@ -150,6 +150,15 @@ async function estadoDocumento(sim: Simulator): Promise<string> {
   }
 }
 
+/**
+ * The next page-finished event of a page whose path ends with `nome`. Set it
+ * up before the action when that page may already be on screen, so that the
+ * wait is for the new document and not the old one.
+ */
+export function proximoFim(sim: Simulator, nome: string, ms = 20_000): Promise<unknown> {
+  return sim.events.waitFor("finished", (url) => new URL(url).pathname.endsWith(`/${nome}`), ms);
+}
+
 /** Whether the document on screen is a stored copy (the display mark on its root). */
 export async function ehCopiaGuardada(sim: Simulator): Promise<boolean> {
   return sim.page.evaluate(() => document.documentElement.getAttribute("data-app-cache") === "1");

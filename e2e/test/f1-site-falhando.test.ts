@@ -15,6 +15,7 @@ import {
   type Mundo,
   novoMundo,
   passo,
+  proximoFim,
   sincronizarForcado,
   tocarNoMenu,
   VISUAL_DO_SISTEMA,
@@ -116,7 +117,9 @@ describe("o site falhando de todo jeito", () => {
     const { sim, site } = mundo;
     await passo("f1.4 a caminhada encontra cada falha numa página", async () => {
       // A fresh document: no walk of an earlier run is still going on in it.
+      const novo = proximoFim(sim, "dashboard.php");
       await tocarNoMenu(sim, "dashboard.php");
+      await novo;
       await esperarPagina(sim, "dashboard.php");
       site.faults.status("/corvela/cadastro_servico.php", 500);
       site.faults.status("/corvela/clientes.php", 404);
@@ -166,9 +169,12 @@ describe("o site falhando de todo jeito", () => {
     await passo("f1.7 sem internet, cada página guardada abre inteira", async () => {
       site.faults.clear();
       await sim.setOffline(true);
+      // The site's error page is on screen under the same address.
+      const copia = proximoFim(sim, "dashboard.php");
       await sim.page.evaluate(() => {
         location.href = "/corvela/dashboard.php";
       });
+      await copia;
       await esperarPagina(sim, "dashboard.php");
       for (const href of ["cadastro_servico.php", "/corvela/clientes.php", "dashboard.php"]) {
         await tocarNoMenu(sim, href);

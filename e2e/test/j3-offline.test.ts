@@ -15,6 +15,7 @@ import {
   novoMundo,
   paginasGuardadas,
   passo,
+  proximoFim,
   TEXTO_PRECISA_INTERNET,
   TEXTO_SEM_CONEXAO,
   tocarNoMenu,
@@ -83,6 +84,8 @@ describe("sem internet", () => {
         const aviso = sim.shell.notice();
         if (aviso && !avisos.includes(aviso)) avisos.push(aviso);
       }, 20);
+      // The dashboard is already on screen: wait for the copy the tap loads over it.
+      const copiaNova = proximoFim(sim, "dashboard.php");
       try {
         // The records table runs past a phone's width; the tap reaches the link all the same.
         await sim.page.locator('#recentes a[href^="servico.php"]').first().dispatchEvent("click");
@@ -90,6 +93,7 @@ describe("sem internet", () => {
       } finally {
         clearInterval(parar);
       }
+      await copiaNova;
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
       expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
@@ -97,8 +101,10 @@ describe("sem internet", () => {
     });
 
     await passo("3.7 uma tela que sempre precisa de rede também cai na última cópia", async () => {
+      const copiaNova = proximoFim(sim, "dashboard.php");
       await tocarNoMenu(sim, "sistemas_hp.php");
       await ate("the short notice again", () => sim.shell.notice() === TEXTO_PRECISA_INTERNET);
+      await copiaNova;
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
       expect(sim.tela._erro).toBeNull();
