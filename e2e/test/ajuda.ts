@@ -156,7 +156,10 @@ async function estadoDocumento(sim: Simulator): Promise<string> {
  * wait is for the new document and not the old one.
  */
 export function proximoFim(sim: Simulator, nome: string, ms = 20_000): Promise<unknown> {
-  return sim.events.waitFor("finished", (url) => new URL(url).pathname.endsWith(`/${nome}`), ms);
+  const fim = sim.events.waitFor("finished", (url) => new URL(url).pathname.endsWith(`/${nome}`), ms);
+  // Awaited by the step that needs it; a step failing before then must not leave it unhandled.
+  fim.catch(() => {});
+  return fim;
 }
 
 /** Whether the document on screen is a stored copy (the display mark on its root). */

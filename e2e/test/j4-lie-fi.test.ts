@@ -13,6 +13,7 @@ import {
   naPagina,
   novoMundo,
   passo,
+  proximoFim,
   TEXTO_PRECISA_INTERNET,
   VISUAL_DO_SISTEMA,
   visual,
@@ -37,6 +38,9 @@ describe("conexão que não responde", () => {
       if (aviso && !avisos.includes(aviso)) avisos.push(aviso);
     }, 20);
 
+    // The live dashboard stays on screen under the same address while the load
+    // hangs: the copy is the next dashboard to finish loading.
+    const copia = proximoFim(sim, "dashboard.php", 60_000);
     try {
       const inicio = await passo("4.2 a pessoa toca num registro e o site não responde", async () => {
         await sim.page.locator(`#recentes a[href="${alvo}"]`).first().dispatchEvent("click");
@@ -55,6 +59,7 @@ describe("conexão que não responde", () => {
 
       await passo("4.4 passados 15 s, o painel guardado aparece com o aviso", async () => {
         await ate("the stored copy on screen", () => sim.tela._exibindoLocal, 15_000);
+        await copia;
         await esperarPagina(sim, "dashboard.php");
         expect(await ehCopiaGuardada(sim)).toBe(true);
         expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
