@@ -3,8 +3,8 @@
 // (127.0.0.1 and localhost are different sites to Chromium).
 
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DecisaoNavegacao, DelegadoNavegacao, ErroRecurso } from "@corvela/core";
@@ -67,6 +67,33 @@ export async function servidorTeste(rotas: Record<string, Rota>): Promise<Servid
     await new Promise<void>((r) => servidor.close(() => r()));
   };
   return estado;
+}
+
+export interface Escuta {
+  /** http://127.0.0.1:PORT */
+  origem: string;
+  /** connections still open, as the server sees them */
+  conexoes: Set<Socket>;
+  /** drops every open connection, then closes the server */
+  fechar(): Promise<void>;
+}
+
+/** Starts `servidor` on a free loopback port, keeping count of its open connections. */
+export async function escutarNoLoopback(servidor: Server): Promise<Escuta> {
+  const conexoes = new Set<Socket>();
+  servidor.on("connection", (s) => {
+    conexoes.add(s);
+    s.on("close", () => conexoes.delete(s));
+  });
+  await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
+  return {
+    origem: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`,
+    conexoes,
+    async fechar() {
+      for (const s of conexoes) s.destroy();
+      await new Promise((ok) => servidor.close(ok));
+    },
+  };
 }
 
 export function html(corpo: string): Rota {

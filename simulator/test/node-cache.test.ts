@@ -1,6 +1,5 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -8,16 +7,16 @@ import { _CachePaginas, type ClienteHttp, type OpcoesGet } from "@corvela/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { criarArquivosNode } from "../src/node/arquivos";
 import { criarClienteHttpNode } from "../src/node/http";
+import { type Escuta, escutarNoLoopback } from "./ajuda";
 
-let servidor: Server;
+let escuta: Escuta;
 let origem: string;
 let pasta: string;
-const sockets = new Set<Socket>();
 const pedidos: { caminho: string; cabecalhos: IncomingHttpHeaders }[] = [];
 
 beforeAll(async () => {
   pasta = await mkdtemp(join(tmpdir(), "corvela-cache-"));
-  servidor = createServer((pedido, resposta) => {
+  const servidor = createServer((pedido, resposta) => {
     const caminho = pedido.url ?? "/";
     pedidos.push({ caminho, cabecalhos: pedido.headers });
     // every answer tries to start a session; the client must never send it back
@@ -54,17 +53,12 @@ beforeAll(async () => {
         resposta.end();
     }
   });
-  servidor.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
-  origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  escuta = await escutarNoLoopback(servidor);
+  origem = escuta.origem;
 });
 
 afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((ok) => servidor.close(ok));
+  await escuta.fechar();
   await rm(pasta, { recursive: true, force: true });
 });
 

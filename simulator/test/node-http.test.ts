@@ -1,18 +1,18 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { criarClienteHttpNode } from "../src/node/http";
+import { type Escuta, escutarNoLoopback } from "./ajuda";
 
 const OPCOES = { tempoConexaoMs: 2000, tempoCabecalhoMs: 2000 };
 
-let servidor: Server;
+let escuta: Escuta;
 let origem: string;
-const sockets = new Set<Socket>();
 const cabecalhosVistos: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
-  servidor = createServer((pedido, resposta) => {
+  const servidor = createServer((pedido, resposta) => {
     const caminho = pedido.url ?? "/";
     cabecalhosVistos.push(pedido.headers);
     const salto = /^\/salto\/(\d+)$/.exec(caminho);
@@ -50,22 +50,17 @@ beforeAll(async () => {
         resposta.end();
     }
   });
-  servidor.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((ok) => servidor.listen(0, "127.0.0.1", ok));
-  origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  escuta = await escutarNoLoopback(servidor);
+  origem = escuta.origem;
 });
 
 afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise((ok) => servidor.close(ok));
+  await escuta.fechar();
 });
 
 async function semConexoesAbertas(): Promise<void> {
   // the client closes its socket by force; wait for the server to see it go
-  while (sockets.size > 0) await new Promise((ok) => setTimeout(ok, 10));
+  while (escuta.conexoes.size > 0) await new Promise((ok) => setTimeout(ok, 10));
 }
 
 describe("criarClienteHttpNode", () => {
