@@ -7,12 +7,6 @@ export const VERSAO_BUILD = 12;
 /** Seed of the theme and colour of the screen, the overlay and the web view. */
 export const COR_FUNDO = 0xff13293d;
 
-export const APP = {
-  titulo: "Corvela",
-  animacaoTemaMs: 200,
-  localidade: { idioma: "en", pais: "US" },
-} as const;
-
 /** Used when no origin is configured: an example host, not a real one. */
 export const ORIGEM_PADRAO = "https://sistema.example.com";
 
