@@ -73,12 +73,7 @@ export function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promi
   // Read before the first wait: a store that waits on the disk with the
   // message still in its frame would hold a second copy of every page it
   // writes (the message is the page again, JSON-escaped).
-  let campos: Record<"url" | "html", string> | null;
-  try {
-    campos = lerMensagemJson(mensagem, "url", "html");
-  } catch {
-    return Promise.resolve();
-  }
+  const campos = lerMensagemJson(mensagem, "url", "html");
   if (campos === null) return Promise.resolve();
   return guardarCopia(tela, campos.url, campos.html);
 }

@@ -51,7 +51,7 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
 
   if (!dashboardMostrado) {
     try {
-      await controller.carregarUrl(tela.site.pagina("login.php"));
+      await controller.carregarUrl(tela.site.pagina(PAGINAS.login));
       tela._forcarSync = true;
     } catch {
       tela.mostrarSemConexao();

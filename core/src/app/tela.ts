@@ -6,7 +6,7 @@
 // to, forwards the back gesture to `_voltar` and calls `descartar()` at the end.
 
 import { _CachePaginas } from "../cache/paginas";
-import { CANAIS, COR_FUNDO, type NomeCanal, type Site, TEXTOS } from "../config";
+import { CANAIS, COR_FUNDO, type NomeCanal, PAGINAS, type Site, TEXTOS } from "../config";
 import type {
   ControladorWebView,
   DecisaoNavegacao,
@@ -71,7 +71,7 @@ export class _TelaSistemaState {
   constructor(plataforma: Plataforma, site: Site) {
     this.plataforma = plataforma;
     this.site = site;
-    this._urlAtual = site.pagina("login.php");
+    this._urlAtual = site.pagina(PAGINAS.login);
     this._cache = new _CachePaginas(plataforma.arquivos, plataforma.http);
     this._seletorImagens = plataforma.seletorImagens;
   }
@@ -142,7 +142,7 @@ export class _TelaSistemaState {
     this.setState(() => {
       this._erro = null;
     });
-    void this._controller.carregarUrl(this.site.pagina("login.php")).catch(() => {});
+    void this._controller.carregarUrl(this.site.pagina(PAGINAS.login)).catch(() => {});
   }
 
   /** The system back gesture. */
