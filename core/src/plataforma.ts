@@ -24,9 +24,18 @@ export interface ErroRecurso {
 export interface DelegadoNavegacao {
   /** A main-frame navigation that the page started; answered at once. */
   aoPedirNavegacao(url: string): DecisaoNavegacao;
-  aoIniciarPagina(url: string): void;
+  /**
+   * `copiaGuardada` is true when the web view went back or forward onto a
+   * stored copy it had shown before: a document the app did not just hand it.
+   */
+  aoIniciarPagina(url: string, copiaGuardada?: boolean): void;
   aoTerminarPagina(url: string): void;
   aoErroRecurso(erro: ErroRecurso): void;
+  /**
+   * The web view lost its page (its renderer was killed) and was made anew,
+   * empty; the page on screen must be opened again.
+   */
+  aoPerderPagina?(): void;
 }
 
 export type ModoSeletorArquivos = "abrir" | "abrirVarios" | "salvar";

@@ -110,14 +110,28 @@ describe("ler", () => {
     expect(await cache.ler(login)).toBe("curta");
   });
 
+  it("fails on a URL that has no name", async () => {
+    const { cache } = novo();
+    await cache.salvar(DASHBOARD, pagina(300));
+    await expect(cache.ler("https://a:99999/")).rejects.toThrow();
+  });
+
+  // A write cut short by a power loss leaves an empty file or one that does
+  // not decode; either is no copy, so the fallback chain moves on.
   it.each([
-    ["an unreadable file", DASHBOARD, true],
-    ["a URL that has no name", "https://a:99999/", false],
-  ])("fails on %s", async (_caso, url, ilegivel) => {
+    [
+      "an empty file",
+      (arquivos: ReturnType<typeof novo>["arquivos"], caminho: string) => arquivos.arquivos.set(caminho, ""),
+    ],
+    [
+      "a file that does not read or decode",
+      (arquivos: ReturnType<typeof novo>["arquivos"], caminho: string) => arquivos.falhasEm.lerTexto.add(caminho),
+    ],
+  ])("gives null for %s", async (_caso, estragar) => {
     const { arquivos, cache } = novo();
     await cache.salvar(DASHBOARD, pagina(300));
-    if (ilegivel) arquivos.falhasEm.lerTexto.add(`${PASTA}/${cache._nome(DASHBOARD)}.html`);
-    await expect(cache.ler(url)).rejects.toThrow();
+    estragar(arquivos, `${PASTA}/${cache._nome(DASHBOARD)}.html`);
+    expect(await cache.ler(DASHBOARD)).toBeNull();
   });
 });
 

@@ -70,6 +70,13 @@ describe("page started", () => {
     expect([tela._exibindoLocal, tela._carregando]).toEqual([false, true]);
   });
 
+  it("for a stored copy the web view went back or forward to: a stored copy on screen, bar off", () => {
+    const { tela, c } = criarTelaIniciada();
+    c.delegado!.aoIniciarPagina(SERVICO);
+    c.delegado!.aoIniciarPagina(DASHBOARD, true);
+    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando]).toEqual([DASHBOARD, true, false]);
+  });
+
   it.each([SITE_TESTE.pagina("logout.php"), SITE_TESTE.pagina("LOGOUT.PHP?x=1")])(
     "for %s: empties the store in the background and clears both sync flags",
     async (url) => {
@@ -92,6 +99,23 @@ describe("page started", () => {
     c.delegado!.aoIniciarPagina(SERVICO);
     expect(desenhos).not.toHaveBeenCalled();
     expect(tela._urlAtual).toBe(SERVICO);
+  });
+});
+
+describe("the web view lost its page", () => {
+  it.each([
+    ["a page with a stored copy opens from the store", SERVICO, true, ["carregarHtml"]],
+    ["a page without one loads from the network", SERVICO, false, ["carregarUrl"]],
+    ["a network-only page loads from the network", SITE_TESTE.pagina("login.php"), false, ["carregarUrl"]],
+  ])("%s", async (_caso, url, comCopia, metodos) => {
+    const { tela, c } = criarTelaIniciada();
+    if (comCopia) await guardar(tela, url, pagina("Serviço"));
+    c.delegado!.aoIniciarPagina(url);
+    c.chamadas = [];
+    c.delegado!.aoPerderPagina?.();
+    await esvaziar();
+    expect(c.metodos()).toEqual(metodos);
+    expect(c.chamadas[0]?.args.at(-1)).toBe(url);
   });
 });
 
@@ -294,6 +318,21 @@ describe("_abrirDoCache", () => {
   it("else the stored dashboard, with the short notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
+    await tela._abrirDoCache(SERVICO);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
+    expect(p.avisoCurto.eventos).toEqual(AVISO);
+  });
+
+  it.each([
+    ["empty", ""],
+    ["not UTF-8", null],
+  ])("takes a page copy that reads %s for none and moves on to the stored dashboard", async (_caso, texto) => {
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    await guardar(tela, SERVICO, pagina("Serviço"));
+    const caminho = `${await tela._cache._pasta()}/${tela._cache._nome(SERVICO)}.html`;
+    if (texto === null) p.arquivos.falhasEm.lerTexto.add(caminho);
+    else p.arquivos.arquivos.set(caminho, texto);
     await tela._abrirDoCache(SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
     expect(p.avisoCurto.eventos).toEqual(AVISO);

@@ -25,7 +25,7 @@ export function aoPedirNavegacao(tela: _TelaSistemaState, url: string): DecisaoN
   return "impedir";
 }
 
-export function aoIniciarPagina(tela: _TelaSistemaState, url: string): void {
+export function aoIniciarPagina(tela: _TelaSistemaState, url: string, copiaGuardada = false): void {
   tela._urlAtual = url;
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
@@ -33,9 +33,12 @@ export function aoIniciarPagina(tela: _TelaSistemaState, url: string): void {
     tela._forcarSync = false;
     tela._syncPendente = false;
   }
-  if (tela._abrindoLocal) {
-    // The start of the stored copy that `_mostrarLocal` just handed over.
+  if (tela._abrindoLocal || copiaGuardada) {
+    // The start of the stored copy that `_mostrarLocal` just handed over, or
+    // of one shown before that the web view went back or forward to: either
+    // way a stored copy is on screen, which a sync refreshes.
     tela._abrindoLocal = false;
+    tela._exibindoLocal = true;
     if (tela.montado) {
       tela.setState(() => {
         tela._carregando = false;
@@ -60,6 +63,12 @@ export async function aoTerminarPagina(tela: _TelaSistemaState, url: string): Pr
   });
   await tela._injetarScriptsPagina();
   await _aplicarFlagsSync(tela);
+}
+
+/** The web view was made anew after losing its page: the same page again, from the store where it has a copy. */
+export async function aoPerderPagina(tela: _TelaSistemaState): Promise<void> {
+  if (!tela.montado) return;
+  await tela._abrirLink(tela._urlAtual);
 }
 
 export function aoErroRecurso(tela: _TelaSistemaState, erro: ErroRecurso): void {

@@ -28,6 +28,7 @@ import {
   aoErroRecurso,
   aoIniciarPagina,
   aoPedirNavegacao,
+  aoPerderPagina,
   aoTerminarPagina,
 } from "./navegacao";
 import { _escolherArquivos, _preparar } from "./preparar";
@@ -109,12 +110,15 @@ export class _TelaSistemaState {
         .catch(() => {});
     }
     const delegado = {
-      aoIniciarPagina: (url: string) => aoIniciarPagina(this, url),
+      aoIniciarPagina: (url: string, copiaGuardada?: boolean) => aoIniciarPagina(this, url, copiaGuardada === true),
       aoTerminarPagina: (url: string) => {
         void aoTerminarPagina(this, url).catch(() => {});
       },
       aoPedirNavegacao: (url: string): DecisaoNavegacao => aoPedirNavegacao(this, url),
       aoErroRecurso: (erro: ErroRecurso) => aoErroRecurso(this, erro),
+      aoPerderPagina: () => {
+        void aoPerderPagina(this).catch(() => {});
+      },
     };
     void controller.definirDelegado(delegado).catch(() => {});
     this._controller = controller;

@@ -51,12 +51,23 @@ export class _CachePaginas {
     await this.arquivos.escreverTexto(`${pasta}/${this._nome(url)}.html`, html);
   }
 
-  /** The stored HTML of the page, or null when it has none. */
+  /**
+   * The stored HTML of the page, or null when it has none. A copy that reads
+   * empty or is not valid UTF-8 (a write cut short by a power loss, where the
+   * file system could not flush it first) counts as none, so whoever asked
+   * moves on to the next copy it knows.
+   */
   async ler(url: string): Promise<string | null> {
     const pasta = await this._pasta();
     const caminho = `${pasta}/${this._nome(url)}.html`;
     if (!(await this.arquivos.existe(caminho))) return null;
-    return this.arquivos.lerTexto(caminho);
+    let html: string;
+    try {
+      html = await this.arquivos.lerTexto(caminho);
+    } catch {
+      return null;
+    }
+    return html === "" ? null : html;
   }
 
   /** Empties the pages folder (pages and resources); the folder itself stays. */
