@@ -22,6 +22,11 @@ function montar(opcoes: ConstructorParameters<typeof ControladorWebViewNativo>[0
   return { controlador, delegado, ligarDelegado: () => act(() => controlador.definirDelegado(delegado)) };
 }
 
+/** Lets the component's current batch of events end (a finish waits for it). */
+function fimDoLote(): Promise<void> {
+  return act(() => new Promise<void>((resolver) => setTimeout(resolver, 0)));
+}
+
 /** Plays an event through the mounted web view's props. */
 function tocar(prop: string, ...args: unknown[]): unknown {
   let resultado: unknown;
@@ -66,7 +71,8 @@ describe("web view controller: port calls become props and commands", () => {
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
     expect(props).toMatchObject({
-      originWhitelist: ["http://*", "https://*"],
+      // every address reaches the controller's check; none goes to the system on its own
+      originWhitelist: ["*"],
       mixedContentMode: "never",
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
@@ -80,11 +86,13 @@ describe("web view controller: port calls become props and commands", () => {
     const { controlador } = montar();
     await act(() => controlador.carregarUrl(`${BASE}login.php`));
     expect(atual().props.source).toMatchObject({ uri: `${BASE}login.php` });
-    await act(() => controlador.carregarHtml("<html><body>copia</body></html>", `${BASE}dashboard.php`));
-    expect(atual().props.source).toMatchObject({
-      html: "<html><body>copia</body></html>",
-      baseUrl: `${BASE}dashboard.php`,
-    });
+    await act(() => controlador.carregarHtml("<!DOCTYPE html><html><body>copia</body></html>", `${BASE}dashboard.php`));
+    const fonte = atual().props.source as { html: string; baseUrl: string };
+    expect(fonte.baseUrl).toBe(`${BASE}dashboard.php`);
+    // the channel script comes first, right after the doctype, before any script of the page
+    expect(fonte.html.startsWith("<!DOCTYPE html><script>")).toBe(true);
+    expect(fonte.html.endsWith("<html><body>copia</body></html>")).toBe(true);
+    expect(fonte.html).toContain(JSON.stringify(TOKEN));
   });
 
   it("runs scripts and goes back through the handle, also when asked before the web view mounted", async () => {
@@ -152,15 +160,13 @@ describe("web view controller: events reach the delegate", () => {
     expect(delegado.aoPedirNavegacao).toHaveBeenCalledTimes(2);
   });
 
-  it("does not ask about a load the app started", async () => {
+  it("asks about every redirect of the app's own load, whose first request the check never sees", async () => {
     const { controlador, delegado, ligarDelegado } = montar();
     await ligarDelegado();
-    await act(() => controlador.carregarUrl(`${BASE}login.php`));
+    await act(() => controlador.carregarUrl(`${BASE}logout.php`));
     expect(tocar("onShouldStartLoadWithRequest", { url: `${BASE}login.php` })).toBe(true);
-    expect(delegado.aoPedirNavegacao).not.toHaveBeenCalled();
-    // only once: the same URL later, started by the page, is asked about
-    tocar("onShouldStartLoadWithRequest", { url: `${BASE}login.php` });
-    expect(delegado.aoPedirNavegacao).toHaveBeenCalledTimes(1);
+    expect(delegado.aoPedirNavegacao.mock.calls).toEqual([[`${BASE}login.php`]]);
+    expect(delegado.aoIniciarPagina.mock.calls).toEqual([[`${BASE}logout.php`], [`${BASE}login.php`]]);
   });
 
   it("reports page start, finish and main-frame errors, and keeps the component's error page away", async () => {
@@ -168,6 +174,7 @@ describe("web view controller: events reach the delegate", () => {
     await ligarDelegado();
     tocar("onLoadStart", navegacao(`${BASE}a.php`));
     tocar("onLoad", navegacao(`${BASE}a.php`, { loading: false }));
+    await fimDoLote();
     // a same-document change of a loaded page is no page start
     tocar("onLoadStart", navegacao(`${BASE}a.php#topo`, { loading: false }));
     const erro = evento({ url: `${BASE}b.php`, code: -2, description: "net::ERR_INTERNET_DISCONNECTED" });
@@ -185,10 +192,11 @@ describe("web view controller: events reach the delegate", () => {
     await act(() => controlador.carregarHtml("<html></html>", `${BASE}dashboard.php`));
     tocar("onLoadStart", navegacao("about:blank"));
     tocar("onLoad", navegacao("about:blank", { loading: false }));
+    await fimDoLote();
     expect(delegado.aoIniciarPagina.mock.calls).toEqual([[`${BASE}dashboard.php`]]);
     expect(delegado.aoTerminarPagina.mock.calls).toEqual([[`${BASE}dashboard.php`]]);
     // the next network page is reported as itself
-    tocar("onLoadStart", navegacao(`${BASE}login.php`));
+    tocar("onShouldStartLoadWithRequest", { url: `${BASE}login.php` });
     expect(delegado.aoIniciarPagina).toHaveBeenLastCalledWith(`${BASE}login.php`);
   });
 });
@@ -250,19 +258,19 @@ describe("web view controller: channels", () => {
     return { ...montagem, recebidas, script: atual().props.injectedJavaScriptBeforeContentLoaded as string };
   }
 
-  it("delivers what the injected channel objects post, with the sender's frame and address", async () => {
+  it("delivers what the injected channel objects of the site's top page post, with its address", async () => {
     const { script, recebidas } = await comCanais();
     const topo = janelaComCanais(script, `${BASE}dashboard.php`);
     topo.rodar(
       'AppAcao.postMessage("login"); PaginaPronta.postMessage("{\\"url\\":\\"x\\",\\"html\\":\\"a\\\\nb\\"}")',
     );
-    const quadro = janelaComCanais(script, "https://sistema.example.com/corvela/quadro.php", false);
-    quadro.rodar('AbrirLocal.postMessage("https://sistema.example.com/corvela/menu.php")');
-    for (const texto of [...topo.enviadas, ...quadro.enviadas]) tocar("onMessage", evento({ data: texto, url: BASE }));
+    // the platform gives the sender's origin (or, on old WebViews, the top page's address)
+    const [login, pronta] = topo.enviadas;
+    tocar("onMessage", evento({ data: login, url: "https://sistema.example.com" }));
+    tocar("onMessage", evento({ data: pronta, url: `${BASE}dashboard.php` }));
     expect(recebidas).toEqual([
       ["AppAcao", "login", { principal: true, url: `${BASE}dashboard.php` }],
       ["PaginaPronta", '{"url":"x","html":"a\\nb"}', { principal: true, url: `${BASE}dashboard.php` }],
-      ["AbrirLocal", `${BASE}menu.php`, { principal: false, url: "https://sistema.example.com/corvela/quadro.php" }],
     ]);
   });
 
@@ -287,5 +295,30 @@ describe("web view controller: channels", () => {
     const { recebidas } = await comCanais();
     tocar("onMessage", evento({ data: dados, url: BASE }));
     expect(recebidas).toEqual([]);
+  });
+
+  it.each([
+    ["a frame of the site", "https://sistema.example.com", false],
+    ["a frame of another site", "https://mapa.example.net", false],
+    ["a page of another site on top", "https://outro.example.org", true],
+    ["the site's host on another port", "https://sistema.example.com:8443", true],
+    ["the site's host over http", "http://sistema.example.com", true],
+    ["an opaque origin", "null", true],
+    ["no origin", undefined, true],
+  ])("drops a well-formed envelope sent by %s", async (_caso, origem, topoDoEnvelope) => {
+    const { script, recebidas } = await comCanais();
+    // the envelope is the real one, token included: only who sent it differs
+    const janela = janelaComCanais(script, `${BASE}dashboard.php`, topoDoEnvelope);
+    janela.rodar('AppAcao.postMessage("login")');
+    tocar("onMessage", evento({ data: janela.enviadas[0], url: origem }));
+    expect(recebidas).toEqual([]);
+  });
+
+  it("hears the site's www. twin, under which the app loads the system's pages too", async () => {
+    const { script, recebidas } = await comCanais();
+    const janela = janelaComCanais(script, "https://www.sistema.example.com/corvela/dashboard.php");
+    janela.rodar('AppAcao.postMessage("login")');
+    tocar("onMessage", evento({ data: janela.enviadas[0], url: "https://www.sistema.example.com:443" }));
+    expect(recebidas).toHaveLength(1);
   });
 });

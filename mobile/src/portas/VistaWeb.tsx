@@ -13,17 +13,17 @@ import type {
 } from "react-native-webview/lib/WebViewTypes";
 import type { ComandosWebView, ControladorWebViewNativo } from "./controladorWebView";
 
-// Loads of http and https URLs are asked of the app's navigation policy; any
-// other scheme (tel:, mailto:, market:...) is handed by the component to the
-// system, as it does by default. "about:blank" always passes.
-const ORIGENS_WEB = ["http://*", "https://*"];
+// Every address goes to the controller's check. An address outside this list
+// would be handed by the component itself to the system (Linking), whatever
+// its scheme; the controller decides which schemes the phone's apps get.
+const TODAS_AS_ORIGENS = ["*"];
 
 export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativo }) {
   const estado = useSyncExternalStore(controlador.assinar, controlador.estado);
 
   const ligar = useCallback((vista: ComandosWebView | null) => controlador.ligar(vista), [controlador]);
   const aoMensagem = useCallback(
-    (evento: WebViewMessageEvent) => controlador.aoMensagem(evento.nativeEvent.data),
+    (evento: WebViewMessageEvent) => controlador.aoMensagem(evento.nativeEvent.data, evento.nativeEvent.url),
     [controlador],
   );
   const aoPedirCarga = useCallback(
@@ -52,6 +52,7 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
   );
   // No onHttpError: an HTTP error status still delivers the site's page, which
   // starts and finishes like any other; only a failure to load is an error.
+  const aoPerderRenderizador = useCallback(() => controlador.aoPerderRenderizador(), [controlador]);
   const aoMudarNavegacao = useCallback(
     (navegacao: WebViewNavigation) => controlador.aoMudarNavegacao(navegacao.canGoBack),
     [controlador],
@@ -65,7 +66,7 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
       style={[estilos.vista, { backgroundColor: estado.corFundo }]}
       containerStyle={{ backgroundColor: estado.corFundo }}
       {...(fonte === null ? {} : { source: fonte })}
-      originWhitelist={ORIGENS_WEB}
+      originWhitelist={TODAS_AS_ORIGENS}
       javaScriptEnabled={estado.javaScript}
       injectedJavaScriptBeforeContentLoaded={estado.scriptCanais}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
@@ -84,6 +85,7 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
       onLoadStart={aoIniciar}
       onLoad={aoCarregar}
       onError={aoErro}
+      onRenderProcessGone={aoPerderRenderizador}
       onNavigationStateChange={aoMudarNavegacao}
     />
   );

@@ -18,9 +18,13 @@
 //
 // The token stays in the script's closure: the channel functions refer to it by
 // name, so their source text (`Function.prototype.toString`) does not reveal it,
-// and the script keeps its own references to the bridge and to `Reflect.apply`
-// taken before the page's scripts run, so a page cannot hook them to read it
-// later.
+// and the script keeps its own references to the bridge and to `Reflect.apply`,
+// so a page cannot hook them to read it later. In a stored copy the script runs
+// before any of the page's; in a network page the component runs it only once
+// the page has started, when a page script may already have replaced them. The
+// token is therefore not what keeps other sites out: the adapter hears only
+// messages whose platform-given sender origin is the site's (see
+// ControladorWebViewNativo.aoMensagem).
 
 import { getRandomBytes } from "expo-crypto";
 
@@ -63,6 +67,23 @@ export function scriptCanais(nomes: readonly string[], token: string): string {
     } catch (e) {}
   }
 })();`;
+}
+
+/**
+ * The HTML of a stored copy with the channel script as its first script, so
+ * the channel objects exist, holding the real bridge, before any script of
+ * the page can run. For a network page the component offers nothing as early:
+ * it evaluates the script when the page has started and again when it has
+ * finished. The element removes itself, so a copy stored again from the page
+ * on display does not carry it.
+ */
+export function embutirScriptCanais(html: string, script: string): string {
+  const elemento = `<script>${script.replaceAll("</", "<\\/")}
+(function () { var s = document.currentScript; if (s && s.parentNode) s.parentNode.removeChild(s); })();</script>`;
+  // After a leading doctype: anything before it would put the page in quirks mode.
+  const doctype = /^\uFEFF?\s*(?:<!--[\s\S]*?-->\s*)*<!doctype[^>]*>/i.exec(html);
+  const corte = doctype === null ? 0 : doctype[0].length;
+  return `${html.slice(0, corte)}${elemento}${html.slice(corte)}`;
 }
 
 export interface Envelope {

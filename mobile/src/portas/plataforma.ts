@@ -4,7 +4,8 @@ import { ASSET_FILA, type Plataforma } from "@corvela/core";
 import textoFilaOffline from "@corvela/core/src/assets/offline_fila.js";
 import Constants from "expo-constants";
 import * as NavigationBar from "expo-navigation-bar";
-import { BackHandler, StatusBar } from "react-native";
+import { BackHandler, Linking, StatusBar } from "react-native";
+import { origemConfigurada } from "../configuracao";
 import { criarArquivos } from "./arquivos";
 import { criarCicloDeVida } from "./cicloDeVida";
 import { ControladorWebViewNativo } from "./controladorWebView";
@@ -32,7 +33,11 @@ export interface OpcoesPlataforma {
 export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): PlataformaNativa {
   const controlador =
     opcoes.controlador ??
-    new ControladorWebViewNativo({ lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync() });
+    new ControladorWebViewNativo({
+      lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync(),
+      origemSite: origemConfigurada(),
+      abrirNoAparelho: (url) => Linking.openURL(url),
+    });
   const sobreposta = opcoes.sobreposta ?? new CamadaSobreposta();
   const plataforma: Plataforma = {
     criarControlador: () => controlador,

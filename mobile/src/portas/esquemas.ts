@@ -1,0 +1,37 @@
+// Where a main-frame address of each scheme may go. The web view loads web
+// pages only; the phone's own apps get the four kinds of link a service page
+// carries (call, mail, text message, map), and nothing else a page names is
+// ever handed to the system: an `intent:` or `market:` link could start any
+// app with any data, and `file:`, `content:` and `javascript:` would read the
+// phone's files or run script outside the page's own origin.
+
+export type DestinoEsquema = "web" | "embutido" | "aparelho" | "nenhum";
+
+/** Schemes that Android's own apps answer (the app declares matching `<queries>`). */
+export const ESQUEMAS_DO_APARELHO = ["tel", "mailto", "sms", "geo"] as const;
+
+const ESQUEMA = /^([a-z][a-z0-9+.-]*):/i;
+
+export function destinoDoEsquema(url: string): DestinoEsquema {
+  const esquema = ESQUEMA.exec(url.trim())?.[1]?.toLowerCase();
+  if (esquema === "http" || esquema === "https") return "web";
+  // An empty document in a frame or a new window, which the web view makes itself.
+  if (esquema === "about") return /^about:(blank|srcdoc)$/i.test(url.trim()) ? "embutido" : "nenhum";
+  if (esquema !== undefined && (ESQUEMAS_DO_APARELHO as readonly string[]).includes(esquema)) return "aparelho";
+  return "nenhum";
+}
+
+/**
+ * "scheme://host[:port]" of a web address, lower case, without a default
+ * port; null for anything else. Android gives a message's sender as such an
+ * origin (or, on old WebViews, as the top page's whole address).
+ */
+export function origemDe(url: string): string | null {
+  const partes = /^(https?):\/\/([^/?#]*)/i.exec(url.trim());
+  if (partes === null) return null;
+  const esquema = (partes[1] ?? "").toLowerCase();
+  const autoridade = (partes[2] ?? "").replace(/^.*@/, "").toLowerCase();
+  const padrao = esquema === "https" ? ":443" : ":80";
+  const hostPorta = autoridade.endsWith(padrao) ? autoridade.slice(0, -padrao.length) : autoridade;
+  return hostPorta === "" ? null : `${esquema}://${hostPorta}`;
+}
