@@ -1,10 +1,10 @@
-import vm from "node:vm";
 import type { DelegadoNavegacao } from "@corvela/core";
 import { act, render } from "@testing-library/react-native";
 import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
 import { VistaWeb } from "../src/portas/VistaWeb";
 import { atual, limpar, montadas } from "./duploWebView";
 import { evento, navegacao } from "./eventos";
+import { janelaComCanais } from "./janelaCanais";
 
 const TOKEN = "segredo-do-teste";
 const BASE = "https://sistema.example.com/corvela/";
@@ -34,20 +34,6 @@ function tocar(prop: string, ...args: unknown[]): unknown {
     resultado = atual().props[prop](...args);
   });
   return resultado;
-}
-
-/** What the injected channel script posts, run in a window of its own. */
-function janelaComCanais(script: string, href: string, topo = true) {
-  const enviadas: string[] = [];
-  const janela: Record<string, unknown> = {
-    ReactNativeWebView: { postMessage: (texto: string) => enviadas.push(texto) },
-    location: { href },
-  };
-  janela.window = janela;
-  janela.top = topo ? janela : {};
-  const contexto = vm.createContext(janela);
-  vm.runInContext(script, contexto);
-  return { janela, enviadas, rodar: (js: string) => vm.runInContext(js, contexto) };
 }
 
 describe("web view controller: port calls become props and commands", () => {

@@ -1,0 +1,421 @@
+// Android's event sequences, as react-native-webview's Android sources raise
+// them, played through the app's adapter and the core:
+// - RNCWebViewClient.doUpdateVisitedHistory raises the "load start" when a
+//   document has committed (and for same-document changes, with loading
+//   false); onPageStarted raises nothing;
+// - RNCWebViewClient.onPageFinished raises the "load finish", also for loads
+//   Chromium cancelled (refused by the check, replaced by another load);
+// - RNCWebViewClient.onReceivedError raises a made-up finish, then the error;
+// - RNCWebViewClient.shouldOverrideUrlLoading asks the check for main-frame
+//   GETs the page starts and for every redirect (never for WebView.loadUrl's
+//   own request, POST, back or forward), and lets the load through when the
+//   answer takes more than 250 ms;
+// - RNCWebView's message listener gives the sender's origin as
+//   `nativeEvent.url`;
+// - RNCWebViewManagerImpl loads a stored copy with loadDataWithBaseURL and no
+//   history URL, so its entry and events say "about:blank".
+
+import { _TelaSistemaState, type Arquivos, criarSite, type Plataforma } from "@corvela/core";
+import { act, render } from "@testing-library/react-native";
+import { Linking } from "react-native";
+import { createOnShouldStartLoadWithRequest } from "react-native-webview/lib/WebViewShared";
+import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
+import { criarPlataformaNativa } from "../src/portas/plataforma";
+import { VistaWeb } from "../src/portas/VistaWeb";
+import { atual, limpar, montadas } from "./duploWebView";
+import { evento, navegacao } from "./eventos";
+import { janelaComCanais } from "./janelaCanais";
+
+const SITE = criarSite("https://sistema.example.com");
+const ORIGEM = "https://sistema.example.com";
+const DASHBOARD = SITE.pagina("dashboard.php");
+const SERVICO = SITE.pagina("cadastro_servico.php");
+const PERIODO = SITE.pagina("lista_periodo.php");
+const OUTRO = "https://outro.example.org/promo";
+const TOKEN = "token-da-reproducao";
+
+const copia = (titulo: string) =>
+  `<!DOCTYPE html><html lang="pt"><head><title>${titulo}</title></head><body>${"<p>Registro de serviço</p>".repeat(12)}</body></html>`;
+
+function arquivosEmMemoria(): Arquivos & { mapa: Map<string, string> } {
+  const mapa = new Map<string, string>();
+  const pastas = new Set<string>();
+  return {
+    mapa,
+    pastaSuporte: async () => "/suporte",
+    existe: async (c) => mapa.has(c) || pastas.has(c),
+    criarPasta: async (c) => {
+      pastas.add(c);
+    },
+    listar: async (pasta) =>
+      [...mapa.keys()].filter((c) => c.startsWith(`${pasta}/`)).map((c) => c.slice(pasta.length + 1)),
+    apagar: async (c) => {
+      mapa.delete(c);
+    },
+    lerTexto: async (c) => {
+      const texto = mapa.get(c);
+      if (texto === undefined) throw new Error("sem arquivo");
+      return texto;
+    },
+    escreverTexto: async (c, t) => {
+      mapa.set(c, t);
+    },
+  };
+}
+
+async function montarApp(guardadas: Record<string, string> = {}) {
+  limpar();
+  const abrirNoAparelho = jest.fn(async () => true);
+  const controlador = new ControladorWebViewNativo({ token: TOKEN, origemSite: ORIGEM, abrirNoAparelho });
+  const arquivos = arquivosEmMemoria();
+  const preferencias = new Map<string, string>();
+  const portas: Partial<Plataforma> = {
+    arquivos,
+    abrirPreferencias: async () => ({
+      lerTexto: async (k) => preferencias.get(k) ?? null,
+      escreverTexto: async (k, v) => {
+        preferencias.set(k, v);
+      },
+      lerInteiro: async (k) => (preferencias.has(k) ? Number(preferencias.get(k)) : null),
+      escreverInteiro: async (k, v) => {
+        preferencias.set(k, String(v));
+      },
+    }),
+    http: { get: async () => Promise.reject(new Error("sem rede")) },
+    lancador: { abrirExterno: jest.fn(async () => true) },
+    cicloDeVida: { aoRetomar: () => () => {} },
+    mostrarBarrasSistema: async () => {},
+    fecharApp: jest.fn(),
+  };
+  const nativa = criarPlataformaNativa({ controlador, substituir: portas });
+  const tela = new _TelaSistemaState(nativa.plataforma, SITE);
+  for (const [url, html] of Object.entries(guardadas)) await tela._cache.salvar(url, html);
+  render(<VistaWeb controlador={controlador} />);
+  act(() => tela.iniciar());
+  await assentar();
+  return { tela, nativa, controlador, abrirNoAparelho };
+}
+
+/** Lets every pending promise and zero-delay timer run. */
+async function assentar(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+// ---- the component's events, as the native side raises them ----
+
+const componente = {
+  /** shouldOverrideUrlLoading: the check; true lets the load go on */
+  pedir: (url: string) => tocar("onShouldStartLoadWithRequest", { url, lockIdentifier: 1 }),
+  /** doUpdateVisitedHistory: the document committed */
+  confirmar: (url: string, loading = true) => tocar("onLoadStart", navegacao(url, { loading })),
+  /** onPageFinished */
+  terminar: (url: string) => tocar("onLoad", navegacao(url, { loading: false })),
+  /** onReceivedError: a made-up finish, then the error, in one batch */
+  falhar: (url: string) => {
+    tocar("onLoad", navegacao(url, { loading: false }));
+    tocar("onError", evento({ url, code: -2, description: "net::ERR_INTERNET_DISCONNECTED", loading: false }));
+  },
+  historico: (podeVoltar: boolean) => tocar("onNavigationStateChange", { url: "", canGoBack: podeVoltar }),
+  mensagem: (data: string, origem: string) => tocar("onMessage", evento({ data, url: origem })),
+  /** onRenderProcessGone */
+  perderRenderizador: () => tocar("onRenderProcessGone", evento({ url: SERVICO, didCrash: false })),
+};
+
+function tocar(prop: string, ...args: unknown[]): unknown {
+  let resultado: unknown;
+  act(() => {
+    resultado = atual().props[prop](...args);
+  });
+  return resultado;
+}
+
+/** A document that commits and finishes, the batch it came in having ended. */
+async function mostrar(url: string): Promise<void> {
+  componente.confirmar(url);
+  componente.terminar(url);
+  await assentar();
+}
+
+/** The scripts the app ran in the web view (the hook and queue scripts after each finish). */
+function scriptsRodados(): string[] {
+  return montadas
+    .flatMap((vista) => vista.comandos.injectJavaScript.mock.calls.map((chamada) => String(chamada[0])))
+    .filter((script) => !script.startsWith("location.assign("));
+}
+
+/** What the channel objects of a page post, signed with the real token. */
+function postar(canal: string, mensagem: string, href: string, topo = true): string {
+  const janela = janelaComCanais(atual().props.injectedJavaScriptBeforeContentLoaded, href, topo);
+  janela.rodar(`${canal}.postMessage(${JSON.stringify(mensagem)})`);
+  const enviada = janela.enviadas[0];
+  if (enviada === undefined) throw new Error("nada postado");
+  return enviada;
+}
+
+function fonte(): { uri?: string; html?: string; baseUrl?: string } {
+  return atual().props.source ?? {};
+}
+
+/** The app on its stored dashboard, which has committed and finished. */
+async function noDashboardGuardado(outras: Record<string, string> = {}) {
+  const app = await montarApp({ [DASHBOARD]: copia("Painel"), ...outras });
+  expect(fonte().baseUrl).toBe(DASHBOARD);
+  await mostrar("about:blank");
+  return app;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+  jest.spyOn(Linking, "canOpenURL").mockResolvedValue(true);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("a load that hangs", () => {
+  it("is seen starting at once and replaced by the stored copy after 15 s; its cancelled finish runs nothing", async () => {
+    const { tela } = await noDashboardGuardado();
+    const antes = scriptsRodados().length;
+    componente.mensagem(postar("AbrirLocal", SERVICO, DASHBOARD), ORIGEM);
+    await assentar();
+    // no native event at all: the server never answers
+    expect(fonte().uri).toBe(SERVICO);
+    expect([tela._urlAtual, tela._carregando]).toEqual([SERVICO, true]);
+    await act(() => jest.advanceTimersByTimeAsync(14_000));
+    expect(fonte().uri).toBe(SERVICO);
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    await assentar();
+    expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
+    expect([tela._exibindoLocal, tela._carregando]).toEqual([true, false]);
+    // Chromium now finishes the load it cancelled: nothing is run for it
+    componente.terminar(SERVICO);
+    await assentar();
+    expect(scriptsRodados()).toHaveLength(antes);
+    // the copy itself commits and finishes: its scripts run once
+    await mostrar("about:blank");
+    expect(scriptsRodados().length).toBeGreaterThan(antes);
+  });
+
+  it("a logout that redirects is seen starting, and the store is emptied then", async () => {
+    const { tela } = await noDashboardGuardado();
+    expect(componente.pedir(SITE.pagina("logout.php"))).toBe(true);
+    expect(tela._urlAtual).toBe(SITE.pagina("logout.php"));
+    await assentar();
+    expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+  });
+
+  it("a form post, which the check never sees, is seen starting when its document commits", async () => {
+    const { tela } = await noDashboardGuardado();
+    componente.confirmar(`${SERVICO}?salvar=1`);
+    expect([tela._urlAtual, tela._carregando, tela._exibindoLocal]).toEqual([`${SERVICO}?salvar=1`, true, false]);
+  });
+});
+
+describe("loads that do not show their document", () => {
+  // Chromium's error page enters the history, before or after the error is
+  // raised; its own finish is not raised (mLastLoadFailed).
+  it.each([
+    ["after the error", false],
+    ["before the error", true],
+  ])(
+    "a failed load whose error page commits %s is one main-frame error: no finish, no script in the error page, the stored copy instead",
+    async (_caso, antesDoErro) => {
+      const { tela } = await noDashboardGuardado({ [SERVICO]: copia("Serviço") });
+      const antes = scriptsRodados().length;
+      expect(componente.pedir(SERVICO)).toBe(true);
+      if (antesDoErro) componente.confirmar(SERVICO);
+      componente.falhar(SERVICO);
+      if (!antesDoErro) componente.confirmar(SERVICO, false);
+      await assentar();
+      expect(scriptsRodados()).toHaveLength(antes);
+      expect(fonte()).toMatchObject({ baseUrl: SERVICO });
+      expect(tela._exibindoLocal).toBe(true);
+      await mostrar("about:blank");
+      expect(scriptsRodados().length).toBeGreaterThan(antes);
+    },
+  );
+
+  it.each([
+    ["a refused load (another site)", OUTRO],
+    ["a refused load (a PDF)", SITE.pagina("gerar_pdf.php?id=3")],
+  ])("%s: its finish moves nothing and runs nothing", async (_caso, url) => {
+    const { tela, nativa } = await noDashboardGuardado();
+    const antes = scriptsRodados().length;
+    expect(componente.pedir(url)).toBe(false);
+    await assentar();
+    expect(nativa.sobreposta.dialogo?.dialogo.titulo).toBe("Sair do aplicativo");
+    componente.terminar(url);
+    await assentar();
+    expect(scriptsRodados()).toHaveLength(antes);
+    expect(tela._urlAtual).toBe(DASHBOARD);
+    // the address the web view shows is still the copy's: loading a page is not dropped as "same URI"
+    componente.mensagem(postar("AbrirLocal", PERIODO, DASHBOARD), ORIGEM);
+    await assentar();
+    expect(fonte().uri).toBe(PERIODO);
+  });
+});
+
+describe("a redirect to another site", () => {
+  it.each([
+    ["of a link the page opened", async () => expect(componente.pedir(SERVICO)).toBe(true)],
+    [
+      "of the app's own load",
+      async () => {
+        componente.mensagem(postar("AbrirLocal", SERVICO, DASHBOARD), ORIGEM);
+        await assentar();
+        expect(fonte().uri).toBe(SERVICO);
+      },
+    ],
+  ])("%s leaves only through the exit warning, and nothing of it loads", async (_caso, abrir) => {
+    const { tela, nativa } = await noDashboardGuardado();
+    await abrir();
+    expect(componente.pedir(OUTRO)).toBe(false);
+    await assentar();
+    expect(nativa.sobreposta.dialogo?.dialogo.texto).toBe(
+      "Você está saindo do aplicativo para abrir um link externo no navegador.",
+    );
+    componente.terminar(OUTRO);
+    await assentar();
+    expect(tela._urlAtual).toBe(SERVICO);
+    expect(fonte().uri ?? fonte().baseUrl).not.toBe(OUTRO);
+  });
+});
+
+describe("back onto a stored copy", () => {
+  it("reports the page's own address, counts as a stored copy, and 'atualizado' refreshes it", async () => {
+    const { tela, nativa } = await noDashboardGuardado();
+    componente.historico(false);
+    expect(componente.pedir(SERVICO)).toBe(true);
+    await mostrar(SERVICO);
+    componente.historico(true);
+    expect([tela._urlAtual, tela._exibindoLocal]).toEqual([SERVICO, false]);
+    const htmlsAntes = montadas.length;
+    await act(() => tela._voltar());
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+    // back never goes through the check; the copy's entry says "about:blank"
+    await mostrar("about:blank");
+    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando]).toEqual([DASHBOARD, true, false]);
+    expect(nativa.plataforma.fecharApp).not.toHaveBeenCalled();
+    const fonteAntes = fonte();
+    componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
+    await act(() => jest.advanceTimersByTimeAsync(800));
+    await assentar();
+    expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
+    expect(fonte()).not.toBe(fonteAntes);
+    expect(montadas).toHaveLength(htmlsAntes);
+  });
+});
+
+describe("who is speaking", () => {
+  it.each([
+    ["the site's top page (heard)", ORIGEM, true, true],
+    ["a frame of the site", ORIGEM, false, false],
+    ["a frame of another site", "https://anuncio.example.net", false, false],
+    ["a page of another site on top", "https://outro.example.org", true, false],
+  ])("a message from %s", async (_caso, origem, topo, ouvida) => {
+    await noDashboardGuardado();
+    componente.mensagem(postar("AbrirLocal", PERIODO, DASHBOARD, topo), origem);
+    await assentar();
+    expect(fonte().uri === PERIODO).toBe(ouvida);
+  });
+
+  it("the check answered too late: another site on top is not reported, runs nothing, is heard on no channel, and is left", async () => {
+    const { tela, nativa } = await noDashboardGuardado();
+    expect(componente.pedir(SERVICO)).toBe(true);
+    await mostrar(SERVICO);
+    const antes = scriptsRodados().length;
+    // the app refuses, but the component had already let the load through after 250 ms
+    expect(componente.pedir(OUTRO)).toBe(false);
+    componente.confirmar(OUTRO);
+    componente.terminar(OUTRO);
+    await assentar();
+    expect(tela._urlAtual).toBe(SERVICO);
+    expect(scriptsRodados()).toHaveLength(antes);
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+    nativa.sobreposta.dialogo?.fechar(null);
+    for (const canal of ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"]) {
+      const forjada = postar(
+        canal,
+        canal === "AbrirLocal" ? PERIODO : '{"tipo":"externo","url":"https://x.example/"}',
+        OUTRO,
+      );
+      componente.mensagem(forjada, "https://outro.example.org");
+    }
+    await assentar();
+    expect(fonte().uri).not.toBe(PERIODO);
+    expect(nativa.sobreposta.dialogo).toBeNull();
+    // the web view went back: the service page again, from the network
+    await mostrar(SERVICO);
+    expect([tela._urlAtual, tela._carregando]).toEqual([SERVICO, false]);
+  });
+});
+
+describe("the renderer gone", () => {
+  it.each([
+    ["a page with a stored copy opens from the store", { [SERVICO]: copia("Serviço") }, { baseUrl: SERVICO }],
+    ["a page without one loads again", {}, { uri: SERVICO }],
+  ])("the web view is made anew and %s", async (_caso, outras, esperada) => {
+    await noDashboardGuardado(outras);
+    expect(componente.pedir(SERVICO)).toBe(true);
+    await mostrar(SERVICO);
+    const vistas = montadas.length;
+    componente.perderRenderizador();
+    await assentar();
+    expect(montadas).toHaveLength(vistas + 1);
+    expect(fonte()).toMatchObject(esperada);
+  });
+});
+
+describe("links with other schemes", () => {
+  // Through the component's own check (WebViewShared), as the app configures it.
+  function pedirComoOComponente(url: string): boolean {
+    let resposta: boolean | null = null;
+    const verificar = createOnShouldStartLoadWithRequest(
+      (permitir: boolean) => {
+        resposta = permitir;
+      },
+      atual().props.originWhitelist,
+      atual().props.onShouldStartLoadWithRequest,
+    );
+    act(() => verificar({ nativeEvent: { url, lockIdentifier: 1 } } as never));
+    if (resposta === null) throw new Error("sem resposta");
+    return resposta;
+  }
+
+  it.each([
+    ["tel:+5511999990000", "aparelho"],
+    ["mailto:suporte@example.com", "aparelho"],
+    ["SMS:+5511999990000?body=ok", "aparelho"],
+    ["geo:-23.5,-46.6", "aparelho"],
+    ["intent://scan/#Intent;scheme=zxing;package=com.example;end", "nada"],
+    ["market://details?id=com.example", "nada"],
+    ["file:///sdcard/Download/a.pdf", "nada"],
+    ["content://com.android.contacts/contacts", "nada"],
+    ["javascript:alert(1)", "nada"],
+    ["data:text/html,<b>x</b>", "nada"],
+    ["whatsapp://send?text=oi", "nada"],
+    ["about:blank", "vista"],
+  ])("%s goes to %s", async (url, destino) => {
+    const { abrirNoAparelho, nativa } = await noDashboardGuardado();
+    const permitida = pedirComoOComponente(url);
+    await assentar();
+    expect(permitida).toBe(destino === "vista");
+    expect(abrirNoAparelho.mock.calls).toEqual(destino === "aparelho" ? [[url]] : []);
+    // the component never hands anything to the system by itself
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(nativa.sobreposta.dialogo).toBeNull();
+  });
+
+  it("a web address still goes through the app's navigation policy", async () => {
+    const { nativa } = await noDashboardGuardado();
+    expect(pedirComoOComponente(SERVICO)).toBe(true);
+    expect(pedirComoOComponente(OUTRO)).toBe(false);
+    await assentar();
+    expect(nativa.sobreposta.dialogo?.dialogo.titulo).toBe("Sair do aplicativo");
+  });
+});
