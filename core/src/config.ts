@@ -84,7 +84,12 @@ const HOSTS_LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
  * accepted only for a loopback host (local development and tests). A port is
  * allowed; a path, query or credentials are not.
  */
-export function criarSite(origemTexto: string = ORIGEM_PADRAO): Site {
+/**
+ * `httpQualquerHost`: plain http to any host, for a development build of a
+ * host that only allows cleartext to that one host itself (Android's network
+ * security config); otherwise plain http is for loopback only.
+ */
+export function criarSite(origemTexto: string = ORIGEM_PADRAO, httpQualquerHost = false): Site {
   const texto = origemTexto.trim().replace(/\/+$/, "");
   const comEsquema = /^[a-z][a-z0-9+.-]*:\/\//i.test(texto) ? texto : `https://${texto}`;
   let url: URL;
@@ -96,7 +101,7 @@ export function criarSite(origemTexto: string = ORIGEM_PADRAO): Site {
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new Error(`Origem do site deve usar https: ${origemTexto}`);
   }
-  if (url.protocol === "http:" && !HOSTS_LOOPBACK.test(url.hostname)) {
+  if (url.protocol === "http:" && !httpQualquerHost && !HOSTS_LOOPBACK.test(url.hostname)) {
     throw new Error(`http só é aceito para um endereço local (loopback): ${origemTexto}`);
   }
   if (url.username || url.password || (url.pathname !== "/" && url.pathname !== "") || url.search || url.hash) {

@@ -8,6 +8,14 @@ export function origemConfigurada(extra: Record<string, unknown> | undefined = C
   return typeof origem === "string" && origem.trim() !== "" ? origem : ORIGEM_PADRAO;
 }
 
+/**
+ * A development build may use plain http to its site's host (app.config.ts
+ * allows it there, for that host only); a release build never does.
+ */
+export function httpPermitido(extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra): boolean {
+  return extra?.httpPermitido === true;
+}
+
 export function siteConfigurado(): Site {
-  return criarSite(origemConfigurada());
+  return criarSite(origemConfigurada(), httpPermitido());
 }
