@@ -5,6 +5,7 @@
 import { cpus } from "node:os";
 import { benchOpen } from "./abertura";
 import { startEnvironment } from "./ambiente";
+import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
 import { benchWalk } from "./sincronizacao";
@@ -31,6 +32,7 @@ export const ROW_IDS = [
   "open.large.floor",
   "open.large.peer",
   "prepare.floor",
+  "read.page1mb",
   "walk.floor",
   "memory.during",
   "memory.after",
@@ -43,6 +45,9 @@ export async function runBench(options: RunOptions): Promise<Report> {
 
   log("display preparation...");
   results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
+
+  log("stored-page read...");
+  results.read = await benchRead({ iterations: q ? 3 : 30 });
 
   log("starting the demo site and the simulator...");
   const env = await startEnvironment();

@@ -85,10 +85,16 @@ describe("files", () => {
       deleteAsync: jest.fn(async (c: string) => {
         arquivos.delete(c);
       }),
-      readAsStringAsync: jest.fn(async (c: string) => {
+      // as expo-file-system's File.text: malformed bytes become U+FFFD
+      lerTextoTolerante: jest.fn(async (c: string) => {
         const conteudo = arquivos.get(c);
         if (conteudo === undefined) throw new Error("não existe");
-        return btoa(String.fromCharCode(...conteudo));
+        return new TextDecoder("utf-8", { ignoreBOM: true }).decode(conteudo);
+      }),
+      lerBytes: jest.fn(async (c: string) => {
+        const conteudo = arquivos.get(c);
+        if (conteudo === undefined) throw new Error("não existe");
+        return conteudo;
       }),
       writeAsStringAsync: jest.fn(async (c: string, t: string) => {
         arquivos.set(c, bytes(t));
@@ -124,10 +130,24 @@ describe("files", () => {
     await expect(porta.lerTexto("file:///x/a")).resolves.toBe("antigo");
   });
 
-  it("fails to read a file that is not UTF-8", async () => {
+  it.each([
+    ["a malformed byte", [0x61, 0xff, 0x62]],
+    ["a character cut at the end (a write cut short)", [0x61, 0xc3]],
+  ])("fails to read a file with %s", async (_caso, bytes) => {
     const { arquivos, porta } = sistema();
-    arquivos.set("file:///x/ruim", new Uint8Array([0x61, 0xff, 0x62]));
+    arquivos.set("file:///x/ruim", new Uint8Array(bytes));
     await expect(porta.lerTexto("file:///x/ruim")).rejects.toThrow();
+  });
+
+  it.each([
+    ["plain text: the native read alone", "ação ✓", false],
+    ["a replacement character of the page's own: read again as bytes, strictly", "dado \uFFFD antigo", true],
+    ["a byte-order mark, dropped as the strict decoder drops it", "\uFEFFação", false],
+  ])("reads %s", async (_caso, texto, deNovo) => {
+    const { arquivos, fs, porta } = sistema();
+    arquivos.set("file:///x/a", bytes(texto));
+    await expect(porta.lerTexto("file:///x/a")).resolves.toBe(texto.replace(/^\uFEFF/, ""));
+    expect(fs.lerBytes).toHaveBeenCalledTimes(deNovo ? 1 : 0);
   });
 });
 

@@ -1,8 +1,22 @@
 // The app's files on expo-file-system. The app-support folder is the app's
 // private document directory; "paths" here are its file:// URIs joined with
 // "/", which the page store builds from hashed names only.
+//
+// Two limits of expo-file-system (56) on Android, read in its sources:
+// - no call flushes a file to storage (FileSystemFile.write closes the stream,
+//   FileSystemFileHandle never forces its channel), so the rename below is
+//   atomic but not durable: after a power cut the file may be empty or cut.
+//   The page store counts such a copy as none;
+// - its text read (`File.text`: Kotlin's readText, off the JavaScript thread)
+//   replaces malformed bytes with U+FFFD instead of failing. A strict decode
+//   can only be done here, by the TextDecoder the app runs on, which Expo
+//   writes in JavaScript: for a page of a megabyte, a pause on the thread that
+//   must also answer the web view's navigation check within 250 ms. So the
+//   text is read natively, and only a text holding U+FFFD (a page of its own
+//   with one, or a damaged file) is read again as bytes and decoded strictly.
 
 import type { Arquivos } from "@corvela/core";
+import { File } from "expo-file-system";
 import * as FS from "expo-file-system/legacy";
 
 export type SistemaArquivos = Pick<
@@ -12,14 +26,34 @@ export type SistemaArquivos = Pick<
   | "makeDirectoryAsync"
   | "readDirectoryAsync"
   | "deleteAsync"
-  | "readAsStringAsync"
   | "writeAsStringAsync"
   | "moveAsync"
->;
+> & {
+  /** The whole file as UTF-8, malformed bytes replaced by U+FFFD. */
+  lerTextoTolerante(caminho: string): Promise<string>;
+  /** The whole file's bytes. */
+  lerBytes(caminho: string): Promise<Uint8Array>;
+};
+
+const SISTEMA_EXPO: SistemaArquivos = {
+  documentDirectory: FS.documentDirectory,
+  getInfoAsync: FS.getInfoAsync,
+  makeDirectoryAsync: FS.makeDirectoryAsync,
+  readDirectoryAsync: FS.readDirectoryAsync,
+  deleteAsync: FS.deleteAsync,
+  writeAsStringAsync: FS.writeAsStringAsync,
+  moveAsync: FS.moveAsync,
+  lerTextoTolerante: (caminho) => new File(caminho).text(),
+  lerBytes: (caminho) => new File(caminho).bytes(),
+};
+
+const SUBSTITUTO = "\uFFFD";
+/** Dropped at the start of a text, as the strict decoder drops it. */
+const BOM = 0xfeff;
 
 let sequencia = 0;
 
-export function criarArquivos(fs: SistemaArquivos = FS): Arquivos {
+export function criarArquivos(fs: SistemaArquivos = SISTEMA_EXPO): Arquivos {
   return {
     async pastaSuporte() {
       if (!fs.documentDirectory) throw new Error("sem pasta de documentos");
@@ -38,10 +72,11 @@ export function criarArquivos(fs: SistemaArquivos = FS): Arquivos {
       await fs.deleteAsync(caminho, { idempotent: true });
     },
     async lerTexto(caminho) {
-      // Read as bytes and decoded strictly: a damaged file must fail, not come
-      // back with replacement characters.
-      const base64 = await fs.readAsStringAsync(caminho, { encoding: "base64" });
-      return new TextDecoder("utf-8", { fatal: true }).decode(bytesDeBase64(base64));
+      // Strict: a damaged file must fail, not come back with replacement
+      // characters (see above for why it is done in two steps).
+      const texto = await fs.lerTextoTolerante(caminho);
+      if (!texto.includes(SUBSTITUTO)) return texto.charCodeAt(0) === BOM ? texto.slice(1) : texto;
+      return decodificarUtf8Estrito(await fs.lerBytes(caminho));
     },
     async escreverTexto(caminho, texto) {
       // A reader sees the old whole text or the new whole text: the new one is
@@ -59,9 +94,7 @@ export function criarArquivos(fs: SistemaArquivos = FS): Arquivos {
   };
 }
 
-function bytesDeBase64(base64: string): Uint8Array {
-  const binario = atob(base64);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
+/** Strict UTF-8: malformed bytes throw. */
+export function decodificarUtf8Estrito(bytes: Uint8Array): string {
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
