@@ -72,7 +72,12 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
               <View style={estilos.coluna}>
                 <Text style={estilos.textoErro}>{tela._erro}</Text>
                 <View style={estilos.espaco} />
-                <Button mode="contained" onPress={() => tela.tentarDeNovo()}>
+                <Button
+                  testID="botao-tentar-de-novo"
+                  mode="elevated"
+                  style={estilos.botao}
+                  onPress={() => tela.tentarDeNovo()}
+                >
                   {TEXTOS.tentarDeNovo}
                 </Button>
               </View>
@@ -133,6 +138,8 @@ const estilos = StyleSheet.create({
   coluna: { margin: 24 },
   textoErro: { color: "#FFFFFF", fontSize: 16, textAlign: "center" },
   espaco: { height: 16 },
+  // sized to its label and centred under the text, not stretched across the column
+  botao: { alignSelf: "center" },
   barra: { position: "absolute", top: 0, left: 0, right: 0 },
   progresso: { height: 3 },
 });

@@ -1,7 +1,7 @@
 import { _TelaSistemaState, criarSite, type Plataforma, TEXTOS } from "@corvela/core";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { BackHandler } from "react-native";
-import { PaperProvider } from "react-native-paper";
+import { BackHandler, StyleSheet } from "react-native";
+import { Button, PaperProvider } from "react-native-paper";
 import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
 import { criarPlataformaNativa } from "../src/portas/plataforma";
 import { TelaSistema } from "../src/TelaSistema";
@@ -138,6 +138,26 @@ describe("the screen draws the state", () => {
       // the bar comes after the overlay among the content's layers, so it is drawn over it
       expect(ordemDasCamadas()).toEqual(["web-view", "sobreposicao-erro", "barra-progresso"]);
     }
+  });
+
+  it("draws 'Tentar de novo' as a raised button sized to its text and centred", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela._carregando = false;
+        tela._erro = TEXTOS.semConexao;
+      }),
+    );
+    const botao = screen.UNSAFE_getAllByType(Button).find((b) => b.props.testID === "botao-tentar-de-novo");
+    expect(botao?.props.mode).toBe("elevated");
+    expect(StyleSheet.flatten(botao?.props.style)).toMatchObject({ alignSelf: "center" });
+    expect(StyleSheet.flatten(botao?.props.style)).not.toHaveProperty("width");
+    // raised: the button's surface gets react-native-paper's first elevation level, not none
+    const superficies = screen.UNSAFE_getAllByProps({ testID: "botao-tentar-de-novo-container" });
+    const elevacoes = superficies.map((s) => s.props.elevation).filter((e) => e !== undefined);
+    expect(elevacoes.length).toBeGreaterThan(0);
+    for (const elevacao of elevacoes) expect(Number(JSON.stringify(elevacao))).toBe(1);
   });
 
   it("retry removes the overlay at once and loads the login page", async () => {
