@@ -47,7 +47,7 @@ export async function runBench(options: RunOptions): Promise<Report> {
   results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
 
   log("stored-page read...");
-  results.read = await benchRead({ iterations: q ? 3 : 30 });
+  results.read = await benchRead({ iterations: q ? 1 : 30 });
 
   log("starting the demo site and the simulator...");
   const env = await startEnvironment();
