@@ -54,7 +54,7 @@ export function pagina({
   const r = prefixoRecursos;
   return `<!DOCTYPE html><html lang="pt-BR">
 <head>
-<meta charset="${charset}">
+<meta charset="${esc(charset)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(titulo)} · Corvela Serviços</title>
 <link rel="stylesheet" href="${r}css/app.css?v=${VERSAO_RECURSOS}">
