@@ -108,6 +108,8 @@ export interface RespostaHttp {
   status: number;
   /** whole body, gzip undone */
   corpo: Uint8Array;
+  /** the final response's Content-Type as received; absent when it has none */
+  tipoConteudo?: string;
 }
 
 /**

@@ -36,13 +36,25 @@ export interface OpcoesPagina {
   usuario?: string;
   /** the prefix of the stylesheet and script: "" under /corvela/, "/corvela/" elsewhere */
   prefixoRecursos?: string;
+  /** what the page declares in its <meta charset>; the system's older pages are "iso-8859-1" */
+  charset?: string;
+  /** a script of the page's own, after the system's */
+  scriptDaPagina?: string;
 }
 
-export function pagina({ titulo, corpo, menu, usuario, prefixoRecursos = "" }: OpcoesPagina): string {
+export function pagina({
+  titulo,
+  corpo,
+  menu,
+  usuario,
+  prefixoRecursos = "",
+  charset = "utf-8",
+  scriptDaPagina,
+}: OpcoesPagina): string {
   const r = prefixoRecursos;
   return `<!DOCTYPE html><html lang="pt-BR">
 <head>
-<meta charset="utf-8">
+<meta charset="${esc(charset)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(titulo)} · Corvela Serviços</title>
 <link rel="stylesheet" href="${r}css/app.css?v=${VERSAO_RECURSOS}">
@@ -60,7 +72,7 @@ ${corpo}
 </main>
 <footer class="rodape">Sistema de manutenção e registros de serviço · atendimento técnico de campo</footer>
 <script src="${r}js/app.js?v=${VERSAO_RECURSOS}"></script>
-</body>
+${scriptDaPagina ? `<script src="${esc(scriptDaPagina)}"></script>\n` : ""}</body>
 </html>
 `;
 }
@@ -78,6 +90,7 @@ function menuFlutuante({ origem, ultimoId, periodo }: Menu): string {
     [`lista_periodo.php?${consulta({ inicio: periodo.inicio, fim: periodo.fim })}`, "Serviços do mês"],
     ["/corvela/clientes.php", "Clientes"],
     [`${origem}/corvela/equipamentos.php`, "Equipamentos"],
+    ["avisos.php", "Avisos de manutenção"],
     ["sistemas_hp.php", "Sistemas HP"],
     [`gerar_pdf.php?${consulta({ id: ultimoId ?? 1 })}`, "Relatório do último serviço (PDF)"],
     ["manual.pdf", "Manual do técnico (PDF)"],

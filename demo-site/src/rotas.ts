@@ -7,7 +7,8 @@ import { deleteCookie, getCookie, setCookie } from "hono/cookie";
 import type { Banco, NovaFoto, NovoServico, ServiceRecord } from "./banco";
 import { dataLocal } from "./banco";
 import { CSS_APP, JS_APP } from "./estaticos";
-import { consulta, dataBr, esc, type Menu, mensagem, pagina } from "./html";
+import { consulta, dataBr, esc, type Menu, mensagem, pagina, VERSAO_RECURSOS } from "./html";
+import { CORPO_AVISOS, emLatin1, JS_AVISOS, TIPO_PAGINA_LATIN1, TIPO_SCRIPT_LATIN1 } from "./latin1";
 import { pdfDoServico } from "./pdf";
 import { conferirSenha } from "./senha";
 
@@ -35,6 +36,7 @@ const PUBLICOS = new Set([
   "/corvela/logout.php",
   "/corvela/css/app.css",
   "/corvela/js/app.js",
+  "/corvela/js/avisos.js",
   "/corvela/manual.pdf",
 ]);
 /** These two answer an absent session in JSON themselves, never with a redirect. */
@@ -74,6 +76,11 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
 
   app.get("/corvela/css/app.css", (c) => estatico(c, CSS_APP, "text/css; charset=utf-8"));
   app.get("/corvela/js/app.js", (c) => estatico(c, JS_APP, "text/javascript; charset=utf-8"));
+  app.get("/corvela/js/avisos.js", (c) => {
+    c.header("Content-Type", TIPO_SCRIPT_LATIN1);
+    c.header("Cache-Control", "public, max-age=3600");
+    return c.body(emLatin1(JS_AVISOS));
+  });
   app.get("/corvela/manual.pdf", (c) => {
     c.header("Content-Type", "application/pdf");
     c.header("Content-Disposition", 'inline; filename="manual.pdf"');
@@ -358,6 +365,20 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
   </table>
 </section>`;
     return tela(c, "Equipamentos", corpo);
+  });
+
+  // The older part of the system: ISO-8859-1 bytes, declared in the header and in the page.
+  app.get("/corvela/avisos.php", (c) => {
+    const html = pagina({
+      titulo: "Avisos de manutenção",
+      corpo: CORPO_AVISOS,
+      menu: menuPara(),
+      usuario: c.get("usuario"),
+      charset: "iso-8859-1",
+      scriptDaPagina: `js/avisos.js?v=${VERSAO_RECURSOS}`,
+    });
+    c.header("Content-Type", TIPO_PAGINA_LATIN1);
+    return c.body(emLatin1(html));
   });
 
   // A deletion asks first: a link alone never destroys a record.

@@ -71,6 +71,21 @@ describe("pages with a session", () => {
     expect(doCorpo).toMatch(/href="cadastro_servico\.php\?cliente=[^"&]+&amp;equipamento=[^"&]+"/);
   });
 
+  it("the notices page and its script are the system's older part, in ISO-8859-1 and saying so", async () => {
+    const r = await pedir(t.site, "/corvela/avisos.php", { cookie: t.cookie });
+    expect(r.status).toBe(200);
+    expect(r.headers.get("content-type")).toBe("text/html; charset=iso-8859-1");
+    const bytes = Buffer.from(await r.arrayBuffer());
+    const html = bytes.toString("latin1");
+    expect(html).toContain('<meta charset="iso-8859-1">');
+    expect(html).toContain("Ordens de manutenção pendentes");
+    expect(html).toContain('<script src="js/avisos.js?v=3"></script>');
+    // "ç" as the one byte 0xE7, not UTF-8's two
+    expect(bytes.includes(Buffer.from([0x6e, 0xe7, 0xe3, 0x6f]))).toBe(true);
+    const js = Buffer.from(await (await pedir(t.site, "/corvela/js/avisos.js?v=3")).arrayBuffer());
+    expect(js.toString("latin1")).toContain("Atenção: revisão das válvulas");
+  });
+
   it("every in-site menu page opens with the session", async () => {
     const html = await (await pedir(t.site, "/corvela/dashboard.php", { cookie: t.cookie })).text();
     const base = `${t.site.origin}/corvela/dashboard.php`;
@@ -135,6 +150,7 @@ describe("without a session", () => {
   it.each([
     ["/corvela/css/app.css?v=3", /^text\/css/, ".menu-flutuante"],
     ["/corvela/js/app.js?v=3", /^text\/javascript/, "menuFloatBox"],
+    ["/corvela/js/avisos.js?v=3", /^text\/javascript; charset=iso-8859-1$/, "avisoDoScript"],
     ["/corvela/manual.pdf", /^application\/pdf$/, "%PDF-"],
   ])("the asset %s is served without one", async (caminho, tipo, trecho) => {
     const r = await pedir(t.site, caminho);

@@ -208,7 +208,9 @@ export async function enderecosDoPasseio(sim: Simulator, base: string): Promise<
   const periodos = await sim.page.$$eval('a[href*="lista_periodo.php"]', (as) =>
     as.map((a) => (a as HTMLAnchorElement).href.split("#")[0] ?? ""),
   );
-  const fixos = ["dashboard.php", "cadastro_servico.php", "clientes.php", "equipamentos.php"].map((n) => base + n);
+  const fixos = ["dashboard.php", "cadastro_servico.php", "clientes.php", "equipamentos.php", "avisos.php"].map(
+    (n) => base + n,
+  );
   return [...new Set([...fixos, ...periodos])];
 }
 

@@ -81,15 +81,15 @@ describe("primeiro início sem nada guardado", () => {
       return lista;
     });
 
-    await passo("1.6 a folha de estilo e o script do sistema estão guardados", async () => {
+    await passo("1.6 a folha de estilo e os scripts do sistema estão guardados", async () => {
       const cache = sim.tela._cache;
-      for (const recurso of ["css/app.css?v=3", "js/app.js?v=3"]) {
+      for (const recurso of ["css/app.css?v=3", "js/app.js?v=3", "js/avisos.js?v=3"]) {
         const arquivo = await cache._arquivoRecurso(base + recurso);
         await expect.poll(() => cache.arquivos.existe(arquivo), { message: recurso, timeout: 10_000 }).toBe(true);
       }
       const css = await cache.arquivos.lerTexto(await cache._arquivoRecurso(`${base}css/app.css?v=3`));
       expect(css).toContain(".menu-flutuante");
-      expect((await recursosGuardados(mundo.aparelho)).length).toBe(2);
+      expect((await recursosGuardados(mundo.aparelho)).length).toBe(3);
       // Each page file carries the name the store gives its address.
       for (const url of enderecos) {
         expect(await cache.arquivos.existe(`${mundo.aparelho.paginas}/${cache._nome(url)}.html`), url).toBe(true);

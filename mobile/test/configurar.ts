@@ -7,3 +7,9 @@ jest.mock("react-native-safe-area-context", () => require("react-native-safe-are
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// The phone has no Buffer. Node's, left here, would make the encoding library
+// the core decodes stylesheets and scripts with take Expo's UTF-8-only
+// TextDecoder for a native one that knows every encoding. Flagged as a
+// polyfill, it makes the library decode in JavaScript, as it does on the phone.
+(globalThis.Buffer as unknown as { TYPED_ARRAY_SUPPORT?: boolean }).TYPED_ARRAY_SUPPORT = true;

@@ -7,10 +7,11 @@ import { type AbrirGaleria, caminhoDe, criarSeletorImagens } from "../src/portas
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
-function resposta(status: number, corpo = "", local?: string): RespostaBusca {
+function resposta(status: number, corpo = "", local?: string, tipo?: string): RespostaBusca {
+  const cabecalhos: Record<string, string | undefined> = { location: local, "content-type": tipo };
   return {
     status,
-    headers: { get: (nome) => (nome.toLowerCase() === "location" ? (local ?? null) : null) },
+    headers: { get: (nome) => cabecalhos[nome.toLowerCase()] ?? null },
     arrayBuffer: async () => bytes(corpo).buffer as ArrayBuffer,
   };
 }
@@ -18,9 +19,13 @@ function resposta(status: number, corpo = "", local?: string): RespostaBusca {
 describe("HTTP client", () => {
   const OPCOES = { tempoConexaoMs: 1000, tempoCabecalhoMs: 2000 };
 
-  it("sends no cookies, follows redirects itself and gives the final status and body", async () => {
+  it("sends no cookies, follows redirects itself and gives the final status, body and content type", async () => {
     const pedidos: Array<[string, Parameters<Buscar>[1]]> = [];
-    const respostas = [resposta(302, "", "/b"), resposta(301, "", "https://outro.example.com/c"), resposta(200, "fim")];
+    const respostas = [
+      resposta(302, "", "/b", "text/html"),
+      resposta(301, "", "https://outro.example.com/c"),
+      resposta(200, "fim", undefined, "text/css; charset=ISO-8859-1"),
+    ];
     const cliente = criarClienteHttp(async (url, opcoes) => {
       pedidos.push([url, opcoes]);
       return respostas.shift() ?? resposta(500);
@@ -28,6 +33,7 @@ describe("HTTP client", () => {
     const final = await cliente.get("https://sistema.example.com/a", OPCOES);
     expect(final.status).toBe(200);
     expect(new TextDecoder().decode(final.corpo)).toBe("fim");
+    expect(final.tipoConteudo).toBe("text/css; charset=ISO-8859-1");
     expect(pedidos.map(([url]) => url)).toEqual([
       "https://sistema.example.com/a",
       "https://sistema.example.com/b",
@@ -43,7 +49,8 @@ describe("HTTP client", () => {
     let n = 0;
     const cliente = criarClienteHttp(async () => (n++ < saltos ? resposta(307, "", `/r${n}`) : resposta(200, "ok")));
     const pedido = cliente.get("https://sistema.example.com/", OPCOES);
-    if (esperado === "resolves") await expect(pedido).resolves.toMatchObject({ status: 200 });
+    // an answer without a Content-Type hands none on
+    if (esperado === "resolves") await expect(pedido).resolves.toMatchObject({ status: 200, tipoConteudo: undefined });
     else await expect(pedido).rejects.toThrow(/redirecionamentos/);
   });
 

@@ -19,10 +19,15 @@ beforeAll(async () => {
     if (salto) {
       const resta = Number(salto[1]);
       if (resta === 0) {
+        resposta.writeHead(200, { "content-type": "application/javascript" });
         resposta.end("chegou");
       } else {
         // relative Location on purpose: it must be resolved against the hop
-        resposta.writeHead(302, { location: `${resta - 1}`, "set-cookie": "sessao=abc; Path=/" });
+        resposta.writeHead(302, {
+          location: `${resta - 1}`,
+          "set-cookie": "sessao=abc; Path=/",
+          "content-type": "text/html",
+        });
         resposta.end("siga");
       }
       return;
@@ -32,11 +37,11 @@ beforeAll(async () => {
         resposta.end("olá");
         return;
       case "/gzip":
-        resposta.writeHead(200, { "content-encoding": "gzip" });
+        resposta.writeHead(200, { "content-encoding": "gzip", "content-type": "text/css; charset=ISO-8859-1" });
         resposta.end(gzipSync(Buffer.from("comprimido ".repeat(100))));
         return;
       case "/sumiu":
-        resposta.writeHead(404);
+        resposta.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
         resposta.end("não há");
         return;
       case "/brotli":
@@ -67,16 +72,20 @@ describe("criarClienteHttpNode", () => {
   const cliente = criarClienteHttpNode();
 
   it.each([
-    ["/texto", 200, "olá"],
-    ["/sumiu", 404, "não há"],
-    ["/gzip", 200, "comprimido ".repeat(100)],
-    ["/salto/5", 200, "chegou"],
-  ])("GET %s gives status %i and the whole body", async (caminho, status, corpo) => {
-    const resposta = await cliente.get(origem + caminho, OPCOES);
-    expect(resposta.status).toBe(status);
-    expect(new TextDecoder().decode(resposta.corpo)).toBe(corpo);
-    await semConexoesAbertas();
-  });
+    ["/texto", 200, "olá", undefined],
+    ["/sumiu", 404, "não há", "text/plain; charset=utf-8"],
+    ["/gzip", 200, "comprimido ".repeat(100), "text/css; charset=ISO-8859-1"],
+    ["/salto/5", 200, "chegou", "application/javascript"],
+  ])(
+    "GET %s gives status %i, the whole body and the last answer's content type",
+    async (caminho, status, corpo, tipo) => {
+      const resposta = await cliente.get(origem + caminho, OPCOES);
+      expect(resposta.status).toBe(status);
+      expect(new TextDecoder().decode(resposta.corpo)).toBe(corpo);
+      expect(resposta.tipoConteudo).toBe(tipo);
+      await semConexoesAbertas();
+    },
+  );
 
   it("gives up after five redirects", async () => {
     await expect(cliente.get(`${origem}/salto/6`, OPCOES)).rejects.toThrow(/redirecionamentos/);

@@ -6,6 +6,7 @@
 
 import { MARCADOR_LOGIN, PAGINAS_SO_REDE } from "../config";
 import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
+import { decodificarRecurso, type TipoRecurso } from "./codificacao";
 import { hostDe, nomeDeNormalizado, normalizarUri, resolverHttp } from "./uri";
 
 /** Shorter than this is an error page or an empty shell, not worth keeping. */
@@ -102,11 +103,7 @@ export class _CachePaginas {
 
   /** The page's external stylesheets, then its external scripts (ads left out), each once. */
   _recursos(paginaUrl: string, html: string): string[] {
-    const achados = new Set<string>();
-    for (const [tag] of html.matchAll(_CachePaginas._reLink)) {
-      const url = this._urlDaFolha(paginaUrl, tag);
-      if (url !== null) achados.add(url);
-    }
+    const achados = new Set(this._folhas(paginaUrl, html));
     for (const elemento of html.matchAll(_CachePaginas._reScript)) {
       const url = this._urlDoScript(paginaUrl, elemento[1] ?? "");
       if (url !== null && !this._ehAnuncio(url)) achados.add(url);
@@ -136,26 +133,29 @@ export class _CachePaginas {
    */
   async baixarRecursos(paginaUrl: string, html: string): Promise<void> {
     let urls: string[];
+    let folhas: Set<string>;
     try {
       urls = this._recursos(paginaUrl, html);
+      folhas = new Set(this._folhas(paginaUrl, html));
     } catch {
       return;
     }
     for (const url of urls) {
       try {
-        await this._baixarUm(url);
+        await this._baixarUm(url, folhas.has(url) ? "folha" : "script");
       } catch {
         // nothing to tell anyone: the page works from the network meanwhile
       }
     }
   }
 
-  private async _baixarUm(url: string): Promise<void> {
+  private async _baixarUm(url: string, tipo: TipoRecurso): Promise<void> {
     const arquivo = await this._arquivoRecurso(url);
     if (await this.arquivos.existe(arquivo)) return;
     const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
     if (resposta.status !== 200) return;
-    const texto = new TextDecoder("utf-8").decode(resposta.corpo);
+    // The copy is kept as UTF-8 whatever the site served it in.
+    const texto = decodificarRecurso(resposta.corpo, resposta.tipoConteudo, tipo);
     if (texto === "") return;
     await this.arquivos.escreverTexto(arquivo, texto);
   }
@@ -207,6 +207,16 @@ export class _CachePaginas {
     } catch {
       return undefined;
     }
+  }
+
+  /** The page's external stylesheets, in document order, each once. */
+  private _folhas(paginaUrl: string, html: string): string[] {
+    const achadas = new Set<string>();
+    for (const [tag] of html.matchAll(_CachePaginas._reLink)) {
+      const url = this._urlDaFolha(paginaUrl, tag);
+      if (url !== null) achadas.add(url);
+    }
+    return [...achadas];
   }
 
   /** URL of a link tag that is a stylesheet with a quoted href, or null. */

@@ -5,6 +5,7 @@
 // Plain ES2017 text, like the hook script.
 
 import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
+import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
 /** The script text; `forcar` makes the run walk even when nothing changed. */
 export function _scriptSincronizar(forcar: boolean, site: Site): string {
@@ -59,6 +60,8 @@ function corpo(site: Site): string {
     );
   };
 
+  // Each page is read in the encoding it was served in, as the browser would.
+${TEXTO_DA_PAGINA}
   var guardar = function (url, html) {
     if (!html || html.length < 200 || html.indexOf(MARCADOR_LOGIN) !== -1) return;
     postar("PaginaPronta", JSON.stringify({ url: url, html: html }));
@@ -126,7 +129,7 @@ function corpo(site: Site): string {
       comTempo(endereco, 25000)
         .then(function (r) {
           if (!r.ok || (r.redirected && /login\.php/.test(r.url))) throw new Error("falhou");
-          return r.text();
+          return textoDe(r);
         })
         .then(function (texto) {
           guardar(endereco, texto);

@@ -54,6 +54,8 @@ async function pedirSeguindo(agente: Agent, urlInicial: string): Promise<Respost
     return {
       status: resposta.statusCode,
       corpo: await desfazerCodificacao(bruto, resposta.headers["content-encoding"]),
+      // the core reads the body's charset from it
+      tipoConteudo: cabecalho(resposta.headers["content-type"]),
     };
   }
 }
