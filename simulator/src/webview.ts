@@ -2,9 +2,9 @@
 // its web view maps onto the page's own DevTools session:
 // - channels: one DevTools binding plus an init script per channel; the
 //   execution context a call comes from tells who posted (see PonteCanais);
-// - the navigation delegate: main-frame document requests are paused (Fetch
-//   domain, documents only, so the HTTP cache stays on for everything else)
-//   and answered at once;
+// - the navigation delegate: main-frame document requests, each redirect
+//   included, are paused (Fetch domain, documents only, so the HTTP cache
+//   stays on for everything else) and answered at once;
 // - loading an HTML text under a base address: a navigation to that address
 //   whose one document request is fulfilled with the text.
 // Every event reaches the app through one queue, in the order Chromium sent
@@ -299,13 +299,10 @@ class WebViewCdp implements WebViewChromium {
     }
     const url = e.request.url + (e.request.urlFragment ?? "");
     if (e.networkId) this.documentos.set(e.networkId, url);
-    if (e.redirectedRequestId) {
-      // A redirect of a navigation already decided: the page now starts under its new address.
-      continuar();
-      this.iniciar(url);
-      return;
-    }
-    const bilhete = this.tirarBilhete(url);
+    // A redirect is a new request to the delegate, whoever started the load
+    // (the app's own loads included), as on a phone: a site's page that sends
+    // the web view to another site must not take it there unasked.
+    const bilhete = e.redirectedRequestId ? null : this.tirarBilhete(url);
     if (bilhete?.html !== undefined) {
       void this.sessao
         .send("Fetch.fulfillRequest", {
