@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { acharChromium } from "../src/chromium";
+import { acharChromium, sandboxChromium } from "../src/chromium";
 import { TELA_CELULAR } from "../src/dimensoes";
 import { type Execucao, iniciar, lerOpcoes } from "../src/linha-de-comando";
 import { ARGS_CHROMIUM } from "../src/simulator";
@@ -19,7 +19,12 @@ let dispositivo: Page;
 beforeAll(async () => {
   pasta = await pastaTemporaria("corvela-dispositivo-");
   execucao = await iniciar(lerOpcoes(["--data-dir", pasta.caminho]));
-  navegador = await chromium.launch({ executablePath: acharChromium(), headless: true, args: ARGS_CHROMIUM });
+  navegador = await chromium.launch({
+    executablePath: acharChromium(),
+    headless: true,
+    chromiumSandbox: sandboxChromium(),
+    args: ARGS_CHROMIUM,
+  });
   dispositivo = await navegador.newPage({ viewport: { width: 1000, height: 1100 } });
   await dispositivo.goto(execucao.simulator.devicePageUrl);
 }, 60_000);
