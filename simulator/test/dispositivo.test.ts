@@ -55,6 +55,48 @@ async function tocar(seletor: string): Promise<void> {
 
 const valor = (seletor: string) => execucao.simulator.page.locator(seletor).inputValue();
 
+describe("the phone in windows of every size", () => {
+  it.each([
+    [1366, 768, false],
+    [1920, 1080, true],
+    [800, 600, false],
+    [360, 640, false],
+  ])(
+    "at %i x %i shows the whole phone (full size: %s), and a tap on the login page's first field focuses it",
+    async (largura, altura, inteiro) => {
+      const sim = execucao.simulator;
+      await ate(() => sim.page.url().endsWith("/corvela/login.php"));
+      await ate(async () => (await sim.page.locator("#login").count()) === 1);
+      await ate(() => dispositivo.locator("#tela").evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
+      try {
+        await dispositivo.setViewportSize({ width: largura, height: altura });
+        const escala = () => dispositivo.locator("#moldura").evaluate((m: HTMLElement) => Number(m.dataset.escala));
+        const natural = await dispositivo.locator("#telefone").evaluate((t: HTMLElement) => t.offsetHeight);
+        await expect.poll(escala).toBe(inteiro ? 1 : (altura - 48) / natural);
+        for (const parte of [
+          dispositivo.getByLabel("Phone"),
+          dispositivo.getByRole("button", { name: "Back" }),
+          dispositivo.getByRole("button", { name: "Home" }),
+        ]) {
+          const caixa = await parte.boundingBox();
+          expect(caixa).not.toBeNull();
+          if (!caixa) continue;
+          expect(caixa.x).toBeGreaterThanOrEqual(0);
+          expect(caixa.y).toBeGreaterThanOrEqual(0);
+          expect(caixa.x + caixa.width).toBeLessThanOrEqual(largura);
+          expect(caixa.y + caixa.height).toBeLessThanOrEqual(altura);
+        }
+
+        await sim.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await tocar("#login");
+        await ate(async () => (await sim.page.evaluate(() => document.activeElement?.id)) === "login");
+      } finally {
+        await dispositivo.setViewportSize({ width: 1000, height: 1100 });
+      }
+    },
+  );
+});
+
 describe("npm start", () => {
   it("prints the device page and the demo login", () => {
     expect(execucao.demo).not.toBeNull();
