@@ -47,8 +47,9 @@ export async function prepararChromium(
     dizer(`[corvela] Installed. Browser for the simulator: ${depois.caminho}`);
     return "instalado";
   }
+  const porque = depois ? depois.detalhe : `apt-get exited with ${instalado}`;
   dizer(
-    `[corvela] Installing chromium did not succeed (apt-get exited with ${instalado}).\n` +
+    `[corvela] Installing chromium did not succeed (${porque}).\n` +
       `[corvela] To install it by hand, run: ${comandoInstalar(sistema)}`,
   );
   return "falta";

@@ -390,6 +390,18 @@ describe("the install step of npm ci", () => {
       /did not succeed \(apt-get exited with 100\)[\s\S]*run: apt-get update && apt-get install -y chromium/,
     ],
     [
+      "Debian as root with an installed chromium that does not start: the command to run",
+      DEBIAN_ROOT,
+      { "/usr/bin/chromium --version": 1 },
+      "falta",
+      [
+        { comando: "apt-get", args: ["update"] },
+        { comando: "apt-get", args: ["install", "-y", "--no-install-recommends", "chromium"] },
+        { comando: "/usr/bin/chromium", args: ["--version"] },
+      ],
+      /did not succeed \(\/usr\/bin\/chromium does not start/,
+    ],
+    [
       "Debian as a user: nothing run, the sudo command",
       { ...DEBIAN_ROOT, uid: 1000, arquivos: ["/usr/bin/apt-get", "/usr/bin/sudo"] },
       {},
