@@ -153,6 +153,8 @@ describe("the simulator", () => {
         // barrier: a script run now sees the document that was on screen
         expect(await sim.page.evaluate(() => location.href)).toBe(`${demo.origin}/corvela/login.php`);
         expect(outroSite.pedidos).toEqual([]);
+        // nothing is loading any more: no bar, no fallback later
+        expect(sim.tela._carregando).toBe(false);
         sim.shell.pressDialogButton("Abrir");
         await expect.poll(() => sim.shell.opened()).toEqual([fora]);
         expect(outroSite.pedidos).toEqual([]);
