@@ -53,6 +53,10 @@ async function tocar(seletor: string): Promise<void> {
   await dispositivo.mouse.click(x, y);
 }
 
+type Caixa = { x: number; y: number; width: number; height: number };
+const dentro = (a: Caixa, b: Caixa) =>
+  a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+
 const valor = (seletor: string) => execucao.simulator.page.locator(seletor).inputValue();
 
 describe("the phone in windows of every size", () => {
@@ -73,18 +77,20 @@ describe("the phone in windows of every size", () => {
         const escala = () => dispositivo.locator("#moldura").evaluate((m: HTMLElement) => Number(m.dataset.escala));
         const natural = await dispositivo.locator("#telefone").evaluate((t: HTMLElement) => t.offsetHeight);
         await expect.poll(escala).toBe(inteiro ? 1 : (altura - 48) / natural);
+        // the phone inside the window, and each of its parts inside the phone
+        const janela = { x: 0, y: 0, width: largura, height: altura };
+        const telefone = await dispositivo.getByLabel("Phone").boundingBox();
+        expect(telefone).not.toBeNull();
+        if (!telefone) return;
+        expect(dentro(telefone, janela)).toBe(true);
         for (const parte of [
-          dispositivo.getByLabel("Phone"),
+          dispositivo.getByRole("img", { name: "Web view" }),
+          dispositivo.locator("#barra-status"),
           dispositivo.getByRole("button", { name: "Back" }),
           dispositivo.getByRole("button", { name: "Home" }),
         ]) {
           const caixa = await parte.boundingBox();
-          expect(caixa).not.toBeNull();
-          if (!caixa) continue;
-          expect(caixa.x).toBeGreaterThanOrEqual(0);
-          expect(caixa.y).toBeGreaterThanOrEqual(0);
-          expect(caixa.x + caixa.width).toBeLessThanOrEqual(largura);
-          expect(caixa.y + caixa.height).toBeLessThanOrEqual(altura);
+          expect(caixa && dentro(caixa, telefone)).toBe(true);
         }
 
         await sim.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

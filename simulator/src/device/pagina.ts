@@ -81,7 +81,7 @@ const ESTILO = `
 body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color: #1b1f24; }
 .mesa { display: flex; gap: 32px; align-items: flex-start; justify-content: center; padding: 24px; flex-wrap: wrap; }
 .moldura { flex: none; }
-.telefone { transform-origin: 0 0; background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
+.telefone { width: max-content; transform-origin: 0 0; background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
 .barra-status { height: 24px; display: flex; justify-content: space-between; align-items: center; padding: 0 14px;
   color: #fff; background: #0b1a27; font-size: 12px; border-radius: 22px 22px 0 0; width: 412px; }
 .barra-status[data-oculta="1"] { visibility: hidden; }
