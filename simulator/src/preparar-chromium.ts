@@ -67,9 +67,11 @@ async function acharUtilizavel(
     if (erro instanceof ChromiumAusente) return { detalhe: erro.detalhe, motivo: erro.message };
     throw erro;
   }
-  if ((await rodar(caminho, ["--version"], { mostrar: false, limiteMs: ESPERA_VERSAO_MS })) === 0) {
-    return { caminho, detalhe: "", motivo: "" };
-  }
+  // On Windows, --version opens a browser window instead of answering: a file found there counts as is.
+  const responde =
+    sistema.plataforma === "win32" ||
+    (await rodar(caminho, ["--version"], { mostrar: false, limiteMs: ESPERA_VERSAO_MS })) === 0;
+  if (responde) return { caminho, detalhe: "", motivo: "" };
   const falha = new ChromiumAusente(`${caminho} does not start (--version failed).`, comandoInstalar(sistema));
   return { detalhe: falha.detalhe, motivo: falha.message };
 }

@@ -426,6 +426,14 @@ describe("the install step of npm ci", () => {
       /run: dnf install -y chromium/,
     ],
     [
+      "Windows with Microsoft Edge: used as found, never started (there --version opens a window)",
+      { plataforma: "win32", ambiente: AMBIENTE_WIN, arquivos: [EDGE_WIN] },
+      {},
+      "presente",
+      [],
+      /Browser for the simulator: C:\\Program Files \(x86\)\\Microsoft\\Edge/,
+    ],
+    [
       "macOS: nothing run, its own command",
       { plataforma: "darwin" },
       {},
