@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Runs every workspace's tests in order, as `npm run test --workspaces` would,
 // and ends with a summary: which workspaces failed, and their failure report
-// again, so that the end of a long log says what went wrong.
+// again, so that the end of a long log says what went wrong. The browser is
+// found once, as the simulator finds it, and every workspace gets the same one
+// (CHROMIUM); with none, the command that installs one is said first and last.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { stripVTControlCharacters } from "node:util";
+import { tsImport } from "tsx/esm/api";
 
 const raiz = new URL("../", import.meta.url);
 const { workspaces } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
@@ -16,13 +19,23 @@ function temTeste(ws) {
   return Boolean(pacote.scripts?.test);
 }
 
-function rodar(ws) {
+async function acharNavegador() {
+  const { acharChromium, ChromiumAusente } = await tsImport("../simulator/src/chromium.ts", import.meta.url);
+  try {
+    return { caminho: acharChromium(), aviso: null };
+  } catch (erro) {
+    if (erro instanceof ChromiumAusente) return { caminho: null, aviso: erro.message };
+    throw erro;
+  }
+}
+
+function rodar(ws, ambiente) {
   return new Promise((resolve) => {
     const saida = [];
     const filho = spawn("npm", ["run", "test", "-w", ws], {
       cwd: raiz,
       stdio: ["ignore", "pipe", "pipe"],
-      env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "1" },
+      env: { ...ambiente, FORCE_COLOR: process.env.FORCE_COLOR ?? "1" },
     });
     const guardar = (destino) => (pedaco) => {
       destino.write(pedaco);
@@ -35,9 +48,13 @@ function rodar(ws) {
   });
 }
 
+const navegador = await acharNavegador();
+if (navegador.aviso) console.log(`\n${navegador.aviso}\n`);
+const ambiente = navegador.caminho ? { ...process.env, CHROMIUM: navegador.caminho } : process.env;
+
 const resultados = [];
 for (const ws of workspaces) {
-  if (temTeste(ws)) resultados.push(await rodar(ws));
+  if (temTeste(ws)) resultados.push(await rodar(ws, ambiente));
 }
 
 const falhas = resultados.filter((r) => r.codigo !== 0);
@@ -52,4 +69,5 @@ for (const r of falhas) {
   const trecho = desde < 0 ? linhas.slice(-LINHAS_REPETIDAS) : linhas.slice(desde, desde + LINHAS_REPETIDAS);
   console.log(`\n---- ${r.ws}: what failed ----\n${trecho.join("\n")}`);
 }
+if (navegador.aviso) console.log(`\n${navegador.aviso}`);
 process.exit(falhas.length === 0 ? 0 : 1);

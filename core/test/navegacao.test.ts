@@ -45,6 +45,22 @@ describe("navigation requests", () => {
     expect(c.delegado!.aoPedirNavegacao(url)).toBe(decisao);
     expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
   });
+
+  it("refusing the redirect of a page under way stops the bar, and its 15-second fallback finds nothing to replace", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await guardar(tela, DASHBOARD, pagina("Painel"));
+    const suporte = SITE_TESTE.pagina("suporte.php");
+    await tela._abrirLink(suporte);
+    c.delegado!.aoIniciarPagina(suporte);
+    expect(tela._carregando).toBe(true);
+    const html = c.chamadas.filter((x) => x.metodo === "carregarHtml").length;
+    expect(c.delegado!.aoPedirNavegacao("https://fabricante.example.org/suporte")).toBe("impedir");
+    expect(tela._carregando).toBe(false);
+    await vi.advanceTimersByTimeAsync(16_000);
+    await esvaziar();
+    expect(c.chamadas.filter((x) => x.metodo === "carregarHtml")).toHaveLength(html);
+    expect(tela._erro).toBeNull();
+  });
 });
 
 describe("page started", () => {

@@ -29,6 +29,8 @@ export interface DemoSiteOptions {
   versionCode?: number | string;
   /** default "1.0.11" */
   versionName?: string;
+  /** where /corvela/suporte.php sends the person: the maker's support site (default https://example.org/suporte) */
+  supportSite?: string;
 }
 
 export interface LoggedRequest {
@@ -89,7 +91,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   banco.gravarUsuario(usuario, hashSenha(senha));
   const manualPdf = await pdfManual();
   let origem = "";
-  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf });
+  const siteSuporte = options.supportSite ?? "https://example.org/suporte";
+  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf, siteSuporte });
   const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();

@@ -23,6 +23,8 @@ export interface ContextoSite {
   origem(): string;
   atualizacao(): Atualizacao;
   manualPdf: Uint8Array;
+  /** the maker's support site, another site than this one */
+  siteSuporte: string;
 }
 
 type Ambiente = { Variables: { usuario: string } };
@@ -38,6 +40,7 @@ const PUBLICOS = new Set([
   "/corvela/js/app.js",
   "/corvela/js/avisos.js",
   "/corvela/manual.pdf",
+  "/corvela/suporte.php",
 ]);
 /** These two answer an absent session in JSON themselves, never with a redirect. */
 const JSON_PROPRIO = new Set(["/corvela/dados_versao.php", "/corvela/sincronizar_servico_offline.php"]);
@@ -87,6 +90,9 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     c.header("Cache-Control", "public, max-age=3600");
     return c.body(ctx.manualPdf.slice());
   });
+
+  // An address of the system that the server sends on to another site.
+  app.get("/corvela/suporte.php", (c) => c.redirect(ctx.siteSuporte, 302));
 
   app.use("/corvela/*", async (c, next) => {
     if (PUBLICOS.has(c.req.path) || JSON_PROPRIO.has(c.req.path)) return next();

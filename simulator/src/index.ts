@@ -1,7 +1,7 @@
 // The desktop host: the app with Chromium as its web view, for people (the
 // device page) and for tests and benchmarks (this API).
 
-export { acharChromium, ChromiumAusente } from "./chromium";
+export { acharChromium, ChromiumAusente, sandboxChromium } from "./chromium";
 export { TELA_CELULAR } from "./dimensoes";
 export { criarArquivosNode } from "./node/arquivos";
 export { criarLeitorAssets } from "./node/assets";

@@ -23,7 +23,9 @@ Options:
                     (default: .data/simulator at the repository root)
   --port N          port of the device page on 127.0.0.1 (default: a free port)
   --cdp-port N      open the web view's Chromium DevTools endpoint on 127.0.0.1:N
-  --chromium PATH   Chromium executable (default: $CHROMIUM, else chromium on PATH)
+  --chromium PATH   browser executable (default: $CHROMIUM, else Chromium, Google
+                    Chrome or Edge on PATH or where they usually install, else
+                    Playwright's cached Chromium)
   -h, --help        show this help`;
 
 export const PASTA_PADRAO = fileURLToPath(new URL("../../.data/simulator", import.meta.url));

@@ -16,7 +16,7 @@ import {
   type Remetente,
 } from "@corvela/core";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { acharChromium } from "./chromium";
+import { acharChromium, sandboxChromium } from "./chromium";
 import { type ServidorDispositivo, startDeviceServer } from "./device/server";
 import { TELA_CELULAR } from "./dimensoes";
 import { criarArquivosNode } from "./node/arquivos";
@@ -35,7 +35,7 @@ export interface SimulatorOptions {
   port?: number;
   /** DevTools port of the web view's Chromium on 127.0.0.1 (for connectOverCDP) */
   cdpPort?: number;
-  /** Chromium executable; default: the CHROMIUM variable, else chromium on PATH */
+  /** Chromium executable; default: the CHROMIUM variable, else the first browser found (see chromium.ts) */
   chromium?: string;
   /** device page server; false: none (benchmarks); default true */
   devicePage?: boolean;
@@ -119,6 +119,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const context = await chromium.launchPersistentContext(join(dataDir, "chromium"), {
     executablePath: executavel,
     headless: true,
+    chromiumSandbox: sandboxChromium(),
     args,
     viewport: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
     screen: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },

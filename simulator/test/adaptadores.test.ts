@@ -1,7 +1,6 @@
-import { chmod, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { acharChromium, ChromiumAusente } from "../src/chromium";
 import { criarLeitorAssets } from "../src/node/assets";
 import { criarPreferenciasNode } from "../src/node/preferencias";
 import { pastaTemporaria } from "./ajuda";
@@ -71,27 +70,5 @@ describe("assets", () => {
   it("rejects an asset that is not UTF-8", async () => {
     await writeFile(join(pasta.caminho, "ruim.js"), Buffer.from([0x66, 0xff, 0xfe]));
     await expect(criarLeitorAssets(pasta.caminho)("assets/ruim.js")).rejects.toThrow();
-  });
-});
-
-describe("finding Chromium", () => {
-  it("takes an explicit path, then CHROMIUM, then PATH", async () => {
-    const bin = join(pasta.caminho, "bin");
-    await mkdir(bin);
-    const falso = join(bin, "chromium");
-    await writeFile(falso, "#!/bin/sh\n");
-    await chmod(falso, 0o755);
-    expect(acharChromium(falso, {})).toBe(falso);
-    expect(acharChromium(undefined, { CHROMIUM: falso, PATH: "" })).toBe(falso);
-    expect(acharChromium(undefined, { PATH: `/nao/existe:${bin}` })).toBe(falso);
-  });
-
-  it.each([
-    ["a missing explicit path", "/nao/existe/chromium", {}],
-    ["a CHROMIUM that is not there", undefined, { CHROMIUM: "/nao/existe" }],
-    ["nothing on PATH", undefined, { PATH: "/nao/existe" }],
-  ] as const)("explains how to install it for %s", (_caso, explicito, ambiente) => {
-    expect(() => acharChromium(explicito, ambiente)).toThrow(ChromiumAusente);
-    expect(() => acharChromium(explicito, ambiente)).toThrow(/apt-get install chromium/);
   });
 });

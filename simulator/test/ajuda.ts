@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DecisaoNavegacao, DelegadoNavegacao, ErroRecurso } from "@corvela/core";
 import { type BrowserContext, chromium } from "playwright-core";
-import { acharChromium } from "../src/chromium";
+import { acharChromium, sandboxChromium } from "../src/chromium";
 import { TELA_CELULAR } from "../src/dimensoes";
 import { ARGS_CHROMIUM } from "../src/simulator";
 
@@ -22,6 +22,7 @@ export async function abrirContexto(pasta: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(join(pasta, "perfil"), {
     executablePath: acharChromium(),
     headless: true,
+    chromiumSandbox: sandboxChromium(),
     args: ARGS_CHROMIUM,
     viewport: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
     isMobile: true,

@@ -5,7 +5,7 @@
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acharChromium } from "../src/chromium";
+import { acharChromium, sandboxChromium } from "../src/chromium";
 import { ARGS_CHROMIUM, type Simulator, startSimulator } from "../src/simulator";
 import { pastaTemporaria } from "./ajuda";
 
@@ -19,7 +19,12 @@ beforeAll(async () => {
   site = await startDemoSite();
   site.setUpdate(13, "1.0.12");
   sim = await startSimulator({ site: site.origin, dataDir: pasta.caminho });
-  navegador = await chromium.launch({ executablePath: acharChromium(), headless: true, args: ARGS_CHROMIUM });
+  navegador = await chromium.launch({
+    executablePath: acharChromium(),
+    headless: true,
+    chromiumSandbox: sandboxChromium(),
+    args: ARGS_CHROMIUM,
+  });
 }, 60_000);
 
 afterAll(async () => {

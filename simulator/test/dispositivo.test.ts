@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { acharChromium } from "../src/chromium";
+import { acharChromium, sandboxChromium } from "../src/chromium";
 import { TELA_CELULAR } from "../src/dimensoes";
 import { type Execucao, iniciar, lerOpcoes } from "../src/linha-de-comando";
 import { ARGS_CHROMIUM } from "../src/simulator";
@@ -19,7 +19,12 @@ let dispositivo: Page;
 beforeAll(async () => {
   pasta = await pastaTemporaria("corvela-dispositivo-");
   execucao = await iniciar(lerOpcoes(["--data-dir", pasta.caminho]));
-  navegador = await chromium.launch({ executablePath: acharChromium(), headless: true, args: ARGS_CHROMIUM });
+  navegador = await chromium.launch({
+    executablePath: acharChromium(),
+    headless: true,
+    chromiumSandbox: sandboxChromium(),
+    args: ARGS_CHROMIUM,
+  });
   dispositivo = await navegador.newPage({ viewport: { width: 1000, height: 1100 } });
   await dispositivo.goto(execucao.simulator.devicePageUrl);
 }, 60_000);
@@ -48,7 +53,55 @@ async function tocar(seletor: string): Promise<void> {
   await dispositivo.mouse.click(x, y);
 }
 
+type Caixa = { x: number; y: number; width: number; height: number };
+const dentro = (a: Caixa, b: Caixa) =>
+  a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+
 const valor = (seletor: string) => execucao.simulator.page.locator(seletor).inputValue();
+
+describe("the phone in windows of every size", () => {
+  it.each([
+    [1366, 768, false],
+    [1920, 1080, true],
+    [800, 600, false],
+    [360, 640, false],
+  ])(
+    "at %i x %i shows the whole phone (full size: %s), and a tap on the login page's first field focuses it",
+    async (largura, altura, inteiro) => {
+      const sim = execucao.simulator;
+      await ate(() => sim.page.url().endsWith("/corvela/login.php"));
+      await ate(async () => (await sim.page.locator("#login").count()) === 1);
+      await ate(() => dispositivo.locator("#tela").evaluate((img: HTMLImageElement) => img.naturalWidth > 0));
+      try {
+        await dispositivo.setViewportSize({ width: largura, height: altura });
+        const escala = () => dispositivo.locator("#moldura").evaluate((m: HTMLElement) => Number(m.dataset.escala));
+        const natural = await dispositivo.locator("#telefone").evaluate((t: HTMLElement) => t.offsetHeight);
+        await expect.poll(escala).toBe(inteiro ? 1 : (altura - 48) / natural);
+        // the phone inside the window, and each of its parts inside the phone
+        const janela = { x: 0, y: 0, width: largura, height: altura };
+        const telefone = await dispositivo.getByLabel("Phone").boundingBox();
+        expect(telefone).not.toBeNull();
+        if (!telefone) return;
+        expect(dentro(telefone, janela)).toBe(true);
+        for (const parte of [
+          dispositivo.getByRole("img", { name: "Web view" }),
+          dispositivo.locator("#barra-status"),
+          dispositivo.getByRole("button", { name: "Back" }),
+          dispositivo.getByRole("button", { name: "Home" }),
+        ]) {
+          const caixa = await parte.boundingBox();
+          expect(caixa && dentro(caixa, telefone)).toBe(true);
+        }
+
+        await sim.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await tocar("#login");
+        await ate(async () => (await sim.page.evaluate(() => document.activeElement?.id)) === "login");
+      } finally {
+        await dispositivo.setViewportSize({ width: 1000, height: 1100 });
+      }
+    },
+  );
+});
 
 describe("npm start", () => {
   it("prints the device page and the demo login", () => {

@@ -2,7 +2,8 @@
 // Chromium against the demo site, driven as tests and benchmarks drive it.
 
 import { writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { createServer as criarServidorHttp } from "node:http";
+import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import { chromium } from "playwright-core";
@@ -12,13 +13,23 @@ import { pastaTemporaria } from "./ajuda";
 
 let pasta: Awaited<ReturnType<typeof pastaTemporaria>>;
 let demo: DemoSite;
+/** Another site, on another loopback address: what reaches it was loaded. */
+const outroSite = { origem: "", pedidos: [] as string[], servidor: criarServidorHttp() };
 
 beforeAll(async () => {
   pasta = await pastaTemporaria("corvela-simulador-");
-  demo = await startDemoSite({});
+  outroSite.servidor.on("request", (req, res) => {
+    outroSite.pedidos.push(req.url ?? "");
+    res.writeHead(200, { "content-type": "text/html" }).end("<p>outro site</p>");
+  });
+  await new Promise<void>((r) => outroSite.servidor.listen(0, "127.0.0.2", r));
+  outroSite.origem = `http://127.0.0.2:${(outroSite.servidor.address() as AddressInfo).port}`;
+  demo = await startDemoSite({ supportSite: `${outroSite.origem}/suporte` });
 });
 afterAll(async () => {
   await demo?.close();
+  outroSite.servidor.closeAllConnections();
+  await new Promise((r) => outroSite.servidor.close(r));
   await pasta?.apagar();
 });
 
@@ -106,4 +117,50 @@ describe("the simulator", () => {
       await sim.close();
     }
   });
+
+  it.each([
+    [
+      "a tapped link of the system (the app loads it)",
+      "toque",
+      async (sim: Simulator) => {
+        await sim.page.evaluate(() => {
+          const a = document.createElement("a");
+          a.id = "suporte";
+          a.href = "/corvela/suporte.php";
+          a.textContent = "Suporte";
+          document.body.append(a);
+        });
+        await sim.page.click("#suporte");
+      },
+    ],
+    [
+      "a page script moving the document",
+      "script",
+      (sim: Simulator) => sim.page.evaluate(() => location.assign("/corvela/suporte.php")),
+    ],
+  ])(
+    "sends an address of the system redirected to another site out only through the exit warning: %s",
+    async (_caso, pastaDoCaso, ir) => {
+      const sim = await iniciarEm(join(pasta.caminho, `suporte-${pastaDoCaso}`));
+      try {
+        const fora = `${outroSite.origem}/suporte`;
+        const recusada = sim.events.waitFor("navigation", (url, decisao) => url === fora && decisao === "impedir");
+        await ir(sim);
+        await recusada;
+        await expect
+          .poll(() => sim.shell.dialog()?.texto)
+          .toBe("Você está saindo do aplicativo para abrir um link externo no navegador.");
+        // barrier: a script run now sees the document that was on screen
+        expect(await sim.page.evaluate(() => location.href)).toBe(`${demo.origin}/corvela/login.php`);
+        expect(outroSite.pedidos).toEqual([]);
+        // nothing is loading any more: no bar, no fallback later
+        expect(sim.tela._carregando).toBe(false);
+        sim.shell.pressDialogButton("Abrir");
+        await expect.poll(() => sim.shell.opened()).toEqual([fora]);
+        expect(outroSite.pedidos).toEqual([]);
+      } finally {
+        await sim.close();
+      }
+    },
+  );
 });

@@ -19,6 +19,7 @@ beforeAll(async () => {
       `<a id="link" href="/destino">ir</a>
        <form id="form" method="post" action="/recebe"><button id="enviar">ok</button></form>
        <a id="redirecionar" href="/redir">redir</a>
+       <a id="redirecionar-fora" href="/redir-fora">redir fora</a>
        <link rel="stylesheet" href="/estilo.css">`,
     ),
     "/destino": html("<p id=destino>destino</p>"),
@@ -26,6 +27,10 @@ beforeAll(async () => {
     "/redir": (_req, res) => {
       res.writeHead(302, { location: "/destino" }).end();
     },
+    "/redir-fora": (_req, res, s) => {
+      res.writeHead(302, { location: `${s.outraOrigem}/fora` }).end();
+    },
+    "/fora": html("<p>outro site</p>"),
     "/estilo.css": (_req, res) => {
       res.writeHead(200, { "content-type": "text/css" }).end("body { color: rgb(1, 2, 3); }");
     },
@@ -351,15 +356,41 @@ describe("navigation delegate", () => {
     expect(gravador.eventos.map((e) => e.tipo)).toEqual(["pedido", "inicio", "fim"]);
   });
 
-  it("does not ask about loads the app starts, and reports a redirect's new address as started", async () => {
+  it("does not ask about loads the app starts, but asks about each of their redirects", async () => {
     const { webview, gravador } = await montar();
     await webview.carregarUrl(`${servidor.origem}/redir`);
     await gravador.esperarFim(`${servidor.origem}/destino`);
     expect(gravador.eventos).toEqual([
       { tipo: "inicio", url: `${servidor.origem}/redir` },
+      { tipo: "pedido", url: `${servidor.origem}/destino` },
       { tipo: "inicio", url: `${servidor.origem}/destino` },
       { tipo: "fim", url: `${servidor.origem}/destino` },
     ]);
+  });
+
+  it.each([
+    ["a load the app starts", (w: WebViewChromium) => w.carregarUrl(`${servidor.origem}/redir-fora`)],
+    ["a link the page follows", (w: WebViewChromium) => w.page.click("#redirecionar-fora")],
+  ])("refuses a redirect of %s to another site: nothing of it is requested", async (_nome, ir) => {
+    const { webview, gravador } = await montar();
+    const inicio = `${servidor.origem}/`;
+    await webview.carregarUrl(inicio);
+    await gravador.esperarFim(inicio);
+    const fora = `${servidor.outraOrigem}/fora`;
+    gravador.decidir = (url) => (url.startsWith(servidor.origem) ? "permitir" : "impedir");
+    gravador.limpar();
+    await ir(webview);
+    await gravador.esperar((e) => e.tipo === "pedido" && e.url === fora);
+    // barrier: a script run after the refusal sees the same document
+    await webview.executarScript("window.__marca = 2;");
+    expect(gravador.eventos.filter((e) => e.tipo !== "pedido" || e.url === fora).at(-1)).toEqual({
+      tipo: "pedido",
+      url: fora,
+    });
+    expect(gravador.eventos.some((e) => e.tipo === "inicio" && e.url === fora)).toBe(false);
+    expect(webview.page.url()).toBe(inicio);
+    expect(await webview.page.evaluate("window.__marca")).toBe(2);
+    expect(servidor.pedidos.filter((p) => p.caminho === "/fora")).toEqual([]);
   });
 
   it("reports a failed sub-resource as not the main frame", async () => {

@@ -22,6 +22,14 @@ export function aoPedirNavegacao(tela: _TelaSistemaState, url: string): DecisaoN
   const tipo = tela._tipoUrl(url);
   if (tipo === "") return "permitir";
   tela._tratarSaida(tipo, url);
+  // The web view keeps the document on screen and drops the load it had
+  // under way, if this was its redirect: nothing loads any more, so neither
+  // the bar nor the 15-second fallback may go on waiting for it.
+  if (tela.montado && tela._carregando) {
+    tela.setState(() => {
+      tela._carregando = false;
+    });
+  }
   return "impedir";
 }
 

@@ -2,7 +2,11 @@
 // picture of the Chromium page; everything else on the phone (progress bar,
 // error overlay, dialogs, short notice, navigation bar) is drawn here from the
 // app's own state, with the roles a screen reader or a test looks for. All
-// text from the app goes in as text, never as markup.
+// text from the app goes in as text, never as markup. The phone is drawn at
+// its real size in CSS pixels and scaled down, as one picture, to fit a
+// smaller window: taps are mapped back through the picture's box on screen,
+// and the screencast frames, twice the phone's size, stay sharper than the
+// screen shows them.
 
 export function paginaDispositivo(): string {
   return `<!doctype html>
@@ -15,7 +19,8 @@ export function paginaDispositivo(): string {
 </head>
 <body>
 <main class="mesa">
-  <div class="telefone" aria-label="Phone">
+  <div class="moldura" id="moldura">
+  <div class="telefone" id="telefone" aria-label="Phone">
     <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">LTE 100%</span></div>
     <div class="conteudo" id="conteudo">
       <img id="tela" alt="Web view" draggable="false">
@@ -53,6 +58,7 @@ export function paginaDispositivo(): string {
       <button type="button" id="botao-home" aria-label="Home">&#9679;</button>
     </nav>
   </div>
+  </div>
   <aside class="painel" aria-label="Simulator">
     <label class="interruptor"><input type="checkbox" id="offline"> Offline</label>
     <p class="legenda">Cuts the web view and the app's own HTTP client off the network.</p>
@@ -74,7 +80,8 @@ const ESTILO = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color: #1b1f24; }
 .mesa { display: flex; gap: 32px; align-items: flex-start; justify-content: center; padding: 24px; flex-wrap: wrap; }
-.telefone { background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
+.moldura { flex: none; }
+.telefone { width: max-content; transform-origin: 0 0; background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
 .barra-status { height: 24px; display: flex; justify-content: space-between; align-items: center; padding: 0 14px;
   color: #fff; background: #0b1a27; font-size: 12px; border-radius: 22px 22px 0 0; width: 412px; }
 .barra-status[data-oculta="1"] { visibility: hidden; }
@@ -306,6 +313,22 @@ const SCRIPT = `
   $("voltar-ao-app").addEventListener("click", () => enviar({ t: "retomar" }));
   $("reiniciar").addEventListener("click", () => enviar({ t: "reiniciar" }));
   $("offline").addEventListener("change", (e) => enviar({ t: "offline", valor: e.target.checked }));
+
+  // The whole phone, Back and Home included, in view at any window size; never larger than life.
+  const MARGEM = 24;
+  function ajustarEscala() {
+    const telefone = $("telefone"), moldura = $("moldura");
+    const largura = telefone.offsetWidth, altura = telefone.offsetHeight;
+    const livreL = document.documentElement.clientWidth - 2 * MARGEM;
+    const livreA = window.innerHeight - 2 * MARGEM;
+    const escala = Math.max(0.1, Math.min(1, livreL / largura, livreA / altura));
+    telefone.style.transform = escala < 1 ? "scale(" + escala + ")" : "";
+    moldura.style.width = largura * escala + "px";
+    moldura.style.height = altura * escala + "px";
+    moldura.dataset.escala = String(escala);
+  }
+  window.addEventListener("resize", ajustarEscala);
+  ajustarEscala();
 
   function relogio() {
     const d = new Date();
