@@ -175,16 +175,19 @@
     );
   }
 
+  /** Notes what this page shows about the session; true when it shows a login that has just begun. */
   async function acompanharSessao() {
     const pagina = oQueAPaginaDiz();
-    if (pagina.tipo === "nada") return;
+    if (pagina.tipo === "nada") return false;
     const antes = await lerSessao();
     let depois;
     if (pagina.tipo === "saida") depois = SEM_SESSAO;
     else if (pagina.usuario) depois = { login: pagina.usuario, digitado: "" };
     else if (antes.digitado) depois = { login: antes.digitado, digitado: "" };
-    else return;
-    if (depois.login !== antes.login || depois.digitado !== antes.digitado) await gravarSessao(depois);
+    else return false;
+    if (depois.login === antes.login && depois.digitado === antes.digitado) return false;
+    await gravarSessao(depois);
+    return depois.login !== "" && !mesmoLogin(depois.login, antes.login);
   }
 
   // A stored copy or an error page tells nothing about the session now.
@@ -727,7 +730,13 @@
 
   // ---- install -------------------------------------------------------------
 
-  sessaoPronta = acompanharSessao().catch(() => {});
+  const comecouLogin = acompanharSessao().catch(() => false);
+  sessaoPronta = comecouLogin;
+  // The app's sync after a login may have run in the login page, before the
+  // session was known here: the person's waiting records go now.
+  comecouLogin.then((comecou) => {
+    if (comecou && navigator.onLine !== false) sincronizar().catch(() => {});
+  });
 
   // Bubble phase on the window: runs after the page's own handlers, so a
   // submission the page cancels is left alone.

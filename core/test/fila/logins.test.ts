@@ -149,8 +149,9 @@ describe("records of two technicians on one phone", () => {
 
       // Nothing of their own waits: the logout goes ahead without a question.
       await sair(page, false);
+      // Her login alone sends them, without waiting for the app's next sync.
       await entrarComo(amb, page, ANA);
-      expect(await sincronizar(page)).toEqual({ enviados: 3, pendentes: 0 });
+      await expect.poll(() => amb?.novos().length).toBe(4);
       expect(await sincronizar(page)).toEqual({ enviados: 0, pendentes: 0 });
       expect(amb.novos().map((r) => [r.cliente, r.digitadoPor])).toEqual([
         ["Demo 1", "demo"],
@@ -202,7 +203,8 @@ describe("records of two technicians on one phone", () => {
       expect(amb.novos()).toEqual([]);
 
       await entrarComo(amb, page, ANA);
-      expect(await sincronizar(page)).toEqual({ enviados: 1, pendentes: 0 });
+      await expect.poll(() => amb?.novos().length).toBe(1);
+      expect(await sincronizar(page)).toEqual({ enviados: 0, pendentes: 0 });
       expect(amb.novos().map((r) => [r.cliente, r.digitadoPor, r.chave])).toEqual([
         ["Posto Central", "ana", guardado?.chave],
       ]);
@@ -283,13 +285,22 @@ describe("records of two technicians on one phone", () => {
           }),
       );
 
+      // The sending that comes with the login does not get through; the record is this login's from then on.
+      let tentou = false;
+      await page.route(
+        `**${CAMINHO_ENVIO}`,
+        (rota) => {
+          tentou = true;
+          return rota.abort("connectionreset");
+        },
+        { times: 1 },
+      );
       await entrarComo(amb, page, DEMO);
+      await expect.poll(() => tentou).toBe(true);
       await expect
         .poll(() => textos(page, "#filaOfflinePainel .fila-contagem"))
         .toEqual(["1 serviço aguardando envio."]);
-      // The first try does not get through; the record is this login's from then on.
-      await page.route(`**${CAMINHO_ENVIO}`, (rota) => rota.abort("connectionreset"), { times: 1 });
-      expect(await sincronizar(page)).toEqual({ enviados: 0, pendentes: 1 });
+      expect(amb.novos()).toEqual([]);
       await sair(page, true);
 
       await entrarComo(amb, page, ANA);
@@ -301,7 +312,7 @@ describe("records of two technicians on one phone", () => {
       await sair(page, false);
 
       await entrarComo(amb, page, DEMO);
-      expect(await sincronizar(page)).toEqual({ enviados: 1, pendentes: 0 });
+      await expect.poll(() => amb?.novos().length).toBe(1);
       expect(amb.novos().map((r) => [r.cliente, r.digitadoPor, r.chave])).toEqual([
         ["Registro Antigo", "demo", "5b0c6a8e-4a8f-4c53-9d1e-3f2a1b0c9d8e"],
       ]);
