@@ -25,6 +25,8 @@ export interface ServiceRecord {
   criadoEm: string;
   /** ISO time the technician typed it offline, when the phone said so */
   digitadoEm: string | null;
+  /** the login it was typed under: the one the phone named, else the session's; null for the first records */
+  digitadoPor: string | null;
 }
 
 export interface NovoServico {
@@ -33,6 +35,7 @@ export interface NovoServico {
   data: string;
   descricao: string;
   digitadoEm?: string | null;
+  digitadoPor?: string | null;
 }
 
 export interface NovaFoto {
@@ -98,7 +101,8 @@ CREATE TABLE IF NOT EXISTS servicos (
   data TEXT NOT NULL,
   descricao TEXT NOT NULL,
   criado_em TEXT NOT NULL,
-  digitado_em TEXT
+  digitado_em TEXT,
+  digitado_por TEXT
 );
 CREATE INDEX IF NOT EXISTS servicos_data ON servicos (data);
 CREATE TABLE IF NOT EXISTS fotos (
@@ -137,6 +141,9 @@ export function abrirBanco(pasta?: string) {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(ESQUEMA);
+  // A database made before records knew who typed them gains the column, empty for the old ones.
+  const colunas = db.prepare<[], { name: string }>("PRAGMA table_info(servicos)").all();
+  if (!colunas.some((c) => c.name === "digitado_por")) db.exec("ALTER TABLE servicos ADD COLUMN digitado_por TEXT");
 
   const st = {
     lerMeta: db.prepare<[string], { valor: string }>("SELECT valor FROM meta WHERE nome = ?"),
@@ -167,8 +174,9 @@ export function abrirBanco(pasta?: string) {
     apagarSessao: db.prepare<[string]>("DELETE FROM sessoes WHERE token_hash = ?"),
     apagarSessoes: db.prepare("DELETE FROM sessoes"),
     apagarSessoesVencidas: db.prepare<[number]>("DELETE FROM sessoes WHERE expira_em <= ?"),
-    inserirServico: db.prepare<[string, string, string, string, string, string | null]>(
-      "INSERT INTO servicos (cliente, equipamento, data, descricao, criado_em, digitado_em) VALUES (?, ?, ?, ?, ?, ?)",
+    inserirServico: db.prepare<[string, string, string, string, string, string | null, string | null]>(
+      "INSERT INTO servicos (cliente, equipamento, data, descricao, criado_em, digitado_em, digitado_por) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?)",
     ),
     inserirFoto: db.prepare<[number, string, string, Uint8Array]>(
       "INSERT INTO fotos (servico_id, nome, tipo, dados) VALUES (?, ?, ?, ?)",
@@ -201,7 +209,7 @@ export function abrirBanco(pasta?: string) {
   };
 
   const SELECAO_SERVICO =
-    "SELECT s.id, s.cliente, s.equipamento, s.data, s.descricao, s.criado_em, s.digitado_em, " +
+    "SELECT s.id, s.cliente, s.equipamento, s.data, s.descricao, s.criado_em, s.digitado_em, s.digitado_por, " +
     "(SELECT COUNT(*) FROM fotos f WHERE f.servico_id = s.id) AS fotos, " +
     "(SELECT k.chave FROM chaves k WHERE k.servico_id = s.id) AS chave FROM servicos s";
   type LinhaServico = {
@@ -212,6 +220,7 @@ export function abrirBanco(pasta?: string) {
     descricao: string;
     criado_em: string;
     digitado_em: string | null;
+    digitado_por: string | null;
     fotos: number;
     chave: string | null;
   };
@@ -233,6 +242,7 @@ export function abrirBanco(pasta?: string) {
     chave: l.chave,
     criadoEm: l.criado_em,
     digitadoEm: l.digitado_em,
+    digitadoPor: l.digitado_por,
   });
 
   // The instance id keeps two databases (a fresh in-memory one after a
@@ -258,6 +268,7 @@ export function abrirBanco(pasta?: string) {
           novo.descricao,
           new Date().toISOString(),
           novo.digitadoEm ?? null,
+          novo.digitadoPor ?? null,
         ).lastInsertRowid,
       );
       for (const foto of fotos) st.inserirFoto.run(id, foto.nome, foto.tipo, foto.dados);
@@ -398,7 +409,7 @@ function erroDeUnicidade(erro: unknown): boolean {
 /** A first database is not empty: a technician opening the demo sees a working system. */
 function semear(
   inserirCliente: { run(nome: string, cidade: string): unknown },
-  inserirServico: { run(...a: [string, string, string, string, string, string | null]): unknown },
+  inserirServico: { run(...a: [string, string, string, string, string, string | null, string | null]): unknown },
 ): void {
   const clientes: [string, string][] = [
     ["Hospital São Lucas", "Porto Alegre"],
@@ -419,7 +430,7 @@ function semear(
     ["Condomínio Jardim das Acácias", "Bomba de recalque BR-3", dia(2), "Rolamento com ruído substituído."],
   ];
   for (const [cliente, equipamento, data, descricao] of servicos) {
-    inserirServico.run(cliente, equipamento, data, descricao, criado, null);
+    inserirServico.run(cliente, equipamento, data, descricao, criado, null, null);
   }
 }
 

@@ -33,6 +33,7 @@ export interface OpcoesPagina {
   corpo: string;
   /** absent on the login page and the app area */
   menu?: Menu;
+  /** the session's login: shown in the header, and named in `data-usuario-logado` for the phone's offline queue */
   usuario?: string;
   /** the prefix of the stylesheet and script: "" under /corvela/, "/corvela/" elsewhere */
   prefixoRecursos?: string;
@@ -62,7 +63,7 @@ export function pagina({
 <body>
 <header class="topo">
   <span class="marca">Corvela Serviços</span>
-  ${usuario ? `<span class="usuario">Técnico: ${esc(usuario)}</span>` : ""}
+  ${usuario ? `<span class="usuario" data-usuario-logado="${esc(usuario)}">Técnico: ${esc(usuario)}</span>` : ""}
   ${menu ? '<button type="button" class="botao-menu" id="abrirMenu" aria-controls="menuFloatBox">Menu</button>' : ""}
 </header>
 ${menu ? menuFlutuante(menu) : ""}

@@ -25,6 +25,8 @@ export interface DemoSiteOptions {
   user?: string;
   /** default CORVELA_DEMO_PASSWORD, else "demo" */
   password?: string;
+  /** more technicians beside the demo user, e.g. two people sharing one phone */
+  otherUsers?: { user: string; password: string }[];
   /** default 12 */
   versionCode?: number | string;
   /** default "1.0.11" */
@@ -56,8 +58,8 @@ export interface DemoSite {
   requests: { list(): LoggedRequest[]; clear(): void };
   records(): ServiceRecord[];
   setUpdate(versionCode: number | string, versionName?: string): void;
-  /** logs in over HTTP and gives the Cookie header value */
-  login(): Promise<string>;
+  /** logs in over HTTP (as the demo user, or as one of `otherUsers`) and gives the Cookie header value */
+  login(user?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -87,8 +89,13 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     versionName: options.versionName ?? "1.0.11",
   };
 
+  const senhas = new Map<string, string>([[usuario, senha]]);
+  for (const outro of options.otherUsers ?? []) {
+    if (!outro.user.trim()) throw new Error("O login de um usuário de demonstração não pode ser vazio.");
+    senhas.set(outro.user, outro.password);
+  }
   const banco = abrirBanco(options.dataDir);
-  banco.gravarUsuario(usuario, hashSenha(senha));
+  for (const [login, s] of senhas) banco.gravarUsuario(login, hashSenha(s));
   const manualPdf = await pdfManual();
   let origem = "";
   const siteSuporte = options.supportSite ?? "https://example.org/suporte";
@@ -177,10 +184,12 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     setUpdate(versionCode, versionName) {
       atualizacao = { versionCode, versionName: versionName ?? atualizacao.versionName };
     },
-    async login() {
+    async login(quem = usuario) {
+      const senhaDeQuem = senhas.get(quem);
+      if (senhaDeQuem === undefined) throw new Error(`Usuário de demonstração desconhecido: ${quem}.`);
       const resposta = await fetch(`${origem}/corvela/login.php`, {
         method: "POST",
-        body: new URLSearchParams({ login: usuario, senha, logar: "1" }),
+        body: new URLSearchParams({ login: quem, senha: senhaDeQuem, logar: "1" }),
         redirect: "manual",
       });
       const cookie = resposta.headers

@@ -148,7 +148,8 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
       onError: (c) => c.json({ ok: false, erro: "O envio passou do tamanho máximo aceito." }, 413),
     }),
     async (c) => {
-      if (!usuarioDe(c)) return c.json({ ok: false, login: true }, 401);
+      const usuario = usuarioDe(c);
+      if (!usuario) return c.json({ ok: false, login: true }, 401);
       let corpo: Corpo;
       try {
         corpo = await c.req.parseBody({ all: true });
@@ -158,9 +159,19 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
       const chave = lerChave(c.req.header("Idempotency-Key") ?? primeiroTexto(corpo.chave));
       if (!chave.ok) return c.json({ ok: false, erro: chave.erro }, 400);
       if (!chave.valor) return c.json({ ok: false, erro: "Falta o cabeçalho Idempotency-Key." }, 400);
+      // A shared phone may still hold records another technician typed; they
+      // must never be stored under whoever is logged in now.
+      const digitadoPor = (primeiroTexto(corpo.digitado_por) ?? "").trim();
+      if (digitadoPor && digitadoPor !== usuario) {
+        const quem = digitadoPor.slice(0, 100);
+        return c.json(
+          { ok: false, erro: `Registro digitado por ${quem}: só pode ser enviado com o login ${quem}.` },
+          400,
+        );
+      }
       const lido = await lerServico(corpo);
       if (!lido.ok) return c.json({ ok: false, erro: lido.erro }, 400);
-      const r = banco.criarServico(lido.novo, lido.fotos, chave.valor);
+      const r = banco.criarServico({ ...lido.novo, digitadoPor: usuario }, lido.fotos, chave.valor);
       return c.json({ ok: true, chave: chave.valor, id: r.id }, r.criado ? 201 : 200);
     },
   );
@@ -239,7 +250,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
       if (!chave.ok) return tela(c, "Novo serviço", mensagem(chave.erro) + formServico(previo, clientes), 400);
       const lido = await lerServico(corpo);
       if (!lido.ok) return tela(c, "Novo serviço", mensagem(lido.erro) + formServico(previo, clientes), 400);
-      banco.criarServico(lido.novo, lido.fotos, chave.valor ?? null);
+      banco.criarServico({ ...lido.novo, digitadoPor: c.get("usuario") }, lido.fotos, chave.valor ?? null);
       return c.redirect("dashboard.php", 303);
     },
   );
@@ -275,6 +286,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     <dt>Data</dt><dd>${dataBr(s.data)}</dd>
     <dt>Descrição</dt><dd>${esc(s.descricao)}</dd>
     ${s.digitadoEm ? `<dt>Digitado no aparelho em</dt><dd>${esc(s.digitadoEm)}</dd>` : ""}
+    ${s.digitadoPor ? `<dt>Digitado por</dt><dd>${esc(s.digitadoPor)}</dd>` : ""}
   </dl>
   <div class="fotos">
     ${imagens}

@@ -31,6 +31,7 @@ export interface CamposServico {
   data?: string;
   descricao?: string;
   digitado_em?: string;
+  digitado_por?: string;
   chave?: string;
 }
 

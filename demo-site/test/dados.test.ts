@@ -4,6 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { startDemoSite } from "../src/index";
 import { type CamposServico, formularioServico, pedir, pngPequeno, siteDeTeste } from "./ajuda";
@@ -186,6 +187,119 @@ describe("records sent by phones", () => {
     const chave = crypto.randomUUID();
     expect((await enviar(chave, formularioServico({ descricao: "" }))).status).toBe(400);
     expect((await enviar(chave)).status).toBe(201);
+  });
+});
+
+describe("who typed a record", () => {
+  // Two technicians of one shared phone, each with a session of their own.
+  async function doisTecnicos() {
+    const site = await startDemoSite({ otherUsers: [{ user: "ana", password: "senha-da-ana" }] });
+    const ana = await site.login("ana");
+    const demo = await site.login();
+    const mandar = (cookie: string, campos: CamposServico) =>
+      pedir(site, SINCRONIZAR, {
+        method: "POST",
+        body: formularioServico(campos),
+        cookie,
+        headers: { "Idempotency-Key": crypto.randomUUID() },
+      });
+    return { site, ana, demo, mandar };
+  }
+
+  it.each([
+    { nome: "the session's own login", sessao: "ana", digitadoPor: "ana", status: 201, guardado: "ana" },
+    {
+      nome: "nobody (a record from before logins were named)",
+      sessao: "ana",
+      digitadoPor: undefined,
+      status: 201,
+      guardado: "ana",
+    },
+    { nome: "another user", sessao: "demo", digitadoPor: "ana", status: 400, guardado: undefined },
+    {
+      nome: "the same login in other letter case",
+      sessao: "demo",
+      digitadoPor: "Demo",
+      status: 400,
+      guardado: undefined,
+    },
+  ])("a record naming $nome: HTTP $status", async ({ sessao, digitadoPor, status, guardado }) => {
+    const { site, ana, demo, mandar } = await doisTecnicos();
+    try {
+      const antes = site.records().length;
+      const r = await mandar(sessao === "ana" ? ana : demo, {
+        cliente: "Clínica Bem-Estar",
+        digitado_por: digitadoPor,
+      });
+      expect(r.status).toBe(status);
+      const corpo = (await r.json()) as { ok: boolean; erro?: string };
+      if (guardado) {
+        expect(corpo.ok).toBe(true);
+        expect(site.records().at(-1)).toMatchObject({ cliente: "Clínica Bem-Estar", digitadoPor: guardado });
+      } else {
+        expect(corpo).toEqual({
+          ok: false,
+          erro: `Registro digitado por ${digitadoPor}: só pode ser enviado com o login ${digitadoPor}.`,
+        });
+        expect(site.records()).toHaveLength(antes);
+      }
+    } finally {
+      await site.close();
+    }
+  });
+
+  it("keeps the session's login for the page's own form, and names it on every page", async () => {
+    const { site, ana } = await doisTecnicos();
+    try {
+      const fd = formularioServico({ equipamento: "Esterilizador EST-9" });
+      const r = await pedir(site, "/corvela/cadastro_servico.php", { method: "POST", body: fd, cookie: ana });
+      expect(r.status).toBe(303);
+      const novo = site.records().at(-1);
+      expect(novo).toMatchObject({ equipamento: "Esterilizador EST-9", digitadoPor: "ana" });
+      for (const caminho of ["/corvela/dashboard.php", `/corvela/servico.php?id=${novo?.id}`]) {
+        const html = await (await pedir(site, caminho, { cookie: ana })).text();
+        expect(html).toContain('<span class="usuario" data-usuario-logado="ana">Técnico: ana</span>');
+      }
+      const detalhe = await (await pedir(site, `/corvela/servico.php?id=${novo?.id}`, { cookie: ana })).text();
+      expect(detalhe).toContain("<dt>Digitado por</dt><dd>ana</dd>");
+      const login = await (await pedir(site, "/corvela/login.php")).text();
+      expect(login).not.toContain("data-usuario-logado");
+      await expect(site.login("bruno")).rejects.toThrow(/desconhecido/);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it("opens a database made before records named their typist, the old records without a name", async () => {
+    const pasta = mkdtempSync(join(tmpdir(), "corvela-demo-antigo-"));
+    try {
+      const antigo = new Database(join(pasta, "corvela-demo.sqlite"));
+      antigo.exec(
+        "CREATE TABLE servicos (id INTEGER PRIMARY KEY AUTOINCREMENT, cliente TEXT NOT NULL, equipamento TEXT NOT NULL, " +
+          "data TEXT NOT NULL, descricao TEXT NOT NULL, criado_em TEXT NOT NULL, digitado_em TEXT)",
+      );
+      antigo
+        .prepare("INSERT INTO servicos (cliente, equipamento, data, descricao, criado_em) VALUES (?, ?, ?, ?, ?)")
+        .run("Registro Antigo", "Caldeira", "2026-01-05", "Feito antes.", "2026-01-05T10:00:00.000Z");
+      antigo.close();
+      const site = await startDemoSite({ dataDir: pasta });
+      try {
+        expect(site.records()[0]).toMatchObject({ cliente: "Registro Antigo", digitadoPor: null });
+        const cookie = await site.login();
+        const r = await pedir(site, SINCRONIZAR, {
+          method: "POST",
+          body: formularioServico({ digitado_por: "demo" }),
+          cookie,
+          headers: { "Idempotency-Key": crypto.randomUUID() },
+        });
+        expect(r.status).toBe(201);
+        expect(site.records().at(-1)?.digitadoPor).toBe("demo");
+      } finally {
+        await site.close();
+      }
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type DemoSite, startDemoSite } from "@corvela/demo-site";
+import { type DemoSite, type DemoSiteOptions, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 
 export const DEMO_LOGIN = "demo";
@@ -93,8 +93,8 @@ export interface Mundo {
   fechar(): Promise<void>;
 }
 
-export async function novoMundo(opcoes: { ligar?: boolean } = {}): Promise<Mundo> {
-  const site = await startDemoSite();
+export async function novoMundo(opcoes: { ligar?: boolean; site?: DemoSiteOptions } = {}): Promise<Mundo> {
+  const site = await startDemoSite(opcoes.site);
   const aparelho = await novoAparelho();
   let sim: Simulator | null = null;
   const mundo: Mundo = {
@@ -181,11 +181,11 @@ export async function visual(sim: Simulator): Promise<{ fundo: string; topo: str
 /** The look of the demo system's pages when its stylesheet applies. */
 export const VISUAL_DO_SISTEMA = { fundo: "rgb(232, 241, 248)", topo: "rgb(19, 41, 61)" };
 
-/** Types the demo login into the login page on screen and submits it, as the person would. */
-export async function entrar(sim: Simulator): Promise<void> {
+/** Types a login (the demo one unless told) into the login page on screen and submits it, as the person would. */
+export async function entrar(sim: Simulator, login = DEMO_LOGIN, senha = DEMO_SENHA): Promise<void> {
   await esperarPagina(sim, "login.php");
-  await sim.page.fill("#login", DEMO_LOGIN);
-  await sim.page.fill("#senha", DEMO_SENHA);
+  await sim.page.fill("#login", login);
+  await sim.page.fill("#senha", senha);
   await sim.page.click('button[name="logar"]');
 }
 
@@ -215,10 +215,10 @@ export async function enderecosDoPasseio(sim: Simulator, base: string): Promise<
 }
 
 /** Logs in on a fresh phone and waits until the forced sync has stored the main pages. */
-export async function entrarEGuardar(mundo: Mundo): Promise<string[]> {
+export async function entrarEGuardar(mundo: Mundo, login = DEMO_LOGIN, senha = DEMO_SENHA): Promise<string[]> {
   const { sim, site } = mundo;
   const atualizado = esperarAtualizado(sim);
-  await entrar(sim);
+  await entrar(sim, login, senha);
   await esperarPagina(sim, "dashboard.php");
   await atualizado;
   const base = `${site.origin}/corvela/`;

@@ -9,6 +9,10 @@
 // `sincronizar()` sends it later under the same key. The site keeps each key
 // once, so a copy whose form post did get through is answered "already have it"
 // and only then leaves the queue.
+//
+// Phones are shared. Each record carries the login it was typed under and is
+// sent only while that login is the one logged in; a record of someone else
+// waits on the phone for its own person.
 (() => {
   // biome-ignore lint/suspicious/noRedundantUseStrict: the page runs this as a classic script, not a module
   "use strict";
@@ -18,14 +22,24 @@
 
   const BANCO = "corvela_fila";
   const LOJA = "registros";
+  const LOJA_ESTADO = "estado";
+  const CHAVE_SESSAO = "sessao";
   const TRAVA = "corvela-fila";
   const ENDERECO_ENVIO = "/corvela/sincronizar_servico_offline.php";
   const ID_FORMULARIO = "formServico";
+  const ID_FORM_LOGIN = "formLogin";
+  const MARCADOR_LOGIN = 'name="logar"';
+  const ATRIBUTO_USUARIO = "data-usuario-logado";
+  const CAMINHO_SISTEMA = "/corvela/";
+  const ID_SAIDA = "filaOfflineSaida";
   const ID_PAINEL = "filaOfflinePainel";
   const ID_AVISO = "filaOfflineAviso";
   const CAMPO_CHAVE = "chave";
   const TEMPO_LIMITE_MS = 30000;
   const RE_LOGIN = /login\.php/i;
+  const RE_LOGOUT = /logout\.php/i;
+  // The longest a login or a logout waits for the phone to note who it is.
+  const ESPERA_SESSAO_MS = 2000;
 
   const TEXTOS = {
     guardado: "Serviço guardado no aparelho. Será enviado quando houver internet.",
@@ -40,7 +54,21 @@
     confirmarDescarte: "Confirmar descarte",
     semCliente: "(sem cliente)",
     semEquipamento: "(sem equipamento)",
+    tituloSaida: "Sair do sistema?",
+    sairMesmoAssim: "Sair mesmo assim",
+    continuar: "Continuar no sistema",
   };
+
+  // The login name is not a person's gender: "o login de ana", never "dela".
+  const contagemPropria = (n) => (n === 1 ? "1 serviço aguardando envio." : `${n} serviços aguardando envio.`);
+  const contagemDeOutro = (n, dono) =>
+    n === 1
+      ? `1 serviço de ${dono} aguardando o login de ${dono}`
+      : `${n} serviços de ${dono} aguardando o login de ${dono}`;
+  const avisoSaida = (n, login) =>
+    n === 1
+      ? `1 serviço seu ainda não chegou ao sistema. Ele fica guardado neste aparelho até você entrar de novo com o login ${login}.`
+      : `${n} serviços seus ainda não chegaram ao sistema. Eles ficam guardados neste aparelho até você entrar de novo com o login ${login}.`;
 
   // ---- IndexedDB -----------------------------------------------------------
 
@@ -53,10 +81,12 @@
         reject(new Error("IndexedDB indisponível"));
         return;
       }
-      const pedido = indexedDB.open(BANCO, 1);
+      const pedido = indexedDB.open(BANCO, 2);
       pedido.onupgradeneeded = () => {
         const db = pedido.result;
         if (!db.objectStoreNames.contains(LOJA)) db.createObjectStore(LOJA, { keyPath: "chave" });
+        // Who is logged in, beside the records it decides about.
+        if (!db.objectStoreNames.contains(LOJA_ESTADO)) db.createObjectStore(LOJA_ESTADO);
       };
       pedido.onsuccess = () => {
         const db = pedido.result;
@@ -81,12 +111,12 @@
 
   // Resolves when the transaction has committed, not when the request succeeded:
   // a record counts as kept only once it is on disk.
-  function naLoja(modo, operacao) {
+  function naLoja(modo, operacao, nomeLoja = LOJA) {
     return abrirBanco().then(
       (db) =>
         new Promise((resolve, reject) => {
-          const tx = db.transaction(LOJA, modo);
-          const pedido = operacao(tx.objectStore(LOJA));
+          const tx = db.transaction(nomeLoja, modo);
+          const pedido = operacao(tx.objectStore(nomeLoja));
           tx.oncomplete = () => resolve(pedido ? pedido.result : undefined);
           tx.onerror = () => reject(tx.error || new Error("transação"));
           tx.onabort = () => reject(tx.error || new Error("transação abortada"));
@@ -103,6 +133,118 @@
   const gravarRegistro = (registro) => naLoja("readwrite", (loja) => loja.put(registro));
   const apagarRegistro = (chave) => naLoja("readwrite", (loja) => loja.delete(chave));
   const lerRegistro = (chave) => naLoja("readonly", (loja) => loja.get(chave));
+
+  // ---- who is logged in ----------------------------------------------------
+  //
+  // The login name typed into the site's own login form (never the password)
+  // is noted as the form is sent; the first live page of the system after it
+  // shows the login went through. The login page shown again, or a logout,
+  // ends it. A live page that names its user (data-usuario-logado) has the
+  // last word, being the site's own account of the session.
+
+  const SEM_SESSAO = { login: "", digitado: "" };
+
+  function lerSessao() {
+    return naLoja("readonly", (loja) => loja.get(CHAVE_SESSAO), LOJA_ESTADO).then((s) => ({
+      login: s?.login || "",
+      digitado: s?.digitado || "",
+    }));
+  }
+
+  const gravarSessao = (s) => naLoja("readwrite", (loja) => loja.put(s, CHAVE_SESSAO), LOJA_ESTADO);
+
+  // Logins are compared the way people type them: "Ana" and "ana " are one person.
+  const chaveLogin = (login) =>
+    String(login || "")
+      .trim()
+      .toLowerCase();
+  const mesmoLogin = (a, b) => chaveLogin(a) !== "" && chaveLogin(a) === chaveLogin(b);
+  const limparLogin = (valor) =>
+    String(valor || "")
+      .trim()
+      .slice(0, 200);
+
+  // Settled once this document has told what it shows about the session.
+  let sessaoPronta = Promise.resolve();
+
+  /** The login of the open session, "" when the phone does not know it. */
+  function loginAtual() {
+    return sessaoPronta.then(lerSessao).then(
+      (s) => s.login,
+      () => "",
+    );
+  }
+
+  /** Notes what this page shows about the session; true when it shows a login that has just begun. */
+  async function acompanharSessao() {
+    const pagina = oQueAPaginaDiz();
+    if (pagina.tipo === "nada") return false;
+    const antes = await lerSessao();
+    let depois;
+    if (pagina.tipo === "saida") depois = SEM_SESSAO;
+    else if (pagina.usuario) depois = { login: pagina.usuario, digitado: "" };
+    else if (antes.digitado) depois = { login: antes.digitado, digitado: "" };
+    else return false;
+    if (depois.login === antes.login && depois.digitado === antes.digitado) return false;
+    await gravarSessao(depois);
+    return depois.login !== "" && !mesmoLogin(depois.login, antes.login);
+  }
+
+  // A stored copy or an error page tells nothing about the session now.
+  function oQueAPaginaDiz() {
+    const raiz = document.documentElement;
+    if (!raiz || raiz.getAttribute("data-app-cache") === "1") return { tipo: "nada" };
+    if (location.pathname.indexOf(CAMINHO_SISTEMA) !== 0) return { tipo: "nada" };
+    if (
+      RE_LOGOUT.test(location.pathname) ||
+      document.getElementById(ID_FORM_LOGIN) ||
+      raiz.outerHTML.indexOf(MARCADOR_LOGIN) !== -1
+    ) {
+      return { tipo: "saida" };
+    }
+    try {
+      const navegacao = performance.getEntriesByType("navigation")[0];
+      if (navegacao && navegacao.responseStatus >= 400) return { tipo: "nada" };
+    } catch (_e) {}
+    const marca = document.querySelector(`[${ATRIBUTO_USUARIO}]`);
+    return { tipo: "sistema", usuario: marca ? limparLogin(marca.getAttribute(ATRIBUTO_USUARIO)) : "" };
+  }
+
+  function loginDoFormulario(form) {
+    const campo =
+      form.querySelector('input[autocomplete~="username"]') ||
+      form.querySelector('input[name="login"]') ||
+      form.querySelector('input[type="email"], input[type="text"], input:not([type])');
+    if (!campo || campo.type === "password") return "";
+    return limparLogin(campo.value);
+  }
+
+  // The submission waits until the login is noted: a write still open when the
+  // page goes away may be lost with it.
+  function aoEnviarLogin(evento, form) {
+    const login = loginDoFormulario(form);
+    if (!login) return;
+    const nota = sessaoPronta.then(() => gravarSessao({ login: "", digitado: login }));
+    if (evento.defaultPrevented) {
+      nota.catch(() => {});
+      return;
+    }
+    evento.preventDefault();
+    const submitter = evento.submitter || null;
+    depoisDe(nota, () => enviarDeVerdade(form, submitter));
+  }
+
+  /** Runs `seguir` once, when `promessa` settles or after the wait, whichever is first. */
+  function depoisDe(promessa, seguir) {
+    let feito = false;
+    const uma = () => {
+      if (feito) return;
+      feito = true;
+      seguir();
+    };
+    setTimeout(uma, ESPERA_SESSAO_MS);
+    promessa.then(uma, uma);
+  }
 
   // ---- capture -------------------------------------------------------------
 
@@ -145,12 +287,18 @@
       campos,
       estado: "pendente",
       erro: "",
+      digitadoPor: "",
     };
   }
 
   function aoEnviarFormulario(evento) {
     const form = evento.target;
-    if (!form || form.id !== ID_FORMULARIO || form.tagName !== "FORM") return;
+    if (form?.tagName !== "FORM") return;
+    if (form.id === ID_FORM_LOGIN) {
+      aoEnviarLogin(evento, form);
+      return;
+    }
+    if (form.id !== ID_FORMULARIO) return;
     // The page handles this submission itself (its own validation or sending).
     if (evento.defaultPrevented) return;
     evento.preventDefault();
@@ -159,22 +307,27 @@
     const registro = novoRegistro(camposDoFormulario(form, submitter));
     const offline = navigator.onLine === false;
 
-    gravarRegistro(registro).then(
-      () => {
-        if (offline) {
-          form.reset();
-          mostrarAviso(form, TEXTOS.guardado, false);
-          aplicarDashboard();
-        } else {
-          enviarFormulario(form, submitter, registro.chave);
-        }
-      },
-      () => {
-        if (offline) mostrarAviso(form, TEXTOS.falhaGuardar, true);
-        // Online, the post itself still carries the record.
-        else enviarFormulario(form, submitter, registro.chave);
-      },
-    );
+    loginAtual()
+      .then((login) => {
+        registro.digitadoPor = login;
+        return gravarRegistro(registro);
+      })
+      .then(
+        () => {
+          if (offline) {
+            form.reset();
+            mostrarAviso(form, TEXTOS.guardado, false);
+            aplicarDashboard();
+          } else {
+            enviarFormulario(form, submitter, registro.chave);
+          }
+        },
+        () => {
+          if (offline) mostrarAviso(form, TEXTOS.falhaGuardar, true);
+          // Online, the post itself still carries the record.
+          else enviarFormulario(form, submitter, registro.chave);
+        },
+      );
   }
 
   function enviarFormulario(form, submitter, chave) {
@@ -186,6 +339,10 @@
       form.appendChild(campo);
     }
     campo.value = chave;
+    enviarDeVerdade(form, submitter);
+  }
+
+  function enviarDeVerdade(form, submitter) {
     // submit() leaves out the pressed button, which the site may read.
     if (submitter?.name) {
       const botao = document.createElement("input");
@@ -245,14 +402,21 @@
 
   async function enviarFila() {
     let enviados = 0;
+    const login = await loginAtual();
     const lista = await listarRegistros();
     let pendentes = lista.length;
     if (navigator.onLine !== false) {
       for (const item of lista) {
-        if (item.estado === "recusado") continue;
+        if (item.estado === "recusado" || !daSessao(item, login)) continue;
         // Another document may have sent or discarded it since the list was read.
         const registro = await lerRegistro(item.chave);
-        if (!registro || registro.estado === "recusado") continue;
+        if (!registro || registro.estado === "recusado" || !daSessao(registro, login)) continue;
+        if (!registro.digitadoPor && login) {
+          // A record from before logins were noted goes under the first login
+          // that sends it, and stays that login's from then on.
+          registro.digitadoPor = login;
+          await gravarRegistro(registro);
+        }
         const resultado = await enviarRegistro(registro);
         if (resultado.tipo === "confirmado") {
           await apagarRegistro(registro.chave);
@@ -272,6 +436,10 @@
     return { enviados, pendentes };
   }
 
+  // A record goes only under the login that typed it; one typed while the
+  // phone knew no login goes under whatever session is open.
+  const daSessao = (registro, login) => !registro.digitadoPor || mesmoLogin(registro.digitadoPor, login);
+
   async function enviarRegistro(registro) {
     const corpo = new FormData();
     for (const [nome, valor] of registro.campos) {
@@ -279,6 +447,7 @@
       else corpo.append(nome, valor, valor.name || "foto");
     }
     corpo.append("digitado_em", registro.digitadoEm);
+    if (registro.digitadoPor) corpo.append("digitado_por", registro.digitadoPor);
 
     const controle = typeof AbortController === "function" ? new AbortController() : null;
     const relogio = setTimeout(() => {
@@ -340,10 +509,10 @@
     try {
       if (!/dashboard\.php$/i.test(location.pathname)) return;
       const meu = ++pedidoPainel;
-      listarRegistros().then(
-        (lista) => {
+      Promise.all([listarRegistros(), loginAtual()]).then(
+        ([lista, login]) => {
           try {
-            if (meu === pedidoPainel) desenharPainel(lista);
+            if (meu === pedidoPainel) desenharPainel(lista, login);
           } catch (_e) {}
         },
         () => {},
@@ -370,7 +539,7 @@
     return el;
   }
 
-  function desenharPainel(lista) {
+  function desenharPainel(lista, login) {
     let painel = document.getElementById(ID_PAINEL);
     if (lista.length === 0) {
       if (painel) painel.remove();
@@ -387,17 +556,40 @@
     }
     painel.textContent = "";
     painel.appendChild(elemento("h2", TEXTOS.tituloPainel));
-    const n = lista.length;
-    const contagem = elemento("p", n === 1 ? "1 serviço aguardando envio." : `${n} serviços aguardando envio.`);
-    contagem.setAttribute("data-quantidade", String(n));
-    contagem.className = "fila-contagem";
-    painel.appendChild(contagem);
-    painel.appendChild(elemento("p", TEXTOS.explicacao));
 
+    const proprios = lista.filter((r) => daSessao(r, login));
+    if (proprios.length > 0) {
+      const contagem = elemento("p", contagemPropria(proprios.length), "fila-contagem");
+      contagem.setAttribute("data-quantidade", String(proprios.length));
+      painel.appendChild(contagem);
+      painel.appendChild(elemento("p", TEXTOS.explicacao));
+      painel.appendChild(listaDeRegistros(proprios, true));
+    }
+
+    // Records of other people on this phone: shown, but theirs to send, retry or discard.
+    const porDono = new Map();
+    for (const r of lista) {
+      if (daSessao(r, login)) continue;
+      const chave = chaveLogin(r.digitadoPor);
+      if (!porDono.has(chave)) porDono.set(chave, { dono: r.digitadoPor.trim(), registros: [] });
+      porDono.get(chave).registros.push(r);
+    }
+    const donos = Array.from(porDono.values()).sort((a, b) => a.dono.localeCompare(b.dono));
+    for (const { dono, registros } of donos) {
+      const linha = elemento("p", contagemDeOutro(registros.length, dono), "fila-outro");
+      linha.setAttribute("data-login", dono);
+      linha.setAttribute("data-quantidade", String(registros.length));
+      painel.appendChild(linha);
+      painel.appendChild(listaDeRegistros(registros, false));
+    }
+  }
+
+  function listaDeRegistros(registros, proprios) {
     const ul = document.createElement("ul");
-    for (const registro of lista) {
+    for (const registro of registros) {
       const li = document.createElement("li");
       li.setAttribute("data-chave", registro.chave);
+      if (registro.digitadoPor) li.setAttribute("data-login", registro.digitadoPor);
       li.appendChild(elemento("strong", valorCampo(registro, "cliente") || TEXTOS.semCliente, "fila-cliente"));
       li.appendChild(document.createTextNode(" — "));
       li.appendChild(
@@ -411,13 +603,15 @@
         const erro = elemento("div", motivo, "fila-erro");
         erro.style.cssText = "color:#8a1c13;margin:4px 0;";
         li.appendChild(erro);
-        li.appendChild(botaoTentar(registro.chave));
-        li.appendChild(document.createTextNode(" "));
-        li.appendChild(botaoDescartar(registro.chave));
+        if (proprios) {
+          li.appendChild(botaoTentar(registro.chave));
+          li.appendChild(document.createTextNode(" "));
+          li.appendChild(botaoDescartar(registro.chave));
+        }
       }
       ul.appendChild(li);
     }
-    painel.appendChild(ul);
+    return ul;
   }
 
   function botaoTentar(chave) {
@@ -455,11 +649,100 @@
     return b;
   }
 
+  // ---- logout --------------------------------------------------------------
+  //
+  // A logout with records of one's own still waiting asks first, on the page.
+  // Either way the records stay: they go the next time that login is back.
+
+  let saindo = false;
+
+  function aoClicar(evento) {
+    if (evento.defaultPrevented || evento.button) return;
+    const alvo = evento.target;
+    const a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
+    if (!a || (a.target && a.target !== "_self")) return;
+    let destino;
+    try {
+      destino = new URL(a.href, location.href);
+    } catch (_e) {
+      return;
+    }
+    if (destino.origin !== location.origin || !RE_LOGOUT.test(destino.pathname)) return;
+    // Whether anything waits is known only after a read; the tap is held till then.
+    evento.preventDefault();
+    if (saindo) return;
+    saindo = true;
+    Promise.all([listarRegistros(), loginAtual()]).then(
+      ([lista, login]) => {
+        const meus = login ? lista.filter((r) => mesmoLogin(r.digitadoPor, login)) : [];
+        if (meus.length === 0) sair(destino.href);
+        else perguntarAntesDeSair(meus.length, login, destino.href);
+      },
+      () => sair(destino.href),
+    );
+  }
+
+  function sair(destino) {
+    depoisDe(gravarSessao(SEM_SESSAO), () => location.assign(destino));
+  }
+
+  function perguntarAntesDeSair(n, login, destino) {
+    const antigo = document.getElementById(ID_SAIDA);
+    if (antigo) antigo.remove();
+    const fundo = document.createElement("div");
+    fundo.id = ID_SAIDA;
+    fundo.style.cssText =
+      "position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px;";
+    const caixa = document.createElement("div");
+    caixa.setAttribute("role", "alertdialog");
+    caixa.setAttribute("aria-modal", "true");
+    caixa.style.cssText =
+      "max-width:420px;background:#fff;color:#1b1b1b;border-radius:10px;padding:18px 20px;box-shadow:0 6px 24px rgba(0,0,0,.3);";
+    const titulo = elemento("h2", TEXTOS.tituloSaida);
+    titulo.id = `${ID_SAIDA}Titulo`;
+    caixa.setAttribute("aria-labelledby", titulo.id);
+    caixa.appendChild(titulo);
+    const texto = elemento("p", avisoSaida(n, login), "fila-saida-texto");
+    texto.setAttribute("data-quantidade", String(n));
+    caixa.appendChild(texto);
+    const ficar = elemento("button", TEXTOS.continuar, "fila-ficar");
+    ficar.type = "button";
+    ficar.addEventListener("click", () => {
+      fundo.remove();
+      saindo = false;
+    });
+    const ir = elemento("button", TEXTOS.sairMesmoAssim, "fila-sair");
+    ir.type = "button";
+    ir.style.marginLeft = "8px";
+    ir.addEventListener("click", () => {
+      ir.disabled = true;
+      ficar.disabled = true;
+      sair(destino);
+    });
+    caixa.appendChild(ficar);
+    caixa.appendChild(ir);
+    fundo.appendChild(caixa);
+    document.body.appendChild(fundo);
+    try {
+      ficar.focus();
+    } catch (_e) {}
+  }
+
   // ---- install -------------------------------------------------------------
+
+  const comecouLogin = acompanharSessao().catch(() => false);
+  sessaoPronta = comecouLogin;
+  // The app's sync after a login may have run in the login page, before the
+  // session was known here: the person's waiting records go now.
+  comecouLogin.then((comecou) => {
+    if (comecou && navigator.onLine !== false) sincronizar().catch(() => {});
+  });
 
   // Bubble phase on the window: runs after the page's own handlers, so a
   // submission the page cancels is left alone.
   window.addEventListener("submit", aoEnviarFormulario, false);
+  // Capture phase on the document, after the app's own link handling.
+  document.addEventListener("click", aoClicar, true);
 
   window.FilaOffline = Object.freeze({
     sincronizar,

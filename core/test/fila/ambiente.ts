@@ -26,12 +26,15 @@ export class Ambiente {
   private cookie = "";
   private semente = new Set<number>();
 
-  static async criar(): Promise<Ambiente> {
+  /** `semSessao`: the browser starts logged out, for tests that log in through the site's own form. */
+  static async criar(
+    opcoes: { outrosUsuarios?: { user: string; password: string }[]; semSessao?: boolean } = {},
+  ): Promise<Ambiente> {
     const amb = new Ambiente();
-    amb.site = await startDemoSite({ dataDir: join(amb.pasta, "site") });
+    amb.site = await startDemoSite({ dataDir: join(amb.pasta, "site"), otherUsers: opcoes.outrosUsuarios });
     amb.semente = new Set(amb.site.records().map((r) => r.id));
     await amb.abrirNavegador();
-    await amb.entrar();
+    if (!opcoes.semSessao) await amb.entrar();
     return amb;
   }
 
@@ -50,9 +53,9 @@ export class Ambiente {
     await this.abrirNavegador();
   }
 
-  /** A fresh session for the browser, as a person logging in again. */
-  async entrar(): Promise<void> {
-    this.cookie = await this.site.login();
+  /** A fresh session for the browser, as a person logging in again, out of the page's sight. */
+  async entrar(usuario?: string): Promise<void> {
+    this.cookie = await this.site.login(usuario);
     await this.definirCookie();
   }
 

@@ -43,6 +43,7 @@ const postsDeEnvio = (a: Ambiente) =>
   a.site.requests.list().filter((r) => r.method === "POST" && r.path === CAMINHO_ENVIO);
 
 describe("sending the queue", () => {
+  // Fifty services typed and sent one by one: the time limit leaves room for a machine busy with other browsers.
   it("stores 50 records exactly once while connections drop and the site fails now and then", async () => {
     amb = await Ambiente.criar();
     const { dash, clientes } = await fila(amb, 50, true);
@@ -93,8 +94,9 @@ describe("sending the queue", () => {
     for (const r of novos) {
       expect(r.fotos).toBe(Number(r.cliente.slice(-2)) % 10 === 0 ? 2 : 0);
       expect(r.digitadoEm).toMatch(/^\d{4}-\d\d-\d\dT/);
+      expect(r.digitadoPor).toBe("demo");
     }
-  });
+  }, 120_000);
 
   it("sends the oldest first, one per request, with the form's fields and the key in its header", async () => {
     amb = await Ambiente.criar();
