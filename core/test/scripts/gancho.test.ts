@@ -222,9 +222,12 @@ describe("taps on links", () => {
   });
 
   it("posts the resolved address, fragment included", async () => {
-    const novos = await postadoPor(() => page.click("#frag"));
+    // The script's own "online" 800 ms after installation can fall inside a
+    // tap on a busy machine; only the tap's channels are looked at.
+    const daToque = (m: { canal: string }) => m.canal === "AbrirLocal" || m.canal === "SairDoApp";
+    const novos = (await postadoPor(() => page.click("#frag"))).filter(daToque);
     expect(novos).toEqual([{ canal: "AbrirLocal", texto: `${servidor.origem}/corvela/cadastro_servico.php#fotos` }]);
-    const fora = await postadoPor(() => page.click("#fora"));
+    const fora = (await postadoPor(() => page.click("#fora"))).filter(daToque);
     expect(JSON.parse(fora[0]?.texto ?? "null")).toEqual({
       tipo: "externo",
       url: `http://localhost:${porta}/corvela/dashboard.php`,
