@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // Runs every workspace's tests in order, as `npm run test --workspaces` would,
-// and ends with a summary: which workspaces failed, and their failure report
-// again, so that the end of a long log says what went wrong.
+// then the root's own suites (the Android-host journeys), and ends with a
+// summary: which failed, and their failure report again, so that the end of a
+// long log says what went wrong.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { stripVTControlCharacters } from "node:util";
 
 const raiz = new URL("../", import.meta.url);
-const { workspaces } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
+const { workspaces, scripts } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
+/** Root scripts run after the workspaces, under the name shown in the summary. */
+const SUITES_DA_RAIZ = { android: "test:android" };
 const INICIO_FALHA = /Failed Tests|Unhandled|Errors? +\d|^\s*●|^\s*FAIL\b|npm error/;
 const LINHAS_REPETIDAS = 150;
 
@@ -16,10 +19,10 @@ function temTeste(ws) {
   return Boolean(pacote.scripts?.test);
 }
 
-function rodar(ws) {
+function rodar(ws, argumentos = ["run", "test", "-w", ws]) {
   return new Promise((resolve) => {
     const saida = [];
-    const filho = spawn("npm", ["run", "test", "-w", ws], {
+    const filho = spawn("npm", argumentos, {
       cwd: raiz,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...process.env, FORCE_COLOR: process.env.FORCE_COLOR ?? "1" },
@@ -38,6 +41,9 @@ function rodar(ws) {
 const resultados = [];
 for (const ws of workspaces) {
   if (temTeste(ws)) resultados.push(await rodar(ws));
+}
+for (const [nome, script] of Object.entries(SUITES_DA_RAIZ)) {
+  if (scripts?.[script]) resultados.push(await rodar(nome, ["run", script]));
 }
 
 const falhas = resultados.filter((r) => r.codigo !== 0);
