@@ -1,23 +1,35 @@
 // The crossing from the phone's UI thread to the JavaScript thread. Native
-// view events and the direct calls of RNCWebViewMessagingModule reach
-// JavaScript as queued tasks, in the order the UI thread sent them, never
-// inside the native code that raised them. A journey can keep the JavaScript
-// thread busy (`segurar`): nothing crosses until it lets go, which is how a
-// phone misses the navigation check's 250 ms.
+// view events reach JavaScript in batches: React Native's event dispatcher
+// collects what the UI thread raises and hands it over on its next beat, so
+// the events one native callback raises back to back (RNCWebViewClient
+// .onReceivedError's finish then error) arrive in one JavaScript task. The
+// direct calls of RNCWebViewMessagingModule are JavaScript module calls, each
+// a task of its own. Nothing crosses inside the native code that raised it.
+// A journey can keep the JavaScript thread busy (`segurar`): nothing crosses
+// until it lets go, which is how a phone misses the navigation check's 250 ms.
 
 // biome-ignore lint/suspicious/noReactNativeDeepImports: the bridge react-native-webview itself registers its module with
 import BatchedBridge from "react-native/Libraries/BatchedBridge/BatchedBridge";
 
 const MODULO_MENSAGENS = "RNCWebViewMessagingModule";
 
+type Tarefa = () => void;
+
 export class PonteJs {
-  private readonly esperando: Array<() => void> = [];
+  /** JavaScript tasks waiting, each a list run together */
+  private readonly esperando: Tarefa[][] = [];
+  /** the batch view events still join (closed when it is handed over or a module call follows) */
+  private loteAberto: Tarefa[] | null = null;
   private seguradas = 0;
   private agendada = false;
 
-  /** A task on the JavaScript thread (a view event to its props). */
-  entregar(tarefa: () => void): void {
-    this.esperando.push(tarefa);
+  /** A view event for the component's props, in the current batch. */
+  entregar(tarefa: Tarefa): void {
+    if (this.loteAberto === null) {
+      this.loteAberto = [];
+      this.esperando.push(this.loteAberto);
+    }
+    this.loteAberto.push(tarefa);
     this.agendar();
   }
 
@@ -27,11 +39,15 @@ export class PonteJs {
    * dispatchDirectShouldStartLoadWithRequest call it from the UI thread.
    */
   chamarModulo(metodo: "onMessage" | "onShouldStartLoadWithRequest", evento: object): void {
-    this.entregar(() => {
-      const modulo = BatchedBridge.getCallableModule(MODULO_MENSAGENS) as Record<string, (e: object) => void> | null;
-      if (modulo === null) throw new Error(`${MODULO_MENSAGENS} is not registered`);
-      modulo[metodo]?.(evento);
-    });
+    this.loteAberto = null;
+    this.esperando.push([
+      () => {
+        const modulo = BatchedBridge.getCallableModule(MODULO_MENSAGENS) as Record<string, (e: object) => void> | null;
+        if (modulo === null) throw new Error(`${MODULO_MENSAGENS} is not registered`);
+        modulo[metodo]?.(evento);
+      },
+    ]);
+    this.agendar();
   }
 
   /** Keeps the JavaScript thread busy until the returned function is called. */
@@ -52,8 +68,9 @@ export class PonteJs {
     setImmediate(() => {
       this.agendada = false;
       if (this.seguradas > 0) return;
-      const tarefa = this.esperando.shift();
-      tarefa?.();
+      const lote = this.esperando.shift();
+      if (lote === this.loteAberto) this.loteAberto = null;
+      for (const tarefa of lote ?? []) tarefa();
       this.agendar();
     });
   }

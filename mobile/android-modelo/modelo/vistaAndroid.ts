@@ -98,11 +98,16 @@ export class VistaAndroid {
   private readonly documentos = new Map<string, string>();
   private readonly travas = new Map<number, (deixar: boolean) => void>();
   private morta = false;
+  /** what the main frame shows: a network page, a text loaded with a base URL, Chromium's error page */
+  private documento: "rede" | "copia" | "erro" | "nenhum" = "nenhum";
 
   /**
    * What the native side did, for the journeys to wait on: "confirmado",
-   * "terminado", "cancelado", "erro" (address), "script" (the text run in the
-   * main frame), "mensagem" (origin and data), "decisao-por-omissao" (address).
+   * "terminado", "cancelado", "erro" (address; "confirmado" also the kind of
+   * document: "rede", "copia", "erro"), "script" (a text run in the main
+   * frame), "script-do-app" (the kind of document, the text the app injected),
+   * "mensagem" (origin and data), "fonte" (a new source prop),
+   * "decisao-por-omissao" (address).
    */
   readonly observar = new EventEmitter();
 
@@ -163,6 +168,7 @@ export class VistaAndroid {
           return;
         case "injectJavaScript":
           // RNCWebView.evaluateJavascriptWithFallback: WebView.evaluateJavascript, main frame
+          this.contar("script-do-app", this.documento, String(args[0]));
           await this.avaliar(String(args[0]));
           return;
         case "loadUrl":
@@ -449,8 +455,14 @@ export class VistaAndroid {
    */
   private async aoConfirmar(quadro: { id: string; url: string; urlFragment?: string; unreachableUrl?: string }) {
     if (quadro.id !== this.quadroPrincipal) return;
-    const erro = this.erroEmCurso;
+    const motivo = this.erroEmCurso;
     this.erroEmCurso = null;
+    const erro =
+      quadro.unreachableUrl !== undefined
+        ? { url: quadro.unreachableUrl, motivo: motivo?.motivo ?? "net::ERR_FAILED" }
+        : quadro.url.startsWith("chrome-error:") && motivo !== null
+          ? motivo
+          : null;
     const dados = this.dadosEmCurso;
     this.dadosEmCurso = null;
     this.pendenteDoApp = null;
@@ -458,8 +470,9 @@ export class VistaAndroid {
     const url =
       erro?.url ?? quadro.unreachableUrl ?? (dados !== null ? URL_EM_BRANCO : quadro.url + (quadro.urlFragment ?? ""));
     this.urlConfirmada = url;
+    this.documento = erro !== null ? "erro" : dados !== null ? "copia" : "rede";
     await this.lerHistorico(dados);
-    this.contar("confirmado", url);
+    this.contar("confirmado", url, this.documento);
     // RNCWebViewClient.doUpdateVisitedHistory
     this.despachar("onLoadingStart", this.createWebViewEvent(url));
     // RNCWebViewClient.onPageStarted
