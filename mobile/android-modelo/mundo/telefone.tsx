@@ -98,8 +98,10 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     async abrirApp() {
       desmontar?.();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-      const nativa = criarPlataformaNativa();
-      const tela = new _TelaSistemaState(nativa.plataforma, siteConfigurado());
+      // As TelaSistema puts them together, kept here for the journeys to look at.
+      const site = siteConfigurado();
+      const nativa = criarPlataformaNativa({ origemSite: site.origem });
+      const tela = new _TelaSistemaState(nativa.plataforma, site);
       const primeira = vistasCriadas().length;
       const { unmount } = render(
         <SafeAreaProvider>
