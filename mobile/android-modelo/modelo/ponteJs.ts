@@ -22,6 +22,7 @@ export class PonteJs {
   private loteAberto: Tarefa[] | null = null;
   private seguradas = 0;
   private agendada = false;
+  private vaziaEspera: Array<() => void> = [];
 
   /** A view event for the component's props, in the current batch. */
   entregar(tarefa: Tarefa): void {
@@ -62,7 +63,18 @@ export class PonteJs {
     };
   }
 
+  /** Once everything handed over so far has run on the JavaScript thread. */
+  vazia(): Promise<void> {
+    if (this.esperando.length === 0 && this.seguradas === 0) return Promise.resolve();
+    return new Promise((resolver) => this.vaziaEspera.push(resolver));
+  }
+
   private agendar(): void {
+    if (this.esperando.length === 0 && this.seguradas === 0) {
+      const esperas = this.vaziaEspera;
+      this.vaziaEspera = [];
+      for (const resolver of esperas) resolver();
+    }
     if (this.agendada || this.seguradas > 0 || this.esperando.length === 0) return;
     this.agendada = true;
     setImmediate(() => {
