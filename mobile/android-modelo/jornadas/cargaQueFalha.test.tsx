@@ -25,12 +25,12 @@ it("a load that hangs is replaced by the stored copy after 15 s", async () => {
   const alvo = await pagina.locator('#recentes a[href^="servico.php"]').first().getAttribute("href");
   await mundo.site.falha("hang", "/corvela/servico.php");
 
-  await passo("2.2 a tap on a record whose page never comes: the progress bar runs", async () => {
+  await passo("2.2 a tap on a record whose page never comes: the screen shows it loading", async () => {
     await pagina.locator(`#recentes a[href="${alvo}"]`).first().click();
     await ate("the hanging request at the site", async () =>
       (await mundo.site.pedidos()).some((r) => r.path === "/corvela/servico.php" && r.status === undefined),
     );
-    await ate("the progress bar", () => screen.queryByTestId("barra-progresso"));
+    await ate("the screen loading the record", () => app.tela._carregando && !app.tela._exibindoLocal);
   });
 
   await passo("2.3 the stored dashboard takes its place, with the notice", async () => {

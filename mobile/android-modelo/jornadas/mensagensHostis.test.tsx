@@ -5,7 +5,7 @@
 // script in whatever page is on top, after that page's own scripts. Nothing it
 // posts may reach the app's channel handlers.
 
-import { passo, proximo } from "../mundo/esperas";
+import { ate, passo, proximo } from "../mundo/esperas";
 import { naTela } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
 import { type App, abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -113,7 +113,12 @@ it("a frame of another site posts on every channel, to no effect", async () => {
     const [origem] = await fim;
     // The platform names the frame's own origin as the sender.
     expect(origem).toBe(mundo.rede.origemOutro);
-    await mundo.ponte.vazia();
+    // The system's own page speaks after the frame: once the app has heard
+    // it, it has heard (or dropped) everything before.
+    await pagina.evaluate(() =>
+      (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao.postMessage("controle"),
+    );
+    await ate("the system's own message heard", () => recebidas.some(([c, m]) => c === "AppAcao" && m === "controle"));
   });
 
   await passo("7.3 none of it reached the app", async () => {
@@ -135,6 +140,10 @@ it("a page of another site on top, holding the channel token, posts on every cha
   await passo("7.5 while the app's JavaScript is busy, a script sends the web view to another site", async () => {
     const soltar = mundo.ponte.segurar();
     try {
+      // Said by the system's own page while the app is busy: heard once it is free.
+      await pagina.evaluate(() =>
+        (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao.postMessage("controle"),
+      );
       const porOmissao = proximo(vista, "decisao-por-omissao");
       const fim = proximo(vista, "mensagem", (_origem, dados) => dados === "fim-topo");
       await pagina.evaluate(
@@ -151,6 +160,7 @@ it("a page of another site on top, holding the channel token, posts on every cha
   });
 
   await passo("7.6 none of its messages reached the app", async () => {
+    expect(recebidas.filter(([c, m]) => c === "AppAcao" && m === "controle")).toHaveLength(1);
     expect(forjadosRecebidos(recebidas)).toEqual([]);
     expect(recebidas.filter(([canal, m]) => canal === "AppAcao" && (m === "login" || m === "sonda"))).toEqual([]);
     expect(await app.tela._cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");

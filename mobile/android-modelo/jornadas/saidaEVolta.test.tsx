@@ -1,6 +1,7 @@
 // Leaving and coming back: an in-site link the site redirects to another site
-// leaves only through the exit warning, and the back gesture onto a stored
-// copy shows that copy as the page it is.
+// leaves only through the exit warning, the back gesture onto a stored copy
+// shows that copy as the page it is, and a web view whose renderer died is
+// made anew on the page it showed.
 
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
@@ -75,5 +76,20 @@ it("the back gesture onto a stored copy shows it as that page's stored copy", as
     );
     expect(app.tela._exibindoLocal).toBe(true);
     expect(app.tela._carregando).toBe(false);
+  });
+});
+
+it("a web view whose renderer died is made anew, on the page it showed, from the store", async () => {
+  const app = await passo("8.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const antiga = app.vista();
+
+  await passo("8.2 the renderer dies under the dashboard", async () => {
+    await antiga.matarRenderizador();
+    await ate("a new web view", () => app.vista() !== antiga);
+  });
+
+  await passo("8.3 the new web view shows the stored dashboard", async () => {
+    await app.vista().aberta();
+    await copiaNaTela(app.pagina(), "dashboard.php");
   });
 });

@@ -199,12 +199,9 @@ export class VistaAndroid {
   }
 
   /** The renderer process dies (the system killed it, or it crashed). */
-  matarRenderizador(): Promise<void> {
-    return this.pagina
-      .evaluate(() => {})
-      .then(async () => {
-        await this.sessao?.send("Page.crash").catch(() => {});
-      });
+  async matarRenderizador(): Promise<void> {
+    await this.pronta;
+    await this.sessao?.send("Page.crash").catch(() => {});
   }
 
   // ---- the native side's setup ----
