@@ -1,16 +1,19 @@
 #!/usr/bin/env node
 // Runs every workspace's tests in order, as `npm run test --workspaces` would,
-// and ends with a summary: which workspaces failed, and their failure report
-// again, so that the end of a long log says what went wrong. The browser is
-// found once, as the simulator finds it, and every workspace gets the same one
-// (CHROMIUM); with none, the command that installs one is said first and last.
+// then the root's own suites (the Android-host journeys), and ends with a
+// summary: which failed, and their failure report again, so that the end of a
+// long log says what went wrong. The browser is found once, as the simulator
+// finds it, and every suite gets the same one (CHROMIUM); with none, the
+// command that installs one is said first and last.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { stripVTControlCharacters } from "node:util";
 import { tsImport } from "tsx/esm/api";
 
 const raiz = new URL("../", import.meta.url);
-const { workspaces } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
+const { workspaces, scripts } = JSON.parse(readFileSync(new URL("package.json", raiz), "utf8"));
+/** Root scripts run after the workspaces, under the name shown in the summary. */
+const SUITES_DA_RAIZ = { android: "test:android" };
 const INICIO_FALHA = /Failed Tests|Unhandled|Errors? +\d|^\s*●|^\s*FAIL\b|npm error/;
 const LINHAS_REPETIDAS = 150;
 
@@ -29,10 +32,10 @@ async function acharNavegador() {
   }
 }
 
-function rodar(ws, ambiente) {
+function rodar(ws, ambiente, argumentos = ["run", "test", "-w", ws]) {
   return new Promise((resolve) => {
     const saida = [];
-    const filho = spawn("npm", ["run", "test", "-w", ws], {
+    const filho = spawn("npm", argumentos, {
       cwd: raiz,
       stdio: ["ignore", "pipe", "pipe"],
       env: { ...ambiente, FORCE_COLOR: process.env.FORCE_COLOR ?? "1" },
@@ -55,6 +58,9 @@ const ambiente = navegador.caminho ? { ...process.env, CHROMIUM: navegador.camin
 const resultados = [];
 for (const ws of workspaces) {
   if (temTeste(ws)) resultados.push(await rodar(ws, ambiente));
+}
+for (const [nome, script] of Object.entries(SUITES_DA_RAIZ)) {
+  if (scripts?.[script]) resultados.push(await rodar(nome, ["run", script]));
 }
 
 const falhas = resultados.filter((r) => r.codigo !== 0);

@@ -24,8 +24,10 @@ export interface PropsTelaSistema {
 
 export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema = {}) {
   const [{ recursos, tela }] = useState(() => {
-    const recursos = nativa ?? criarPlataformaNativa();
-    return { recursos, tela: telaDada ?? new _TelaSistemaState(recursos.plataforma, site ?? siteConfigurado()) };
+    const siteUsado = telaDada?.site ?? site ?? siteConfigurado();
+    // The controller hears the channels of this site's pages only.
+    const recursos = nativa ?? criarPlataformaNativa({ origemSite: siteUsado.origem });
+    return { recursos, tela: telaDada ?? new _TelaSistemaState(recursos.plataforma, siteUsado) };
   });
   const [, redesenhar] = useReducer((n: number) => n + 1, 0);
   const iniciada = useRef(false);

@@ -16,6 +16,6 @@ export function httpPermitido(extra: Record<string, unknown> | undefined = Const
   return extra?.httpPermitido === true;
 }
 
-export function siteConfigurado(): Site {
-  return criarSite(origemConfigurada(), httpPermitido());
+export function siteConfigurado(extra: Record<string, unknown> | undefined = Constants.expoConfig?.extra): Site {
+  return criarSite(origemConfigurada(extra), httpPermitido(extra));
 }

@@ -7,6 +7,9 @@ import { promisify } from "node:util";
 
 const executar = promisify(execFile);
 const PASTA_APP = path.resolve(__dirname, "..");
+
+import { siteConfigurado } from "../src/configuracao";
+
 const { configuracaoDeRede, NOME_CONFIG_REDE } = require("../ferramentas/pluginAndroid.js");
 
 jest.setTimeout(120_000);
@@ -71,6 +74,7 @@ describe("the release build's resolved config", () => {
     expect(m.aplicacao["android:usesCleartextTraffic"]).toBe("false");
     expect(m.aplicacao["android:networkSecurityConfig"]).toBeUndefined();
     expect(config.extra).toMatchObject({ origemSite: "https://servicos.example.net", httpPermitido: false });
+    expect(siteConfigurado(config.extra).origem).toBe("https://servicos.example.net");
   });
 
   it("can see a camera app, and the call, mail, text-message and map apps", () => {
@@ -90,6 +94,9 @@ describe("a development build on a plain-http site", () => {
     expect(m.aplicacao["android:networkSecurityConfig"]).toBe(`@xml/${NOME_CONFIG_REDE}`);
     expect(m.aplicacao["android:usesCleartextTraffic"]).toBeUndefined();
     expect(config.extra).toMatchObject({ origemSite: "http://10.0.2.2:8080", httpPermitido: true });
+    // the app's first screen takes that origin (http to a host that is not loopback)
+    expect(siteConfigurado(config.extra).origem).toBe("http://10.0.2.2:8080");
+    expect(() => siteConfigurado({ ...config.extra, httpPermitido: false })).toThrow();
     const xml: string = configuracaoDeRede("10.0.2.2");
     expect(xml).toContain('<base-config cleartextTrafficPermitted="false" />');
     expect(xml).toMatch(

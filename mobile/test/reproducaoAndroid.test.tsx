@@ -208,6 +208,20 @@ describe("a load that hangs", () => {
     expect(await tela._cache.ler(DASHBOARD)).toBeNull();
   });
 
+  it("a fragment the page sets while it loads is no new start; a reload of the page is one", async () => {
+    const { tela } = await noDashboardGuardado();
+    expect(componente.pedir(SERVICO)).toBe(true);
+    componente.confirmar(SERVICO);
+    componente.confirmar(`${SERVICO}#topo`);
+    expect(tela._urlAtual).toBe(SERVICO);
+    componente.terminar(`${SERVICO}#topo`);
+    await assentar();
+    expect(tela._carregando).toBe(false);
+    // location.reload(): doUpdateVisitedHistory again for the same address, a new document
+    componente.confirmar(`${SERVICO}#topo`);
+    expect([tela._urlAtual, tela._carregando]).toEqual([`${SERVICO}#topo`, true]);
+  });
+
   it("a form post, which the check never sees, is seen starting when its document commits", async () => {
     const { tela } = await noDashboardGuardado();
     componente.confirmar(`${SERVICO}?salvar=1`);

@@ -345,8 +345,11 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.delegado?.aoIniciarPagina(entrada.copia ? entrada.url : url, entrada.copia);
       return;
     }
-    if (!carregando || !web) {
-      // A same-document change of the page on screen (pushState, a fragment).
+    const mesmaPaginaCarregando =
+      carga !== null && !carga.terminada && carga.urlConfirmada !== null && mesmoDocumento(url, carga.urlConfirmada);
+    if (!carregando || !web || mesmaPaginaCarregando) {
+      // A same-document change of the page on screen (pushState, a fragment),
+      // also while it is still loading.
       if (web) {
         this.urlNativa = url;
         const atual = this.historico[this.indice];

@@ -25,6 +25,8 @@ export interface PlataformaNativa {
 
 export interface OpcoesPlataforma {
   controlador?: ControladorWebViewNativo;
+  /** origin of the site the screen shows; the build's when not given */
+  origemSite?: string;
   sobreposta?: CamadaSobreposta;
   /** ports to use instead of the device's own */
   substituir?: Partial<Plataforma>;
@@ -35,7 +37,7 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     opcoes.controlador ??
     new ControladorWebViewNativo({
       lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync(),
-      origemSite: origemConfigurada(),
+      origemSite: opcoes.origemSite ?? origemConfigurada(),
       abrirNoAparelho: (url) => Linking.openURL(url),
     });
   const sobreposta = opcoes.sobreposta ?? new CamadaSobreposta();

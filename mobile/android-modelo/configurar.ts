@@ -1,0 +1,26 @@
+// The phone under Jest: react-native-webview's native view and module are the
+// model over Chromium (modelo/); the other native modules the app reaches are
+// played by Node on the journey's own phone (mundo/telefone.ts).
+
+jest.mock("react-native-webview/lib/RNCWebViewNativeComponent", () => {
+  const modelo = require("./modelo/componenteNativo");
+  return { __esModule: true, default: modelo.default, Commands: modelo.comandos };
+});
+jest.mock("react-native-webview/lib/NativeRNCWebViewModule", () => ({
+  __esModule: true,
+  default: require("./modelo/componenteNativo").moduloNativo,
+}));
+jest.mock("expo-crypto", () => ({
+  getRandomBytes: (n: number) => new Uint8Array(require("node:crypto").randomBytes(n)),
+}));
+jest.mock("expo-constants", () => ({ __esModule: true, default: require("./mundo/nativos").constantes }));
+jest.mock("expo-file-system/legacy", () => require("./mundo/nativos").sistemaArquivos);
+jest.mock("expo-file-system", () => require("./mundo/nativos").arquivosNovos);
+jest.mock("expo/fetch", () => ({ fetch: require("./mundo/nativos").buscar }));
+jest.mock("expo-image-picker", () => require("./mundo/nativos").galeria);
+jest.mock("expo-navigation-bar", () => ({ setVisibilityAsync: async () => {} }));
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+jest.mock("@react-native-async-storage/async-storage", () => ({
+  __esModule: true,
+  default: require("./mundo/nativos").armazenamento,
+}));

@@ -1,0 +1,42 @@
+// First start on a new phone: the login page from the network, the login, and
+// the sync storing the system's pages with their stylesheet and script.
+
+import { readdir } from "node:fs/promises";
+import path from "node:path";
+import { ate, atualizado, passo, terminou } from "../mundo/esperas";
+import { entrar, naTela } from "../mundo/paginas";
+import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
+
+let mundo: Mundo;
+beforeAll(async () => {
+  mundo = await abrirMundo();
+});
+afterAll(async () => {
+  await mundo?.fechar();
+  await fecharNavegador();
+});
+
+it("logs in and stores the pages the sync walks", async () => {
+  const app = await passo("1.1 the app starts on the login page", async () => {
+    const app = await mundo.abrirApp();
+    await naTela(app.pagina(), "login.php");
+    return app;
+  });
+  const vista = app.vista();
+  const fim = atualizado(vista);
+  await passo("1.2 the person logs in and lands on the dashboard", async () => {
+    const painel = terminou(vista, "dashboard.php");
+    await entrar(app.pagina());
+    await painel;
+  });
+  await passo("1.3 the sync ends and the pages are stored", async () => {
+    await fim;
+    const base = `${mundo.rede.origemSite}/corvela/`;
+    const nomes = ["dashboard.php", "cadastro_servico.php", "clientes.php", "equipamentos.php"];
+    await ate("the walked pages and their stylesheet and script stored", async () => {
+      for (const nome of nomes) if (!(await app.tela._cache.ler(base + nome))?.includes("<html")) return false;
+      const recursos = await readdir(path.join(mundo.pastaSuporte, "paginas", "recursos")).catch(() => []);
+      return recursos.filter((n) => n.endsWith(".txt")).length >= 2;
+    });
+  });
+});

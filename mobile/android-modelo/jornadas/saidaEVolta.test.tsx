@@ -1,0 +1,95 @@
+// Leaving and coming back: an in-site link the site redirects to another site
+// leaves only through the exit warning, the back gesture onto a stored copy
+// shows that copy as the page it is, and a web view whose renderer died is
+// made anew on the page it showed.
+
+import { ate, passo, proximo, registrar } from "../mundo/esperas";
+import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
+import { dialogoNaTela, entrarEGuardar, tocarNoBotao } from "../mundo/roteiros";
+import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
+
+let mundo: Mundo;
+beforeEach(async () => {
+  mundo = await abrirMundo({ paginasOutro: { "/ajuda": "<!DOCTYPE html><title>Ajuda</title><p>outro site</p>" } });
+});
+afterEach(async () => {
+  await mundo?.fechar();
+});
+afterAll(() => fecharNavegador());
+
+it("an in-site link redirected to another site shows the exit warning and loads nothing", async () => {
+  const app = await passo("5.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const vista = app.vista();
+  const pagina = app.pagina();
+  const confirmados = registrar(vista, "confirmado");
+  const destino = `${mundo.rede.origemOutro}/ajuda`;
+
+  await passo("5.2 a tap on a link of the system's host that redirects elsewhere", async () => {
+    await pagina.evaluate((href) => {
+      const a = document.createElement("a");
+      a.id = "ajudaExterna";
+      a.href = href;
+      a.textContent = "Ajuda";
+      document.body.prepend(a);
+    }, mundo.rede.urlAjudaExterna);
+    await pagina.click("#ajudaExterna");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    expect(dialogoNaTela(app)).toEqual({
+      titulo: "Sair do aplicativo",
+      texto: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+    });
+  });
+
+  await passo("5.3 nothing of the other site was loaded in the app", async () => {
+    expect(mundo.rede.pedidosOutro()).toEqual([]);
+    expect(confirmados.lista.filter(([url]) => url?.startsWith(mundo.rede.origemOutro))).toEqual([]);
+    await naTela(pagina, "dashboard.php");
+  });
+
+  await passo("5.4 'Abrir' hands the other site to the browser", async () => {
+    await tocarNoBotao("Abrir");
+    await ate("the address handed to the system", () => mundo.abertosNoSistema.includes(destino));
+    expect(mundo.rede.pedidosOutro()).toEqual([]);
+  });
+  confirmados.parar();
+});
+
+it("the back gesture onto a stored copy shows it as that page's stored copy", async () => {
+  const app = await passo("6.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+
+  await passo("6.2 without network, two stored pages one after the other", async () => {
+    mundo.rede.definir(false);
+    await tocarNoMenu(pagina, "cadastro_servico.php");
+    await copiaNaTela(pagina, "cadastro_servico.php");
+    await tocarNoMenu(pagina, "/corvela/clientes.php");
+    await copiaNaTela(pagina, "clientes.php");
+  });
+
+  await passo("6.3 back: the first copy is on screen and the app knows it as that page's copy", async () => {
+    const inicio = proximo(app.vista(), "confirmado", (_url, tipo) => tipo === "copia");
+    await app.tela._voltar();
+    await inicio;
+    await copiaNaTela(pagina, "cadastro_servico.php");
+    await ate("the app's idea of the page on screen", () =>
+      app.tela._urlAtual.endsWith("/corvela/cadastro_servico.php"),
+    );
+    expect(app.tela._exibindoLocal).toBe(true);
+    expect(app.tela._carregando).toBe(false);
+  });
+});
+
+it("a web view whose renderer died is made anew, on the page it showed, from the store", async () => {
+  const app = await passo("8.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const antiga = app.vista();
+
+  await passo("8.2 the renderer dies under the dashboard", async () => {
+    await antiga.matarRenderizador();
+    await ate("a new web view", () => app.vista() !== antiga);
+  });
+
+  await passo("8.3 the new web view shows the stored dashboard", async () => {
+    await app.vista().aberta();
+    await copiaNaTela(app.pagina(), "dashboard.php");
+  });
+});

@@ -1,0 +1,141 @@
+// The native modules the app reaches besides the web view, played by Node on
+// the journey's phone: its private document folder on disk, its network
+// (Node's fetch, behind the journey's switch like everything else), its
+// key-value store, the build's settings and the web view's user agent.
+
+import { mkdtempSync } from "node:fs";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { fetch as fetchNode } from "undici";
+
+/**
+ * The app's document folder: Expo gives it as a constant, read when the app's
+ * modules load, so it is made once for the journey file's phone; each journey
+ * starts it empty (telefone.tsx).
+ */
+export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android-"));
+
+export interface TelefoneNativo {
+  origemSite: string;
+  userAgentWebView: string;
+  preferencias: Map<string, string>;
+  redeLigada(): boolean;
+  aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
+}
+
+let telefone: TelefoneNativo | null = null;
+
+export function definirTelefone(novo: TelefoneNativo | null): void {
+  telefone = novo;
+}
+
+function atual(): TelefoneNativo {
+  if (telefone === null) throw new Error("no phone for the native modules");
+  return telefone;
+}
+
+/** expo-constants */
+export const constantes = {
+  get expoConfig() {
+    return telefone === null ? null : { extra: { origemSite: telefone.origemSite } };
+  },
+  getWebViewUserAgentAsync: async () => atual().userAgentWebView,
+};
+
+const caminho = (uri: string) => fileURLToPath(uri);
+
+/** expo-file-system/legacy, the calls the app makes */
+export const sistemaArquivos = {
+  __esModule: true,
+  documentDirectory: `${pathToFileURL(PASTA_DOCUMENTOS).href}/`,
+  async getInfoAsync(uri: string) {
+    const info = await stat(caminho(uri)).catch(() => null);
+    return info === null
+      ? { exists: false, isDirectory: false, uri }
+      : { exists: true, isDirectory: info.isDirectory(), uri };
+  },
+  async makeDirectoryAsync(uri: string, opcoes: { intermediates?: boolean } = {}) {
+    await mkdir(caminho(uri), { recursive: opcoes.intermediates === true });
+  },
+  async readDirectoryAsync(uri: string) {
+    return readdir(caminho(uri));
+  },
+  async deleteAsync(uri: string, opcoes: { idempotent?: boolean } = {}) {
+    await rm(caminho(uri), { recursive: true, force: opcoes.idempotent === true });
+  },
+  async readAsStringAsync(uri: string, opcoes: { encoding?: string } = {}) {
+    const bytes = await readFile(caminho(uri));
+    return opcoes.encoding === "base64" ? bytes.toString("base64") : bytes.toString("utf8");
+  },
+  async writeAsStringAsync(uri: string, texto: string, opcoes: { encoding?: string } = {}) {
+    await writeFile(caminho(uri), opcoes.encoding === "base64" ? Buffer.from(texto, "base64") : texto);
+  },
+  async moveAsync({ from, to }: { from: string; to: string }) {
+    await rename(caminho(from), caminho(to));
+  },
+  EncodingType: { UTF8: "utf8", Base64: "base64" },
+};
+
+/** expo-file-system's File: a text read replaces malformed bytes with U+FFFD, as Kotlin's readText does. */
+export const arquivosNovos = {
+  File: class {
+    private readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    async text(): Promise<string> {
+      return (await readFile(caminho(this.uri))).toString("utf8");
+    }
+    async bytes(): Promise<Uint8Array> {
+      return new Uint8Array(await readFile(caminho(this.uri)));
+    }
+  },
+};
+
+/**
+ * expo/fetch on the phone's network (Node's own HTTP client, not the fetch
+ * React Native's Jest setup provides): no request goes out while the network
+ * is cut, and a cut ends those under way.
+ */
+export async function buscar(
+  url: string,
+  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal },
+): Promise<{ status: number; headers: { get(nome: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }> {
+  const rede = atual();
+  if (!rede.redeLigada()) throw new TypeError("Network request failed");
+  const corte = new AbortController();
+  const parar = rede.aoMudarRede((ligada) => {
+    if (!ligada) corte.abort(new TypeError("Network request failed"));
+  });
+  const sinais = [corte.signal, ...(opcoes.signal ? [opcoes.signal] : [])];
+  try {
+    const resposta = await fetchNode(url, {
+      method: opcoes.method,
+      redirect: opcoes.redirect,
+      signal: AbortSignal.any(sinais),
+    });
+    const corpo = await resposta.arrayBuffer();
+    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo };
+  } finally {
+    parar();
+  }
+}
+
+/** expo-image-picker: the person leaves the gallery without a choice. */
+export const galeria = {
+  launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+  MediaTypeOptions: { Images: "Images" },
+};
+
+/** @react-native-async-storage/async-storage */
+export const armazenamento = {
+  getItem: async (chave: string) => atual().preferencias.get(chave) ?? null,
+  setItem: async (chave: string, valor: string) => {
+    atual().preferencias.set(chave, valor);
+  },
+  removeItem: async (chave: string) => {
+    atual().preferencias.delete(chave);
+  },
+};

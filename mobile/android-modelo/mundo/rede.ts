@@ -1,0 +1,100 @@
+// The phone's network on loopback, and the switch that cuts it. The web
+// system is the demo site itself; besides it there is another site (another
+// host, "localhost") and, on the system's own host, one address that sends the
+// person to that other site with a redirect, as a link shortener or a help
+// desk would. Cutting the network tears down every connection to these two
+// and, through the switch's listeners, the web view's network and the app's
+// own HTTP client.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+/** The path, on the system's host, that redirects to the other site. */
+export const CAMINHO_AJUDA_EXTERNA = "/corvela/ajuda_externa.php";
+
+export interface Rede {
+  /** origin of the web system */
+  origemSite: string;
+  /** an address on the system's host that redirects to the other site's "/ajuda" */
+  urlAjudaExterna: string;
+  /** origin of another site */
+  origemOutro: string;
+  readonly ligada: boolean;
+  /** Cuts or restores every connection; listeners hear it after the sockets are down. */
+  definir(ligada: boolean): void;
+  aoMudar(ouvinte: (ligada: boolean) => void): () => void;
+  /** the other site's pages the web view asked for, in order */
+  pedidosOutro(): string[];
+  fechar(): Promise<void>;
+}
+
+export async function criarRede(origemSite: string, paginasOutro: Record<string, string>): Promise<Rede> {
+  let ligada = true;
+  const sockets = new Set<Socket>();
+  const ouvintes = new Set<(ligada: boolean) => void>();
+  const pedidosOutro: string[] = [];
+
+  const redirecionador = createServer((_entrada, saida) => {
+    saida.writeHead(302, { Location: `${origemOutro}/ajuda`, "Cache-Control": "no-store" }).end();
+  });
+  const outro = createServer((entrada, saida) => {
+    pedidosOutro.push(entrada.url ?? "");
+    const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
+    const html = paginasOutro[caminho];
+    if (html === undefined) {
+      saida.writeHead(404, { "Content-Type": "text/plain" }).end("not here");
+      return;
+    }
+    saida.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
+  });
+  for (const servidor of [redirecionador, outro]) {
+    servidor.on("connection", (socket) => {
+      if (!ligada) {
+        socket.destroy();
+        return;
+      }
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+    });
+  }
+  const urlAjudaExterna = `${await ouvir(redirecionador)}${CAMINHO_AJUDA_EXTERNA}`;
+  // Another host name on loopback: the app tells sites apart by host, not port.
+  const origemOutro = (await ouvir(outro)).replace("127.0.0.1", "localhost");
+
+  return {
+    origemSite,
+    urlAjudaExterna,
+    origemOutro,
+    get ligada() {
+      return ligada;
+    },
+    definir(nova) {
+      if (nova === ligada) return;
+      ligada = nova;
+      if (!nova) for (const socket of sockets) socket.destroy();
+      for (const ouvinte of ouvintes) ouvinte(nova);
+    },
+    aoMudar(ouvinte) {
+      ouvintes.add(ouvinte);
+      return () => ouvintes.delete(ouvinte);
+    },
+    pedidosOutro: () => [...pedidosOutro],
+    async fechar() {
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([fechar(redirecionador), fechar(outro)]);
+    },
+  };
+}
+
+function ouvir(servidor: Server): Promise<string> {
+  return new Promise((resolver) => {
+    servidor.listen(0, "127.0.0.1", () => resolver(`http://127.0.0.1:${(servidor.address() as AddressInfo).port}`));
+  });
+}
+
+function fechar(servidor: Server): Promise<void> {
+  return new Promise((resolver) => {
+    servidor.close(() => resolver());
+    servidor.closeAllConnections();
+  });
+}

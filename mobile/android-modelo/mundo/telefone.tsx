@@ -1,0 +1,175 @@
+// The world of one journey: the demo web system and another site on the
+// phone's network, Chromium as the phone's WebView, the phone's own storage,
+// and the app's screen on it, started and stopped as a person would.
+
+import { readdir, rm } from "node:fs/promises";
+import path from "node:path";
+import { _TelaSistemaState } from "@corvela/core";
+import { render, screen } from "@testing-library/react-native";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { Linking } from "react-native";
+import { PaperProvider } from "react-native-paper";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { siteConfigurado } from "../../src/configuracao";
+import { criarPlataformaNativa, type PlataformaNativa } from "../../src/portas/plataforma";
+import { TelaSistema } from "../../src/TelaSistema";
+import { criarTema } from "../../src/tema";
+import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
+import { PonteJs } from "../modelo/ponteJs";
+import type { VistaAndroid } from "../modelo/vistaAndroid";
+import { definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
+import { ACCESS_NETWORK_STATE, permissoesDeclaradas } from "./permissoes";
+import { criarRede, type Rede } from "./rede";
+import { iniciarSiteDemo, type SiteDemo } from "./site";
+
+export interface OpcoesMundo {
+  /** pages of the other site, by path */
+  paginasOutro?: Record<string, string>;
+}
+
+export interface Mundo {
+  site: SiteDemo;
+  rede: Rede;
+  ponte: PonteJs;
+  /** the app's manifest declares ACCESS_NETWORK_STATE */
+  permissaoEstadoRede: boolean;
+  /** every address the app handed to the system (browser, phone apps) */
+  abertosNoSistema: string[];
+  pastaSuporte: string;
+  /** Starts the app (a cold start on the same phone when it ran before). */
+  abrirApp(): Promise<App>;
+  fechar(): Promise<void>;
+}
+
+export interface App {
+  tela: _TelaSistemaState;
+  nativa: PlataformaNativa;
+  /** the native web view on screen now */
+  vista(): VistaAndroid;
+  pagina(): Page;
+  fecharApp(): void;
+}
+
+let navegador: Browser | null = null;
+
+export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
+  navegador ??= await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? "/usr/bin/chromium",
+    // A phone's WebView keeps no back-forward cache: going back loads the entry again.
+    args: ["--disable-features=BackForwardCache"],
+  });
+  const site = await iniciarSiteDemo();
+  const rede = await criarRede(site.origem, opcoes.paginasOutro ?? {});
+  const contexto: BrowserContext = await navegador.newContext({ viewport: { width: 412, height: 800 } });
+  const userAgentWebView = await lerUserAgent(contexto);
+  const permissaoEstadoRede = (await permissoesDeclaradas()).includes(ACCESS_NETWORK_STATE);
+  await esvaziar(PASTA_DOCUMENTOS);
+  const ponte = new PonteJs();
+  const abertosNoSistema: string[] = [];
+  const abrirUrl = jest.spyOn(Linking, "openURL").mockImplementation(async (url: string) => {
+    abertosNoSistema.push(url);
+    return true;
+  });
+  jest.spyOn(Linking, "canOpenURL").mockImplementation(async () => true);
+  definirTelefone({
+    origemSite: rede.origemSite,
+    userAgentWebView,
+    preferencias: new Map(),
+    redeLigada: () => rede.ligada,
+    aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
+  });
+  instalarAmbiente({
+    contexto,
+    ponte,
+    userAgentPadrao: userAgentWebView,
+    permissaoEstadoRede,
+    redeLigada: () => rede.ligada,
+    aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
+  });
+
+  let desmontar: (() => void) | null = null;
+  return {
+    site,
+    rede,
+    ponte,
+    permissaoEstadoRede,
+    abertosNoSistema,
+    pastaSuporte: PASTA_DOCUMENTOS,
+    async abrirApp() {
+      desmontar?.();
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+      // As TelaSistema puts them together, kept here for the journeys to look at.
+      const site = siteConfigurado();
+      const nativa = criarPlataformaNativa({ origemSite: site.origem });
+      const tela = new _TelaSistemaState(nativa.plataforma, site);
+      const primeira = vistasCriadas().length;
+      const { unmount } = render(
+        <SafeAreaProvider>
+          <PaperProvider theme={criarTema()}>
+            <TelaSistema nativa={nativa} tela={tela} />
+          </PaperProvider>
+        </SafeAreaProvider>,
+      );
+      desmontar = unmount;
+      // From here on the app runs as on a phone: React schedules its own
+      // updates, no test scope batches them.
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+      const vista = () => {
+        const todas = vistasCriadas();
+        const ultima = todas[todas.length - 1];
+        if (ultima === undefined || todas.length <= primeira) throw new Error("no web view on screen");
+        return ultima;
+      };
+      await vista().aberta();
+      return {
+        tela,
+        nativa,
+        vista,
+        pagina: () => vista().pagina,
+        fecharApp() {
+          desmontar?.();
+          desmontar = null;
+        },
+      };
+    },
+    async fechar() {
+      desmontar?.();
+      desmontar = null;
+      abrirUrl.mockRestore();
+      await contexto.close().catch(() => {});
+      await rede.fechar().catch(() => {});
+      await site.fechar().catch(() => {});
+      instalarAmbiente(null);
+      definirTelefone(null);
+      await esvaziar(PASTA_DOCUMENTOS);
+    },
+  };
+}
+
+/** Closes the journey file's Chromium and removes its phone's folder. */
+export async function fecharNavegador(): Promise<void> {
+  await navegador?.close().catch(() => {});
+  navegador = null;
+  await rm(PASTA_DOCUMENTOS, { recursive: true, force: true });
+}
+
+async function esvaziar(pasta: string): Promise<void> {
+  for (const nome of await readdir(pasta).catch(() => [])) {
+    await rm(path.join(pasta, nome), { recursive: true, force: true });
+  }
+}
+
+/** WebSettings.getDefaultUserAgent: the web view's own, before any page. */
+async function lerUserAgent(contexto: BrowserContext): Promise<string> {
+  const page = await contexto.newPage();
+  try {
+    return await page.evaluate(() => navigator.userAgent);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Whatever the screen shows besides the web view, for a look in a failed step. */
+export function textoDaTela(): string {
+  return JSON.stringify(screen.toJSON()).slice(0, 2000);
+}
