@@ -60,7 +60,7 @@ for (const ws of workspaces) {
   if (temTeste(ws)) resultados.push(await rodar(ws, ambiente));
 }
 for (const [nome, script] of Object.entries(SUITES_DA_RAIZ)) {
-  if (scripts?.[script]) resultados.push(await rodar(nome, ["run", script]));
+  if (scripts?.[script]) resultados.push(await rodar(nome, ambiente, ["run", script]));
 }
 
 const falhas = resultados.filter((r) => r.codigo !== 0);
