@@ -12,4 +12,7 @@ module.exports = {
   transformIgnorePatterns: [
     "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@material/material-color-utilities|@callstack/.*|@corvela/.*|@exodus/bytes)/)",
   ],
+  // The first test of a file also pays for loading React Native, Paper and
+  // the core, which on a busy machine can pass jest's 5 s default.
+  testTimeout: 30_000,
 };

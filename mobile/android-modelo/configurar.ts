@@ -24,3 +24,7 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
   __esModule: true,
   default: require("./mundo/nativos").armazenamento,
 }));
+
+// The phone has no Buffer; Node's, left here, would make the encoding library
+// take Expo's UTF-8-only TextDecoder for a native one (as in test/configurar.ts).
+(globalThis.Buffer as unknown as { TYPED_ARRAY_SUPPORT?: boolean }).TYPED_ARRAY_SUPPORT = true;

@@ -12,7 +12,7 @@ module.exports = {
     "[\\\\/]core[\\\\/]src[\\\\/]assets[\\\\/]offline_fila\\.js$": "<rootDir>/ferramentas/transformador-jest.js",
   },
   transformIgnorePatterns: [
-    "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@material/material-color-utilities|@callstack/.*|@corvela/.*)/)",
+    "/node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|react-native-.*|@material/material-color-utilities|@callstack/.*|@corvela/.*|@exodus/bytes)/)",
   ],
   testTimeout: 180_000,
   // Each journey file runs its own Chromium; two at a time keep a loaded machine responsive.
