@@ -216,14 +216,19 @@ describe("taps on links", () => {
     } else {
       const texto =
         caso.espera.canal === "SairDoApp" ? JSON.stringify({ tipo: caso.espera.tipo, url: esperado }) : esperado;
-      expect(posts).toEqual([{ canal: caso.espera.canal, texto }]);
+      // The pointer going down on an in-site link comes first, with the same address; exits get none.
+      const antes =
+        caso.espera.canal === "AbrirLocal" ? [{ canal: "PrepararLocal", texto: JSON.stringify({ toque: esperado }) }] : [];
+      expect(posts).toEqual([...antes, { canal: caso.espera.canal, texto }]);
       expect(pagina).toEqual({ cancelado: true, corpo: 0 });
     }
   });
 
   it("posts the resolved address, fragment included", async () => {
     const novos = await postadoPor(() => page.click("#frag"));
-    expect(novos).toEqual([{ canal: "AbrirLocal", texto: `${servidor.origem}/corvela/cadastro_servico.php#fotos` }]);
+    expect(novos.filter((m) => m.canal === "AbrirLocal")).toEqual([
+      { canal: "AbrirLocal", texto: `${servidor.origem}/corvela/cadastro_servico.php#fotos` },
+    ]);
     const fora = await postadoPor(() => page.click("#fora"));
     expect(JSON.parse(fora[0]?.texto ?? "null")).toEqual({
       tipo: "externo",
@@ -244,6 +249,7 @@ describe("taps on links", () => {
     await page.evaluate(() => {
       delete (window as unknown as Record<string, unknown>).AbrirLocal;
       delete (window as unknown as Record<string, unknown>).SairDoApp;
+      delete (window as unknown as Record<string, unknown>).PrepararLocal;
     });
     const novos = await postadoPor(async () => {
       await page.click("#dash");
