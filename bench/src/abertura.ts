@@ -116,7 +116,13 @@ export async function benchOpen(env: Environment, options: OpenOptions): Promise
         const medianOf = (name: ContestantName) => median((taps.get(name) ?? []).map((t) => t.ms));
         const cases = [
           { key: "first", name: "app.first", label: "first open (nothing prepared)", floor: 1.3, peer: 1.0 },
-          { key: "repeat", name: "app.repeat", label: "repeated open (prepared ahead)", floor: 1.05, peer: sizeCase.key === "large" ? 0.95 : 1.0 },
+          {
+            key: "repeat",
+            name: "app.repeat",
+            label: "repeated open (prepared ahead)",
+            floor: 1.05,
+            peer: sizeCase.key === "large" ? 0.95 : 1.0,
+          },
         ] as const;
         for (const c of cases) {
           const appMs = medianOf(c.name);
@@ -346,7 +352,8 @@ interface Point {
 /** The middle of the page's link to its partner, in the viewport's CSS pixels. */
 async function linkPoint(cdp: CDPSession): Promise<Point> {
   const answer = (await cdp.send("Runtime.evaluate", {
-    expression: 'JSON.stringify((() => { const r = document.getElementById("next").getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })())',
+    expression:
+      'JSON.stringify((() => { const r = document.getElementById("next").getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })())',
     returnByValue: true,
   })) as { result: { value?: string } };
   return JSON.parse(answer.result.value ?? "null") as Point;

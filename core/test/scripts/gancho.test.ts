@@ -218,7 +218,9 @@ describe("taps on links", () => {
         caso.espera.canal === "SairDoApp" ? JSON.stringify({ tipo: caso.espera.tipo, url: esperado }) : esperado;
       // The pointer going down on an in-site link comes first, with the same address; exits get none.
       const antes =
-        caso.espera.canal === "AbrirLocal" ? [{ canal: "PrepararLocal", texto: JSON.stringify({ toque: esperado }) }] : [];
+        caso.espera.canal === "AbrirLocal"
+          ? [{ canal: "PrepararLocal", texto: JSON.stringify({ toque: esperado }) }]
+          : [];
       expect(posts).toEqual([...antes, { canal: caso.espera.canal, texto }]);
       expect(pagina).toEqual({ cancelado: true, corpo: 0 });
     }
