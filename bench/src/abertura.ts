@@ -349,8 +349,20 @@ interface Point {
   y: number;
 }
 
-/** The middle of the page's link to its partner, in the viewport's CSS pixels. */
+/**
+ * The page is in front and has put a frame on screen since its load: the
+ * finger goes down on a page the person can see and the browser can take
+ * input on. Without this wait a tap would measure what is left of the
+ * previous open (a large inline page is laid out and painted after its load
+ * event) or the waking of a page in the background, not the tap.
+ */
 async function linkPoint(cdp: CDPSession): Promise<Point> {
+  await cdp.send("Page.bringToFront");
+  await cdp.send("Runtime.evaluate", {
+    expression: "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))",
+    awaitPromise: true,
+  });
+  // The middle of the link, in the viewport's CSS pixels.
   const answer = (await cdp.send("Runtime.evaluate", {
     expression:
       'JSON.stringify((() => { const r = document.getElementById("next").getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })())',

@@ -7,6 +7,7 @@ import { benchOpen } from "./abertura";
 import { startEnvironment } from "./ambiente";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
+import { benchPrepared } from "./prontas";
 import { benchWalk } from "./sincronizacao";
 import type { BenchResult, Row } from "./tabela";
 
@@ -19,7 +20,7 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory"] as const;
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared"] as const;
 
 export interface Report {
   date: string;
@@ -42,6 +43,7 @@ export const ROW_IDS = [
   "walk.floor",
   "memory.during",
   "memory.after",
+  "prepared.memory",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -74,6 +76,10 @@ export async function runBench(options: RunOptions): Promise<Report> {
         warmup: q ? 10 : 50,
         sampleEvery: q ? 10 : 25,
       });
+    }
+    if (runs("prepared")) {
+      log("memory of the copies prepared ahead...");
+      results.prepared = await benchPrepared(env, { pages: q ? 12 : 40, steps: q ? 6 : 60 });
     }
   } finally {
     await env.close();
