@@ -2,13 +2,12 @@
 // many stored pages: after each page is on screen and the app has prepared
 // the pages it links to, the kept texts are measured (their own lengths, two
 // bytes per UTF-16 code unit, summed by the bench) and held against the bound
-// the app is given. At the end of the walk the heap they hold is read too: the
-// heap after a full collection with them kept, less the heap once they are
-// dropped.
+// the app is given. The growth of the process's memory over the walk (heap and
+// external memory after a full collection) goes to the JSON file beside it.
 
 import { LIMITE_COPIAS_PRONTAS } from "@corvela/core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
-import { heapAfterGc } from "./medidas";
+import { fullGc } from "./medidas";
 import { buildPage, type SyntheticPage } from "./paginas";
 import { type BenchResult, row } from "./tabela";
 
@@ -33,6 +32,7 @@ export async function benchPrepared(env: Environment, options: PreparedOptions):
   await seed(env, pages);
 
   await sim.setOffline(true);
+  const before = memoryAfterGc();
   try {
     const samples: { bytes: number; copies: number }[] = [];
     let hits = 0;
@@ -55,10 +55,8 @@ export async function benchPrepared(env: Environment, options: PreparedOptions):
         copies: copies.length,
       });
     }
-    const kept = heapAfterGc();
+    const after = memoryAfterGc();
     const copiesAtEnd = prontas.copias().length;
-    prontas.esvaziar();
-    const heldInHeap = kept - heapAfterGc();
     const most = Math.max(...samples.map((s) => s.bytes));
     return {
       rows: [
@@ -82,7 +80,7 @@ export async function benchPrepared(env: Environment, options: PreparedOptions):
         mostBytes: most,
         mostCopies: Math.max(...samples.map((s) => s.copies)),
         copiesAtEnd,
-        heapHeldAtEnd: heldInHeap,
+        memoryGrowthOfWalk: after - before,
         counted: prontas.tamanho,
         samples,
       },
@@ -114,6 +112,13 @@ function ring(count: number): SyntheticPage[] {
     });
   }
   return pages;
+}
+
+/** The heap in use plus memory outside it held by its objects (a text decoded from a file may live there). */
+function memoryAfterGc(): number {
+  fullGc();
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
 }
 
 async function seed(env: Environment, pages: readonly SyntheticPage[]): Promise<void> {
