@@ -201,7 +201,8 @@ export function scriptGancho(site: Site): string {
       var ancoras = document.querySelectorAll("a[href]");
       var vistos = {};
       var ligacoes = [];
-      for (var i = 0; i < ancoras.length && ligacoes.length < 100; i++) {
+      // Bounded, so a page of thousands of action links costs the page little.
+      for (var i = 0; i < ancoras.length && i < 2000 && ligacoes.length < 100; i++) {
         var endereco = local(ancoras[i]);
         if (endereco && !vistos[endereco]) {
           vistos[endereco] = true;
