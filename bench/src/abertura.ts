@@ -5,14 +5,18 @@
 // - the peer: a service worker that serves the same page and its stylesheets
 //   and scripts cache-first from the browser's Cache Storage.
 // All three run in the simulator's Chromium, one tap of each in turn, and each
-// tap is the same in-page click on the page's link to its partner page (A to
-// B, B to A), timed from the moment it is sent to the load event.
+// tap is the same touch on the page's link to its partner page (A to B, B to
+// A): the finger goes down, stays 80 ms, comes up, and the browser makes the
+// click; the time runs from the finger going down to the load event. The app
+// taps twice per round: a first open (nothing prepared ahead: its kept copies
+// are dropped first) and a repeated one (the copy the app prepared in the
+// background once the page before was on screen).
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { MARCA_EXIBICAO } from "@corvela/core";
 import type { CDPSession, Page } from "playwright-core";
-import { type Environment, waitForPageScripts } from "./ambiente";
+import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { median, pause } from "./medidas";
 import { buildPage, type PageShape, type SyntheticPage } from "./paginas";
 import { type BenchResult, type Row, row } from "./tabela";
@@ -64,8 +68,13 @@ interface Phases {
 const SETTLE_MS = 50;
 const LOAD_TIMEOUT_MS = 30_000;
 
+/** How long the finger stays on the link. */
+const PRESS_MS = 80;
+
+type ContestantName = "app.first" | "app.repeat" | "floor" | "peer";
+
 interface Contestant {
-  name: "app" | "floor" | "peer";
+  name: ContestantName;
   /** one tap on the link of the page on show */
   tap(): Promise<Tap>;
   /** the page on show ran its stylesheets and scripts as it should */
@@ -92,9 +101,9 @@ export async function benchOpen(env: Environment, options: OpenOptions): Promise
       // Offline, as in the field; nothing of any contestant needs the network.
       await sim.setOffline(true);
       try {
-        const app = await appContestant(env, pair);
-        const contestants = [app, floor, peer];
-        const taps = new Map<Contestant["name"], Tap[]>(contestants.map((c) => [c.name, []]));
+        const app = await appContestants(env, pair);
+        const contestants = [app.first, app.repeat, floor, peer];
+        const taps = new Map<ContestantName, Tap[]>(contestants.map((c) => [c.name, []]));
         for (let i = 0; i < options.warmup + options.taps; i++) {
           for (const contestant of contestants) {
             const tap = await contestant.tap();
@@ -104,30 +113,43 @@ export async function benchOpen(env: Environment, options: OpenOptions): Promise
         }
         for (const contestant of contestants) await contestant.check();
 
-        const medianOf = (name: Contestant["name"]) => median((taps.get(name) ?? []).map((t) => t.ms));
-        const appMs = medianOf("app");
-        rows.push(
-          row({
-            id: `open.${sizeCase.key}.floor`,
-            benchmark: "Stored-page open",
-            case: `${sizeCase.label}, median of ${options.taps} taps`,
-            unit: "ms",
-            app: appMs,
-            against: "floor (page.route + navigation, from memory)",
-            reference: medianOf("floor"),
-            target: 1.3,
-          }),
-          row({
-            id: `open.${sizeCase.key}.peer`,
-            benchmark: "Stored-page open",
-            case: `${sizeCase.label}, median of ${options.taps} taps`,
-            unit: "ms",
-            app: appMs,
-            against: "peer (service worker, Cache Storage, cache-first)",
-            reference: medianOf("peer"),
-            target: 1.0,
-          }),
-        );
+        const medianOf = (name: ContestantName) => median((taps.get(name) ?? []).map((t) => t.ms));
+        const cases = [
+          { key: "first", name: "app.first", label: "first open (nothing prepared)", floor: 1.3, peer: 1.0 },
+          {
+            key: "repeat",
+            name: "app.repeat",
+            label: "repeated open (prepared ahead)",
+            floor: 1.05,
+            peer: sizeCase.key === "large" ? 0.95 : 1.0,
+          },
+        ] as const;
+        for (const c of cases) {
+          const appMs = medianOf(c.name);
+          const caseText = `${sizeCase.label}, ${c.label}, median of ${options.taps} taps`;
+          rows.push(
+            row({
+              id: `open.${sizeCase.key}.${c.key}.floor`,
+              benchmark: "Stored-page open",
+              case: caseText,
+              unit: "ms",
+              app: appMs,
+              against: "floor (page.route + navigation, from memory)",
+              reference: medianOf("floor"),
+              target: c.floor,
+            }),
+            row({
+              id: `open.${sizeCase.key}.${c.key}.peer`,
+              benchmark: "Stored-page open",
+              case: caseText,
+              unit: "ms",
+              app: appMs,
+              against: "peer (service worker, Cache Storage, cache-first)",
+              reference: medianOf("peer"),
+              target: c.peer,
+            }),
+          );
+        }
         details[sizeCase.key] = Object.fromEntries([...taps].map(([name, list]) => [name, summarise(list)]));
       } finally {
         await sim.setOffline(false);
@@ -173,7 +195,8 @@ async function seedStore(env: Environment, pair: PagePair): Promise<void> {
   }
 }
 
-async function appContestant(env: Environment, pair: PagePair): Promise<Contestant> {
+/** The app's two taps, first and repeated, on the same screen: each leaves the partner page on show. */
+async function appContestants(env: Environment, pair: PagePair): Promise<{ first: Contestant; repeat: Contestant }> {
   const { sim } = env;
   const urls = [env.site.origin + pair.a.path, env.site.origin + pair.b.path];
   const opened = sim.events.waitFor("finished", (url) => url === urls[0], LOAD_TIMEOUT_MS);
@@ -182,13 +205,20 @@ async function appContestant(env: Environment, pair: PagePair): Promise<Contesta
   await waitForPageScripts(sim);
   const cdp = await sim.context.newCDPSession(sim.page);
   let showing = 0;
-  return {
-    name: "app",
+  const tapAs = (name: ContestantName, prepared: boolean): Contestant => ({
+    name,
     async tap() {
       const target = urls[1 - showing] as string;
+      // The background preparation of the page on show has ended either way.
+      await waitUntil(() => sim.tela._prontas.ocioso, LOAD_TIMEOUT_MS, 1);
+      if (!prepared) sim.tela._prontas.esvaziar();
+      else if (!sim.tela._prontas.copias().some((c) => c.url === target)) {
+        throw new Error(`the app did not prepare ${target} ahead`);
+      }
       const finished = sim.events.waitFor("finished", (url) => url === target, LOAD_TIMEOUT_MS);
+      const point = await linkPoint(cdp);
       const start = performance.now();
-      void click(cdp);
+      await touch(cdp, point);
       await finished;
       const end = performance.now();
       showing = 1 - showing;
@@ -197,7 +227,8 @@ async function appContestant(env: Environment, pair: PagePair): Promise<Contesta
       return { ms: end - start, phases: await phases(sim.page, start, end) };
     },
     check: () => checkPage(sim.page, pair.a, "app", true),
-  };
+  });
+  return { first: tapAs("app.first", false), repeat: tapAs("app.repeat", true) };
 }
 
 async function floorContestant(env: Environment, page: Page, pair: PagePair): Promise<Contestant> {
@@ -264,8 +295,9 @@ async function navigatingContestant(name: "floor" | "peer", page: Page, pair: Pa
           resolve();
         };
       });
+      const point = await linkPoint(cdp);
       const start = performance.now();
-      void click(cdp);
+      await touch(cdp, point);
       await load;
       const end = performance.now();
       loaded = null;
@@ -312,8 +344,43 @@ function round(ms: number): number {
   return Math.round(ms * 10) / 10;
 }
 
-function click(cdp: CDPSession): Promise<unknown> {
-  return cdp.send("Runtime.evaluate", { expression: 'document.getElementById("next").click()' }).catch(() => undefined);
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The page is in front and has put a frame on screen since its load: the
+ * finger goes down on a page the person can see and the browser can take
+ * input on. Without this wait a tap would measure what is left of the
+ * previous open (a large inline page is laid out and painted after its load
+ * event) or the waking of a page in the background, not the tap.
+ */
+async function linkPoint(cdp: CDPSession): Promise<Point> {
+  await cdp.send("Page.bringToFront");
+  await cdp.send("Runtime.evaluate", {
+    expression: "new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(0))))",
+    awaitPromise: true,
+  });
+  // The middle of the link, in the viewport's CSS pixels.
+  const answer = (await cdp.send("Runtime.evaluate", {
+    expression:
+      'JSON.stringify((() => { const r = document.getElementById("next").getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })())',
+    returnByValue: true,
+  })) as { result: { value?: string } };
+  return JSON.parse(answer.result.value ?? "null") as Point;
+}
+
+/**
+ * A finger on the link: down, PRESS_MS still, up. The browser turns it into
+ * pointer and touch events and then, the press being short, into a click.
+ * Resolves once the finger is up.
+ */
+async function touch(cdp: CDPSession, point: Point): Promise<void> {
+  const touchPoints = [{ x: point.x, y: point.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints });
+  await pause(PRESS_MS);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /** Every script of the page ran, every stylesheet applies, and the page is one of the pair. */

@@ -5,22 +5,30 @@
 
 import { writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
-import { runBench } from "./run";
+import { BENCHMARKS, runBench } from "./run";
 import { formatTable } from "./tabela";
 
-const USAGE = `Usage: npm run bench -- [--quick] [--json FILE]
+const USAGE = `Usage: npm run bench -- [--quick] [--json FILE] [--only NAME]...
 
   --quick      few iterations: checks that the bench works (figures are not meaningful)
   --json FILE  also write the table and the figures behind it as JSON
+  --only NAME  run only this benchmark (${BENCHMARKS.join(", ")}); may be repeated
 `;
 
 async function main(): Promise<number> {
-  let values: { quick?: boolean; json?: string; help?: boolean };
+  let values: { quick?: boolean; json?: string; help?: boolean; only?: string[] };
   try {
     ({ values } = parseArgs({
-      options: { quick: { type: "boolean" }, json: { type: "string" }, help: { type: "boolean", short: "h" } },
+      options: {
+        quick: { type: "boolean" },
+        json: { type: "string" },
+        only: { type: "string", multiple: true },
+        help: { type: "boolean", short: "h" },
+      },
       strict: true,
     }));
+    const unknown = (values.only ?? []).filter((n) => !(BENCHMARKS as readonly string[]).includes(n));
+    if (unknown.length > 0) throw new Error(`Unknown benchmark: ${unknown.join(", ")}`);
   } catch (error) {
     process.stderr.write(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -30,7 +38,11 @@ async function main(): Promise<number> {
     return 0;
   }
 
-  const report = await runBench({ quick: values.quick ?? false, log: (line) => process.stderr.write(`${line}\n`) });
+  const report = await runBench({
+    quick: values.quick ?? false,
+    only: values.only,
+    log: (line) => process.stderr.write(`${line}\n`),
+  });
   process.stdout.write(`\n${formatTable(report.rows)}\n`);
   const missed = report.rows.filter((r) => !r.met);
   process.stdout.write(

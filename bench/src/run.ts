@@ -8,6 +8,7 @@ import { startEnvironment } from "./ambiente";
 import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
+import { benchPrepared } from "./prontas";
 import { benchWalk } from "./sincronizacao";
 import type { BenchResult, Row } from "./tabela";
 
@@ -16,7 +17,11 @@ export interface RunOptions {
   quick: boolean;
   /** progress lines */
   log?: (line: string) => void;
+  /** run only these benchmarks (names as in BENCHMARKS); all when absent */
+  only?: readonly string[];
 }
+
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared"] as const;
 
 export interface Report {
   date: string;
@@ -27,15 +32,20 @@ export interface Report {
 }
 
 export const ROW_IDS = [
-  "open.small.floor",
-  "open.small.peer",
-  "open.large.floor",
-  "open.large.peer",
+  "open.small.first.floor",
+  "open.small.first.peer",
+  "open.small.repeat.floor",
+  "open.small.repeat.peer",
+  "open.large.first.floor",
+  "open.large.first.peer",
+  "open.large.repeat.floor",
+  "open.large.repeat.peer",
   "prepare.floor",
   "read.page1mb",
   "walk.floor",
   "memory.during",
   "memory.after",
+  "prepared.memory",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -43,8 +53,12 @@ export async function runBench(options: RunOptions): Promise<Report> {
   const q = options.quick;
   const results: Record<string, BenchResult> = {};
 
-  log("display preparation...");
-  results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
+  const runs = (name: (typeof BENCHMARKS)[number]) => options.only === undefined || options.only.includes(name);
+
+  if (runs("prepare")) {
+    log("display preparation...");
+    results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
+  }
 
   log("stored-page read...");
   results.read = await benchRead({ iterations: q ? 1 : 30 });
@@ -52,16 +66,26 @@ export async function runBench(options: RunOptions): Promise<Report> {
   log("starting the demo site and the simulator...");
   const env = await startEnvironment();
   try {
-    log("stored-page open (app, floor, peer)...");
-    results.open = await benchOpen(env, { taps: q ? 2 : 30, warmup: q ? 0 : 3 });
-    log("sync walk...");
-    results.walk = await benchWalk(env, { runs: q ? 1 : 5, pages: 30 });
-    log("memory while storing pages...");
-    results.memory = await benchMemory(env, {
-      pages: q ? 40 : 1000,
-      warmup: q ? 10 : 50,
-      sampleEvery: q ? 10 : 25,
-    });
+    if (runs("open")) {
+      log("stored-page open (app, floor, peer)...");
+      results.open = await benchOpen(env, { taps: q ? 2 : 30, warmup: q ? 0 : 3 });
+    }
+    if (runs("walk")) {
+      log("sync walk...");
+      results.walk = await benchWalk(env, { runs: q ? 1 : 5, pages: 30 });
+    }
+    if (runs("memory")) {
+      log("memory while storing pages...");
+      results.memory = await benchMemory(env, {
+        pages: q ? 40 : 1000,
+        warmup: q ? 10 : 50,
+        sampleEvery: q ? 10 : 25,
+      });
+    }
+    if (runs("prepared")) {
+      log("memory of the copies prepared ahead...");
+      results.prepared = await benchPrepared(env, { pages: q ? 12 : 40, steps: q ? 6 : 60 });
+    }
   } finally {
     await env.close();
   }

@@ -52,7 +52,10 @@ export const TEXTOS = {
 } as const;
 
 /** The channels, in the order they are registered. */
-export const CANAIS = ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"] as const;
+export const CANAIS = ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao", "PrepararLocal"] as const;
+
+/** Bound on the memory the stored copies prepared ahead of a tap may take, in bytes. */
+export const LIMITE_COPIAS_PRONTAS = 8 * 1024 * 1024;
 export type NomeCanal = (typeof CANAIS)[number];
 
 /** The page-global object defined by the offline-queue script. */

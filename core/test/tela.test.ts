@@ -16,9 +16,10 @@ describe("initialisation", () => {
     const preparar = vi.spyOn(tela, "_preparar");
     tela.iniciar();
 
-    expect(c.metodos().slice(0, 7)).toEqual([
+    expect(c.metodos().slice(0, 8)).toEqual([
       "ativarJavaScript",
       "definirCorFundo",
+      "adicionarCanal",
       "adicionarCanal",
       "adicionarCanal",
       "adicionarCanal",
@@ -31,6 +32,7 @@ describe("initialisation", () => {
       "PaginaPronta",
       "AbrirLocal",
       "AppAcao",
+      "PrepararLocal",
     ]);
     expect(preparar).toHaveBeenCalledTimes(1);
     expect(tela._controller).toBe(c);

@@ -6,6 +6,7 @@ import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
 import { scriptGancho } from "../scripts/gancho";
 import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import { _aoPrepararLocal } from "./prontas";
 import type { _TelaSistemaState } from "./tela";
 
 export const CHAMADA_DASHBOARD =
@@ -29,6 +30,9 @@ export function _aoMensagem(tela: _TelaSistemaState, canal: NomeCanal, mensagem:
       return;
     case "AppAcao":
       _aoAcao(tela, mensagem);
+      return;
+    case "PrepararLocal":
+      _aoPrepararLocal(tela, mensagem, remetente);
       return;
   }
 }

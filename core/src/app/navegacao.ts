@@ -35,8 +35,10 @@ export function aoPedirNavegacao(tela: _TelaSistemaState, url: string): DecisaoN
 
 export function aoIniciarPagina(tela: _TelaSistemaState, url: string, copiaGuardada = false): void {
   tela._urlAtual = url;
+  tela._prontas.novaPagina();
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
+    tela._prontas.esvaziar();
     void tela._cache.limpar().catch(() => {});
     tela._forcarSync = false;
     tela._syncPendente = false;
@@ -69,7 +71,9 @@ export async function aoTerminarPagina(tela: _TelaSistemaState, url: string): Pr
   tela.setState(() => {
     tela._carregando = false;
   });
+  const pagina = tela._prontas.pagina;
   await tela._injetarScriptsPagina();
+  tela._prontas.aoScriptsProntos(pagina);
   await _aplicarFlagsSync(tela);
 }
 
@@ -105,8 +109,17 @@ export async function _abrirLink(tela: _TelaSistemaState, url: string): Promise<
     return;
   }
   if (tela._precisaRede(url)) {
-    if (url.toLowerCase().includes(PAGINAS.logout)) await tela._cache.limpar();
+    if (url.toLowerCase().includes(PAGINAS.logout)) {
+      tela._prontas.esvaziar();
+      await tela._cache.limpar();
+    }
     await tela._controller.carregarUrl(url);
+    return;
+  }
+  // Prepared ahead (or being prepared since the pointer went down): no read, no preparation.
+  const pronta = await tela._prontas.obter(url);
+  if (pronta !== null) {
+    await tela._mostrarLocal(url, pronta.copia, pronta.texto);
     return;
   }
   const copia = await tela._cache.ler(url);
@@ -150,8 +163,16 @@ export async function _abrirDoCache(tela: _TelaSistemaState, url: string): Promi
   tela.mostrarSemConexao();
 }
 
-/** Shows a stored copy, marked as such, with its stored stylesheets and scripts inlined. */
-export async function _mostrarLocal(tela: _TelaSistemaState, url: string, html: string): Promise<void> {
+/**
+ * Shows a stored copy, marked as such, with its stored stylesheets and scripts
+ * inlined; `preparado` is that text when it was prepared ahead.
+ */
+export async function _mostrarLocal(
+  tela: _TelaSistemaState,
+  url: string,
+  html: string,
+  preparado?: string,
+): Promise<void> {
   // Set before the first wait, so the page start of this load finds the token.
   tela._urlAtual = url;
   tela._abrindoLocal = true;
@@ -159,21 +180,24 @@ export async function _mostrarLocal(tela: _TelaSistemaState, url: string, html: 
   tela._ultimaUrlLocal = url;
   tela._ultimoHtmlLocal = html;
 
-  const marcado = marcarExibicao(html);
-  let preparado: string;
-  try {
-    preparado = await tela._cache.prepararParaExibir(url, marcado);
-  } catch {
-    preparado = marcado;
-  }
+  const texto = preparado ?? (await prepararParaExibir(tela, url, html));
   if (tela.montado) {
     tela.setState(() => {
       tela._erro = null;
       tela._carregando = false;
     });
   }
-  await tela._controller.carregarHtml(preparado, url);
+  await tela._controller.carregarHtml(texto, url);
   void tela._cache.baixarRecursos(url, html).catch(() => {});
+}
+
+async function prepararParaExibir(tela: _TelaSistemaState, url: string, html: string): Promise<string> {
+  const marcado = marcarExibicao(html);
+  try {
+    return await tela._cache.prepararParaExibir(url, marcado);
+  } catch {
+    return marcado;
+  }
 }
 
 /** The hook script knows a stored copy by this mark and never stores it again. */

@@ -32,6 +32,7 @@ import {
   aoTerminarPagina,
 } from "./navegacao";
 import { _escolherArquivos, _preparar } from "./preparar";
+import { _CopiasProntas } from "./prontas";
 import { _agendarSyncFundo, _rodarSyncFundo } from "./sync";
 import { _verificarVersao } from "./versao";
 
@@ -50,6 +51,8 @@ export class _TelaSistemaState {
   _ultimaSaidaEm = 0;
   _urlAtual: string;
   readonly _cache: _CachePaginas;
+  /** stored copies prepared ahead of a tap; it watches every file the store writes */
+  readonly _prontas: _CopiasProntas;
   readonly _seletorImagens: SeletorImagens;
   _forcarSync = false;
   _syncPendente = false;
@@ -73,7 +76,8 @@ export class _TelaSistemaState {
     this.plataforma = plataforma;
     this.site = site;
     this._urlAtual = site.pagina(PAGINAS.login);
-    this._cache = new _CachePaginas(plataforma.arquivos, plataforma.http);
+    this._prontas = new _CopiasProntas(this);
+    this._cache = new _CachePaginas(this._prontas.vigiar(plataforma.arquivos), plataforma.http);
     this._seletorImagens = plataforma.seletorImagens;
   }
 
@@ -210,8 +214,8 @@ export class _TelaSistemaState {
     return _abrirDoCache(this, url);
   }
 
-  _mostrarLocal(url: string, html: string): Promise<void> {
-    return _mostrarLocal(this, url, html);
+  _mostrarLocal(url: string, html: string, preparado?: string): Promise<void> {
+    return _mostrarLocal(this, url, html, preparado);
   }
 
   _recarregarDoCache(): Promise<void> {

@@ -87,30 +87,50 @@ export function scriptGancho(site: Site): string {
     );
 
     // Pages of the system: the app opens them, from its store when it can.
+    // The address the app is given for such a link, or "" for any other.
+    var localDe = function (a) {
+      if (!a || !a.href || a.target === "_blank") return "";
+      if (tipoDe(a.href)) return "";
+      var u;
+      try {
+        u = new URL(a.href);
+      } catch (e) {
+        return "";
+      }
+      // Only web links are the site's own pages; any other scheme (ftp:,
+      // file:, ...) with a matching path stays with the web view.
+      if (u.protocol !== "http:" && u.protocol !== "https:") return "";
+      var caminho = u.pathname.toLowerCase();
+      if (caminho.indexOf(CAMINHO) !== 0) return "";
+      if (/logout\.php|login\.php|gerar_pdf|\.pdf/.test(caminho)) return "";
+      if (RE_ACAO.test(a.getAttribute("href") || "")) return "";
+      return a.href;
+    };
+    // Kept for later runs in this document, which list the page's links with it.
+    window.__appLocalDe = localDe;
+
     document.addEventListener(
       "click",
       function (ev) {
-        var a = ancoraDe(ev);
-        if (!a || !a.href || a.target === "_blank") return;
-        if (tipoDe(a.href)) return;
-        var u;
-        try {
-          u = new URL(a.href);
-        } catch (e) {
-          return;
-        }
-        // Only web links are the site's own pages; any other scheme (ftp:,
-        // file:, ...) with a matching path stays with the web view.
-        if (u.protocol !== "http:" && u.protocol !== "https:") return;
-        var caminho = u.pathname.toLowerCase();
-        if (caminho.indexOf(CAMINHO) !== 0) return;
-        if (/logout\.php|login\.php|gerar_pdf|\.pdf/.test(caminho)) return;
-        if (RE_ACAO.test(a.getAttribute("href") || "")) return;
+        var url = localDe(ancoraDe(ev));
+        if (!url) return;
         ev.preventDefault();
         ev.stopPropagation();
-        postar("AbrirLocal", a.href);
+        postar("AbrirLocal", url);
       },
       true
+    );
+
+    // The app may start reading and preparing the page as the finger goes
+    // down; only the click opens it, so a press that ends otherwise opens nothing.
+    document.addEventListener(
+      "pointerdown",
+      function (ev) {
+        if (ev.button !== 0 || ev.isPrimary === false) return;
+        var url = localDe(ancoraDe(ev));
+        if (url) postar("PrepararLocal", JSON.stringify({ toque: url }));
+      },
+      { capture: true, passive: true }
     );
 
     // Saving a form changes the system's data: the app syncs soon after. The
@@ -173,6 +193,25 @@ export function scriptGancho(site: Site): string {
       }
     }
   }
+
+  // The in-site pages this one links to, which the app prepares ahead.
+  try {
+    var local = window.__appLocalDe;
+    if (typeof local === "function" && canal("PrepararLocal")) {
+      var ancoras = document.querySelectorAll("a[href]");
+      var vistos = {};
+      var ligacoes = [];
+      // Bounded, so a page of thousands of action links costs the page little.
+      for (var i = 0; i < ancoras.length && i < 2000 && ligacoes.length < 100; i++) {
+        var endereco = local(ancoras[i]);
+        if (endereco && !vistos[endereco]) {
+          vistos[endereco] = true;
+          ligacoes.push(endereco);
+        }
+      }
+      if (ligacoes.length > 0) postar("PrepararLocal", JSON.stringify({ ligacoes: ligacoes }));
+    }
+  } catch (e) {}
 
   // A stored copy on display is not stored again; the login page never is.
   try {

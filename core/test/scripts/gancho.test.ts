@@ -216,7 +216,12 @@ describe("taps on links", () => {
     } else {
       const texto =
         caso.espera.canal === "SairDoApp" ? JSON.stringify({ tipo: caso.espera.tipo, url: esperado }) : esperado;
-      expect(posts).toEqual([{ canal: caso.espera.canal, texto }]);
+      // The pointer going down on an in-site link comes first, with the same address; exits get none.
+      const antes =
+        caso.espera.canal === "AbrirLocal"
+          ? [{ canal: "PrepararLocal", texto: JSON.stringify({ toque: esperado }) }]
+          : [];
+      expect(posts).toEqual([...antes, { canal: caso.espera.canal, texto }]);
       expect(pagina).toEqual({ cancelado: true, corpo: 0 });
     }
   });
@@ -247,6 +252,7 @@ describe("taps on links", () => {
     await page.evaluate(() => {
       delete (window as unknown as Record<string, unknown>).AbrirLocal;
       delete (window as unknown as Record<string, unknown>).SairDoApp;
+      delete (window as unknown as Record<string, unknown>).PrepararLocal;
     });
     const novos = await postadoPor(async () => {
       await page.click("#dash");
@@ -254,6 +260,61 @@ describe("taps on links", () => {
     });
     expect(novos).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __ultimo: Event }).__ultimo.defaultPrevented)).toBe(true);
+    expect(page.url()).toBe(`${servidor.origem}/corvela/links.php`);
+  });
+});
+
+describe("links posted for preparation", () => {
+  it("lists the in-site links the app would open, once each, in document order, on every run", async () => {
+    await abrir("/corvela/links.php");
+    const esperados = await page.evaluate(
+      (ids) => [...new Set(ids.map((id) => (document.getElementById(id) as HTMLAnchorElement).href))],
+      casosLink.filter((c) => c.espera?.canal === "AbrirLocal").map((c) => c.id),
+    );
+    await page.evaluate(() => {
+      const copia = document.createElement("a");
+      copia.href = "dashboard.php";
+      document.body.append(copia);
+    });
+    for (let vez = 0; vez < 2; vez++) {
+      const novos = await postadoPor(rodarGancho);
+      expect(novos.filter((m) => m.canal === "PrepararLocal")).toEqual([
+        { canal: "PrepararLocal", texto: JSON.stringify({ ligacoes: esperados }) },
+      ]);
+    }
+  });
+
+  it("lists them for a stored copy on display too, and posts nothing for a page without any", async () => {
+    await abrir("/corvela/copia.php");
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML("beforeend", '<a href="lista_periodo.php?mes=3">Março</a>');
+    });
+    const copia = await postadoPor(rodarGancho);
+    expect(copia).toEqual([
+      {
+        canal: "PrepararLocal",
+        texto: JSON.stringify({ ligacoes: [`${servidor.origem}/corvela/lista_periodo.php?mes=3`] }),
+      },
+    ]);
+    await abrir("/corvela/pagina.php");
+    const sem = await postadoPor(rodarGancho);
+    expect(sem.filter((m) => m.canal === "PrepararLocal")).toEqual([]);
+  });
+
+  it("a press that ends without a click posts the address for preparation and opens nothing", async () => {
+    await abrir("/corvela/links.php");
+    await rodarGancho();
+    const caixa = await page.locator("#dash").boundingBox();
+    const novos = await postadoPor(async () => {
+      await page.mouse.move((caixa?.x ?? 0) + 2, (caixa?.y ?? 0) + 2);
+      await page.mouse.down();
+      // moved off the link before the button comes up: no click
+      await page.mouse.move(1, 1);
+      await page.mouse.up();
+    });
+    expect(novos).toEqual([
+      { canal: "PrepararLocal", texto: JSON.stringify({ toque: `${servidor.origem}/corvela/dashboard.php` }) },
+    ]);
     expect(page.url()).toBe(`${servidor.origem}/corvela/links.php`);
   });
 });
