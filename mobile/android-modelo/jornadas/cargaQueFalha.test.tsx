@@ -20,7 +20,6 @@ afterAll(() => fecharNavegador());
 
 it("a load that hangs is replaced by the stored copy after 15 s", async () => {
   const app = await passo("2.1 first use stores the pages", () => entrarEGuardar(mundo));
-  const vista = app.vista();
   const pagina = app.pagina();
   const alvo = await pagina.locator('#recentes a[href^="servico.php"]').first().getAttribute("href");
   await mundo.site.falha("hang", "/corvela/servico.php");

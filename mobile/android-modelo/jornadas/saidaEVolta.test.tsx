@@ -84,7 +84,9 @@ it("a web view whose renderer died is made anew, on the page it showed, from the
   const antiga = app.vista();
 
   await passo("8.2 the renderer dies under the dashboard", async () => {
+    const morto = proximo(antiga, "renderizador-morto");
     await antiga.matarRenderizador();
+    await morto;
     await ate("a new web view", () => app.vista() !== antiga);
   });
 

@@ -4,7 +4,7 @@
 // which Android's WebView tells only to an app that declares
 // ACCESS_NETWORK_STATE: the journey reads the app's resolved manifest.
 
-import { ate, atualizado, passo } from "../mundo/esperas";
+import { ate, atualizado, passo, proximo } from "../mundo/esperas";
 import { copiaNaTela, tocarNoMenu } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -12,15 +12,13 @@ import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 const CLIENTE = "Oficina Sem Sinal Ltda";
 
 let mundo: Mundo;
-beforeAll(async () => {
-  mundo = await abrirMundo();
-});
-afterAll(async () => {
+afterEach(async () => {
   await mundo?.fechar();
-  await fecharNavegador();
 });
+afterAll(() => fecharNavegador());
 
 it("is kept on the phone with the notice, and reaches the site once when the network is back", async () => {
+  mundo = await abrirMundo();
   expect(mundo.permissaoEstadoRede).toBe(true);
   const app = await passo("3.1 first use stores the pages", () => entrarEGuardar(mundo));
   const pagina = app.pagina();
@@ -56,5 +54,26 @@ it("is kept on the phone with the notice, and reaches the site once when the net
     const registros = await mundo.site.registros();
     expect(registros.filter((r) => r.cliente === CLIENTE)).toHaveLength(1);
     expect(registros.length).toBe(antes + 1);
+  });
+});
+
+it("without ACCESS_NETWORK_STATE the page is told it is online, and the notice never shows", async () => {
+  mundo = await abrirMundo({ semPermissaoEstadoRede: true });
+  const app = await passo("3.5 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  await passo("3.6 without network, the stored form still says online", async () => {
+    mundo.rede.definir(false);
+    await tocarNoMenu(pagina, "cadastro_servico.php");
+    await copiaNaTela(pagina, "cadastro_servico.php");
+    expect(await pagina.evaluate(() => navigator.onLine)).toBe(true);
+  });
+  await passo("3.7 saving takes the online road: the form posts and no notice shows", async () => {
+    await pagina.fill("#cliente", CLIENTE);
+    await pagina.fill("#equipamento", "Compressor CP-7");
+    await pagina.fill("#descricao", "Sem a permissão, a página acha que está online.");
+    const erro = proximo(app.vista(), "erro");
+    await pagina.click('button[name="salvar"]');
+    await erro;
+    expect(await pagina.locator("#filaOfflineAviso").count()).toBe(0);
   });
 });

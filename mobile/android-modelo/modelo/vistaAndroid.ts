@@ -198,10 +198,10 @@ export class VistaAndroid {
     );
   }
 
-  /** The renderer process dies (the system killed it, or it crashed). */
+  /** The renderer process dies (the system killed it, or it crashed); a dead page never answers. */
   async matarRenderizador(): Promise<void> {
     await this.pronta;
-    await this.sessao?.send("Page.crash").catch(() => {});
+    void this.sessao?.send("Page.crash").catch(() => {});
   }
 
   // ---- the native side's setup ----
@@ -537,6 +537,7 @@ export class VistaAndroid {
   private async aoMorrerRenderizador(): Promise<void> {
     if (this.morta) return;
     this.morta = true;
+    this.contar("renderizador-morto", this.getUrl() ?? "");
     this.despachar("onRenderProcessGone", { ...this.createWebViewEvent(this.getUrl() ?? ""), didCrash: true });
   }
 

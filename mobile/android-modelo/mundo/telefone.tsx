@@ -25,6 +25,8 @@ import { iniciarSiteDemo, type SiteDemo } from "./site";
 export interface OpcoesMundo {
   /** pages of the other site, by path */
   paginasOutro?: Record<string, string>;
+  /** the app as built without ACCESS_NETWORK_STATE, whatever its config declares */
+  semPermissaoEstadoRede?: boolean;
 }
 
 export interface Mundo {
@@ -62,7 +64,8 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
   const rede = await criarRede(site.origem, opcoes.paginasOutro ?? {});
   const contexto: BrowserContext = await navegador.newContext({ viewport: { width: 412, height: 800 } });
   const userAgentWebView = await lerUserAgent(contexto);
-  const permissaoEstadoRede = (await permissoesDeclaradas()).includes(ACCESS_NETWORK_STATE);
+  const permissaoEstadoRede =
+    opcoes.semPermissaoEstadoRede !== true && (await permissoesDeclaradas()).includes(ACCESS_NETWORK_STATE);
   await esvaziar(PASTA_DOCUMENTOS);
   const ponte = new PonteJs();
   const abertosNoSistema: string[] = [];
