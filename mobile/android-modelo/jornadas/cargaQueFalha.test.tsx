@@ -23,13 +23,22 @@ it("a load that hangs is replaced by the stored copy after 15 s", async () => {
   const pagina = app.pagina();
   const alvo = await pagina.locator('#recentes a[href^="servico.php"]').first().getAttribute("href");
   await mundo.site.falha("hang", "/corvela/servico.php");
+  const rastro = registrar(app.vista(), "evento");
 
   await passo("2.2 a tap on a record whose page never comes: the screen shows it loading", async () => {
-    await pagina.locator(`#recentes a[href="${alvo}"]`).first().click();
+    // Dispatched, not clicked: Playwright's click would wait for the load it
+    // causes to commit, which here never happens.
+    await pagina.locator(`#recentes a[href="${alvo}"]`).first().dispatchEvent("click");
     await ate("the hanging request at the site", async () =>
       (await mundo.site.pedidos()).some((r) => r.path === "/corvela/servico.php" && r.status === undefined),
     );
-    await ate("the screen loading the record", () => app.tela._carregando && !app.tela._exibindoLocal);
+    await ate("the screen loading the record", () => app.tela._carregando && !app.tela._exibindoLocal).catch(
+      (erro: Error) => {
+        const t = app.tela;
+        erro.message += ` (carregando ${t._carregando}, local ${t._exibindoLocal}, abrindo ${t._abrindoLocal}, url ${t._urlAtual}; web view: ${JSON.stringify(rastro.lista)})`;
+        throw erro;
+      },
+    );
   });
 
   await passo("2.3 the stored dashboard takes its place, with the notice", async () => {

@@ -703,6 +703,7 @@ export class VistaAndroid {
     });
   }
 
+  /** CORVELA_MODELO_LOG=1 prints what the native side did, for a journey that fails. */
   private contar(tipo: string, ...detalhe: string[]): void {
     if (process.env.CORVELA_MODELO_LOG) console.log(`[modelo] ${tipo} ${detalhe.join(" | ").slice(0, 160)}`);
     this.observar.emit(tipo, ...detalhe);
