@@ -113,7 +113,7 @@ async function walk(env: Environment): Promise<Walk> {
   const ended = waitForSyncEnd(sim, WALK_TIMEOUT_MS);
   const startEpoch = Date.now();
   const start = performance.now();
-  await sim.tela._rodarSyncFundo(true);
+  await sim.tela.rodarSyncFundo(true);
   await ended;
   const ms = performance.now() - start;
   const pages = site.requests.list().filter(isWalkPage);

@@ -1,4 +1,4 @@
-export { _TelaSistemaState } from "./app/tela";
-export { _CachePaginas } from "./cache/paginas";
+export { TelaSistema } from "./app/tela";
+export { CachePaginas } from "./cache/paginas";
 export * from "./config";
 export * from "./plataforma";

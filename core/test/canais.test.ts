@@ -31,7 +31,7 @@ describe("SairDoApp", () => {
     { caso: "non-text values", mensagem: '{"tipo":7,"url":{"a":[1,true]}}', rota: ["7", '{"a":[1,true]}'] },
   ])("$caso routes $rota", ({ mensagem, rota }) => {
     const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "_tratarSaida");
+    const tratar = vi.spyOn(tela, "tratarSaida");
     c.postar("SairDoApp", mensagem);
     expect(tratar.mock.calls).toEqual(rota === null ? [] : [rota]);
   });
@@ -57,7 +57,7 @@ describe("SairDoApp", () => {
 
   it("drops a repeat within 900 ms of a PDF link whose URL does not parse", async () => {
     const { tela, p, c } = criarTelaIniciada();
-    const avisar = vi.spyOn(tela, "_avisarSaida");
+    const avisar = vi.spyOn(tela, "avisarSaida");
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
     await esvaziar();
@@ -90,10 +90,10 @@ describe("who may post", () => {
   ])("$caso: heard=$ouvido", async ({ remetente, ouvido }) => {
     const { tela, c } = criarTelaIniciada();
     const espioes = [
-      vi.spyOn(tela, "_receberSaida"),
-      vi.spyOn(tela, "_guardarPagina"),
-      vi.spyOn(tela, "_abrirLink").mockResolvedValue(),
-      vi.spyOn(tela, "_agendarSyncFundo"),
+      vi.spyOn(tela, "receberSaida"),
+      vi.spyOn(tela, "guardarPagina"),
+      vi.spyOn(tela, "abrirLink").mockResolvedValue(),
+      vi.spyOn(tela, "agendarSyncFundo"),
     ];
     c.postar("SairDoApp", '{"tipo":"externo","url":"https://x.org/"}', remetente);
     c.postar("PaginaPronta", JSON.stringify({ url: DASHBOARD, html: HTML }), remetente);
@@ -101,7 +101,7 @@ describe("who may post", () => {
     c.postar("AppAcao", "login", remetente);
     await esvaziar();
     for (const espiao of espioes) expect(espiao).toHaveBeenCalledTimes(ouvido ? 1 : 0);
-    expect(tela._forcarSync).toBe(ouvido);
+    expect(tela.forcarSync).toBe(ouvido);
   });
 });
 
@@ -111,7 +111,7 @@ describe("who may post on a site set to a loopback origin", () => {
     const { tela, c } = criarTelaIniciada(criarPlataformaFalsa(), site);
     const dashboard = site.pagina("dashboard.php");
     c.postar("PaginaPronta", JSON.stringify({ url: dashboard, html: HTML }), { principal: true, url: dashboard });
-    await vi.waitFor(async () => expect(await tela._cache.ler(dashboard)).toBe(HTML));
+    await vi.waitFor(async () => expect(await tela.cache.ler(dashboard)).toBe(HTML));
   });
 });
 
@@ -119,14 +119,14 @@ describe("PaginaPronta", () => {
   it("stores the page, then starts the resource download without waiting for it", async () => {
     const { tela } = criarTelaIniciada();
     const ordem: string[] = [];
-    vi.spyOn(tela._cache, "salvar").mockImplementation(async (url) => {
+    vi.spyOn(tela.cache, "salvar").mockImplementation(async (url) => {
       ordem.push(`salvar ${url}`);
     });
-    vi.spyOn(tela._cache, "baixarRecursos").mockImplementation(() => {
+    vi.spyOn(tela.cache, "baixarRecursos").mockImplementation(() => {
       ordem.push("baixar");
       return new Promise(() => {});
     });
-    const guardado = tela._guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML, extra: true }));
+    const guardado = tela.guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML, extra: true }));
     await expect(guardado).resolves.toBeUndefined();
     expect(ordem).toEqual([`salvar ${DASHBOARD}`, "baixar"]);
   });
@@ -134,17 +134,17 @@ describe("PaginaPronta", () => {
   it("stores a page with the real store, which the next read finds", async () => {
     const { tela, c } = criarTelaIniciada();
     c.postar("PaginaPronta", JSON.stringify({ url: DASHBOARD, html: HTML }));
-    await vi.waitFor(async () => expect(await tela._cache.ler(DASHBOARD)).toBe(HTML));
+    await vi.waitFor(async () => expect(await tela.cache.ler(DASHBOARD)).toBe(HTML));
   });
 
   it("passes an empty HTML to the store when the key is missing, and still starts the download", async () => {
     const { tela } = criarTelaIniciada();
-    const salvar = vi.spyOn(tela._cache, "salvar");
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await tela._guardarPagina(JSON.stringify({ url: DASHBOARD }));
+    const salvar = vi.spyOn(tela.cache, "salvar");
+    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    await tela.guardarPagina(JSON.stringify({ url: DASHBOARD }));
     expect(salvar.mock.calls).toEqual([[DASHBOARD, ""]]);
     expect(baixar.mock.calls).toEqual([[DASHBOARD, ""]]);
-    expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+    expect(await tela.cache.ler(DASHBOARD)).toBeNull();
   });
 
   it.each([
@@ -156,26 +156,26 @@ describe("PaginaPronta", () => {
     { caso: "a message that is not JSON", url: "x", cru: "{url:" },
   ])("keeps nothing and downloads nothing for $caso", async ({ url, cru }) => {
     const { tela } = criarTelaIniciada();
-    const salvar = vi.spyOn(tela._cache, "salvar");
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await tela._guardarPagina(cru ?? JSON.stringify({ url, html: HTML }));
+    const salvar = vi.spyOn(tela.cache, "salvar");
+    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    await tela.guardarPagina(cru ?? JSON.stringify({ url, html: HTML }));
     expect(salvar).not.toHaveBeenCalled();
     expect(baixar).not.toHaveBeenCalled();
   });
 
   it("swallows a failing store and starts no download after it", async () => {
     const { tela } = criarTelaIniciada();
-    vi.spyOn(tela._cache, "salvar").mockRejectedValue(new Error("disco cheio"));
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await expect(tela._guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML }))).resolves.toBeUndefined();
+    vi.spyOn(tela.cache, "salvar").mockRejectedValue(new Error("disco cheio"));
+    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    await expect(tela.guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML }))).resolves.toBeUndefined();
     expect(baixar).not.toHaveBeenCalled();
   });
 });
 
 describe("AbrirLocal", () => {
-  it("passes the text unchanged to _abrirLink", () => {
+  it("passes the text unchanged to abrirLink", () => {
     const { tela, c } = criarTelaIniciada();
-    const abrir = vi.spyOn(tela, "_abrirLink").mockResolvedValue();
+    const abrir = vi.spyOn(tela, "abrirLink").mockResolvedValue();
     c.postar("AbrirLocal", " qualquer texto ");
     expect(abrir.mock.calls).toEqual([[" qualquer texto "]]);
   });
@@ -184,58 +184,58 @@ describe("AbrirLocal", () => {
 describe("AppAcao", () => {
   it.each(["login", "servico", "menu"])("%s forces the next run and schedules it", (acao) => {
     const { tela, c } = criarTelaIniciada();
-    const agendar = vi.spyOn(tela, "_agendarSyncFundo");
+    const agendar = vi.spyOn(tela, "agendarSyncFundo");
     c.postar("AppAcao", acao);
-    expect(tela._forcarSync).toBe(true);
+    expect(tela.forcarSync).toBe(true);
     expect(agendar).toHaveBeenCalledTimes(1);
   });
 
   it("'online' starts an unforced run and 'atualizado' the redisplay", () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
-    const recarregar = vi.spyOn(tela, "_recarregarDoCache");
+    const sync = vi.spyOn(tela, "rodarSyncFundo");
+    const recarregar = vi.spyOn(tela, "recarregarDoCache");
     c.postar("AppAcao", "online");
     c.postar("AppAcao", "atualizado");
     expect(sync.mock.calls).toEqual([[false]]);
     expect(recarregar).toHaveBeenCalledTimes(1);
-    expect(tela._forcarSync).toBe(false);
+    expect(tela.forcarSync).toBe(false);
   });
 
   it.each(["Login", "LOGIN", " login", "login ", "login\n", "", "sair"])("%j does nothing", (acao) => {
     const { tela, c } = criarTelaIniciada();
     const espioes = [
-      vi.spyOn(tela, "_agendarSyncFundo"),
-      vi.spyOn(tela, "_rodarSyncFundo"),
-      vi.spyOn(tela, "_recarregarDoCache"),
+      vi.spyOn(tela, "agendarSyncFundo"),
+      vi.spyOn(tela, "rodarSyncFundo"),
+      vi.spyOn(tela, "recarregarDoCache"),
     ];
     c.postar("AppAcao", acao);
     for (const espiao of espioes) expect(espiao).not.toHaveBeenCalled();
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
   });
 });
 
-describe("_injetarScriptsPagina", () => {
+describe("injetarScriptsPagina", () => {
   const GANCHO = scriptGancho(SITE_TESTE);
 
   it("runs the hook script, the offline-queue script and its dashboard call, in order", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "window.FilaOffline = {};";
-    await tela._injetarScriptsPagina();
+    tela.scriptFila = "window.FilaOffline = {};";
+    await tela.injetarScriptsPagina();
     expect(c.scripts).toEqual([GANCHO, "window.FilaOffline = {};", CHAMADA_DASHBOARD]);
   });
 
   it("runs only the hook script when the offline-queue script is empty", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "";
-    await tela._injetarScriptsPagina();
+    tela.scriptFila = "";
+    await tela.injetarScriptsPagina();
     expect(c.scripts).toEqual([GANCHO]);
   });
 
   it("ends with the first failing run and skips the rest", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "window.FilaOffline = {};";
+    tela.scriptFila = "window.FilaOffline = {};";
     c.falhas.add("executarScript");
-    await expect(tela._injetarScriptsPagina()).rejects.toThrow();
+    await expect(tela.injetarScriptsPagina()).rejects.toThrow();
     expect(c.metodos()).toEqual(["executarScript"]);
   });
 });

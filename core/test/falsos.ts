@@ -1,7 +1,7 @@
 // Test doubles of the device ports: each records what the app asked of it and
 // can be told to fail, so tests see the app's side of every conversation.
 
-import { _TelaSistemaState } from "../src/app/tela";
+import { TelaSistema } from "../src/app/tela";
 import { criarSite, type Site } from "../src/config";
 import type {
   Arquivos,
@@ -366,7 +366,7 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
 }
 
 export function criarTela(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
-  const tela = new _TelaSistemaState(p, site);
+  const tela = new TelaSistema(p, site);
   return { tela, p, c: p.controlador };
 }
 
@@ -381,7 +381,7 @@ export async function esvaziar(vezes = 20): Promise<void> {
  */
 export function criarTelaIniciada(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
   const criada = criarTela(p, site);
-  criada.tela._preparar = async () => {};
+  criada.tela.preparar = async () => {};
   criada.tela.iniciar();
   criada.c.chamadas = [];
   return criada;

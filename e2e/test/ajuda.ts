@@ -224,7 +224,7 @@ export async function entrarEGuardar(mundo: Mundo, login = DEMO_LOGIN, senha = D
   const base = `${site.origin}/corvela/`;
   const enderecos = await enderecosDoPasseio(sim, base);
   await ate("every walked page stored with its stylesheet and script", async () => {
-    for (const url of enderecos) if (!(await sim.tela._cache.ler(url))) return false;
+    for (const url of enderecos) if (!(await sim.tela.cache.ler(url))) return false;
     return (await recursosGuardados(mundo.aparelho)).length >= 2;
   });
   return enderecos;
@@ -294,7 +294,7 @@ export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<b
     if (canal === "AppAcao" && texto === "atualizado") atualizado = true;
   });
   try {
-    await sim.tela._rodarSyncFundo(true);
+    await sim.tela.rodarSyncFundo(true);
     await ate("the forced sync's end", async () => !(await sincronizando(sim)), ms);
     await dormir(200);
     return atualizado;

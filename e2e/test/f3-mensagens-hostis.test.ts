@@ -290,7 +290,7 @@ describe("mensagens hostis nos canais", () => {
       });
       expect(outros.length).toBeGreaterThan(0);
       for (const url of outros) {
-        const copia = await sim.tela._cache.ler(url).catch(() => null);
+        const copia = await sim.tela.cache.ler(url).catch(() => null);
         expect(copia, url).toBeNull();
       }
     });
@@ -309,7 +309,7 @@ describe("mensagens hostis nos canais", () => {
       expect(falhasDoApp).toEqual([]);
       expect(sim.tela.montado).toBe(true);
       while (sim.shell.dialog()) sim.shell.dismissDialog();
-      await sim.tela._abrirLink(`${site.origin}/corvela/clientes.php`);
+      await sim.tela.abrirLink(`${site.origin}/corvela/clientes.php`);
       await esperarPagina(sim, "clientes.php");
       expect(await sim.page.locator("h1").textContent()).toBe("Clientes");
     });

@@ -35,6 +35,6 @@ for (;;) {
   const andando = await sim.page
     .evaluate(() => Boolean((window as { __sincronizando?: boolean }).__sincronizando))
     .catch(() => true);
-  if (!andando) await sim.tela._rodarSyncFundo(true).catch(() => {});
+  if (!andando) await sim.tela.rodarSyncFundo(true).catch(() => {});
   await dormir(200);
 }

@@ -29,7 +29,7 @@ it("a load that hangs is replaced by the stored copy after 15 s", async () => {
     await ate("the hanging request at the site", async () =>
       (await mundo.site.pedidos()).some((r) => r.path === "/corvela/servico.php" && r.status === undefined),
     );
-    await ate("the screen loading the record", () => app.tela._carregando && !app.tela._exibindoLocal);
+    await ate("the screen loading the record", () => app.tela.carregando && !app.tela.exibindoLocal);
   });
 
   await passo("2.3 the stored dashboard takes its place, with the notice", async () => {

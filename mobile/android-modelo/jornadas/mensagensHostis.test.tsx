@@ -124,7 +124,7 @@ it("a frame of another site posts on every channel, to no effect", async () => {
   await passo("7.3 none of it reached the app", async () => {
     expect(forjadosRecebidos(recebidas)).toEqual([]);
     expect(recebidas.filter(([canal, m]) => canal === "AppAcao" && m === "login")).toEqual([]);
-    expect(await app.tela._cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
+    expect(await app.tela.cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
     expect(app.nativa.sobreposta.dialogo).toBeNull();
     await naTela(pagina, "dashboard.php");
   });
@@ -163,7 +163,7 @@ it("a page of another site on top, holding the channel token, posts on every cha
     expect(recebidas.filter(([c, m]) => c === "AppAcao" && m === "controle")).toHaveLength(1);
     expect(forjadosRecebidos(recebidas)).toEqual([]);
     expect(recebidas.filter(([canal, m]) => canal === "AppAcao" && (m === "login" || m === "sonda"))).toEqual([]);
-    expect(await app.tela._cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
+    expect(await app.tela.cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
     const dialogo = app.nativa.sobreposta.dialogo;
     expect(dialogo?.dialogo.texto ?? "").not.toContain("PDF");
   });

@@ -4,7 +4,7 @@
 
 import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
-import { _TelaSistemaState } from "@corvela/core";
+import { TelaSistema as TelaCore } from "@corvela/core";
 import { render, screen } from "@testing-library/react-native";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { Linking } from "react-native";
@@ -44,7 +44,7 @@ export interface Mundo {
 }
 
 export interface App {
-  tela: _TelaSistemaState;
+  tela: TelaCore;
   nativa: PlataformaNativa;
   /** the native web view on screen now */
   vista(): VistaAndroid;
@@ -104,7 +104,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       // As TelaSistema puts them together, kept here for the journeys to look at.
       const site = siteConfigurado();
       const nativa = criarPlataformaNativa({ origemSite: site.origem });
-      const tela = new _TelaSistemaState(nativa.plataforma, site);
+      const tela = new TelaCore(nativa.plataforma, site);
       const primeira = vistasCriadas().length;
       const { unmount } = render(
         <SafeAreaProvider>
