@@ -14,7 +14,7 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { MARCA_EXIBICAO } from "@corvela/core";
+import { abrirLink, MARCA_EXIBICAO } from "@corvela/core";
 import type { CDPSession, Page } from "playwright-core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { median, pause } from "./medidas";
@@ -200,7 +200,7 @@ async function appContestants(env: Environment, pair: PagePair): Promise<{ first
   const { sim } = env;
   const urls = [env.site.origin + pair.a.path, env.site.origin + pair.b.path];
   const opened = sim.events.waitFor("finished", (url) => url === urls[0], LOAD_TIMEOUT_MS);
-  await sim.tela.abrirLink(urls[0] as string);
+  await abrirLink(sim.tela, urls[0] as string);
   await opened;
   await waitForPageScripts(sim);
   const cdp = await sim.context.newCDPSession(sim.page);

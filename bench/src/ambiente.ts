@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { abrirLink } from "@corvela/core";
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 import { pause } from "./medidas";
@@ -51,7 +52,7 @@ export async function logIn(env: Environment): Promise<void> {
   const login = `${site.origin}/corvela/login.php`;
   if (!sim.page.url().startsWith(login)) {
     const opened = sim.events.waitFor("finished", (url) => url.startsWith(login), 30_000);
-    await sim.tela.abrirLink(login);
+    await abrirLink(sim.tela, login);
     await opened;
   }
   await waitForPageScripts(sim);

@@ -5,7 +5,7 @@
 // the app is given. The growth of the process's memory over the walk (heap and
 // external memory after a full collection) goes to the JSON file beside it.
 
-import { LIMITE_COPIAS_PRONTAS } from "@corvela/core";
+import { abrirLink, LIMITE_COPIAS_PRONTAS } from "@corvela/core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { fullGc } from "./medidas";
 import { buildPage, type SyntheticPage } from "./paginas";
@@ -43,7 +43,7 @@ export async function benchPrepared(env: Environment, options: PreparedOptions):
       const url = urls[next] as string;
       if (prontas.copias().some((c) => c.url === url)) hits++;
       const finished = sim.events.waitFor("finished", (u) => u === url, TIMEOUT_MS);
-      await sim.tela.abrirLink(url);
+      await abrirLink(sim.tela, url);
       await finished;
       await waitForPageScripts(sim);
       // The background preparation of this page's links has begun and ended.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { avisarSaida, mostrarSobre, tipoUrl, tratarSaida } from "../src/app/links";
 import { criarSite } from "../src/config";
 import { criarPlataformaFalsa, criarTela, criarTelaIniciada, esvaziar } from "./falsos";
 
@@ -62,7 +63,7 @@ describe("tipoUrl", () => {
     ["", ""],
   ])("%s is %j", (url, tipo) => {
     const { tela } = criarTela();
-    expect(tela.tipoUrl(url)).toBe(tipo);
+    expect(tipoUrl(tela, url)).toBe(tipo);
   });
 });
 
@@ -72,9 +73,9 @@ describe("tipoUrl on a site set to a loopback origin", () => {
     (origem) => {
       const site = criarSite(origem);
       const { tela } = criarTela(criarPlataformaFalsa(), site);
-      expect(tela.tipoUrl(site.pagina("dashboard.php"))).toBe("");
-      expect(tela.tipoUrl(`${origem}/outra/`)).toBe("externo");
-      expect(tela.tipoUrl("http://[::2]:8080/corvela/dashboard.php")).toBe("externo");
+      expect(tipoUrl(tela, site.pagina("dashboard.php"))).toBe("");
+      expect(tipoUrl(tela, `${origem}/outra/`)).toBe("externo");
+      expect(tipoUrl(tela, "http://[::2]:8080/corvela/dashboard.php")).toBe("externo");
     },
   );
 });
@@ -88,7 +89,7 @@ describe("tratarSaida: routing once per 900 ms", () => {
     { caso: "with the clock moved back", avanco: -60_000, aceito: false },
   ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, aceito }) => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SAIDA_PDF]);
     p.dialogos.responder("Cancelar");
@@ -97,7 +98,7 @@ describe("tratarSaida: routing once per 900 ms", () => {
     const routedAt = tela.ultimaSaidaEm;
     if (avanco >= 0) await vi.advanceTimersByTimeAsync(avanco);
     else vi.setSystemTime(Date.now() + avanco);
-    tela.tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(aceito ? 2 : 1);
     expect(tela.ultimaSaidaEm === routedAt).toBe(!aceito);
@@ -105,12 +106,12 @@ describe("tratarSaida: routing once per 900 ms", () => {
 
   it("measures the window from the last routed link, not from a dropped repeat", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("externo", "https://outro.example.org/");
+    tratarSaida(tela, "externo", "https://outro.example.org/");
     p.dialogos.responder(null);
     await vi.advanceTimersByTimeAsync(500);
-    tela.tratarSaida("externo", "https://outro.example.org/"); // dropped
+    tratarSaida(tela, "externo", "https://outro.example.org/"); // dropped
     await vi.advanceTimersByTimeAsync(400);
-    tela.tratarSaida("externo", "https://outro.example.org/");
+    tratarSaida(tela, "externo", "https://outro.example.org/");
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(2);
   });
@@ -120,10 +121,10 @@ describe("tratarSaida: routing once per 900 ms", () => {
     ["another URL", "pdf", `${SITE}/corvela/gerar_pdf.php?id=2`],
   ])("%s within the window is routed", async (_caso, tipo, url) => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     p.dialogos.responder("Cancelar");
     await esvaziar();
-    tela.tratarSaida(tipo, url);
+    tratarSaida(tela, tipo, url);
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(2);
     expect(tela.ultimaSaida).toBe(`${tipo}|${url}`);
@@ -134,14 +135,14 @@ describe("tratarSaida: routing once per 900 ms", () => {
     ["pdf", ""],
   ])("ignores kind %j with URL %j", (tipo, url) => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida(tipo, url);
+    tratarSaida(tela, tipo, url);
     expect(tela.ultimaSaida).toBe("");
     expect(p.dialogos.mostrados).toEqual([]);
   });
 
   it("counts a link as routed even when its URL does not parse", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("pdf", "http://[ruim");
+    tratarSaida(tela, "pdf", "http://[ruim");
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([]);
     expect(tela.ultimaSaida).toBe("pdf|http://[ruim");
@@ -149,11 +150,11 @@ describe("tratarSaida: routing once per 900 ms", () => {
 
   it("opens the About dialog for 'sobre' and the exit warning for any other kind", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     p.dialogos.responder("Voltar");
     await esvaziar();
-    tela.tratarSaida("qualquer", "https://outro.example.org/");
+    tratarSaida(tela, "qualquer", "https://outro.example.org/");
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SOBRE, SAIDA_EXTERNO]);
   });
@@ -166,7 +167,7 @@ describe("the exit warning and the About dialog", () => {
     { resposta: "Abrir", abertos: ["https://outro.example.org/a%20b?q=1"] },
   ])("answer $resposta opens $abertos outside the app", async ({ resposta, abertos }) => {
     const { tela, p } = criarTelaIniciada();
-    const aviso = tela.avisarSaida("externo", "HTTPS://Outro.Example.org/a b?q=1");
+    const aviso = avisarSaida(tela, "externo", "HTTPS://Outro.Example.org/a b?q=1");
     expect(tela.dialogoAberto).toBe(true);
     p.dialogos.responder(resposta);
     await aviso;
@@ -177,21 +178,21 @@ describe("the exit warning and the About dialog", () => {
   it("resets the dialog flag before a launcher failure ends the warning", async () => {
     const { tela, p } = criarTelaIniciada();
     p.lancador.falhar = true;
-    const aviso = tela.avisarSaida("pdf", `${SITE}/corvela/a.pdf`);
+    const aviso = avisarSaida(tela, "pdf", `${SITE}/corvela/a.pdf`);
     p.dialogos.responder("Abrir");
     await expect(aviso).rejects.toThrow();
     expect(tela.dialogoAberto).toBe(false);
     // the next link can show its dialog again
-    tela.tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     expect(p.dialogos.mostrados.at(-1)).toEqual(SOBRE);
   });
 
   it("drops a second dialog while one is open, of any kind, and does not queue it", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela.tratarSaida("externo", "https://outro.example.org/");
-    tela.tratarSaida("pdf", `${SITE}/corvela/a.pdf`);
-    tela.tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "externo", "https://outro.example.org/");
+    tratarSaida(tela, "pdf", `${SITE}/corvela/a.pdf`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SAIDA_EXTERNO]);
     p.dialogos.responder("Cancelar");
@@ -203,15 +204,15 @@ describe("the exit warning and the About dialog", () => {
   it("shows nothing while the screen is detached", async () => {
     const { tela, p } = criarTelaIniciada();
     tela.descartar();
-    await tela.avisarSaida("externo", "https://outro.example.org/");
-    await tela.mostrarSobre();
+    await avisarSaida(tela, "externo", "https://outro.example.org/");
+    await mostrarSobre(tela);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 
   it("closes the About dialog by its button or a dismissal alike", async () => {
     const { tela, p } = criarTelaIniciada();
     for (const resposta of ["Voltar", null]) {
-      const sobre = tela.mostrarSobre();
+      const sobre = mostrarSobre(tela);
       expect(tela.dialogoAberto).toBe(true);
       p.dialogos.responder(resposta);
       await sobre;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { marcarExibicao } from "../src/app/navegacao";
+import { abrirDoCache, abrirLink, avisoCurto, marcarExibicao, mostrarLocal } from "../src/app/navegacao";
 import { TEXTOS } from "../src/config";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
-import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,6 +26,11 @@ async function guardar(tela: Tela, url: string, html: string) {
   expect(await tela.cache.ler(url)).toBe(html);
 }
 
+/** How many stored copies of the address the web view was given. */
+function copiasMostradas(c: ReturnType<typeof criarTelaIniciada>["c"], url: string): number {
+  return c.chamadas.filter((x) => x.metodo === "carregarHtml" && x.args[1] === url).length;
+}
+
 /** What the web view was last given as an HTML text, and under which base. */
 function ultimoHtml(c: ReturnType<typeof criarTelaIniciada>["c"]) {
   const chamada = c.chamadas.filter((x) => x.metodo === "carregarHtml").at(-1);
@@ -39,18 +44,17 @@ describe("navigation requests", () => {
     [SITE_TESTE.pagina("gerar_pdf.php?id=3"), "impedir", "pdf"],
     ["https://outro.example.org/", "impedir", "externo"],
     ["https://sistema.example.com/apps/corvela/sobre", "impedir", "sobre"],
-  ])("%s is %s", (url, decisao, tipo) => {
-    const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "tratarSaida");
+  ])("%s is %s", async (url, decisao, tipo) => {
+    const { p, c } = criarTelaIniciada();
     expect(c.delegado!.aoPedirNavegacao(url)).toBe(decisao);
-    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
+    expect(await saidas(p)).toEqual(tipo === null ? [] : [tipo === "sobre" ? "sobre" : `${tipo} ${url}`]);
   });
 
   it("refusing the redirect of a page under way stops the bar, and its 15-second fallback finds nothing to replace", async () => {
     const { tela, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
     const suporte = SITE_TESTE.pagina("suporte.php");
-    await tela.abrirLink(suporte);
+    await abrirLink(tela, suporte);
     c.delegado!.aoIniciarPagina(suporte);
     expect(tela.carregando).toBe(true);
     const html = c.chamadas.filter((x) => x.metodo === "carregarHtml").length;
@@ -151,13 +155,12 @@ describe("page finished", () => {
 
   it("ends before the sync flags when a page script fails, keeping the owed run for later", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
     tela.forcarSync = true;
     tela.syncPendente = true;
     c.falhas.add("executarScript");
     c.delegado!.aoTerminarPagina(DASHBOARD);
     await esvaziar();
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     expect([tela.forcarSync, tela.syncPendente]).toEqual([true, true]);
   });
 
@@ -173,13 +176,16 @@ describe("page finished", () => {
 });
 
 describe("resource errors", () => {
-  it("replace a failed main-frame page by the cache fallback, and ignore sub-resources", () => {
+  it("replace a failed main-frame page by the cache fallback, and ignore sub-resources", async () => {
     const { tela, c } = criarTelaIniciada();
-    const cache = vi.spyOn(tela, "abrirDoCache").mockResolvedValue();
+    await guardar(tela, SERVICO, pagina("Serviço"));
     c.delegado!.aoErroRecurso({ url: `${SITE_TESTE.base}img/logo.png`, quadroPrincipal: false });
-    expect(cache).not.toHaveBeenCalled();
+    await esvaziar(100);
+    expect(c.chamadas).toEqual([]);
+    expect(tela.erro).toBeNull();
     c.delegado!.aoErroRecurso({ url: SERVICO, quadroPrincipal: true });
-    expect(cache.mock.calls).toEqual([[SERVICO]]);
+    await esvaziar(100);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Serviço")), base: SERVICO });
   });
 });
 
@@ -192,13 +198,14 @@ describe("abrirLink", () => {
   ])("loads %s from the network even with a stored copy", async (url) => {
     const { tela, c } = criarTelaIniciada();
     vi.spyOn(tela.cache, "ler").mockResolvedValue(pagina("Guardada"));
-    await tela.abrirLink(url);
+    await abrirLink(tela, url);
     expect(c.metodos()).toEqual(["carregarUrl"]);
     expect(c.chamadas[0]!.args).toEqual([url]);
-    // no fallback for network-only pages
-    const cache = vi.spyOn(tela, "abrirDoCache");
+    // no fallback for network-only pages, even while the page hangs
+    c.delegado!.aoIniciarPagina(url);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(cache).not.toHaveBeenCalled();
+    await esvaziar();
+    expect(c.metodos()).toEqual(["carregarUrl"]);
   });
 
   it("empties the store before it loads the logout page", async () => {
@@ -215,7 +222,7 @@ describe("abrirLink", () => {
           };
         }),
     );
-    const abrir = tela.abrirLink(SITE_TESTE.pagina("logout.php"));
+    const abrir = abrirLink(tela, SITE_TESTE.pagina("logout.php"));
     await esvaziar();
     expect(c.metodos()).toEqual([]);
     terminar();
@@ -227,7 +234,7 @@ describe("abrirLink", () => {
     const { tela, c } = criarTelaIniciada();
     const html = pagina("Serviço");
     await guardar(tela, SERVICO, html);
-    await tela.abrirLink(SERVICO);
+    await abrirLink(tela, SERVICO);
     expect(c.metodos()).toEqual(["carregarHtml"]);
     expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
   });
@@ -235,7 +242,7 @@ describe("abrirLink", () => {
   it("ends without showing anything when the store cannot be read", async () => {
     const { tela, c } = criarTelaIniciada();
     vi.spyOn(tela.cache, "ler").mockRejectedValue(new Error("ilegível"));
-    await expect(tela.abrirLink(SERVICO)).rejects.toThrow();
+    await expect(abrirLink(tela, SERVICO)).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.metodos()).toEqual([]);
     expect(tela.erro).toBeNull();
@@ -249,6 +256,8 @@ describe("abrirLink", () => {
       caso: "a path that climbs out of /corvela/",
       url: "https://sistema.example.com/corvela/../outra/",
       tipo: "externo",
+      // the browser is handed the address without its dot segments
+      aberto: "https://sistema.example.com/outra/",
     },
     { caso: "the About link", url: "https://sistema.example.com/apps/corvela/sobre", tipo: "sobre" },
     { caso: "a script URL", url: "javascript:alert(1)", tipo: null },
@@ -256,32 +265,36 @@ describe("abrirLink", () => {
     { caso: "a data URL", url: "data:text/html,<b>oi</b>", tipo: null },
     { caso: "a relative reference", url: "dashboard.php", tipo: null },
     { caso: "a text that does not parse", url: "http://[ruim/corvela/", tipo: null },
-  ])("never loads $caso inside the app", async ({ url, tipo }) => {
-    const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "tratarSaida");
-    const ler = vi.spyOn(tela.cache, "ler");
-    await tela.abrirLink(url);
-    expect(c.metodos()).toEqual([]);
-    expect(ler).not.toHaveBeenCalled();
-    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
-  });
+  ])(
+    "never loads $caso inside the app",
+    async ({ url, tipo, aberto }: { url: string; tipo: string | null; aberto?: string }) => {
+      const { tela, p, c } = criarTelaIniciada();
+      const ler = vi.spyOn(tela.cache, "ler");
+      await abrirLink(tela, url);
+      expect(c.metodos()).toEqual([]);
+      expect(ler).not.toHaveBeenCalled();
+      expect(await saidas(p)).toEqual(tipo === null ? [] : [tipo === "sobre" ? "sobre" : `${tipo} ${aberto ?? url}`]);
+    },
+  );
 
   describe("the 15-second fallback of a network load", () => {
+    /** A network load of a page with no copy, which the store gets while the page hangs. */
     async function abrirSemCopia() {
       const criada = criarTelaIniciada();
-      const cache = vi.spyOn(criada.tela, "abrirDoCache").mockResolvedValue();
-      await criada.tela.abrirLink(SERVICO);
+      await abrirLink(criada.tela, SERVICO);
       expect(criada.c.metodos()).toEqual(["carregarUrl"]);
       criada.c.delegado!.aoIniciarPagina(SERVICO);
-      return { ...criada, cache };
+      await guardar(criada.tela, SERVICO, pagina("Serviço"));
+      return { ...criada, fallbacks: () => copiasMostradas(criada.c, SERVICO) };
     }
 
     it("opens the cache fallback when the page is still loading after 15 s", async () => {
-      const { cache } = await abrirSemCopia();
+      const { fallbacks } = await abrirSemCopia();
       await vi.advanceTimersByTimeAsync(14_999);
-      expect(cache).not.toHaveBeenCalled();
+      expect(fallbacks()).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(cache.mock.calls).toEqual([[SERVICO]]);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(1);
     });
 
     it.each([
@@ -291,23 +304,26 @@ describe("abrirLink", () => {
           c.delegado!.aoIniciarPagina(`${SERVICO}?r=1`),
       },
       { caso: "the page finished", depois: (t: Tela) => t.setState(() => (t.carregando = false)) },
-      { caso: "a stored copy replaced it", depois: (t: Tela) => void t.mostrarLocal(DASHBOARD, pagina("Painel")) },
+      { caso: "a stored copy replaced it", depois: (t: Tela) => void mostrarLocal(t, DASHBOARD, pagina("Painel")) },
       { caso: "the screen was detached", depois: (t: Tela) => t.descartar() },
     ])("does nothing when $caso", async ({ depois }) => {
-      const { tela, c, cache } = await abrirSemCopia();
-      cache.mockClear();
+      const { tela, c, fallbacks } = await abrirSemCopia();
       depois(tela, c);
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(cache).not.toHaveBeenCalled();
+      await esvaziar(100);
+      expect(fallbacks()).toBe(0);
     });
 
     it("starts no fallback when the web view refuses the load", async () => {
       const { tela, c } = criarTelaIniciada();
-      const cache = vi.spyOn(tela, "abrirDoCache");
       c.falhas.add("carregarUrl");
-      await expect(tela.abrirLink(SERVICO)).rejects.toThrow();
+      await expect(abrirLink(tela, SERVICO)).rejects.toThrow();
+      // the page would still look to be loading when a fallback came
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await guardar(tela, SERVICO, pagina("Serviço"));
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(cache).not.toHaveBeenCalled();
+      await esvaziar(100);
+      expect(copiasMostradas(c, SERVICO)).toBe(0);
     });
   });
 });
@@ -316,7 +332,7 @@ describe("abrirDoCache", () => {
   it("shows the page's own copy, without a notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));
-    await tela.abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Serviço")), base: SERVICO });
     expect(p.avisoCurto.eventos).toEqual([]);
   });
@@ -324,8 +340,8 @@ describe("abrirDoCache", () => {
   it("else the last copy shown, under its own URL, with the short notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
-    await tela.mostrarLocal(PERIODO, pagina("Período"));
-    await tela.abrirDoCache(SERVICO);
+    await mostrarLocal(tela, PERIODO, pagina("Período"));
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Período")), base: PERIODO });
     expect(tela.urlAtual).toBe(PERIODO);
     expect(p.avisoCurto.eventos).toEqual(AVISO);
@@ -334,7 +350,7 @@ describe("abrirDoCache", () => {
   it("else the stored dashboard, with the short notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
-    await tela.abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
@@ -349,14 +365,14 @@ describe("abrirDoCache", () => {
     const caminho = `${await tela.cache.pasta()}/${tela.cache.nome(SERVICO)}.html`;
     if (texto === null) p.arquivos.falhasEm.lerTexto.add(caminho);
     else p.arquivos.arquivos.set(caminho, texto);
-    await tela.abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
 
   it("else the no-connection overlay, with the bar off", async () => {
     const { tela, p, c } = criarTelaIniciada();
-    await tela.abrirDoCache(SITE_TESTE.pagina("login.php"));
+    await abrirDoCache(tela, SITE_TESTE.pagina("login.php"));
     expect([tela.carregando, tela.erro]).toEqual([false, TEXTOS.semConexao]);
     expect(c.metodos()).toEqual([]);
     expect(p.avisoCurto.eventos).toEqual([]);
@@ -365,7 +381,7 @@ describe("abrirDoCache", () => {
   it("stops when the screen was detached while the store was read", async () => {
     const { tela, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));
-    const feito = tela.abrirDoCache(SERVICO);
+    const feito = abrirDoCache(tela, SERVICO);
     tela.descartar();
     await feito;
     expect(c.metodos()).toEqual([]);
@@ -373,10 +389,10 @@ describe("abrirDoCache", () => {
 
   it("ends with nothing shown when the store cannot be read", async () => {
     const { tela, c, p } = criarTelaIniciada();
-    await tela.mostrarLocal(DASHBOARD, pagina("Painel"));
+    await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
     c.chamadas = [];
     vi.spyOn(tela.cache, "ler").mockRejectedValue(new Error("ilegível"));
-    await expect(tela.abrirDoCache(SERVICO)).rejects.toThrow();
+    await expect(abrirDoCache(tela, SERVICO)).rejects.toThrow();
     expect(c.metodos()).toEqual([]);
     expect([tela.erro, p.avisoCurto.eventos]).toEqual([null, []]);
   });
@@ -411,7 +427,7 @@ describe("mostrarLocal", () => {
     const html = pagina("Serviço");
     const baixar = vi.spyOn(tela.cache, "baixarRecursos");
     tela.setState(() => (tela.erro = "x"));
-    const feito = tela.mostrarLocal(SERVICO, html);
+    const feito = mostrarLocal(tela, SERVICO, html);
     expect([tela.urlAtual, tela.abrindoLocal, tela.exibindoLocal, tela.ultimaUrlLocal, tela.ultimoHtmlLocal]).toEqual([
       SERVICO,
       true,
@@ -428,14 +444,14 @@ describe("mostrarLocal", () => {
   it("shows the marked copy as it is when preparing it fails", async () => {
     const { tela, c } = criarTelaIniciada();
     vi.spyOn(tela.cache, "prepararParaExibir").mockRejectedValue(new Error("recurso ilegível"));
-    await tela.mostrarLocal(SERVICO, pagina("Serviço"));
+    await mostrarLocal(tela, SERVICO, pagina("Serviço"));
     expect(ultimoHtml(c)?.html).toBe(marcada(pagina("Serviço")));
   });
 
   it("passes the marked HTML to the preparation, whose result is what the web view gets", async () => {
     const { tela, c } = criarTelaIniciada();
     const preparar = vi.spyOn(tela.cache, "prepararParaExibir").mockResolvedValue("<html>preparada</html>");
-    await tela.mostrarLocal(SERVICO, pagina("Serviço"));
+    await mostrarLocal(tela, SERVICO, pagina("Serviço"));
     expect(preparar.mock.calls).toEqual([[SERVICO, marcada(pagina("Serviço"))]]);
     expect(ultimoHtml(c)?.html).toBe("<html>preparada</html>");
   });
@@ -444,7 +460,7 @@ describe("mostrarLocal", () => {
     const { tela, c } = criarTelaIniciada();
     const baixar = vi.spyOn(tela.cache, "baixarRecursos");
     c.falhas.add("carregarHtml");
-    await expect(tela.mostrarLocal(SERVICO, pagina("Serviço"))).rejects.toThrow();
+    await expect(mostrarLocal(tela, SERVICO, pagina("Serviço"))).rejects.toThrow();
     expect(baixar).not.toHaveBeenCalled();
     expect([tela.exibindoLocal, tela.ultimaUrlLocal]).toEqual([true, SERVICO]);
   });
@@ -456,7 +472,7 @@ describe("showing a page again after a sync", () => {
     const { tela, c } = criada;
     await guardar(tela, url, pagina("Antiga"));
     if (local) {
-      await tela.abrirLink(url);
+      await abrirLink(tela, url);
       c.delegado!.aoIniciarPagina(url);
     } else {
       c.delegado!.aoIniciarPagina(url);
@@ -494,9 +510,9 @@ describe("showing a page again after a sync", () => {
 describe("avisoCurto", () => {
   it("replaces the notice on screen for 2 seconds, and shows nothing while detached", () => {
     const { tela, p } = criarTelaIniciada();
-    tela.avisoCurto();
+    avisoCurto(tela);
     tela.descartar();
-    tela.avisoCurto();
+    avisoCurto(tela);
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
 });

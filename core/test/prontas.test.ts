@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { marcarExibicao } from "../src/app/navegacao";
+import { abrirLink, marcarExibicao } from "../src/app/navegacao";
 import { criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
@@ -57,7 +57,7 @@ function guardadas({ tela }: Criada): string[] {
 /** Taps a link as the page reports it, and gives the HTML text the web view was handed. */
 async function tocar({ tela, c }: Criada, url: string): Promise<{ html: unknown; base: unknown }> {
   c.chamadas = [];
-  await tela.abrirLink(url);
+  await abrirLink(tela, url);
   const chamada = c.chamadas.find((x) => x.metodo === "carregarHtml");
   return { html: chamada?.args[0], base: chamada?.args[1] };
 }
@@ -181,7 +181,7 @@ describe("copies prepared ahead", () => {
     expect(guardadas(criada)).toEqual([]);
     await esvaziar(200);
     c.chamadas = [];
-    await tela.abrirLink(SERVICO);
+    await abrirLink(tela, SERVICO);
     expect(c.metodos()).toEqual(["carregarUrl"]);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { aplicarFlagsSync } from "../src/app/sync";
+import { agendarSyncFundo, aplicarFlagsSync, rodarSyncFundo } from "../src/app/sync";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
@@ -21,7 +21,7 @@ describe("rodarSyncFundo", () => {
     const { tela, c } = criarTelaIniciada();
     tela.syncPendente = true;
     tela.forcarSync = true;
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toEqual([COMUM]);
     expect(tela.ultimoSync).toBe(INICIO);
     // only the pending flag belongs to a run
@@ -36,10 +36,10 @@ describe("rodarSyncFundo", () => {
     { caso: "forced with the clock set back an hour", depoisMs: -3_600_000, forcar: true, roda: true },
   ])("$caso: runs=$roda", async ({ depoisMs, forcar, roda }) => {
     const { tela, c } = criarTelaIniciada();
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + depoisMs);
     tela.syncPendente = true;
-    await tela.rodarSyncFundo(forcar);
+    await rodarSyncFundo(tela, forcar);
     expect(c.scripts).toEqual(roda ? [COMUM, forcar ? FORCADO : COMUM] : [COMUM]);
     expect(tela.ultimoSync).toBe(roda ? INICIO + depoisMs : INICIO);
     expect(tela.syncPendente).toBe(!roda);
@@ -47,14 +47,14 @@ describe("rodarSyncFundo", () => {
 
   it("after the clock is set back, waits until it passes the last run by 8 s", async () => {
     const { tela, c } = criarTelaIniciada();
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO - 3_600_000);
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + 7_999);
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toHaveLength(1);
     vi.setSystemTime(INICIO + 8_000);
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toHaveLength(2);
   });
 
@@ -62,49 +62,48 @@ describe("rodarSyncFundo", () => {
     const { tela, c } = criarTelaIniciada();
     c.falhas.add("executarScript");
     tela.syncPendente = true;
-    await expect(tela.rodarSyncFundo(true)).resolves.toBeUndefined();
+    await expect(rodarSyncFundo(tela, true)).resolves.toBeUndefined();
     expect([tela.ultimoSync, tela.syncPendente]).toEqual([INICIO, false]);
 
     const semControlador = criarTela().tela;
     vi.setSystemTime(INICIO + 60_000);
-    await expect(semControlador.rodarSyncFundo(false)).resolves.toBeUndefined();
+    await expect(rodarSyncFundo(semControlador, false)).resolves.toBeUndefined();
     expect(semControlador.ultimoSync).toBe(INICIO + 60_000);
   });
 });
 
 describe("agendarSyncFundo", () => {
   it("marks a run owed and makes it 400 ms later with the force flag of that moment", async () => {
-    const { tela } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
+    const { tela, c } = criarTelaIniciada();
     tela.forcarSync = true;
-    tela.agendarSyncFundo();
+    agendarSyncFundo(tela);
     expect(tela.syncPendente).toBe(true);
     await vi.advanceTimersByTimeAsync(399);
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sync.mock.calls).toEqual([[true]]);
+    expect(c.syncs).toEqual([true]);
     expect(tela.forcarSync).toBe(false);
   });
 
   it("'servico' twice: the first delayed call takes the force, the second runs unforced", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
     c.postar("AppAcao", "servico");
     c.postar("AppAcao", "servico");
     await vi.advanceTimersByTimeAsync(400);
-    expect(sync.mock.calls).toEqual([[true], [false]]);
-    // the unforced one comes right after the forced run and is throttled away
+    // the unforced one comes right after the forced run and is throttled away;
+    // a second forced one would not be
+    expect(c.syncs).toEqual([true]);
     expect(c.scripts).toEqual([FORCADO]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
   });
 
   it("does nothing when the screen is detached within the 400 ms, leaving the force flag set", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
     c.postar("AppAcao", "login");
     await vi.advanceTimersByTimeAsync(200);
     tela.descartar();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     expect([tela.forcarSync, tela.syncPendente]).toEqual([true, true]);
   });
 });
@@ -126,7 +125,7 @@ describe("the flag rule after a page finish", () => {
 
   it("forces a run whatever the time since the last one, and drops an owed run the throttle skips", async () => {
     const { tela, c } = criarTelaIniciada();
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + 2_000);
     tela.syncPendente = true;
     await aplicarFlagsSync(tela);
@@ -139,9 +138,10 @@ describe("the flag rule after a page finish", () => {
   });
 
   it("waits for the run it starts", async () => {
-    const { tela } = criarTelaIniciada();
+    const { tela, c } = criarTelaIniciada();
     let terminou = false;
-    vi.spyOn(tela, "rodarSyncFundo").mockImplementation(async () => {
+    // the page takes its time over the sync script
+    vi.spyOn(c, "executarScript").mockImplementation(async () => {
       await new Promise((r) => setTimeout(r, 50));
       terminou = true;
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { uriDeArquivo } from "../src/app/preparar";
+import { escolherArquivos, uriDeArquivo } from "../src/app/preparar";
 import { TEXTOS } from "../src/config";
 import { criarTela, esvaziar } from "./falsos";
 
@@ -12,8 +12,7 @@ afterEach(() => {
 
 describe("initialisation", () => {
   it("configures the web view in order, installs the delegate before the controller is reachable and starts the start-up last without waiting", () => {
-    const { tela, c } = criarTela();
-    const preparar = vi.spyOn(tela, "preparar");
+    const { tela, p, c } = criarTela();
     tela.iniciar();
 
     expect(c.metodos().slice(0, 8)).toEqual([
@@ -34,9 +33,10 @@ describe("initialisation", () => {
       "AppAcao",
       "PrepararLocal",
     ]);
-    expect(preparar).toHaveBeenCalledTimes(1);
+    // the start-up began once, with its first step: the read of the queue script
+    expect(p.leiturasAsset).toEqual(["assets/offline_fila.js"]);
     expect(tela.controller).toBe(c);
-    // preparar is still reading its asset: nothing of it has reached the web view yet
+    // the start-up is still reading its asset: nothing of it has reached the web view yet
     expect(c.metodos()).not.toContain("lerUserAgent");
     expect(tela.scriptFila).toBe("");
   });
@@ -55,31 +55,29 @@ describe("initialisation", () => {
 
 describe("the periodic sync timer and the lifecycle", () => {
   it("ticks first at 90 s, then every 90 s, and never after disposal", async () => {
-    const { tela } = criarTela();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
+    const { tela, c } = criarTela();
     tela.iniciar();
     await vi.advanceTimersByTimeAsync(89_999);
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sync).toHaveBeenCalledTimes(1);
-    expect(sync).toHaveBeenLastCalledWith(false);
+    expect(c.syncs).toEqual([false]);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(c.syncs).toEqual([false, false]);
     tela.descartar();
     await vi.advanceTimersByTimeAsync(900_000);
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(c.syncs).toEqual([false, false]);
   });
 
   it("runs one unforced sync when the app is resumed, and none after disposal", async () => {
-    const { tela, p } = criarTela();
-    const sync = vi.spyOn(tela, "rodarSyncFundo");
+    const { tela, p, c } = criarTela();
     tela.iniciar();
     p.retomar();
-    expect(sync).toHaveBeenCalledTimes(1);
-    expect(sync).toHaveBeenCalledWith(false);
+    expect(c.syncs).toEqual([false]);
     tela.descartar();
+    // past the throttle, so that only the disposal can keep a second run away
+    vi.advanceTimersByTime(10_000);
     p.retomar();
-    expect(sync).toHaveBeenCalledTimes(1);
+    expect(c.syncs).toEqual([false]);
   });
 });
 
@@ -198,7 +196,7 @@ describe("file chooser", () => {
     const { tela, p } = criarTela();
     p.seletorImagens.varias = [...varias];
     p.seletorImagens.uma = uma;
-    expect(await tela.escolherArquivos({ modo })).toEqual(uris);
+    expect(await escolherArquivos(tela, { modo })).toEqual(uris);
     expect(p.seletorImagens.pedidos).toEqual([pedido]);
   });
 

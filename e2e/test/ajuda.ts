@@ -5,6 +5,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { rodarSyncFundo } from "@corvela/core";
 import { type DemoSite, type DemoSiteOptions, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 
@@ -294,7 +295,7 @@ export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<b
     if (canal === "AppAcao" && texto === "atualizado") atualizado = true;
   });
   try {
-    await sim.tela.rodarSyncFundo(true);
+    await rodarSyncFundo(sim.tela, true);
     await ate("the forced sync's end", async () => !(await sincronizando(sim)), ms);
     await dormir(200);
     return atualizado;

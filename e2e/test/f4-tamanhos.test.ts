@@ -6,6 +6,7 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { abrirLink } from "@corvela/core";
 import type { Simulator } from "@corvela/simulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Aparelho, ate, ehCopiaGuardada, esperarAtualizado, esperarPagina, novoAparelho, passo } from "./ajuda";
@@ -215,7 +216,7 @@ describe("tamanhos nos limites da loja", () => {
 
     await passo("f4.4 sem internet, a cópia abre com tudo embutido", async () => {
       await sim.setOffline(true);
-      await sim.tela.abrirLink(url);
+      await abrirLink(sim.tela, url);
       await esperarPagina(sim, "cadastro_servico.php", 60_000);
       expect(await ehCopiaGuardada(sim)).toBe(true);
       const vista = await sim.page.evaluate(() => ({

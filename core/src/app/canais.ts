@@ -6,7 +6,10 @@ import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
 import { scriptGancho } from "../scripts/gancho";
 import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import { tratarSaida } from "./links";
+import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoPrepararLocal } from "./prontas";
+import { agendarSyncFundo, rodarSyncFundo } from "./sync";
 import type { TelaSistema } from "./tela";
 
 export const CHAMADA_DASHBOARD =
@@ -20,13 +23,13 @@ export function aoMensagem(tela: TelaSistema, canal: NomeCanal, mensagem: string
   if (!remetenteDoSite(tela, remetente)) return;
   switch (canal) {
     case "SairDoApp":
-      tela.receberSaida(mensagem);
+      receberSaida(tela, mensagem);
       return;
     case "PaginaPronta":
-      void tela.guardarPagina(mensagem).catch(() => {});
+      void guardarPagina(tela, mensagem).catch(() => {});
       return;
     case "AbrirLocal":
-      void tela.abrirLink(mensagem).catch(() => {});
+      void abrirLink(tela, mensagem).catch(() => {});
       return;
     case "AppAcao":
       aoAcao(tela, mensagem);
@@ -50,13 +53,13 @@ export function aoAcao(tela: TelaSistema, acao: string): void {
     case "servico":
     case "menu":
       tela.forcarSync = true;
-      tela.agendarSyncFundo();
+      agendarSyncFundo(tela);
       return;
     case "online":
-      void tela.rodarSyncFundo(false).catch(() => {});
+      void rodarSyncFundo(tela, false).catch(() => {});
       return;
     case "atualizado":
-      void tela.recarregarDoCache().catch(() => {});
+      void recarregarDoCache(tela).catch(() => {});
       return;
   }
 }
@@ -66,7 +69,7 @@ export function receberSaida(tela: TelaSistema, mensagem: string): void {
   try {
     const campos = lerMensagemJson(mensagem, "tipo", "url");
     if (campos === null) return;
-    tela.tratarSaida(campos.tipo, campos.url);
+    tratarSaida(tela, campos.tipo, campos.url);
   } catch {
     // a message the app cannot act on is dropped
   }

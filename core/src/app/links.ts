@@ -50,9 +50,9 @@ export function tratarSaida(tela: TelaSistema, tipo: string, url: string): void 
   tela.ultimaSaida = chave;
   tela.ultimaSaidaEm = agora;
   if (tipo === "sobre") {
-    void tela.mostrarSobre().catch(() => {});
+    void mostrarSobre(tela).catch(() => {});
   } else {
-    void tela.avisarSaida(tipo, url).catch(() => {});
+    void avisarSaida(tela, tipo, url).catch(() => {});
   }
 }
 

@@ -5,7 +5,9 @@
 
 import { MARCA_EXIBICAO, PAGINAS, PAGINAS_SO_REDE, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
+import { injetarScriptsPagina } from "./canais";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb } from "./endereco";
+import { tipoUrl, tratarSaida } from "./links";
 import { aplicarFlagsSync } from "./sync";
 import type { TelaSistema } from "./tela";
 
@@ -19,9 +21,9 @@ const RAIZ_MARCADA = `<html ${MARCA_EXIBICAO.atributo}="${MARCA_EXIBICAO.valor}"
 // ---- the navigation delegate ----
 
 export function aoPedirNavegacao(tela: TelaSistema, url: string): DecisaoNavegacao {
-  const tipo = tela.tipoUrl(url);
+  const tipo = tipoUrl(tela, url);
   if (tipo === "") return "permitir";
-  tela.tratarSaida(tipo, url);
+  tratarSaida(tela, tipo, url);
   // The web view keeps the document on screen and drops the load it had
   // under way, if this was its redirect: nothing loads any more, so neither
   // the bar nor the 15-second fallback may go on waiting for it.
@@ -72,7 +74,7 @@ export async function aoTerminarPagina(tela: TelaSistema, url: string): Promise<
     tela.carregando = false;
   });
   const pagina = tela.prontas.pagina;
-  await tela.injetarScriptsPagina();
+  await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
   await aplicarFlagsSync(tela);
 }
@@ -80,13 +82,13 @@ export async function aoTerminarPagina(tela: TelaSistema, url: string): Promise<
 /** The web view was made anew after losing its page: the same page again, from the store where it has a copy. */
 export async function aoPerderPagina(tela: TelaSistema): Promise<void> {
   if (!tela.montado) return;
-  await tela.abrirLink(tela.urlAtual);
+  await abrirLink(tela, tela.urlAtual);
 }
 
 export function aoErroRecurso(tela: TelaSistema, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
-  void tela.abrirDoCache(erro.url).catch(() => {});
+  void abrirDoCache(tela, erro.url).catch(() => {});
 }
 
 // ---- links the page reports ----
@@ -105,10 +107,10 @@ export async function abrirLink(tela: TelaSistema, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
   if (!ehEnderecoDoSistema(url, tela.site)) {
-    tela.tratarSaida(tela.tipoUrl(url) || "externo", url);
+    tratarSaida(tela, tipoUrl(tela, url) || "externo", url);
     return;
   }
-  if (tela.precisaRede(url)) {
+  if (precisaRede(url)) {
     if (url.toLowerCase().includes(PAGINAS.logout)) {
       tela.prontas.esvaziar();
       await tela.cache.limpar();
@@ -119,19 +121,19 @@ export async function abrirLink(tela: TelaSistema, url: string): Promise<void> {
   // Prepared ahead (or being prepared since the pointer went down): no read, no preparation.
   const pronta = await tela.prontas.obter(url);
   if (pronta !== null) {
-    await tela.mostrarLocal(url, pronta.copia, pronta.texto);
+    await mostrarLocal(tela, url, pronta.copia, pronta.texto);
     return;
   }
   const copia = await tela.cache.ler(url);
   if (copia) {
-    await tela.mostrarLocal(url, copia);
+    await mostrarLocal(tela, url, copia);
     return;
   }
   await tela.controller.carregarUrl(url);
   // Never cancelled: each pending fallback tests its own URL when it ends.
   setTimeout(() => {
     if (tela.montado && tela.carregando && !tela.exibindoLocal && tela.urlAtual === url) {
-      void tela.abrirDoCache(url).catch(() => {});
+      void abrirDoCache(tela, url).catch(() => {});
     }
   }, ESPERA_REDE_MS);
 }
@@ -143,24 +145,33 @@ export async function abrirDoCache(tela: TelaSistema, url: string): Promise<void
   const copia = await tela.cache.ler(url);
   if (!tela.montado) return;
   if (copia) {
-    await tela.mostrarLocal(url, copia);
+    await mostrarLocal(tela, url, copia);
     return;
   }
   const ultimaUrl = tela.ultimaUrlLocal;
   const ultimoHtml = tela.ultimoHtmlLocal;
   if (ultimaUrl !== null && ultimoHtml) {
-    await tela.mostrarLocal(ultimaUrl, ultimoHtml);
-    tela.avisoCurto();
+    await mostrarLocal(tela, ultimaUrl, ultimoHtml);
+    avisoCurto(tela);
     return;
   }
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copiaDashboard = await tela.cache.ler(dashboard);
   if (copiaDashboard) {
-    await tela.mostrarLocal(dashboard, copiaDashboard);
-    tela.avisoCurto();
+    await mostrarLocal(tela, dashboard, copiaDashboard);
+    avisoCurto(tela);
     return;
   }
-  tela.mostrarSemConexao();
+  mostrarSemConexao(tela);
+}
+
+/** Shows the no-connection overlay and stops the progress bar (only while attached). */
+export function mostrarSemConexao(tela: TelaSistema): void {
+  if (!tela.montado) return;
+  tela.setState(() => {
+    tela.carregando = false;
+    tela.erro = TEXTOS.semConexao;
+  });
 }
 
 /**
@@ -211,7 +222,7 @@ export async function recarregarDoCache(tela: TelaSistema): Promise<void> {
   if (!tela.montado || !tela.exibindoLocal) return;
   const url = tela.urlAtual;
   const copia = await tela.cache.ler(url);
-  if (copia) await tela.mostrarLocal(url, copia);
+  if (copia) await mostrarLocal(tela, url, copia);
 }
 
 export function avisoCurto(tela: TelaSistema): void {

@@ -3,7 +3,9 @@
 
 import { ASSET_FILA, PAGINAS, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
 import type { PedidoArquivos } from "../plataforma";
+import { mostrarLocal, mostrarSemConexao } from "./navegacao";
 import type { TelaSistema } from "./tela";
+import { verificarVersao } from "./versao";
 
 export const TOKEN_USER_AGENT = " CorvelaApp/";
 export const USER_AGENT_BASE_PADRAO = "Mozilla/5.0";
@@ -30,7 +32,7 @@ export async function preparar(tela: TelaSistema): Promise<void> {
   }
 
   try {
-    await controller.definirSeletorArquivos((pedido) => tela.escolherArquivos(pedido));
+    await controller.definirSeletorArquivos((pedido) => escolherArquivos(tela, pedido));
   } catch {
     // the page's file inputs then get no files
   }
@@ -54,12 +56,12 @@ export async function preparar(tela: TelaSistema): Promise<void> {
       await controller.carregarUrl(tela.site.pagina(PAGINAS.login));
       tela.forcarSync = true;
     } catch {
-      tela.mostrarSemConexao();
+      mostrarSemConexao(tela);
     }
   }
 
   try {
-    await tela.verificarVersao();
+    await verificarVersao(tela);
   } catch {
     // the update check never disturbs the start
   }
@@ -70,7 +72,7 @@ async function mostrarDashboardGuardado(tela: TelaSistema): Promise<boolean> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copia = await tela.cache.ler(dashboard);
   if (!copia) return false;
-  await tela.mostrarLocal(dashboard, copia);
+  await mostrarLocal(tela, dashboard, copia);
   tela.syncPendente = true;
   return true;
 }

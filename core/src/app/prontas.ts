@@ -16,7 +16,7 @@
 import { LIMITE_COPIAS_PRONTAS } from "../config";
 import type { Arquivos, Remetente } from "../plataforma";
 import { ehEnderecoDoSistema } from "./endereco";
-import { marcarExibicao } from "./navegacao";
+import { marcarExibicao, precisaRede } from "./navegacao";
 import type { TelaSistema } from "./tela";
 
 /** One prepared copy: the stored copy as read, and the text the web view is handed for it. */
@@ -301,7 +301,7 @@ export class CopiasProntas {
 
   /** A page the app opens from its store: a page of the system that is not network-only. */
   private abrivel(url: string): boolean {
-    return ehEnderecoDoSistema(url, this.tela.site) && !this.tela.precisaRede(url);
+    return ehEnderecoDoSistema(url, this.tela.site) && !precisaRede(url);
   }
 
   // ---- the store's writes ----

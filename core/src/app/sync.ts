@@ -32,7 +32,7 @@ export function agendarSyncFundo(tela: TelaSistema): void {
     if (!tela.montado) return;
     const forcar = tela.forcarSync;
     tela.forcarSync = false;
-    void tela.rodarSyncFundo(forcar);
+    void rodarSyncFundo(tela, forcar);
   }, ATRASO_AGENDAMENTO_MS);
 }
 
@@ -45,9 +45,9 @@ export async function aplicarFlagsSync(tela: TelaSistema): Promise<void> {
   if (tela.forcarSync) {
     tela.forcarSync = false;
     tela.syncPendente = false;
-    await tela.rodarSyncFundo(true);
+    await rodarSyncFundo(tela, true);
   } else if (tela.syncPendente) {
     tela.syncPendente = false;
-    await tela.rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
   }
 }

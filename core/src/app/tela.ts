@@ -1,40 +1,19 @@
-// The app's one screen. `TelaSistema` holds everything the running app
-// knows; each concern lives in its own file of this folder and is reached
-// through the methods below, so this class reads as the screen's table of
-// contents. A host creates the state, calls `iniciar()` when the screen is
-// first attached, draws `carregando` / `erro` whenever `assinar` tells it
-// to, forwards the back gesture to `voltar` and calls `descartar()` at the end.
+// The app's one screen. `TelaSistema` holds what the running app knows and
+// what a host calls; the concerns (channels, links, navigation, sync, update
+// check, start-up, prepared copies) live in the other files of this folder,
+// take the screen as their first argument and call one another directly. A
+// host creates the screen, calls `iniciar()` when it is first attached, draws
+// `carregando` / `erro` whenever `assinar` tells it to, forwards the back
+// gesture to `voltar` and calls `descartar()` at the end.
 
 import { CachePaginas } from "../cache/paginas";
-import { CANAIS, COR_FUNDO, type NomeCanal, PAGINAS, type Site, TEXTOS } from "../config";
-import type {
-  ControladorWebView,
-  DecisaoNavegacao,
-  ErroRecurso,
-  PedidoArquivos,
-  Plataforma,
-  Remetente,
-  SeletorImagens,
-} from "../plataforma";
-import { aoMensagem, guardarPagina, injetarScriptsPagina, receberSaida } from "./canais";
-import { avisarSaida, mostrarSobre, type TipoLink, tipoUrl, tratarSaida } from "./links";
-import {
-  abrirDoCache,
-  abrirLink,
-  aoErroRecurso,
-  aoIniciarPagina,
-  aoPedirNavegacao,
-  aoPerderPagina,
-  aoTerminarPagina,
-  avisoCurto,
-  mostrarLocal,
-  precisaRede,
-  recarregarDoCache,
-} from "./navegacao";
-import { escolherArquivos, preparar } from "./preparar";
+import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
+import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
+import { aoMensagem } from "./canais";
+import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
+import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
-import { agendarSyncFundo, rodarSyncFundo } from "./sync";
-import { verificarVersao } from "./versao";
+import { rodarSyncFundo } from "./sync";
 
 export const PERIODO_SYNC_MS = 90_000;
 
@@ -102,7 +81,7 @@ export class TelaSistema {
     this.montado = true;
     this.pararCicloDeVida = this.plataforma.cicloDeVida.aoRetomar(() => this.aoRetomar());
     this.timerSync = setInterval(() => {
-      void this.rodarSyncFundo(false);
+      void rodarSyncFundo(this, false);
     }, PERIODO_SYNC_MS);
 
     const controller = this.plataforma.criarControlador();
@@ -110,7 +89,7 @@ export class TelaSistema {
     void controller.definirCorFundo(COR_FUNDO).catch(() => {});
     for (const nome of CANAIS) {
       void controller
-        .adicionarCanal(nome, (mensagem, remetente) => this.aoMensagem(nome, mensagem, remetente))
+        .adicionarCanal(nome, (mensagem, remetente) => aoMensagem(this, nome, mensagem, remetente))
         .catch(() => {});
     }
     const delegado = {
@@ -127,12 +106,12 @@ export class TelaSistema {
     void controller.definirDelegado(delegado).catch(() => {});
     this.controller = controller;
 
-    void this.preparar();
+    void preparar(this);
   }
 
   /** The app came back to the foreground. */
   aoRetomar(): void {
-    void this.rodarSyncFundo(false);
+    void rodarSyncFundo(this, false);
   }
 
   descartar(): void {
@@ -160,103 +139,5 @@ export class TelaSistema {
     } else {
       this.plataforma.fecharApp();
     }
-  }
-
-  /** Shows the no-connection overlay and stops the progress bar (only while attached). */
-  mostrarSemConexao(): void {
-    if (!this.montado) return;
-    this.setState(() => {
-      this.carregando = false;
-      this.erro = TEXTOS.semConexao;
-    });
-  }
-
-  // ---- start-up ----
-
-  preparar(): Promise<void> {
-    return preparar(this);
-  }
-
-  escolherArquivos(pedido: PedidoArquivos): Promise<string[]> {
-    return escolherArquivos(this, pedido);
-  }
-
-  // ---- channels ----
-
-  private aoMensagem(canal: NomeCanal, mensagem: string, remetente: Remetente): void {
-    aoMensagem(this, canal, mensagem, remetente);
-  }
-
-  receberSaida(mensagem: string): void {
-    receberSaida(this, mensagem);
-  }
-
-  guardarPagina(mensagem: string): Promise<void> {
-    return guardarPagina(this, mensagem);
-  }
-
-  /** The hook script, the offline-queue script and its dashboard call, after every page finish. */
-  injetarScriptsPagina(): Promise<void> {
-    return injetarScriptsPagina(this);
-  }
-
-  // ---- navigation and stored copies ----
-
-  abrirLink(url: string): Promise<void> {
-    return abrirLink(this, url);
-  }
-
-  precisaRede(url: string): boolean {
-    return precisaRede(url);
-  }
-
-  abrirDoCache(url: string): Promise<void> {
-    return abrirDoCache(this, url);
-  }
-
-  mostrarLocal(url: string, html: string, preparado?: string): Promise<void> {
-    return mostrarLocal(this, url, html, preparado);
-  }
-
-  recarregarDoCache(): Promise<void> {
-    return recarregarDoCache(this);
-  }
-
-  avisoCurto(): void {
-    avisoCurto(this);
-  }
-
-  // ---- links that leave the app ----
-
-  tipoUrl(url: string): TipoLink {
-    return tipoUrl(this, url);
-  }
-
-  tratarSaida(tipo: string, url: string): void {
-    tratarSaida(this, tipo, url);
-  }
-
-  avisarSaida(tipo: string, url: string): Promise<void> {
-    return avisarSaida(this, tipo, url);
-  }
-
-  mostrarSobre(): Promise<void> {
-    return mostrarSobre(this);
-  }
-
-  // ---- sync ----
-
-  rodarSyncFundo(forcar: boolean): Promise<void> {
-    return rodarSyncFundo(this, forcar);
-  }
-
-  agendarSyncFundo(): void {
-    agendarSyncFundo(this);
-  }
-
-  // ---- update check ----
-
-  verificarVersao(): Promise<void> {
-    return verificarVersao(this);
   }
 }

@@ -75,17 +75,10 @@ afterEach(async () => {
 });
 afterAll(() => fecharNavegador());
 
-type OuvinteDaTela = { aoMensagem(canal: string, mensagem: string, remetente: unknown): void };
-
 /** Every channel message that reached the screen's channel handler (the core), from now on. */
 function ouvirCanais(app: App): Array<[string, string]> {
   const recebidas: Array<[string, string]> = [];
-  const tela = app.tela as unknown as OuvinteDaTela;
-  const original = tela.aoMensagem.bind(tela);
-  jest.spyOn(tela, "aoMensagem").mockImplementation((canal, mensagem, remetente) => {
-    recebidas.push([canal, mensagem]);
-    original(canal, mensagem, remetente);
-  });
+  app.aoCanal((canal, mensagem) => recebidas.push([canal, mensagem]));
   return recebidas;
 }
 

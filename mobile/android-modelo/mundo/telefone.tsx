@@ -49,6 +49,8 @@ export interface App {
   /** the native web view on screen now */
   vista(): VistaAndroid;
   pagina(): Page;
+  /** `ouvinte` hears every channel message the web view hands to the core, from now on */
+  aoCanal(ouvinte: (canal: string, mensagem: string) => void): void;
   fecharApp(): void;
 }
 
@@ -105,6 +107,13 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       const site = siteConfigurado();
       const nativa = criarPlataformaNativa({ origemSite: site.origem });
       const tela = new TelaCore(nativa.plataforma, site);
+      const ouvintesCanal = new Set<(canal: string, mensagem: string) => void>();
+      const adicionarCanal = nativa.controlador.adicionarCanal.bind(nativa.controlador);
+      nativa.controlador.adicionarCanal = (nome, ouvinte) =>
+        adicionarCanal(nome, (mensagem, remetente) => {
+          for (const ouvinteCanal of ouvintesCanal) ouvinteCanal(nome, mensagem);
+          ouvinte(mensagem, remetente);
+        });
       const primeira = vistasCriadas().length;
       const { unmount } = render(
         <SafeAreaProvider>
@@ -129,6 +138,9 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
         nativa,
         vista,
         pagina: () => vista().pagina,
+        aoCanal(ouvinte) {
+          ouvintesCanal.add(ouvinte);
+        },
         fecharApp() {
           desmontar?.();
           desmontar = null;
