@@ -15,7 +15,9 @@ afterEach(() => {
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
 const SERVICO = SITE_TESTE.pagina("cadastro_servico.php");
+const ESTILO = SITE_TESTE.pagina("estilo.css");
 const HTML = `<html><head><title>Painel</title></head><body>${"<p>Serviço registrado</p>".repeat(12)}</body></html>`;
+const HTML_COM_ESTILO = HTML.replace("</head>", `<link rel="stylesheet" href="${ESTILO}"></head>`);
 
 describe("SairDoApp", () => {
   it.each([
@@ -130,18 +132,19 @@ describe("who may post on a site set to a loopback origin", () => {
 
 describe("PaginaPronta", () => {
   it("stores the page, then starts the resource download without waiting for it", async () => {
-    const { tela } = criarTelaIniciada();
+    const { tela, p } = criarTelaIniciada();
     const ordem: string[] = [];
-    vi.spyOn(tela.cache, "salvar").mockImplementation(async (url) => {
-      ordem.push(`salvar ${url}`);
+    // the stylesheet's download never ends
+    p.http.respostas.set(ESTILO, async () => {
+      ordem.push(
+        `baixar, com a página ${(await tela.cache.ler(DASHBOARD)) === HTML_COM_ESTILO ? "guardada" : "ausente"}`,
+      );
+      return new Promise<never>(() => {});
     });
-    vi.spyOn(tela.cache, "baixarRecursos").mockImplementation(() => {
-      ordem.push("baixar");
-      return new Promise(() => {});
-    });
-    const guardado = guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML, extra: true }));
+    const guardado = guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML_COM_ESTILO, extra: true }));
     await expect(guardado).resolves.toBeUndefined();
-    expect(ordem).toEqual([`salvar ${DASHBOARD}`, "baixar"]);
+    await esvaziar(100);
+    expect(ordem).toEqual(["baixar, com a página guardada"]);
   });
 
   it("stores a page with the real store, which the next read finds", async () => {
@@ -168,20 +171,21 @@ describe("PaginaPronta", () => {
     { caso: "no address", url: undefined },
     { caso: "a message that is not JSON", url: "x", cru: "{url:" },
   ])("keeps nothing and downloads nothing for $caso", async ({ url, cru }) => {
-    const { tela } = criarTelaIniciada();
-    const salvar = vi.spyOn(tela.cache, "salvar");
-    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
-    await guardarPagina(tela, cru ?? JSON.stringify({ url, html: HTML }));
-    expect(salvar).not.toHaveBeenCalled();
-    expect(baixar).not.toHaveBeenCalled();
+    const { tela, p } = criarTelaIniciada();
+    await guardarPagina(tela, cru ?? JSON.stringify({ url, html: HTML_COM_ESTILO }));
+    await esvaziar(100);
+    expect([...p.arquivos.arquivos.keys()]).toEqual([]);
+    expect(p.http.urlsPedidas()).toEqual([]);
   });
 
   it("swallows a failing store and starts no download after it", async () => {
-    const { tela } = criarTelaIniciada();
-    vi.spyOn(tela.cache, "salvar").mockRejectedValue(new Error("disco cheio"));
-    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
-    await expect(guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML }))).resolves.toBeUndefined();
-    expect(baixar).not.toHaveBeenCalled();
+    const { tela, p } = criarTelaIniciada();
+    p.arquivos.falhas.add("escreverTexto");
+    await expect(
+      guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML_COM_ESTILO })),
+    ).resolves.toBeUndefined();
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([]);
   });
 });
 

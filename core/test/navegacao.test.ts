@@ -26,6 +26,15 @@ async function guardar(tela: Tela, url: string, html: string) {
   expect(await tela.cache.ler(url)).toBe(html);
 }
 
+const ESTILO = SITE_TESTE.pagina("estilo.css");
+const comEstilo = (html: string) => html.replace("</head>", `<link rel="stylesheet" href="${ESTILO}"></head>`);
+
+/** Puts a page's file in the store as it is, past the store's own rules on what it keeps. */
+async function escreverCopia(tela: Tela, p: ReturnType<typeof criarTela>["p"], url: string, html: string) {
+  const pasta = await tela.cache.pasta();
+  p.arquivos.arquivos.set(`${pasta}/${tela.cache.nome(url)}.html`, html);
+}
+
 /** How many stored copies of the address the web view was given. */
 function copiasMostradas(c: ReturnType<typeof criarTelaIniciada>["c"], url: string): number {
   return c.chamadas.filter((x) => x.metodo === "carregarHtml" && x.args[1] === url).length;
@@ -196,8 +205,8 @@ describe("abrirLink", () => {
     SITE_TESTE.pagina("relatorio_gerar_pdf.php?id=1"),
     SITE_TESTE.pagina("Logout.php"),
   ])("loads %s from the network even with a stored copy", async (url) => {
-    const { tela, c } = criarTelaIniciada();
-    vi.spyOn(tela.cache, "ler").mockResolvedValue(pagina("Guardada"));
+    const { tela, p, c } = criarTelaIniciada();
+    await escreverCopia(tela, p, url, pagina("Guardada"));
     await abrirLink(tela, url);
     expect(c.metodos()).toEqual(["carregarUrl"]);
     expect(c.chamadas[0]!.args).toEqual([url]);
@@ -209,25 +218,29 @@ describe("abrirLink", () => {
   });
 
   it("empties the store before it loads the logout page", async () => {
-    const { tela, c } = criarTelaIniciada();
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
     const ordem: string[] = [];
     let terminar = () => {};
-    vi.spyOn(tela.cache, "limpar").mockImplementation(
+    // the disk takes its time over the deletion
+    vi.spyOn(p.arquivos, "apagar").mockImplementation(
       () =>
         new Promise<void>((r) => {
-          ordem.push("limpar");
+          ordem.push("apagar");
           terminar = () => {
-            ordem.push("limpo");
+            p.arquivos.arquivos.clear();
+            ordem.push("apagado");
             r();
           };
         }),
     );
     const abrir = abrirLink(tela, SITE_TESTE.pagina("logout.php"));
-    await esvaziar();
+    await esvaziar(100);
     expect(c.metodos()).toEqual([]);
     terminar();
     await abrir;
-    expect([...ordem, ...c.metodos()]).toEqual(["limpar", "limpo", "carregarUrl"]);
+    expect([...ordem, ...c.metodos()]).toEqual(["apagar", "apagado", "carregarUrl"]);
+    expect(await tela.cache.ler(SERVICO)).toBeNull();
   });
 
   it("shows a stored copy without asking the network for the page, online or not", async () => {
@@ -240,8 +253,8 @@ describe("abrirLink", () => {
   });
 
   it("ends without showing anything when the store cannot be read", async () => {
-    const { tela, c } = criarTelaIniciada();
-    vi.spyOn(tela.cache, "ler").mockRejectedValue(new Error("ilegível"));
+    const { tela, p, c } = criarTelaIniciada();
+    p.arquivos.falhas.add("existe");
     await expect(abrirLink(tela, SERVICO)).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.metodos()).toEqual([]);
@@ -269,10 +282,11 @@ describe("abrirLink", () => {
     "never loads $caso inside the app",
     async ({ url, tipo, aberto }: { url: string; tipo: string | null; aberto?: string }) => {
       const { tela, p, c } = criarTelaIniciada();
-      const ler = vi.spyOn(tela.cache, "ler");
+      const existe = vi.spyOn(p.arquivos, "existe");
+      const ler = vi.spyOn(p.arquivos, "lerTexto");
       await abrirLink(tela, url);
       expect(c.metodos()).toEqual([]);
-      expect(ler).not.toHaveBeenCalled();
+      expect([existe, ler].map((f) => f.mock.calls.length)).toEqual([0, 0]);
       expect(await saidas(p)).toEqual(tipo === null ? [] : [tipo === "sobre" ? "sobre" : `${tipo} ${aberto ?? url}`]);
     },
   );
@@ -391,7 +405,7 @@ describe("abrirDoCache", () => {
     const { tela, c, p } = criarTelaIniciada();
     await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
     c.chamadas = [];
-    vi.spyOn(tela.cache, "ler").mockRejectedValue(new Error("ilegível"));
+    p.arquivos.falhas.add("existe");
     await expect(abrirDoCache(tela, SERVICO)).rejects.toThrow();
     expect(c.metodos()).toEqual([]);
     expect([tela.erro, p.avisoCurto.eventos]).toEqual([null, []]);
@@ -423,9 +437,8 @@ describe("mostrarLocal", () => {
   });
 
   it("sets the display fields before its first wait, then loads under the page's URL and downloads from the unmarked HTML", async () => {
-    const { tela, c } = criarTelaIniciada();
-    const html = pagina("Serviço");
-    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    const { tela, p, c } = criarTelaIniciada();
+    const html = comEstilo(pagina("Serviço"));
     tela.setState(() => (tela.erro = "x"));
     const feito = mostrarLocal(tela, SERVICO, html);
     expect([tela.urlAtual, tela.abrindoLocal, tela.exibindoLocal, tela.ultimaUrlLocal, tela.ultimoHtmlLocal]).toEqual([
@@ -438,7 +451,8 @@ describe("mostrarLocal", () => {
     await feito;
     expect([tela.erro, tela.carregando]).toEqual([null, false]);
     expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
-    expect(baixar.mock.calls).toEqual([[SERVICO, html]]);
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([ESTILO]);
   });
 
   it("shows the marked copy as it is when preparing it fails", async () => {
@@ -457,11 +471,11 @@ describe("mostrarLocal", () => {
   });
 
   it("starts no download when the web view refuses the HTML, and keeps the fields", async () => {
-    const { tela, c } = criarTelaIniciada();
-    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    const { tela, p, c } = criarTelaIniciada();
     c.falhas.add("carregarHtml");
-    await expect(mostrarLocal(tela, SERVICO, pagina("Serviço"))).rejects.toThrow();
-    expect(baixar).not.toHaveBeenCalled();
+    await expect(mostrarLocal(tela, SERVICO, comEstilo(pagina("Serviço")))).rejects.toThrow();
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([]);
     expect([tela.exibindoLocal, tela.ultimaUrlLocal]).toEqual([true, SERVICO]);
   });
 });
@@ -548,7 +562,7 @@ describe("start-up with a stored dashboard", () => {
   it("counts an empty stored dashboard as none and loads the login page", async () => {
     const { tela, p, c } = criarTela();
     p.preferencias.valores.set("app_versao_instalada", "1.0.11");
-    vi.spyOn(tela.cache, "ler").mockResolvedValue("");
+    await escreverCopia(tela, p, DASHBOARD, "");
     tela.iniciar();
     await vi.waitFor(() => expect(c.metodos()).toContain("carregarUrl"));
     expect(c.metodos()).not.toContain("carregarHtml");
