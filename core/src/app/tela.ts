@@ -110,7 +110,7 @@ export class TelaSistema {
   }
 
   /** The app came back to the foreground. */
-  aoRetomar(): void {
+  private aoRetomar(): void {
     void rodarSyncFundo(this, false);
   }
 
