@@ -14,7 +14,7 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { MARCA_EXIBICAO } from "@corvela/core";
+import { abrirLink, MARCA_EXIBICAO } from "@corvela/core";
 import type { CDPSession, Page } from "playwright-core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { median, pause } from "./medidas";
@@ -181,16 +181,16 @@ function pagePair(sizeCase: SizeCase): PagePair {
 
 /** The two pages and their resources in the app's store, as the app itself names and writes them. */
 async function seedStore(env: Environment, pair: PagePair): Promise<void> {
-  const cache = env.sim.tela._cache;
+  const cache = env.sim.tela.cache;
   for (const page of [pair.a, pair.b]) {
     const url = env.site.origin + page.path;
     await cache.salvar(url, page.html);
     if ((await cache.ler(url)) !== page.html) throw new Error(`the store did not keep ${url}`);
-    const urls = cache._recursos(url, page.html);
+    const urls = cache.recursos(url, page.html);
     if (urls.length !== page.resources.length) throw new Error(`${url} lists ${urls.length} resources`);
     for (const [i, resourceUrl] of urls.entries()) {
       const text = page.resources[i]?.text ?? "";
-      await env.sim.plataforma.arquivos.escreverTexto(await cache._arquivoRecurso(resourceUrl), text);
+      await env.sim.plataforma.arquivos.escreverTexto(await cache.arquivoRecurso(resourceUrl), text);
     }
   }
 }
@@ -200,7 +200,7 @@ async function appContestants(env: Environment, pair: PagePair): Promise<{ first
   const { sim } = env;
   const urls = [env.site.origin + pair.a.path, env.site.origin + pair.b.path];
   const opened = sim.events.waitFor("finished", (url) => url === urls[0], LOAD_TIMEOUT_MS);
-  await sim.tela._abrirLink(urls[0] as string);
+  await abrirLink(sim.tela, urls[0] as string);
   await opened;
   await waitForPageScripts(sim);
   const cdp = await sim.context.newCDPSession(sim.page);
@@ -210,9 +210,9 @@ async function appContestants(env: Environment, pair: PagePair): Promise<{ first
     async tap() {
       const target = urls[1 - showing] as string;
       // The background preparation of the page on show has ended either way.
-      await waitUntil(() => sim.tela._prontas.ocioso, LOAD_TIMEOUT_MS, 1);
-      if (!prepared) sim.tela._prontas.esvaziar();
-      else if (!sim.tela._prontas.copias().some((c) => c.url === target)) {
+      await waitUntil(() => sim.tela.prontas.ocioso, LOAD_TIMEOUT_MS, 1);
+      if (!prepared) sim.tela.prontas.esvaziar();
+      else if (!sim.tela.prontas.copias().some((c) => c.url === target)) {
         throw new Error(`the app did not prepare ${target} ahead`);
       }
       const finished = sim.events.waitFor("finished", (url) => url === target, LOAD_TIMEOUT_MS);
@@ -236,7 +236,7 @@ async function floorContestant(env: Environment, page: Page, pair: PagePair): Pr
   for (const p of [pair.a, pair.b]) {
     const url = env.site.origin + p.path;
     const marked = p.html.replace("<html", `<html ${MARCA_EXIBICAO.atributo}="${MARCA_EXIBICAO.valor}"`);
-    prepared.set(url, await env.sim.tela._cache.prepararParaExibir(url, marked));
+    prepared.set(url, await env.sim.tela.cache.prepararParaExibir(url, marked));
   }
   await page.route(
     (url) => prepared.has(url.href),

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { abrirLink } from "@corvela/core";
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 import { pause } from "./medidas";
@@ -24,7 +25,7 @@ export async function startEnvironment(): Promise<Environment> {
     sim = await startSimulator({ site: site.origin, dataDir, devicePage: false });
     const started = sim;
     // A fresh phone: the app opens the login page from the network.
-    await waitUntil(() => started.tela._urlAtual.includes("login.php") && !started.tela._carregando, 30_000);
+    await waitUntil(() => started.tela.urlAtual.includes("login.php") && !started.tela.carregando, 30_000);
     await waitForPageScripts(sim);
   } catch (error) {
     await sim?.close().catch(() => {});
@@ -51,7 +52,7 @@ export async function logIn(env: Environment): Promise<void> {
   const login = `${site.origin}/corvela/login.php`;
   if (!sim.page.url().startsWith(login)) {
     const opened = sim.events.waitFor("finished", (url) => url.startsWith(login), 30_000);
-    await sim.tela._abrirLink(login);
+    await abrirLink(sim.tela, login);
     await opened;
   }
   await waitForPageScripts(sim);
@@ -63,7 +64,7 @@ export async function logIn(env: Environment): Promise<void> {
   } finally {
     await walked;
   }
-  await waitUntil(() => sim.tela._urlAtual.includes("dashboard.php") && !sim.tela._carregando, 30_000);
+  await waitUntil(() => sim.tela.urlAtual.includes("dashboard.php") && !sim.tela.carregando, 30_000);
   await waitForPageScripts(sim);
 }
 

@@ -37,7 +37,7 @@ export async function benchMemory(env: Environment, options: MemoryOptions): Pro
   const { sim } = env;
   // No sync run may start meanwhile: its pages would land in the figures.
   await sim.setOffline(true);
-  const cache = sim.tela._cache as unknown as { arquivos: Arquivos };
+  const cache = sim.tela.cache as unknown as { arquivos: Arquivos };
   const inner = cache.arquivos;
 
   let probe: Probe | null = null;

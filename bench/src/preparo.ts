@@ -6,7 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { _CachePaginas, MARCA_EXIBICAO } from "@corvela/core";
+import { CachePaginas, MARCA_EXIBICAO } from "@corvela/core";
 import { criarArquivosNode, criarClienteHttpNode } from "@corvela/simulator";
 import { median } from "./medidas";
 import { buildPage } from "./paginas";
@@ -27,7 +27,7 @@ export async function benchPreparation(options: PreparationOptions): Promise<Ben
   const folder = await mkdtemp(join(tmpdir(), "corvela-bench-prep-"));
   try {
     const arquivos = criarArquivosNode(folder);
-    const cache = new _CachePaginas(arquivos, criarClienteHttpNode());
+    const cache = new CachePaginas(arquivos, criarClienteHttpNode());
     const page = buildPage({
       path: "/corvela/lista_periodo.php",
       size,
@@ -40,11 +40,11 @@ export async function benchPreparation(options: PreparationOptions): Promise<Ben
     const marked = page.html.replace("<html", `<html ${MARCA_EXIBICAO.atributo}="${MARCA_EXIBICAO.valor}"`);
 
     // The files as the app itself names them.
-    const urls = cache._recursos(url, marked);
+    const urls = cache.recursos(url, marked);
     if (urls.length !== page.resources.length) throw new Error(`page lists ${urls.length} resources`);
     const paths: string[] = [];
     for (const [i, resourceUrl] of urls.entries()) {
-      const path = await cache._arquivoRecurso(resourceUrl);
+      const path = await cache.arquivoRecurso(resourceUrl);
       await arquivos.escreverTexto(path, (page.resources[i] as { text: string }).text);
       paths.push(path);
     }
@@ -55,8 +55,8 @@ export async function benchPreparation(options: PreparationOptions): Promise<Ben
       let read = 0;
       for (const text of await Promise.all(paths.map((path) => arquivos.lerTexto(path)))) read += text.length;
       let tags = 0;
-      for (const _ of marked.matchAll(_CachePaginas._reLink)) tags++;
-      for (const _ of marked.matchAll(_CachePaginas._reScript)) tags++;
+      for (const _ of marked.matchAll(CachePaginas.reLink)) tags++;
+      for (const _ of marked.matchAll(CachePaginas.reScript)) tags++;
       return read + tags;
     };
 

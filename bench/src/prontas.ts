@@ -5,7 +5,7 @@
 // the app is given. The growth of the process's memory over the walk (heap and
 // external memory after a full collection) goes to the JSON file beside it.
 
-import { LIMITE_COPIAS_PRONTAS } from "@corvela/core";
+import { abrirLink, LIMITE_COPIAS_PRONTAS } from "@corvela/core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { fullGc } from "./medidas";
 import { buildPage, type SyntheticPage } from "./paginas";
@@ -24,7 +24,7 @@ const TIMEOUT_MS = 30_000;
 
 export async function benchPrepared(env: Environment, options: PreparedOptions): Promise<BenchResult> {
   const { sim } = env;
-  const prontas = sim.tela._prontas;
+  const prontas = sim.tela.prontas;
   const bound = LIMITE_COPIAS_PRONTAS;
   prontas.limite = bound;
   const pages = ring(options.pages);
@@ -43,7 +43,7 @@ export async function benchPrepared(env: Environment, options: PreparedOptions):
       const url = urls[next] as string;
       if (prontas.copias().some((c) => c.url === url)) hits++;
       const finished = sim.events.waitFor("finished", (u) => u === url, TIMEOUT_MS);
-      await sim.tela._abrirLink(url);
+      await abrirLink(sim.tela, url);
       await finished;
       await waitForPageScripts(sim);
       // The background preparation of this page's links has begun and ended.
@@ -122,12 +122,12 @@ function memoryAfterGc(): number {
 }
 
 async function seed(env: Environment, pages: readonly SyntheticPage[]): Promise<void> {
-  const cache = env.sim.tela._cache;
+  const cache = env.sim.tela.cache;
   for (const page of pages) {
     const url = env.site.origin + page.path;
     await cache.salvar(url, page.html);
-    for (const [i, resourceUrl] of cache._recursos(url, page.html).entries()) {
-      await cache.arquivos.escreverTexto(await cache._arquivoRecurso(resourceUrl), page.resources[i]?.text ?? "");
+    for (const [i, resourceUrl] of cache.recursos(url, page.html).entries()) {
+      await cache.arquivos.escreverTexto(await cache.arquivoRecurso(resourceUrl), page.resources[i]?.text ?? "");
     }
   }
 }

@@ -4,6 +4,7 @@
 // each page) plus the same page fetches made alone, one after the other, in
 // the same page.
 
+import { rodarSyncFundo } from "@corvela/core";
 import type { LoggedRequest } from "@corvela/demo-site";
 import { type Environment, logIn, waitForSyncEnd } from "./ambiente";
 import { median, pause, sum } from "./medidas";
@@ -113,7 +114,7 @@ async function walk(env: Environment): Promise<Walk> {
   const ended = waitForSyncEnd(sim, WALK_TIMEOUT_MS);
   const startEpoch = Date.now();
   const start = performance.now();
-  await sim.tela._rodarSyncFundo(true);
+  await rodarSyncFundo(sim.tela, true);
   await ended;
   const ms = performance.now() - start;
   const pages = site.requests.list().filter(isWalkPage);

@@ -1,4 +1,6 @@
-export { _TelaSistemaState } from "./app/tela";
-export { _CachePaginas } from "./cache/paginas";
+export { abrirLink } from "./app/navegacao";
+export { rodarSyncFundo } from "./app/sync";
+export { TelaSistema } from "./app/tela";
+export { CachePaginas } from "./cache/paginas";
 export * from "./config";
 export * from "./plataforma";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _CachePaginas } from "../src/cache/paginas";
+import { CachePaginas } from "../src/cache/paginas";
 import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PASTA = "/suporte/paginas";
@@ -7,7 +7,7 @@ const DASHBOARD = "https://a/corvela/dashboard.php";
 
 function novo() {
   const arquivos = new ArquivosFalsos();
-  return { arquivos, cache: new _CachePaginas(arquivos, new HttpFalso()) };
+  return { arquivos, cache: new CachePaginas(arquivos, new HttpFalso()) };
 }
 
 /** An HTML text of exactly `tamanho` UTF-16 code units. */
@@ -85,11 +85,11 @@ describe("salvar", () => {
     const { arquivos, cache } = novo();
     arquivos.falhas.add("pastaSuporte");
     await expect(cache.salvar(DASHBOARD, pagina(300))).rejects.toThrow();
-    expect(cache._diretorio).toBeNull();
+    expect(cache.diretorio).toBeNull();
     arquivos.falhas.delete("pastaSuporte");
     await cache.salvar(DASHBOARD, pagina(300));
     await cache.ler(DASHBOARD);
-    expect(cache._diretorio).toBe(PASTA);
+    expect(cache.diretorio).toBe(PASTA);
     expect(arquivos.chamadasSuporte).toBe(2);
   });
 });
@@ -106,7 +106,7 @@ describe("ler", () => {
     const { arquivos, cache } = novo();
     const login = "https://a/corvela/login.php";
     await arquivos.criarPasta(PASTA);
-    arquivos.arquivos.set(`${PASTA}/${cache._nome(login)}.html`, "curta");
+    arquivos.arquivos.set(`${PASTA}/${cache.nome(login)}.html`, "curta");
     expect(await cache.ler(login)).toBe("curta");
   });
 
@@ -130,7 +130,7 @@ describe("ler", () => {
   ])("gives null for %s", async (_caso, estragar) => {
     const { arquivos, cache } = novo();
     await cache.salvar(DASHBOARD, pagina(300));
-    estragar(arquivos, `${PASTA}/${cache._nome(DASHBOARD)}.html`);
+    estragar(arquivos, `${PASTA}/${cache.nome(DASHBOARD)}.html`);
     expect(await cache.ler(DASHBOARD)).toBeNull();
   });
 });
@@ -148,9 +148,9 @@ describe("limpar", () => {
     const { arquivos, cache } = novo();
     const paginas = ["dashboard.php", "cadastro_servico.php", "lista_periodo.php"].map((p) => `https://a/corvela/${p}`);
     for (const url of paginas) await cache.salvar(url, pagina(300, url));
-    const recurso = await cache._arquivoRecurso("https://a/corvela/css/app.css");
+    const recurso = await cache.arquivoRecurso("https://a/corvela/css/app.css");
     await arquivos.escreverTexto(recurso, "body{}");
-    const teimosa = `${PASTA}/${cache._nome(paginas[1] ?? "")}.html`;
+    const teimosa = `${PASTA}/${cache.nome(paginas[1] ?? "")}.html`;
     arquivos.falhasEm.apagar.add(teimosa);
 
     await cache.limpar();
@@ -159,9 +159,9 @@ describe("limpar", () => {
     expect(await cache.ler(paginas[0] ?? "")).toBeNull();
     expect(await cache.ler(paginas[2] ?? "")).toBeNull();
     expect(arquivos.pastas.has(`${PASTA}/recursos`)).toBe(false);
-    expect(cache._diretorio).toBe(PASTA);
+    expect(cache.diretorio).toBe(PASTA);
     // the next resource lookup brings the subfolder back
-    await cache._arquivoRecurso("https://a/corvela/css/app.css");
+    await cache.arquivoRecurso("https://a/corvela/css/app.css");
     expect(arquivos.pastas.has(`${PASTA}/recursos`)).toBe(true);
   });
 

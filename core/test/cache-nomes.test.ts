@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { _CachePaginas } from "../src/cache/paginas";
+import { CachePaginas } from "../src/cache/paginas";
 import { nomeDeNormalizado } from "../src/cache/uri";
 import { ArquivosFalsos, HttpFalso } from "./falsos";
 
-const cache = new _CachePaginas(new ArquivosFalsos(), new HttpFalso());
+const cache = new CachePaginas(new ArquivosFalsos(), new HttpFalso());
 
 describe("name of a normalised text", () => {
   it.each([
@@ -23,7 +23,7 @@ describe("name of a normalised text", () => {
   });
 });
 
-describe("_normalizar", () => {
+describe("normalizar", () => {
   it.each([
     ["HTTPS://WWW.A/b.php#top", "https://a/b.php#"],
     ["https://a/b.php", "https://a/b.php#"],
@@ -47,15 +47,15 @@ describe("_normalizar", () => {
     ["http://[::1]:8080", "http://[::1]:8080#"],
     ["http://[::1]/x", "http://[::1]/x#"],
   ])("%s gives %s", (url, normalizado) => {
-    expect(cache._normalizar(url)).toBe(normalizado);
+    expect(cache.normalizar(url)).toBe(normalizado);
     expect(normalizado).toMatch(/^[\x21-\x7e]+#$/);
   });
 
   it("names the three spellings of one page alike, and other pages apart", () => {
-    const nomes = ["HTTPS://WWW.A/b.php#top", "https://a/b.php", "https://a:443/b.php#"].map((u) => cache._nome(u));
+    const nomes = ["HTTPS://WWW.A/b.php#top", "https://a/b.php", "https://a:443/b.php#"].map((u) => cache.nome(u));
     expect(nomes).toEqual(["bb8f0f4_16", "bb8f0f4_16", "bb8f0f4_16"]);
-    expect(cache._nome("https://a")).not.toBe(cache._nome("https://a/"));
-    expect(cache._nome("https://a/b.php?X=1")).not.toBe(cache._nome("https://a/b.php?x=1"));
+    expect(cache.nome("https://a")).not.toBe(cache.nome("https://a/"));
+    expect(cache.nome("https://a/b.php?X=1")).not.toBe(cache.nome("https://a/b.php?x=1"));
   });
 
   it.each([
@@ -67,11 +67,11 @@ describe("_normalizar", () => {
     ["a leading space", " https://a/"],
     ["a backslash in the authority", "https://a\\b/"],
   ])("refuses to name a URL with %s", (_caso, url) => {
-    expect(() => cache._nome(url)).toThrow();
+    expect(() => cache.nome(url)).toThrow();
   });
 });
 
-describe("_resolver", () => {
+describe("resolver", () => {
   const pagina = "https://a/corvela/dashboard.php";
 
   it.each([
@@ -85,7 +85,7 @@ describe("_resolver", () => {
     [pagina, "arquivo com espaço.css", "https://a/corvela/arquivo%20com%20espa%C3%A7o.css"],
     ["https://a", "x.css", "https://a/x.css"],
   ])("on %s, %s resolves to %s", (base, referencia, resolvido) => {
-    expect(cache._resolver(base, referencia)).toBe(resolvido);
+    expect(cache.resolver(base, referencia)).toBe(resolvido);
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe("_resolver", () => {
     ["https://a b/", "https://c/x.js"],
     ["corvela/dashboard.php", "x.css"],
   ])("on %s, %s resolves to nothing", (base, referencia) => {
-    expect(cache._resolver(base, referencia)).toBeNull();
+    expect(cache.resolver(base, referencia)).toBeNull();
   });
 
   // the normal and abnormal examples of RFC 3986, section 5.4
@@ -125,11 +125,11 @@ describe("_resolver", () => {
     ["g;x=1/../y", "http://a/b/c/y"],
   ];
   it.each(rfc)("resolves %j by RFC 3986 to %s", (referencia, resolvido) => {
-    expect(cache._resolver("http://a/b/c/d;p?q", referencia)).toBe(resolvido);
+    expect(cache.resolver("http://a/b/c/d;p?q", referencia)).toBe(resolvido);
   });
 });
 
-describe("_ehAnuncio", () => {
+describe("ehAnuncio", () => {
   it.each([
     ["https://pagead2.googlesyndication.com/a.js", true],
     ["https://www.googletagmanager.com/gtm.js", true],
@@ -138,6 +138,6 @@ describe("_ehAnuncio", () => {
     ["https://a/corvela/js/app.js", false],
     ["https://DOUBLECLICK.net/x.js", false],
   ])("%s: %s", (url, anuncio) => {
-    expect(cache._ehAnuncio(url)).toBe(anuncio);
+    expect(cache.ehAnuncio(url)).toBe(anuncio);
   });
 });

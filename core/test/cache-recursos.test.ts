@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _CachePaginas } from "../src/cache/paginas";
+import { CachePaginas } from "../src/cache/paginas";
 import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PAGINA = "https://a/corvela/dashboard.php";
@@ -9,10 +9,10 @@ const RECURSOS = "/suporte/paginas/recursos";
 function novo() {
   const arquivos = new ArquivosFalsos();
   const http = new HttpFalso();
-  return { arquivos, http, cache: new _CachePaginas(arquivos, http) };
+  return { arquivos, http, cache: new CachePaginas(arquivos, http) };
 }
 
-describe("_recursos", () => {
+describe("recursos", () => {
   it.each([
     [
       "a stylesheet with &amp; in its href",
@@ -60,25 +60,25 @@ describe("_recursos", () => {
   ])("%s", (_caso, html, esperados) => {
     const { cache } = novo();
     const absolutos = esperados.map((u) => (u.startsWith("https://") ? u : BASE + u));
-    expect(cache._recursos(PAGINA, html)).toEqual(absolutos);
+    expect(cache.recursos(PAGINA, html)).toEqual(absolutos);
   });
 
   it("finds nothing on a page whose URL the parser rejects", () => {
     const { cache } = novo();
-    expect(cache._recursos("https://a b/", '<link rel="stylesheet" href="https://c/a.css">')).toEqual([]);
+    expect(cache.recursos("https://a b/", '<link rel="stylesheet" href="https://c/a.css">')).toEqual([]);
   });
 });
 
-describe("_arquivoRecurso", () => {
+describe("arquivoRecurso", () => {
   it("names URLs that differ only in host case, www, default port or fragment alike", async () => {
     const { arquivos, cache } = novo();
-    const caminho = await cache._arquivoRecurso("https://a/x.css");
-    expect(caminho).toBe(`${RECURSOS}/${cache._nome("https://a/x.css")}.txt`);
+    const caminho = await cache.arquivoRecurso("https://a/x.css");
+    expect(caminho).toBe(`${RECURSOS}/${cache.nome("https://a/x.css")}.txt`);
     expect(arquivos.pastas.has(RECURSOS)).toBe(true);
     for (const outra of ["HTTPS://WWW.A:443/x.css#f", "https://A/x.css"]) {
-      expect(await cache._arquivoRecurso(outra)).toBe(caminho);
+      expect(await cache.arquivoRecurso(outra)).toBe(caminho);
     }
-    expect(await cache._arquivoRecurso("https://a/X.css")).not.toBe(caminho);
+    expect(await cache.arquivoRecurso("https://a/X.css")).not.toBe(caminho);
   });
 });
 
@@ -99,13 +99,13 @@ describe("baixarRecursos", () => {
 
     await cache.baixarRecursos(PAGINA, html);
 
-    const todas = cache._recursos(PAGINA, html);
+    const todas = cache.recursos(PAGINA, html);
     expect(http.urlsPedidas()).toEqual(todas);
     expect(http.pedidos.every((p) => p.opcoes.tempoConexaoMs === 15_000 && p.opcoes.tempoCabecalhoMs === 25_000)).toBe(
       true,
     );
     expect(http.maximoEmVoo).toBe(1);
-    const nomeDe = (url: string) => `${cache._nome(url)}.txt`;
+    const nomeDe = (url: string) => `${cache.nome(url)}.txt`;
     expect(arquivos.arquivosEm(RECURSOS)).toEqual({
       [nomeDe(`${BASE}css/ok.css`)]: "body{}",
       [nomeDe(`${BASE}js/torto.js`)]: "a\uFFFDb",
@@ -127,7 +127,7 @@ describe("baixarRecursos", () => {
   it("recreates the resources folder that limpar removed", async () => {
     const { arquivos, http, cache } = novo();
     http.respostas.set(`${BASE}css/ok.css`, { status: 200, corpo: "body{}" });
-    await cache._arquivoRecurso(`${BASE}css/ok.css`);
+    await cache.arquivoRecurso(`${BASE}css/ok.css`);
     await cache.limpar();
     await cache.baixarRecursos(PAGINA, '<link rel="stylesheet" href="css/ok.css">');
     expect(Object.values(arquivos.arquivosEm(RECURSOS))).toEqual(["body{}"]);
@@ -156,7 +156,7 @@ describe("prepararParaExibir", () => {
   async function comCopias(copias: Record<string, string>) {
     const montagem = novo();
     for (const [url, texto] of Object.entries(copias)) {
-      await montagem.arquivos.escreverTexto(await montagem.cache._arquivoRecurso(url), texto);
+      await montagem.arquivos.escreverTexto(await montagem.cache.arquivoRecurso(url), texto);
     }
     return montagem;
   }
@@ -191,7 +191,7 @@ describe("prepararParaExibir", () => {
 
   it("treats an unreadable copy as missing", async () => {
     const { cache, arquivos } = await comCopias({ [`${BASE}js/app.js`]: "app()" });
-    arquivos.falhasEm.lerTexto.add(await cache._arquivoRecurso(`${BASE}js/app.js`));
+    arquivos.falhasEm.lerTexto.add(await cache.arquivoRecurso(`${BASE}js/app.js`));
     const html = '<script src="js/app.js"></script><script src="https://c/x.js"></script>';
     expect(await cache.prepararParaExibir(PAGINA, html)).toBe('<script src="js/app.js"></script>');
   });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHAMADA_DASHBOARD } from "../src/app/canais";
+import { CHAMADA_DASHBOARD, guardarPagina, injetarScriptsPagina } from "../src/app/canais";
+import { mostrarLocal } from "../src/app/navegacao";
 import { criarSite } from "../src/config";
 import { scriptGancho } from "../src/scripts/gancho";
-import { criarPlataformaFalsa, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { criarPlataformaFalsa, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -13,27 +14,40 @@ afterEach(() => {
 });
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
+const SERVICO = SITE_TESTE.pagina("cadastro_servico.php");
+const ESTILO = SITE_TESTE.pagina("estilo.css");
 const HTML = `<html><head><title>Painel</title></head><body>${"<p>Serviço registrado</p>".repeat(12)}</body></html>`;
+const HTML_COM_ESTILO = HTML.replace("</head>", `<link rel="stylesheet" href="${ESTILO}"></head>`);
 
 describe("SairDoApp", () => {
   it.each([
-    { caso: "not JSON", mensagem: "pdf|https://x.org/a.pdf", rota: null },
-    { caso: "a JSON array", mensagem: '["pdf","https://x.org/a.pdf"]', rota: null },
-    { caso: "JSON null", mensagem: "null", rota: null },
-    { caso: "a JSON text", mensagem: '"pdf"', rota: null },
-    { caso: "no tipo", mensagem: '{"url":"https://x.org/a.pdf"}', rota: ["", "https://x.org/a.pdf"] },
-    { caso: "null url", mensagem: '{"tipo":"pdf","url":null}', rota: ["pdf", ""] },
+    { caso: "not JSON", mensagem: "pdf|https://x.org/a.pdf", rota: "", dialogos: [] },
+    { caso: "a JSON array", mensagem: '["pdf","https://x.org/a.pdf"]', rota: "", dialogos: [] },
+    { caso: "JSON null", mensagem: "null", rota: "", dialogos: [] },
+    { caso: "a JSON text", mensagem: '"pdf"', rota: "", dialogos: [] },
+    // an empty kind or address is read as such, and routes nothing
+    { caso: "no tipo", mensagem: '{"url":"https://x.org/a.pdf"}', rota: "", dialogos: [] },
+    { caso: "null url", mensagem: '{"tipo":"pdf","url":null}', rota: "", dialogos: [] },
     {
       caso: "extra keys and values kept as they are",
       mensagem: '{"tipo":" pdf ","url":"https://x.org/a.pdf","outro":1}',
-      rota: [" pdf ", "https://x.org/a.pdf"],
+      rota: " pdf |https://x.org/a.pdf",
+      // " pdf " is not the PDF kind: the warning is the external one
+      dialogos: ["externo https://x.org/a.pdf"],
     },
-    { caso: "non-text values", mensagem: '{"tipo":7,"url":{"a":[1,true]}}', rota: ["7", '{"a":[1,true]}'] },
-  ])("$caso routes $rota", ({ mensagem, rota }) => {
-    const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "_tratarSaida");
+    {
+      caso: "non-text values",
+      mensagem: '{"tipo":7,"url":{"a":[1,true]}}',
+      rota: '7|{"a":[1,true]}',
+      // routed, but an object is no address: no warning
+      dialogos: [],
+    },
+  ])("$caso routes $rota", async ({ mensagem, rota, dialogos }) => {
+    const { tela, p, c } = criarTelaIniciada();
     c.postar("SairDoApp", mensagem);
-    expect(tratar.mock.calls).toEqual(rota === null ? [] : [rota]);
+    // the link last routed, as "kind|address"
+    expect(tela.ultimaSaida).toBe(rota);
+    expect(await saidas(p)).toEqual(dialogos);
   });
 
   it("opens the About dialog for 'sobre' with a URL, and nothing with an empty URL", async () => {
@@ -57,11 +71,13 @@ describe("SairDoApp", () => {
 
   it("drops a repeat within 900 ms of a PDF link whose URL does not parse", async () => {
     const { tela, p, c } = criarTelaIniciada();
-    const avisar = vi.spyOn(tela, "_avisarSaida");
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
+    const primeira = Date.now();
+    vi.advanceTimersByTime(100);
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
     await esvaziar();
-    expect(avisar).toHaveBeenCalledTimes(1);
+    // routed once: the routing time is still the first message's
+    expect([tela.ultimaSaida, tela.ultimaSaidaEm]).toEqual(["pdf|http://[ruim", primeira]);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 });
@@ -88,20 +104,19 @@ describe("who may post", () => {
     { caso: "a data document", remetente: { principal: true, url: "data:text/html,oi" }, ouvido: false },
     { caso: "an unknown sender", remetente: { principal: true, url: "" }, ouvido: false },
   ])("$caso: heard=$ouvido", async ({ remetente, ouvido }) => {
-    const { tela, c } = criarTelaIniciada();
-    const espioes = [
-      vi.spyOn(tela, "_receberSaida"),
-      vi.spyOn(tela, "_guardarPagina"),
-      vi.spyOn(tela, "_abrirLink").mockResolvedValue(),
-      vi.spyOn(tela, "_agendarSyncFundo"),
-    ];
+    const { tela, p, c } = criarTelaIniciada();
     c.postar("SairDoApp", '{"tipo":"externo","url":"https://x.org/"}', remetente);
-    c.postar("PaginaPronta", JSON.stringify({ url: DASHBOARD, html: HTML }), remetente);
+    c.postar("PaginaPronta", JSON.stringify({ url: SERVICO, html: HTML }), remetente);
     c.postar("AbrirLocal", DASHBOARD, remetente);
     c.postar("AppAcao", "login", remetente);
-    await esvaziar();
-    for (const espiao of espioes) expect(espiao).toHaveBeenCalledTimes(ouvido ? 1 : 0);
-    expect(tela._forcarSync).toBe(ouvido);
+    await esvaziar(100);
+    expect(await saidas(p)).toEqual(ouvido ? ["externo https://x.org/"] : []);
+    expect(await tela.cache.ler(SERVICO)).toBe(ouvido ? HTML : null);
+    // the dashboard has no copy: it loads from the network
+    expect(c.chamadas.filter((x) => x.metodo.startsWith("carregar"))).toEqual(
+      ouvido ? [{ metodo: "carregarUrl", args: [DASHBOARD] }] : [],
+    );
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([ouvido, ouvido]);
   });
 });
 
@@ -111,40 +126,41 @@ describe("who may post on a site set to a loopback origin", () => {
     const { tela, c } = criarTelaIniciada(criarPlataformaFalsa(), site);
     const dashboard = site.pagina("dashboard.php");
     c.postar("PaginaPronta", JSON.stringify({ url: dashboard, html: HTML }), { principal: true, url: dashboard });
-    await vi.waitFor(async () => expect(await tela._cache.ler(dashboard)).toBe(HTML));
+    await vi.waitFor(async () => expect(await tela.cache.ler(dashboard)).toBe(HTML));
   });
 });
 
 describe("PaginaPronta", () => {
   it("stores the page, then starts the resource download without waiting for it", async () => {
-    const { tela } = criarTelaIniciada();
+    const { tela, p } = criarTelaIniciada();
     const ordem: string[] = [];
-    vi.spyOn(tela._cache, "salvar").mockImplementation(async (url) => {
-      ordem.push(`salvar ${url}`);
+    // the stylesheet's download never ends
+    p.http.respostas.set(ESTILO, async () => {
+      ordem.push(
+        `baixar, com a página ${(await tela.cache.ler(DASHBOARD)) === HTML_COM_ESTILO ? "guardada" : "ausente"}`,
+      );
+      return new Promise<never>(() => {});
     });
-    vi.spyOn(tela._cache, "baixarRecursos").mockImplementation(() => {
-      ordem.push("baixar");
-      return new Promise(() => {});
-    });
-    const guardado = tela._guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML, extra: true }));
+    const guardado = guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML_COM_ESTILO, extra: true }));
     await expect(guardado).resolves.toBeUndefined();
-    expect(ordem).toEqual([`salvar ${DASHBOARD}`, "baixar"]);
+    await esvaziar(100);
+    expect(ordem).toEqual(["baixar, com a página guardada"]);
   });
 
   it("stores a page with the real store, which the next read finds", async () => {
     const { tela, c } = criarTelaIniciada();
     c.postar("PaginaPronta", JSON.stringify({ url: DASHBOARD, html: HTML }));
-    await vi.waitFor(async () => expect(await tela._cache.ler(DASHBOARD)).toBe(HTML));
+    await vi.waitFor(async () => expect(await tela.cache.ler(DASHBOARD)).toBe(HTML));
   });
 
   it("passes an empty HTML to the store when the key is missing, and still starts the download", async () => {
     const { tela } = criarTelaIniciada();
-    const salvar = vi.spyOn(tela._cache, "salvar");
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await tela._guardarPagina(JSON.stringify({ url: DASHBOARD }));
+    const salvar = vi.spyOn(tela.cache, "salvar");
+    const baixar = vi.spyOn(tela.cache, "baixarRecursos");
+    await guardarPagina(tela, JSON.stringify({ url: DASHBOARD }));
     expect(salvar.mock.calls).toEqual([[DASHBOARD, ""]]);
     expect(baixar.mock.calls).toEqual([[DASHBOARD, ""]]);
-    expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+    expect(await tela.cache.ler(DASHBOARD)).toBeNull();
   });
 
   it.each([
@@ -155,87 +171,99 @@ describe("PaginaPronta", () => {
     { caso: "no address", url: undefined },
     { caso: "a message that is not JSON", url: "x", cru: "{url:" },
   ])("keeps nothing and downloads nothing for $caso", async ({ url, cru }) => {
-    const { tela } = criarTelaIniciada();
-    const salvar = vi.spyOn(tela._cache, "salvar");
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await tela._guardarPagina(cru ?? JSON.stringify({ url, html: HTML }));
-    expect(salvar).not.toHaveBeenCalled();
-    expect(baixar).not.toHaveBeenCalled();
+    const { tela, p } = criarTelaIniciada();
+    await guardarPagina(tela, cru ?? JSON.stringify({ url, html: HTML_COM_ESTILO }));
+    await esvaziar(100);
+    expect([...p.arquivos.arquivos.keys()]).toEqual([]);
+    expect(p.http.urlsPedidas()).toEqual([]);
   });
 
   it("swallows a failing store and starts no download after it", async () => {
-    const { tela } = criarTelaIniciada();
-    vi.spyOn(tela._cache, "salvar").mockRejectedValue(new Error("disco cheio"));
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    await expect(tela._guardarPagina(JSON.stringify({ url: DASHBOARD, html: HTML }))).resolves.toBeUndefined();
-    expect(baixar).not.toHaveBeenCalled();
+    const { tela, p } = criarTelaIniciada();
+    p.arquivos.falhas.add("escreverTexto");
+    await expect(
+      guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML_COM_ESTILO })),
+    ).resolves.toBeUndefined();
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([]);
   });
 });
 
 describe("AbrirLocal", () => {
-  it("passes the text unchanged to _abrirLink", () => {
-    const { tela, c } = criarTelaIniciada();
-    const abrir = vi.spyOn(tela, "_abrirLink").mockResolvedValue();
-    c.postar("AbrirLocal", " qualquer texto ");
-    expect(abrir.mock.calls).toEqual([[" qualquer texto "]]);
+  it("opens the posted address exactly as it is written", async () => {
+    const { c } = criarTelaIniciada();
+    const url = "https://sistema.example.com/corvela/Equipamentos.php?Cliente=Ana%20Lima#Topo";
+    c.postar("AbrirLocal", url);
+    await esvaziar(100);
+    expect(c.chamadas).toEqual([{ metodo: "carregarUrl", args: [url] }]);
   });
 });
 
 describe("AppAcao", () => {
-  it.each(["login", "servico", "menu"])("%s forces the next run and schedules it", (acao) => {
+  it.each(["login", "servico", "menu"])("%s forces the next run and schedules it", async (acao) => {
     const { tela, c } = criarTelaIniciada();
-    const agendar = vi.spyOn(tela, "_agendarSyncFundo");
     c.postar("AppAcao", acao);
-    expect(tela._forcarSync).toBe(true);
-    expect(agendar).toHaveBeenCalledTimes(1);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.syncs).toEqual([true]);
   });
 
-  it("'online' starts an unforced run and 'atualizado' the redisplay", () => {
-    const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
-    const recarregar = vi.spyOn(tela, "_recarregarDoCache");
+  it("'online' starts an unforced run and 'atualizado' the redisplay", async () => {
+    const { tela, c } = await comDashboardGuardadoNaTela();
     c.postar("AppAcao", "online");
     c.postar("AppAcao", "atualizado");
-    expect(sync.mock.calls).toEqual([[false]]);
-    expect(recarregar).toHaveBeenCalledTimes(1);
-    expect(tela._forcarSync).toBe(false);
+    expect(c.syncs).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(redesenhos(c)).toEqual([DASHBOARD]);
+    expect(tela.forcarSync).toBe(false);
   });
 
-  it.each(["Login", "LOGIN", " login", "login ", "login\n", "", "sair"])("%j does nothing", (acao) => {
-    const { tela, c } = criarTelaIniciada();
-    const espioes = [
-      vi.spyOn(tela, "_agendarSyncFundo"),
-      vi.spyOn(tela, "_rodarSyncFundo"),
-      vi.spyOn(tela, "_recarregarDoCache"),
-    ];
+  it.each(["Login", "LOGIN", " login", "login ", "login\n", "", "sair"])("%j does nothing", async (acao) => {
+    const { tela, c } = await comDashboardGuardadoNaTela();
     c.postar("AppAcao", acao);
-    for (const espiao of espioes) expect(espiao).not.toHaveBeenCalled();
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.syncs).toEqual([]);
+    expect(redesenhos(c)).toEqual([]);
   });
 });
 
-describe("_injetarScriptsPagina", () => {
+describe("injetarScriptsPagina", () => {
   const GANCHO = scriptGancho(SITE_TESTE);
 
   it("runs the hook script, the offline-queue script and its dashboard call, in order", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "window.FilaOffline = {};";
-    await tela._injetarScriptsPagina();
+    tela.scriptFila = "window.FilaOffline = {};";
+    await injetarScriptsPagina(tela);
     expect(c.scripts).toEqual([GANCHO, "window.FilaOffline = {};", CHAMADA_DASHBOARD]);
   });
 
   it("runs only the hook script when the offline-queue script is empty", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "";
-    await tela._injetarScriptsPagina();
+    tela.scriptFila = "";
+    await injetarScriptsPagina(tela);
     expect(c.scripts).toEqual([GANCHO]);
   });
 
   it("ends with the first failing run and skips the rest", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "window.FilaOffline = {};";
+    tela.scriptFila = "window.FilaOffline = {};";
     c.falhas.add("executarScript");
-    await expect(tela._injetarScriptsPagina()).rejects.toThrow();
+    await expect(injetarScriptsPagina(tela)).rejects.toThrow();
     expect(c.metodos()).toEqual(["executarScript"]);
   });
 });
+
+/** The stored dashboard on screen, as the start-up shows it, with the web view's record emptied. */
+async function comDashboardGuardadoNaTela() {
+  const criada = criarTelaIniciada();
+  await criada.tela.cache.salvar(DASHBOARD, HTML);
+  await mostrarLocal(criada.tela, DASHBOARD, HTML);
+  criada.c.chamadas = [];
+  return criada;
+}
+
+/** The addresses of the stored copies the web view was given. */
+function redesenhos(c: ReturnType<typeof criarTelaIniciada>["c"]): unknown[] {
+  return c.chamadas.filter((x) => x.metodo === "carregarHtml").map((x) => x.args[1]);
+}

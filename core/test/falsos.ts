@@ -1,7 +1,7 @@
 // Test doubles of the device ports: each records what the app asked of it and
 // can be told to fail, so tests see the app's side of every conversation.
 
-import { _TelaSistemaState } from "../src/app/tela";
+import { TelaSistema } from "../src/app/tela";
 import { criarSite, type Site } from "../src/config";
 import type {
   Arquivos,
@@ -39,6 +39,8 @@ export class ControladorFalso implements ControladorWebView {
   falhas = new Set<string>();
   /** Scripts run in the page, in order. */
   scripts: string[] = [];
+  /** Sync runs the page was given, in order: true for a forced one. */
+  syncs: boolean[] = [];
 
   private async registrar(metodo: string, ...args: unknown[]): Promise<void> {
     this.chamadas.push({ metodo, args });
@@ -70,6 +72,8 @@ export class ControladorFalso implements ControladorWebView {
     return this.registrar("carregarHtml", html, urlBase);
   }
   async executarScript(js: string) {
+    const sync = /^\(function \(FORCAR\) \{[\s\S]*\}\)\((true|false)\);$/.exec(js);
+    if (sync !== null) this.syncs.push(sync[1] === "true");
     await this.registrar("executarScript", js);
     this.scripts.push(js);
   }
@@ -315,6 +319,8 @@ export interface PlataformaFalsa extends Plataforma {
   dialogos: DialogosFalsos;
   avisoCurto: AvisoFalso;
   assets: Map<string, string>;
+  /** the assets the app asked for, in order */
+  leiturasAsset: string[];
   fechamentos: number;
   barrasMostradas: number;
   retomar(): void;
@@ -339,7 +345,9 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
     dialogos: new DialogosFalsos(),
     avisoCurto: new AvisoFalso(),
     assets: new Map([["assets/offline_fila.js", "window.FilaOffline = {};"]]),
+    leiturasAsset: [],
     lerAsset: async (chave) => {
+      p.leiturasAsset.push(chave);
       const texto = p.assets.get(chave);
       if (texto === undefined) throw new Error(`sem asset ${chave}`);
       return texto;
@@ -366,7 +374,7 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
 }
 
 export function criarTela(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
-  const tela = new _TelaSistemaState(p, site);
+  const tela = new TelaSistema(p, site);
   return { tela, p, c: p.controlador };
 }
 
@@ -377,12 +385,40 @@ export async function esvaziar(vezes = 20): Promise<void> {
 
 /**
  * A screen initialised (channels and navigation delegate registered, attached)
- * whose start-up sequence does nothing, for tests of one concern at a time.
+ * whose start-up sequence does nothing, for tests of one concern at a time:
+ * its first step, the read of the queue script, never ends.
  */
 export function criarTelaIniciada(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
   const criada = criarTela(p, site);
-  criada.tela._preparar = async () => {};
+  const lerAsset = p.lerAsset;
+  p.lerAsset = () => new Promise<string>(() => {});
   criada.tela.iniciar();
+  p.lerAsset = lerAsset;
   criada.c.chamadas = [];
   return criada;
+}
+
+/**
+ * The links routed out of the app since the last look, as the dialogs show
+ * them: "sobre" for the About dialog, else the warning's kind and the address
+ * the launcher is given once the warning is answered "Abrir".
+ */
+export async function saidas(p: PlataformaFalsa): Promise<string[]> {
+  const rotas: string[] = [];
+  for (;;) {
+    await esvaziar();
+    const aberto = p.dialogos.abertos[0];
+    if (aberto === undefined) return rotas;
+    const { titulo, texto } = aberto.dialogo;
+    if (titulo === "Sobre") {
+      rotas.push("sobre");
+      aberto.responder("Voltar");
+      continue;
+    }
+    const tipo = texto.includes("PDF") ? "pdf" : "externo";
+    const antes = p.lancador.abertos.length;
+    aberto.responder("Abrir");
+    await esvaziar();
+    rotas.push(`${tipo} ${p.lancador.abertos.slice(antes).join(" ")}`);
+  }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { avisarSaida, mostrarSobre, tipoUrl, tratarSaida } from "../src/app/links";
 import { criarSite } from "../src/config";
 import { criarPlataformaFalsa, criarTela, criarTelaIniciada, esvaziar } from "./falsos";
 
@@ -26,7 +27,7 @@ const SOBRE = {
   botoes: ["Voltar"],
 };
 
-describe("_tipoUrl", () => {
+describe("tipoUrl", () => {
   it.each([
     [`${SITE}/corvela/dashboard.php`, ""],
     ["http://sistema.example.com/corvela/dashboard.php", ""],
@@ -62,24 +63,24 @@ describe("_tipoUrl", () => {
     ["", ""],
   ])("%s is %j", (url, tipo) => {
     const { tela } = criarTela();
-    expect(tela._tipoUrl(url)).toBe(tipo);
+    expect(tipoUrl(tela, url)).toBe(tipo);
   });
 });
 
-describe("_tipoUrl on a site set to a loopback origin", () => {
+describe("tipoUrl on a site set to a loopback origin", () => {
   it.each(["http://127.0.0.1:8080", "http://localhost:3000", "http://[::1]:8080"])(
     "%s: its pages stay in the web view, other places leave",
     (origem) => {
       const site = criarSite(origem);
       const { tela } = criarTela(criarPlataformaFalsa(), site);
-      expect(tela._tipoUrl(site.pagina("dashboard.php"))).toBe("");
-      expect(tela._tipoUrl(`${origem}/outra/`)).toBe("externo");
-      expect(tela._tipoUrl("http://[::2]:8080/corvela/dashboard.php")).toBe("externo");
+      expect(tipoUrl(tela, site.pagina("dashboard.php"))).toBe("");
+      expect(tipoUrl(tela, `${origem}/outra/`)).toBe("externo");
+      expect(tipoUrl(tela, "http://[::2]:8080/corvela/dashboard.php")).toBe("externo");
     },
   );
 });
 
-describe("_tratarSaida: routing once per 900 ms", () => {
+describe("tratarSaida: routing once per 900 ms", () => {
   const URL_PDF = `${SITE}/corvela/gerar_pdf.php?id=1`;
 
   it.each([
@@ -88,29 +89,29 @@ describe("_tratarSaida: routing once per 900 ms", () => {
     { caso: "with the clock moved back", avanco: -60_000, aceito: false },
   ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, aceito }) => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SAIDA_PDF]);
     p.dialogos.responder("Cancelar");
     await esvaziar();
 
-    const routedAt = tela._ultimaSaidaEm;
+    const routedAt = tela.ultimaSaidaEm;
     if (avanco >= 0) await vi.advanceTimersByTimeAsync(avanco);
     else vi.setSystemTime(Date.now() + avanco);
-    tela._tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(aceito ? 2 : 1);
-    expect(tela._ultimaSaidaEm === routedAt).toBe(!aceito);
+    expect(tela.ultimaSaidaEm === routedAt).toBe(!aceito);
   });
 
   it("measures the window from the last routed link, not from a dropped repeat", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("externo", "https://outro.example.org/");
+    tratarSaida(tela, "externo", "https://outro.example.org/");
     p.dialogos.responder(null);
     await vi.advanceTimersByTimeAsync(500);
-    tela._tratarSaida("externo", "https://outro.example.org/"); // dropped
+    tratarSaida(tela, "externo", "https://outro.example.org/"); // dropped
     await vi.advanceTimersByTimeAsync(400);
-    tela._tratarSaida("externo", "https://outro.example.org/");
+    tratarSaida(tela, "externo", "https://outro.example.org/");
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(2);
   });
@@ -120,13 +121,13 @@ describe("_tratarSaida: routing once per 900 ms", () => {
     ["another URL", "pdf", `${SITE}/corvela/gerar_pdf.php?id=2`],
   ])("%s within the window is routed", async (_caso, tipo, url) => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("pdf", URL_PDF);
+    tratarSaida(tela, "pdf", URL_PDF);
     p.dialogos.responder("Cancelar");
     await esvaziar();
-    tela._tratarSaida(tipo, url);
+    tratarSaida(tela, tipo, url);
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(2);
-    expect(tela._ultimaSaida).toBe(`${tipo}|${url}`);
+    expect(tela.ultimaSaida).toBe(`${tipo}|${url}`);
   });
 
   it.each([
@@ -134,26 +135,26 @@ describe("_tratarSaida: routing once per 900 ms", () => {
     ["pdf", ""],
   ])("ignores kind %j with URL %j", (tipo, url) => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida(tipo, url);
-    expect(tela._ultimaSaida).toBe("");
+    tratarSaida(tela, tipo, url);
+    expect(tela.ultimaSaida).toBe("");
     expect(p.dialogos.mostrados).toEqual([]);
   });
 
   it("counts a link as routed even when its URL does not parse", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("pdf", "http://[ruim");
+    tratarSaida(tela, "pdf", "http://[ruim");
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([]);
-    expect(tela._ultimaSaida).toBe("pdf|http://[ruim");
+    expect(tela.ultimaSaida).toBe("pdf|http://[ruim");
   });
 
   it("opens the About dialog for 'sobre' and the exit warning for any other kind", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     p.dialogos.responder("Voltar");
     await esvaziar();
-    tela._tratarSaida("qualquer", "https://outro.example.org/");
+    tratarSaida(tela, "qualquer", "https://outro.example.org/");
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SOBRE, SAIDA_EXTERNO]);
   });
@@ -166,56 +167,56 @@ describe("the exit warning and the About dialog", () => {
     { resposta: "Abrir", abertos: ["https://outro.example.org/a%20b?q=1"] },
   ])("answer $resposta opens $abertos outside the app", async ({ resposta, abertos }) => {
     const { tela, p } = criarTelaIniciada();
-    const aviso = tela._avisarSaida("externo", "HTTPS://Outro.Example.org/a b?q=1");
-    expect(tela._dialogoAberto).toBe(true);
+    const aviso = avisarSaida(tela, "externo", "HTTPS://Outro.Example.org/a b?q=1");
+    expect(tela.dialogoAberto).toBe(true);
     p.dialogos.responder(resposta);
     await aviso;
-    expect(tela._dialogoAberto).toBe(false);
+    expect(tela.dialogoAberto).toBe(false);
     expect(p.lancador.abertos).toEqual(abertos);
   });
 
   it("resets the dialog flag before a launcher failure ends the warning", async () => {
     const { tela, p } = criarTelaIniciada();
     p.lancador.falhar = true;
-    const aviso = tela._avisarSaida("pdf", `${SITE}/corvela/a.pdf`);
+    const aviso = avisarSaida(tela, "pdf", `${SITE}/corvela/a.pdf`);
     p.dialogos.responder("Abrir");
     await expect(aviso).rejects.toThrow();
-    expect(tela._dialogoAberto).toBe(false);
+    expect(tela.dialogoAberto).toBe(false);
     // the next link can show its dialog again
-    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     expect(p.dialogos.mostrados.at(-1)).toEqual(SOBRE);
   });
 
   it("drops a second dialog while one is open, of any kind, and does not queue it", async () => {
     const { tela, p } = criarTelaIniciada();
-    tela._tratarSaida("externo", "https://outro.example.org/");
-    tela._tratarSaida("pdf", `${SITE}/corvela/a.pdf`);
-    tela._tratarSaida("sobre", `${SITE}/apps/corvela/sobre`);
+    tratarSaida(tela, "externo", "https://outro.example.org/");
+    tratarSaida(tela, "pdf", `${SITE}/corvela/a.pdf`);
+    tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SAIDA_EXTERNO]);
     p.dialogos.responder("Cancelar");
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(1);
-    expect(tela._dialogoAberto).toBe(false);
+    expect(tela.dialogoAberto).toBe(false);
   });
 
   it("shows nothing while the screen is detached", async () => {
     const { tela, p } = criarTelaIniciada();
     tela.descartar();
-    await tela._avisarSaida("externo", "https://outro.example.org/");
-    await tela._mostrarSobre();
+    await avisarSaida(tela, "externo", "https://outro.example.org/");
+    await mostrarSobre(tela);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 
   it("closes the About dialog by its button or a dismissal alike", async () => {
     const { tela, p } = criarTelaIniciada();
     for (const resposta of ["Voltar", null]) {
-      const sobre = tela._mostrarSobre();
-      expect(tela._dialogoAberto).toBe(true);
+      const sobre = mostrarSobre(tela);
+      expect(tela.dialogoAberto).toBe(true);
       p.dialogos.responder(resposta);
       await sobre;
-      expect(tela._dialogoAberto).toBe(false);
+      expect(tela.dialogoAberto).toBe(false);
     }
     expect(p.dialogos.mostrados).toEqual([SOBRE, SOBRE]);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { marcarExibicao } from "../src/app/navegacao";
+import { abrirDoCache, abrirLink, avisoCurto, marcarExibicao, mostrarLocal } from "../src/app/navegacao";
 import { TEXTOS } from "../src/config";
-import { _scriptSincronizar } from "../src/scripts/sincronizar";
-import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { scriptSincronizar } from "../src/scripts/sincronizar";
+import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -22,8 +22,22 @@ const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 2000`];
 
 type Tela = ReturnType<typeof criarTelaIniciada>["tela"];
 async function guardar(tela: Tela, url: string, html: string) {
-  await tela._cache.salvar(url, html);
-  expect(await tela._cache.ler(url)).toBe(html);
+  await tela.cache.salvar(url, html);
+  expect(await tela.cache.ler(url)).toBe(html);
+}
+
+const ESTILO = SITE_TESTE.pagina("estilo.css");
+const comEstilo = (html: string) => html.replace("</head>", `<link rel="stylesheet" href="${ESTILO}"></head>`);
+
+/** Puts a page's file in the store as it is, past the store's own rules on what it keeps. */
+async function escreverCopia(tela: Tela, p: ReturnType<typeof criarTela>["p"], url: string, html: string) {
+  const pasta = await tela.cache.pasta();
+  p.arquivos.arquivos.set(`${pasta}/${tela.cache.nome(url)}.html`, html);
+}
+
+/** How many stored copies of the address the web view was given. */
+function copiasMostradas(c: ReturnType<typeof criarTelaIniciada>["c"], url: string): number {
+  return c.chamadas.filter((x) => x.metodo === "carregarHtml" && x.args[1] === url).length;
 }
 
 /** What the web view was last given as an HTML text, and under which base. */
@@ -39,58 +53,57 @@ describe("navigation requests", () => {
     [SITE_TESTE.pagina("gerar_pdf.php?id=3"), "impedir", "pdf"],
     ["https://outro.example.org/", "impedir", "externo"],
     ["https://sistema.example.com/apps/corvela/sobre", "impedir", "sobre"],
-  ])("%s is %s", (url, decisao, tipo) => {
-    const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "_tratarSaida");
+  ])("%s is %s", async (url, decisao, tipo) => {
+    const { p, c } = criarTelaIniciada();
     expect(c.delegado!.aoPedirNavegacao(url)).toBe(decisao);
-    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
+    expect(await saidas(p)).toEqual(tipo === null ? [] : [tipo === "sobre" ? "sobre" : `${tipo} ${url}`]);
   });
 
   it("refusing the redirect of a page under way stops the bar, and its 15-second fallback finds nothing to replace", async () => {
     const { tela, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
     const suporte = SITE_TESTE.pagina("suporte.php");
-    await tela._abrirLink(suporte);
+    await abrirLink(tela, suporte);
     c.delegado!.aoIniciarPagina(suporte);
-    expect(tela._carregando).toBe(true);
+    expect(tela.carregando).toBe(true);
     const html = c.chamadas.filter((x) => x.metodo === "carregarHtml").length;
     expect(c.delegado!.aoPedirNavegacao("https://fabricante.example.org/suporte")).toBe("impedir");
-    expect(tela._carregando).toBe(false);
+    expect(tela.carregando).toBe(false);
     await vi.advanceTimersByTimeAsync(16_000);
     await esvaziar();
     expect(c.chamadas.filter((x) => x.metodo === "carregarHtml")).toHaveLength(html);
-    expect(tela._erro).toBeNull();
+    expect(tela.erro).toBeNull();
   });
 });
 
 describe("page started", () => {
   it("for a network page: loading bar on, overlay off, no longer showing a stored copy", () => {
     const { tela, c } = criarTelaIniciada();
-    tela._exibindoLocal = true;
+    tela.exibindoLocal = true;
     tela.setState(() => {
-      tela._carregando = false;
-      tela._erro = "x";
+      tela.carregando = false;
+      tela.erro = "x";
     });
     c.delegado!.aoIniciarPagina(SERVICO);
-    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando, tela._erro]).toEqual([SERVICO, false, true, null]);
+    expect([tela.urlAtual, tela.exibindoLocal, tela.carregando, tela.erro]).toEqual([SERVICO, false, true, null]);
   });
 
   it("for a local load: takes the one-shot token and stops the loading bar", () => {
     const { tela, c } = criarTelaIniciada();
-    tela._abrindoLocal = true;
-    tela._exibindoLocal = true;
+    tela.abrindoLocal = true;
+    tela.exibindoLocal = true;
     c.delegado!.aoIniciarPagina(DASHBOARD);
-    expect([tela._abrindoLocal, tela._exibindoLocal, tela._carregando]).toEqual([false, true, false]);
+    expect([tela.abrindoLocal, tela.exibindoLocal, tela.carregando]).toEqual([false, true, false]);
     // the next start is a network page again
     c.delegado!.aoIniciarPagina(SERVICO);
-    expect([tela._exibindoLocal, tela._carregando]).toEqual([false, true]);
+    expect([tela.exibindoLocal, tela.carregando]).toEqual([false, true]);
   });
 
   it("for a stored copy the web view went back or forward to: a stored copy on screen, bar off", () => {
     const { tela, c } = criarTelaIniciada();
     c.delegado!.aoIniciarPagina(SERVICO);
     c.delegado!.aoIniciarPagina(DASHBOARD, true);
-    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando]).toEqual([DASHBOARD, true, false]);
+    expect([tela.urlAtual, tela.exibindoLocal, tela.carregando]).toEqual([DASHBOARD, true, false]);
   });
 
   it.each([SITE_TESTE.pagina("logout.php"), SITE_TESTE.pagina("LOGOUT.PHP?x=1")])(
@@ -98,12 +111,12 @@ describe("page started", () => {
     async (url) => {
       const { tela, c } = criarTelaIniciada();
       await guardar(tela, DASHBOARD, pagina("Painel"));
-      tela._forcarSync = true;
-      tela._syncPendente = true;
+      tela.forcarSync = true;
+      tela.syncPendente = true;
       c.delegado!.aoIniciarPagina(url);
-      expect([tela._forcarSync, tela._syncPendente, tela._urlAtual]).toEqual([false, false, url]);
+      expect([tela.forcarSync, tela.syncPendente, tela.urlAtual]).toEqual([false, false, url]);
       await esvaziar();
-      expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+      expect(await tela.cache.ler(DASHBOARD)).toBeNull();
     },
   );
 
@@ -114,7 +127,7 @@ describe("page started", () => {
     tela.assinar(desenhos);
     c.delegado!.aoIniciarPagina(SERVICO);
     expect(desenhos).not.toHaveBeenCalled();
-    expect(tela._urlAtual).toBe(SERVICO);
+    expect(tela.urlAtual).toBe(SERVICO);
   });
 });
 
@@ -136,109 +149,116 @@ describe("the web view lost its page", () => {
 });
 
 describe("page finished", () => {
-  const FORCADO = _scriptSincronizar(true, SITE_TESTE);
+  const FORCADO = scriptSincronizar(true, SITE_TESTE);
 
   it("stops the bar, runs the page scripts, then the owed forced sync", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._scriptFila = "fila()";
-    tela._forcarSync = true;
+    tela.scriptFila = "fila()";
+    tela.forcarSync = true;
     await c.delegado!.aoTerminarPagina(DASHBOARD);
     await esvaziar();
-    expect(tela._carregando).toBe(false);
+    expect(tela.carregando).toBe(false);
     expect(c.scripts.slice(1)).toEqual(["fila()", expect.stringContaining("aplicarDashboard"), FORCADO]);
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
   });
 
   it("ends before the sync flags when a page script fails, keeping the owed run for later", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
-    tela._forcarSync = true;
-    tela._syncPendente = true;
+    tela.forcarSync = true;
+    tela.syncPendente = true;
     c.falhas.add("executarScript");
     c.delegado!.aoTerminarPagina(DASHBOARD);
     await esvaziar();
-    expect(sync).not.toHaveBeenCalled();
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, true]);
+    expect(c.syncs).toEqual([]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, true]);
   });
 
   it("does nothing at all while detached", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._forcarSync = true;
+    tela.forcarSync = true;
     tela.descartar();
     c.delegado!.aoTerminarPagina(DASHBOARD);
     await esvaziar();
     expect(c.scripts).toEqual([]);
-    expect([tela._carregando, tela._forcarSync]).toEqual([true, true]);
+    expect([tela.carregando, tela.forcarSync]).toEqual([true, true]);
   });
 });
 
 describe("resource errors", () => {
-  it("replace a failed main-frame page by the cache fallback, and ignore sub-resources", () => {
+  it("replace a failed main-frame page by the cache fallback, and ignore sub-resources", async () => {
     const { tela, c } = criarTelaIniciada();
-    const cache = vi.spyOn(tela, "_abrirDoCache").mockResolvedValue();
+    await guardar(tela, SERVICO, pagina("Serviço"));
     c.delegado!.aoErroRecurso({ url: `${SITE_TESTE.base}img/logo.png`, quadroPrincipal: false });
-    expect(cache).not.toHaveBeenCalled();
+    await esvaziar(100);
+    expect(c.chamadas).toEqual([]);
+    expect(tela.erro).toBeNull();
     c.delegado!.aoErroRecurso({ url: SERVICO, quadroPrincipal: true });
-    expect(cache.mock.calls).toEqual([[SERVICO]]);
+    await esvaziar(100);
+    expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Serviço")), base: SERVICO });
   });
 });
 
-describe("_abrirLink", () => {
+describe("abrirLink", () => {
   it.each([
     SITE_TESTE.pagina("sistemas_hp.php"),
     SITE_TESTE.pagina("LOGIN.php"),
     SITE_TESTE.pagina("relatorio_gerar_pdf.php?id=1"),
     SITE_TESTE.pagina("Logout.php"),
   ])("loads %s from the network even with a stored copy", async (url) => {
-    const { tela, c } = criarTelaIniciada();
-    vi.spyOn(tela._cache, "ler").mockResolvedValue(pagina("Guardada"));
-    await tela._abrirLink(url);
+    const { tela, p, c } = criarTelaIniciada();
+    await escreverCopia(tela, p, url, pagina("Guardada"));
+    await abrirLink(tela, url);
     expect(c.metodos()).toEqual(["carregarUrl"]);
     expect(c.chamadas[0]!.args).toEqual([url]);
-    // no fallback for network-only pages
-    const cache = vi.spyOn(tela, "_abrirDoCache");
+    // no fallback for network-only pages, even while the page hangs
+    c.delegado!.aoIniciarPagina(url);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(cache).not.toHaveBeenCalled();
+    await esvaziar();
+    expect(c.metodos()).toEqual(["carregarUrl"]);
   });
 
   it("empties the store before it loads the logout page", async () => {
-    const { tela, c } = criarTelaIniciada();
+    const { tela, p, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
     const ordem: string[] = [];
     let terminar = () => {};
-    vi.spyOn(tela._cache, "limpar").mockImplementation(
+    // the disk takes its time over the deletion
+    vi.spyOn(p.arquivos, "apagar").mockImplementation(
       () =>
         new Promise<void>((r) => {
-          ordem.push("limpar");
+          ordem.push("apagar");
           terminar = () => {
-            ordem.push("limpo");
+            p.arquivos.arquivos.clear();
+            ordem.push("apagado");
             r();
           };
         }),
     );
-    const abrir = tela._abrirLink(SITE_TESTE.pagina("logout.php"));
-    await esvaziar();
+    const abrir = abrirLink(tela, SITE_TESTE.pagina("logout.php"));
+    await esvaziar(100);
     expect(c.metodos()).toEqual([]);
     terminar();
     await abrir;
-    expect([...ordem, ...c.metodos()]).toEqual(["limpar", "limpo", "carregarUrl"]);
+    expect([...ordem, ...c.metodos()]).toEqual(["apagar", "apagado", "carregarUrl"]);
+    expect(await tela.cache.ler(SERVICO)).toBeNull();
   });
 
   it("shows a stored copy without asking the network for the page, online or not", async () => {
     const { tela, c } = criarTelaIniciada();
     const html = pagina("Serviço");
     await guardar(tela, SERVICO, html);
-    await tela._abrirLink(SERVICO);
+    await abrirLink(tela, SERVICO);
     expect(c.metodos()).toEqual(["carregarHtml"]);
     expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
   });
 
   it("ends without showing anything when the store cannot be read", async () => {
-    const { tela, c } = criarTelaIniciada();
-    vi.spyOn(tela._cache, "ler").mockRejectedValue(new Error("ilegível"));
-    await expect(tela._abrirLink(SERVICO)).rejects.toThrow();
+    const { tela, p, c } = criarTelaIniciada();
+    p.arquivos.falhas.add("existe");
+    await expect(abrirLink(tela, SERVICO)).rejects.toThrow();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(c.metodos()).toEqual([]);
-    expect(tela._erro).toBeNull();
+    expect(tela.erro).toBeNull();
   });
 
   it.each([
@@ -249,6 +269,8 @@ describe("_abrirLink", () => {
       caso: "a path that climbs out of /corvela/",
       url: "https://sistema.example.com/corvela/../outra/",
       tipo: "externo",
+      // the browser is handed the address without its dot segments
+      aberto: "https://sistema.example.com/outra/",
     },
     { caso: "the About link", url: "https://sistema.example.com/apps/corvela/sobre", tipo: "sobre" },
     { caso: "a script URL", url: "javascript:alert(1)", tipo: null },
@@ -256,32 +278,37 @@ describe("_abrirLink", () => {
     { caso: "a data URL", url: "data:text/html,<b>oi</b>", tipo: null },
     { caso: "a relative reference", url: "dashboard.php", tipo: null },
     { caso: "a text that does not parse", url: "http://[ruim/corvela/", tipo: null },
-  ])("never loads $caso inside the app", async ({ url, tipo }) => {
-    const { tela, c } = criarTelaIniciada();
-    const tratar = vi.spyOn(tela, "_tratarSaida");
-    const ler = vi.spyOn(tela._cache, "ler");
-    await tela._abrirLink(url);
-    expect(c.metodos()).toEqual([]);
-    expect(ler).not.toHaveBeenCalled();
-    expect(tratar.mock.calls).toEqual(tipo === null ? [] : [[tipo, url]]);
-  });
+  ])(
+    "never loads $caso inside the app",
+    async ({ url, tipo, aberto }: { url: string; tipo: string | null; aberto?: string }) => {
+      const { tela, p, c } = criarTelaIniciada();
+      const existe = vi.spyOn(p.arquivos, "existe");
+      const ler = vi.spyOn(p.arquivos, "lerTexto");
+      await abrirLink(tela, url);
+      expect(c.metodos()).toEqual([]);
+      expect([existe, ler].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+      expect(await saidas(p)).toEqual(tipo === null ? [] : [tipo === "sobre" ? "sobre" : `${tipo} ${aberto ?? url}`]);
+    },
+  );
 
   describe("the 15-second fallback of a network load", () => {
+    /** A network load of a page with no copy, which the store gets while the page hangs. */
     async function abrirSemCopia() {
       const criada = criarTelaIniciada();
-      const cache = vi.spyOn(criada.tela, "_abrirDoCache").mockResolvedValue();
-      await criada.tela._abrirLink(SERVICO);
+      await abrirLink(criada.tela, SERVICO);
       expect(criada.c.metodos()).toEqual(["carregarUrl"]);
       criada.c.delegado!.aoIniciarPagina(SERVICO);
-      return { ...criada, cache };
+      await guardar(criada.tela, SERVICO, pagina("Serviço"));
+      return { ...criada, fallbacks: () => copiasMostradas(criada.c, SERVICO) };
     }
 
     it("opens the cache fallback when the page is still loading after 15 s", async () => {
-      const { cache } = await abrirSemCopia();
+      const { fallbacks } = await abrirSemCopia();
       await vi.advanceTimersByTimeAsync(14_999);
-      expect(cache).not.toHaveBeenCalled();
+      expect(fallbacks()).toBe(0);
       await vi.advanceTimersByTimeAsync(1);
-      expect(cache.mock.calls).toEqual([[SERVICO]]);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(1);
     });
 
     it.each([
@@ -290,33 +317,36 @@ describe("_abrirLink", () => {
         depois: (_t: Tela, c: ReturnType<typeof criarTelaIniciada>["c"]) =>
           c.delegado!.aoIniciarPagina(`${SERVICO}?r=1`),
       },
-      { caso: "the page finished", depois: (t: Tela) => t.setState(() => (t._carregando = false)) },
-      { caso: "a stored copy replaced it", depois: (t: Tela) => void t._mostrarLocal(DASHBOARD, pagina("Painel")) },
+      { caso: "the page finished", depois: (t: Tela) => t.setState(() => (t.carregando = false)) },
+      { caso: "a stored copy replaced it", depois: (t: Tela) => void mostrarLocal(t, DASHBOARD, pagina("Painel")) },
       { caso: "the screen was detached", depois: (t: Tela) => t.descartar() },
     ])("does nothing when $caso", async ({ depois }) => {
-      const { tela, c, cache } = await abrirSemCopia();
-      cache.mockClear();
+      const { tela, c, fallbacks } = await abrirSemCopia();
       depois(tela, c);
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(cache).not.toHaveBeenCalled();
+      await esvaziar(100);
+      expect(fallbacks()).toBe(0);
     });
 
     it("starts no fallback when the web view refuses the load", async () => {
       const { tela, c } = criarTelaIniciada();
-      const cache = vi.spyOn(tela, "_abrirDoCache");
       c.falhas.add("carregarUrl");
-      await expect(tela._abrirLink(SERVICO)).rejects.toThrow();
+      await expect(abrirLink(tela, SERVICO)).rejects.toThrow();
+      // the page would still look to be loading when a fallback came
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await guardar(tela, SERVICO, pagina("Serviço"));
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(cache).not.toHaveBeenCalled();
+      await esvaziar(100);
+      expect(copiasMostradas(c, SERVICO)).toBe(0);
     });
   });
 });
 
-describe("_abrirDoCache", () => {
+describe("abrirDoCache", () => {
   it("shows the page's own copy, without a notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));
-    await tela._abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Serviço")), base: SERVICO });
     expect(p.avisoCurto.eventos).toEqual([]);
   });
@@ -324,17 +354,17 @@ describe("_abrirDoCache", () => {
   it("else the last copy shown, under its own URL, with the short notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
-    await tela._mostrarLocal(PERIODO, pagina("Período"));
-    await tela._abrirDoCache(SERVICO);
+    await mostrarLocal(tela, PERIODO, pagina("Período"));
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Período")), base: PERIODO });
-    expect(tela._urlAtual).toBe(PERIODO);
+    expect(tela.urlAtual).toBe(PERIODO);
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
 
   it("else the stored dashboard, with the short notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
-    await tela._abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
@@ -346,18 +376,18 @@ describe("_abrirDoCache", () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, DASHBOARD, pagina("Painel"));
     await guardar(tela, SERVICO, pagina("Serviço"));
-    const caminho = `${await tela._cache._pasta()}/${tela._cache._nome(SERVICO)}.html`;
+    const caminho = `${await tela.cache.pasta()}/${tela.cache.nome(SERVICO)}.html`;
     if (texto === null) p.arquivos.falhasEm.lerTexto.add(caminho);
     else p.arquivos.arquivos.set(caminho, texto);
-    await tela._abrirDoCache(SERVICO);
+    await abrirDoCache(tela, SERVICO);
     expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
 
   it("else the no-connection overlay, with the bar off", async () => {
     const { tela, p, c } = criarTelaIniciada();
-    await tela._abrirDoCache(SITE_TESTE.pagina("login.php"));
-    expect([tela._carregando, tela._erro]).toEqual([false, TEXTOS.semConexao]);
+    await abrirDoCache(tela, SITE_TESTE.pagina("login.php"));
+    expect([tela.carregando, tela.erro]).toEqual([false, TEXTOS.semConexao]);
     expect(c.metodos()).toEqual([]);
     expect(p.avisoCurto.eventos).toEqual([]);
   });
@@ -365,7 +395,7 @@ describe("_abrirDoCache", () => {
   it("stops when the screen was detached while the store was read", async () => {
     const { tela, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));
-    const feito = tela._abrirDoCache(SERVICO);
+    const feito = abrirDoCache(tela, SERVICO);
     tela.descartar();
     await feito;
     expect(c.metodos()).toEqual([]);
@@ -373,16 +403,16 @@ describe("_abrirDoCache", () => {
 
   it("ends with nothing shown when the store cannot be read", async () => {
     const { tela, c, p } = criarTelaIniciada();
-    await tela._mostrarLocal(DASHBOARD, pagina("Painel"));
+    await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
     c.chamadas = [];
-    vi.spyOn(tela._cache, "ler").mockRejectedValue(new Error("ilegível"));
-    await expect(tela._abrirDoCache(SERVICO)).rejects.toThrow();
+    p.arquivos.falhas.add("existe");
+    await expect(abrirDoCache(tela, SERVICO)).rejects.toThrow();
     expect(c.metodos()).toEqual([]);
-    expect([tela._erro, p.avisoCurto.eventos]).toEqual([null, []]);
+    expect([tela.erro, p.avisoCurto.eventos]).toEqual([null, []]);
   });
 });
 
-describe("_mostrarLocal", () => {
+describe("mostrarLocal", () => {
   it.each([
     { caso: "a plain root tag", html: "<!DOCTYPE html><html><body>a</body></html>", exibido: null },
     {
@@ -407,46 +437,46 @@ describe("_mostrarLocal", () => {
   });
 
   it("sets the display fields before its first wait, then loads under the page's URL and downloads from the unmarked HTML", async () => {
-    const { tela, c } = criarTelaIniciada();
-    const html = pagina("Serviço");
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
-    tela.setState(() => (tela._erro = "x"));
-    const feito = tela._mostrarLocal(SERVICO, html);
-    expect([
-      tela._urlAtual,
-      tela._abrindoLocal,
-      tela._exibindoLocal,
-      tela._ultimaUrlLocal,
-      tela._ultimoHtmlLocal,
-    ]).toEqual([SERVICO, true, true, SERVICO, html]);
+    const { tela, p, c } = criarTelaIniciada();
+    const html = comEstilo(pagina("Serviço"));
+    tela.setState(() => (tela.erro = "x"));
+    const feito = mostrarLocal(tela, SERVICO, html);
+    expect([tela.urlAtual, tela.abrindoLocal, tela.exibindoLocal, tela.ultimaUrlLocal, tela.ultimoHtmlLocal]).toEqual([
+      SERVICO,
+      true,
+      true,
+      SERVICO,
+      html,
+    ]);
     await feito;
-    expect([tela._erro, tela._carregando]).toEqual([null, false]);
+    expect([tela.erro, tela.carregando]).toEqual([null, false]);
     expect(ultimoHtml(c)).toEqual({ html: marcada(html), base: SERVICO });
-    expect(baixar.mock.calls).toEqual([[SERVICO, html]]);
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([ESTILO]);
   });
 
   it("shows the marked copy as it is when preparing it fails", async () => {
     const { tela, c } = criarTelaIniciada();
-    vi.spyOn(tela._cache, "prepararParaExibir").mockRejectedValue(new Error("recurso ilegível"));
-    await tela._mostrarLocal(SERVICO, pagina("Serviço"));
+    vi.spyOn(tela.cache, "prepararParaExibir").mockRejectedValue(new Error("recurso ilegível"));
+    await mostrarLocal(tela, SERVICO, pagina("Serviço"));
     expect(ultimoHtml(c)?.html).toBe(marcada(pagina("Serviço")));
   });
 
   it("passes the marked HTML to the preparation, whose result is what the web view gets", async () => {
     const { tela, c } = criarTelaIniciada();
-    const preparar = vi.spyOn(tela._cache, "prepararParaExibir").mockResolvedValue("<html>preparada</html>");
-    await tela._mostrarLocal(SERVICO, pagina("Serviço"));
+    const preparar = vi.spyOn(tela.cache, "prepararParaExibir").mockResolvedValue("<html>preparada</html>");
+    await mostrarLocal(tela, SERVICO, pagina("Serviço"));
     expect(preparar.mock.calls).toEqual([[SERVICO, marcada(pagina("Serviço"))]]);
     expect(ultimoHtml(c)?.html).toBe("<html>preparada</html>");
   });
 
   it("starts no download when the web view refuses the HTML, and keeps the fields", async () => {
-    const { tela, c } = criarTelaIniciada();
-    const baixar = vi.spyOn(tela._cache, "baixarRecursos");
+    const { tela, p, c } = criarTelaIniciada();
     c.falhas.add("carregarHtml");
-    await expect(tela._mostrarLocal(SERVICO, pagina("Serviço"))).rejects.toThrow();
-    expect(baixar).not.toHaveBeenCalled();
-    expect([tela._exibindoLocal, tela._ultimaUrlLocal]).toEqual([true, SERVICO]);
+    await expect(mostrarLocal(tela, SERVICO, comEstilo(pagina("Serviço")))).rejects.toThrow();
+    await esvaziar(100);
+    expect(p.http.urlsPedidas()).toEqual([]);
+    expect([tela.exibindoLocal, tela.ultimaUrlLocal]).toEqual([true, SERVICO]);
   });
 });
 
@@ -456,7 +486,7 @@ describe("showing a page again after a sync", () => {
     const { tela, c } = criada;
     await guardar(tela, url, pagina("Antiga"));
     if (local) {
-      await tela._abrirLink(url);
+      await abrirLink(tela, url);
       c.delegado!.aoIniciarPagina(url);
     } else {
       c.delegado!.aoIniciarPagina(url);
@@ -491,19 +521,19 @@ describe("showing a page again after a sync", () => {
   });
 });
 
-describe("_avisoCurto", () => {
+describe("avisoCurto", () => {
   it("replaces the notice on screen for 2 seconds, and shows nothing while detached", () => {
     const { tela, p } = criarTelaIniciada();
-    tela._avisoCurto();
+    avisoCurto(tela);
     tela.descartar();
-    tela._avisoCurto();
+    avisoCurto(tela);
     expect(p.avisoCurto.eventos).toEqual(AVISO);
   });
 });
 
 describe("start-up with a stored dashboard", () => {
-  const COMUM = _scriptSincronizar(false, SITE_TESTE);
-  const FORCADO = _scriptSincronizar(true, SITE_TESTE);
+  const COMUM = scriptSincronizar(false, SITE_TESTE);
+  const FORCADO = scriptSincronizar(true, SITE_TESTE);
 
   it.each([
     { caso: "same version", instalada: "1.0.11", script: COMUM },
@@ -519,24 +549,24 @@ describe("start-up with a stored dashboard", () => {
       await esvaziar();
       expect(c.metodos()).not.toContain("carregarUrl");
       expect(ultimoHtml(c)).toEqual({ html: marcada(pagina("Painel")), base: DASHBOARD });
-      expect(tela._syncPendente).toBe(true);
+      expect(tela.syncPendente).toBe(true);
 
       c.delegado!.aoIniciarPagina(DASHBOARD);
       await c.delegado!.aoTerminarPagina(DASHBOARD);
       await esvaziar();
       expect(c.scripts.at(-1)).toBe(script);
-      expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+      expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
     },
   );
 
   it("counts an empty stored dashboard as none and loads the login page", async () => {
     const { tela, p, c } = criarTela();
     p.preferencias.valores.set("app_versao_instalada", "1.0.11");
-    vi.spyOn(tela._cache, "ler").mockResolvedValue("");
+    await escreverCopia(tela, p, DASHBOARD, "");
     tela.iniciar();
     await vi.waitFor(() => expect(c.metodos()).toContain("carregarUrl"));
     expect(c.metodos()).not.toContain("carregarHtml");
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
   it("loads the login page when showing the stored dashboard fails", async () => {
@@ -546,7 +576,7 @@ describe("start-up with a stored dashboard", () => {
     c.falhas.add("carregarHtml");
     tela.iniciar();
     await vi.waitFor(() => expect(c.metodos()).toContain("carregarUrl"));
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
   it("runs the update check last, after the dashboard was handed over", async () => {

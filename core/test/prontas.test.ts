@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { marcarExibicao } from "../src/app/navegacao";
+import { abrirLink, marcarExibicao } from "../src/app/navegacao";
 import { criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
@@ -20,20 +20,20 @@ type Criada = ReturnType<typeof criarTelaIniciada>;
 async function montar(limite?: number): Promise<Criada> {
   const criada = criarTelaIniciada();
   const { tela } = criada;
-  if (limite !== undefined) tela._prontas.limite = limite;
+  if (limite !== undefined) tela.prontas.limite = limite;
   for (const [url, titulo] of [
     [DASHBOARD, "Painel"],
     [SERVICO, "Serviço"],
     [PERIODO, "Março"],
   ] as const) {
-    await tela._cache.salvar(url, pagina(titulo));
+    await tela.cache.salvar(url, pagina(titulo));
   }
   await gravarRecurso(criada, CSS, "p { color: red }");
   return criada;
 }
 
 async function gravarRecurso({ tela }: Criada, url: string, texto: string): Promise<void> {
-  await tela._cache.arquivos.escreverTexto(await tela._cache._arquivoRecurso(url), texto);
+  await tela.cache.arquivos.escreverTexto(await tela.cache.arquivoRecurso(url), texto);
 }
 
 /** The dashboard on screen, its scripts in, and its links posted by the hook script. */
@@ -44,20 +44,20 @@ async function naTela({ c }: Criada, url: string, ligacoes: string[]): Promise<v
   await esvaziar(200);
 }
 
-/** What preparing the stored copy now gives, as `_mostrarLocal` would load it. */
+/** What preparing the stored copy now gives, as `mostrarLocal` would load it. */
 async function preparadoAgora({ tela }: Criada, url: string): Promise<string> {
-  const copia = await tela._cache.ler(url);
-  return tela._cache.prepararParaExibir(url, marcarExibicao(copia ?? ""));
+  const copia = await tela.cache.ler(url);
+  return tela.cache.prepararParaExibir(url, marcarExibicao(copia ?? ""));
 }
 
 function guardadas({ tela }: Criada): string[] {
-  return tela._prontas.copias().map((p) => p.url);
+  return tela.prontas.copias().map((p) => p.url);
 }
 
 /** Taps a link as the page reports it, and gives the HTML text the web view was handed. */
 async function tocar({ tela, c }: Criada, url: string): Promise<{ html: unknown; base: unknown }> {
   c.chamadas = [];
-  await tela._abrirLink(url);
+  await abrirLink(tela, url);
   const chamada = c.chamadas.find((x) => x.metodo === "carregarHtml");
   return { html: chamada?.args[0], base: chamada?.args[1] };
 }
@@ -74,14 +74,14 @@ describe("copies prepared ahead", () => {
     await c.delegado!.aoTerminarPagina(DASHBOARD);
     await esvaziar(200);
     expect(guardadas(criada)).toEqual([SERVICO, PERIODO]);
-    expect(tela._prontas.tamanho).toBe(tela._prontas.copias().reduce((soma, p) => soma + p.bytes, 0));
-    const servico = tela._prontas.copias()[0]!;
-    expect(servico.copia).toBe(await tela._cache.ler(SERVICO));
+    expect(tela.prontas.tamanho).toBe(tela.prontas.copias().reduce((soma, p) => soma + p.bytes, 0));
+    const servico = tela.prontas.copias()[0]!;
+    expect(servico.copia).toBe(await tela.cache.ler(SERVICO));
     expect(servico.texto).toBe(await preparadoAgora(criada, SERVICO));
     expect(servico.texto).toContain("<style>p { color: red }</style>");
     // nothing shown, nothing loaded, nothing fetched while preparing
     expect(c.metodos().filter((m) => m !== "executarScript")).toEqual([]);
-    expect(tela._urlAtual).toBe(DASHBOARD);
+    expect(tela.urlAtual).toBe(DASHBOARD);
   });
 
   it("prepares nothing for an earlier page, nor for addresses the app would not open from its store", async () => {
@@ -119,25 +119,25 @@ describe("copies prepared ahead", () => {
     leituras.mockClear();
     expect(await tocar(criada, SERVICO)).toEqual({ html: esperado, base: SERVICO });
     expect(leituras).not.toHaveBeenCalled();
-    expect([tela._urlAtual, tela._exibindoLocal, tela._ultimaUrlLocal]).toEqual([SERVICO, true, SERVICO]);
-    expect(tela._ultimoHtmlLocal).toBe(pagina("Serviço"));
+    expect([tela.urlAtual, tela.exibindoLocal, tela.ultimaUrlLocal]).toEqual([SERVICO, true, SERVICO]);
+    expect(tela.ultimoHtmlLocal).toBe(pagina("Serviço"));
   });
 
   it.each([
-    ["its page is stored again", (criada: Criada) => criada.tela._cache.salvar(SERVICO, pagina("Serviço novo"))],
+    ["its page is stored again", (criada: Criada) => criada.tela.cache.salvar(SERVICO, pagina("Serviço novo"))],
     ["a stylesheet it inlines is stored again", (criada: Criada) => gravarRecurso(criada, CSS, "p { color: blue }")],
     [
       "a script it lists, missing until now, is downloaded",
       async (criada: Criada) => {
         criada.p.http.responder(CSS, 200, "p { color: red }");
         criada.p.http.responder(JS, 200, "window.ok = 1;");
-        await criada.tela._cache.baixarRecursos(SERVICO, pagina("Serviço"));
+        await criada.tela.cache.baixarRecursos(SERVICO, pagina("Serviço"));
       },
     ],
   ])("is never stale: after %s the tap shows what preparing now gives", async (_caso, mudar) => {
     const criada = await montar();
     await naTela(criada, DASHBOARD, [SERVICO]);
-    const antes = criada.tela._prontas.copias()[0]!.texto;
+    const antes = criada.tela.prontas.copias()[0]!.texto;
     await mudar(criada);
     expect(guardadas(criada)).toEqual([]);
     const esperado = await preparadoAgora(criada, SERVICO);
@@ -148,10 +148,10 @@ describe("copies prepared ahead", () => {
   it("prepares a link again once the write that dropped its copy is done", async () => {
     const criada = await montar();
     await naTela(criada, DASHBOARD, [SERVICO, PERIODO]);
-    await criada.tela._cache.salvar(SERVICO, pagina("Serviço novo"));
+    await criada.tela.cache.salvar(SERVICO, pagina("Serviço novo"));
     await esvaziar(200);
     expect(guardadas(criada)).toEqual([PERIODO, SERVICO]);
-    expect(criada.tela._prontas.copias()[1]!.texto).toBe(await preparadoAgora(criada, SERVICO));
+    expect(criada.tela.prontas.copias()[1]!.texto).toBe(await preparadoAgora(criada, SERVICO));
   });
 
   it("discards a preparation during which one of its files was written", async () => {
@@ -161,14 +161,14 @@ describe("copies prepared ahead", () => {
     const ler = p.arquivos.lerTexto.bind(p.arquivos);
     let reescrever: Promise<void> | null = null;
     vi.spyOn(p.arquivos, "lerTexto").mockImplementation(async (caminho) => {
-      if (caminho.endsWith(".txt") && reescrever === null) reescrever = tela._cache.salvar(SERVICO, pagina("Nova"));
+      if (caminho.endsWith(".txt") && reescrever === null) reescrever = tela.cache.salvar(SERVICO, pagina("Nova"));
       return ler(caminho);
     });
     await naTela(criada, DASHBOARD, [SERVICO]);
     await reescrever;
     await esvaziar(200);
     // prepared again from the new copy once the write was done, never kept from the old one
-    expect(tela._prontas.copias().map((c) => c.copia)).toEqual([pagina("Nova")]);
+    expect(tela.prontas.copias().map((c) => c.copia)).toEqual([pagina("Nova")]);
     expect((await tocar(criada, SERVICO)).html).toBe(await preparadoAgora(criada, SERVICO));
   });
 
@@ -181,7 +181,7 @@ describe("copies prepared ahead", () => {
     expect(guardadas(criada)).toEqual([]);
     await esvaziar(200);
     c.chamadas = [];
-    await tela._abrirLink(SERVICO);
+    await abrirLink(tela, SERVICO);
     expect(c.metodos()).toEqual(["carregarUrl"]);
   });
 
@@ -189,9 +189,9 @@ describe("copies prepared ahead", () => {
     const criada = await montar();
     const { tela } = criada;
     await naTela(criada, DASHBOARD, [SERVICO]);
-    const umaCopia = tela._prontas.copias()[0]!.bytes;
-    tela._prontas.esvaziar();
-    tela._prontas.limite = 2 * umaCopia + 10;
+    const umaCopia = tela.prontas.copias()[0]!.bytes;
+    tela.prontas.esvaziar();
+    tela.prontas.limite = 2 * umaCopia + 10;
 
     // In the background the links of the page on screen never push each other out.
     await naTela(criada, SERVICO, [DASHBOARD, PERIODO, `${PERIODO}&x=1`]);
@@ -200,10 +200,10 @@ describe("copies prepared ahead", () => {
     await tocar(criada, DASHBOARD);
     await naTela(criada, DASHBOARD, [SERVICO]);
     expect(guardadas(criada)).toEqual([DASHBOARD, SERVICO]);
-    expect(tela._prontas.tamanho).toBeLessThanOrEqual(tela._prontas.limite);
+    expect(tela.prontas.tamanho).toBeLessThanOrEqual(tela.prontas.limite);
     // A text larger than the whole bound is never kept.
-    tela._prontas.limite = umaCopia - 1;
-    tela._prontas.esvaziar();
+    tela.prontas.limite = umaCopia - 1;
+    tela.prontas.esvaziar();
     await naTela(criada, DASHBOARD, [SERVICO]);
     expect(guardadas(criada)).toEqual([]);
   });
@@ -214,7 +214,7 @@ describe("the pointer going down on an in-site link", () => {
     const criada = await montar();
     const { tela, c, p } = criada;
     c.delegado!.aoIniciarPagina(DASHBOARD);
-    const campos = () => [tela._urlAtual, tela._exibindoLocal, tela._abrindoLocal, tela._carregando, tela._erro];
+    const campos = () => [tela.urlAtual, tela.exibindoLocal, tela.abrindoLocal, tela.carregando, tela.erro];
     const antes = campos();
     c.chamadas = [];
     c.postar("PrepararLocal", JSON.stringify({ toque: SERVICO }));
@@ -238,7 +238,7 @@ describe("the pointer going down on an in-site link", () => {
       const criada = await montar();
       criada.c.postar("PrepararLocal", JSON.stringify({ toque: url }));
       await esvaziar(200);
-      expect(criada.tela._prontas.ocioso).toBe(true);
+      expect(criada.tela.prontas.ocioso).toBe(true);
       expect(guardadas(criada)).toEqual([]);
     },
   );

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _aplicarFlagsSync } from "../src/app/sync";
-import { _scriptSincronizar } from "../src/scripts/sincronizar";
+import { agendarSyncFundo, aplicarFlagsSync, rodarSyncFundo } from "../src/app/sync";
+import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const INICIO = new Date("2026-03-02T10:00:00Z").getTime();
@@ -13,19 +13,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const FORCADO = _scriptSincronizar(true, SITE_TESTE);
-const COMUM = _scriptSincronizar(false, SITE_TESTE);
+const FORCADO = scriptSincronizar(true, SITE_TESTE);
+const COMUM = scriptSincronizar(false, SITE_TESTE);
 
-describe("_rodarSyncFundo", () => {
+describe("rodarSyncFundo", () => {
   it("runs the first unforced call at once, since the last run is at the epoch", async () => {
     const { tela, c } = criarTelaIniciada();
-    tela._syncPendente = true;
-    tela._forcarSync = true;
-    await tela._rodarSyncFundo(false);
+    tela.syncPendente = true;
+    tela.forcarSync = true;
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toEqual([COMUM]);
-    expect(tela._ultimoSync).toBe(INICIO);
+    expect(tela.ultimoSync).toBe(INICIO);
     // only the pending flag belongs to a run
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
   it.each([
@@ -36,76 +36,75 @@ describe("_rodarSyncFundo", () => {
     { caso: "forced with the clock set back an hour", depoisMs: -3_600_000, forcar: true, roda: true },
   ])("$caso: runs=$roda", async ({ depoisMs, forcar, roda }) => {
     const { tela, c } = criarTelaIniciada();
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + depoisMs);
-    tela._syncPendente = true;
-    await tela._rodarSyncFundo(forcar);
+    tela.syncPendente = true;
+    await rodarSyncFundo(tela, forcar);
     expect(c.scripts).toEqual(roda ? [COMUM, forcar ? FORCADO : COMUM] : [COMUM]);
-    expect(tela._ultimoSync).toBe(roda ? INICIO + depoisMs : INICIO);
-    expect(tela._syncPendente).toBe(!roda);
+    expect(tela.ultimoSync).toBe(roda ? INICIO + depoisMs : INICIO);
+    expect(tela.syncPendente).toBe(!roda);
   });
 
   it("after the clock is set back, waits until it passes the last run by 8 s", async () => {
     const { tela, c } = criarTelaIniciada();
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO - 3_600_000);
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + 7_999);
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toHaveLength(1);
     vi.setSystemTime(INICIO + 8_000);
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     expect(c.scripts).toHaveLength(2);
   });
 
   it("spends the run when the web view fails it, and when there is no controller yet", async () => {
     const { tela, c } = criarTelaIniciada();
     c.falhas.add("executarScript");
-    tela._syncPendente = true;
-    await expect(tela._rodarSyncFundo(true)).resolves.toBeUndefined();
-    expect([tela._ultimoSync, tela._syncPendente]).toEqual([INICIO, false]);
+    tela.syncPendente = true;
+    await expect(rodarSyncFundo(tela, true)).resolves.toBeUndefined();
+    expect([tela.ultimoSync, tela.syncPendente]).toEqual([INICIO, false]);
 
     const semControlador = criarTela().tela;
     vi.setSystemTime(INICIO + 60_000);
-    await expect(semControlador._rodarSyncFundo(false)).resolves.toBeUndefined();
-    expect(semControlador._ultimoSync).toBe(INICIO + 60_000);
+    await expect(rodarSyncFundo(semControlador, false)).resolves.toBeUndefined();
+    expect(semControlador.ultimoSync).toBe(INICIO + 60_000);
   });
 });
 
-describe("_agendarSyncFundo", () => {
+describe("agendarSyncFundo", () => {
   it("marks a run owed and makes it 400 ms later with the force flag of that moment", async () => {
-    const { tela } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
-    tela._forcarSync = true;
-    tela._agendarSyncFundo();
-    expect(tela._syncPendente).toBe(true);
+    const { tela, c } = criarTelaIniciada();
+    tela.forcarSync = true;
+    agendarSyncFundo(tela);
+    expect(tela.syncPendente).toBe(true);
     await vi.advanceTimersByTimeAsync(399);
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sync.mock.calls).toEqual([[true]]);
-    expect(tela._forcarSync).toBe(false);
+    expect(c.syncs).toEqual([true]);
+    expect(tela.forcarSync).toBe(false);
   });
 
   it("'servico' twice: the first delayed call takes the force, the second runs unforced", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
     c.postar("AppAcao", "servico");
     c.postar("AppAcao", "servico");
     await vi.advanceTimersByTimeAsync(400);
-    expect(sync.mock.calls).toEqual([[true], [false]]);
-    // the unforced one comes right after the forced run and is throttled away
+    // the unforced one comes right after the forced run and is throttled away;
+    // a second forced one would not be
+    expect(c.syncs).toEqual([true]);
     expect(c.scripts).toEqual([FORCADO]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
   });
 
   it("does nothing when the screen is detached within the 400 ms, leaving the force flag set", async () => {
     const { tela, c } = criarTelaIniciada();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
     c.postar("AppAcao", "login");
     await vi.advanceTimersByTimeAsync(200);
     tela.descartar();
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(sync).not.toHaveBeenCalled();
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, true]);
+    expect(c.syncs).toEqual([]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, true]);
   });
 });
 
@@ -117,36 +116,37 @@ describe("the flag rule after a page finish", () => {
     { caso: "nothing set", forcar: false, pendente: false, scripts: [] },
   ])("$caso", async ({ forcar, pendente, scripts }) => {
     const { tela, c } = criarTelaIniciada();
-    tela._forcarSync = forcar;
-    tela._syncPendente = pendente;
-    await _aplicarFlagsSync(tela);
+    tela.forcarSync = forcar;
+    tela.syncPendente = pendente;
+    await aplicarFlagsSync(tela);
     expect(c.scripts).toEqual(scripts);
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([false, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
   });
 
   it("forces a run whatever the time since the last one, and drops an owed run the throttle skips", async () => {
     const { tela, c } = criarTelaIniciada();
-    await tela._rodarSyncFundo(false);
+    await rodarSyncFundo(tela, false);
     vi.setSystemTime(INICIO + 2_000);
-    tela._syncPendente = true;
-    await _aplicarFlagsSync(tela);
+    tela.syncPendente = true;
+    await aplicarFlagsSync(tela);
     expect(c.scripts).toEqual([COMUM]);
-    expect(tela._syncPendente).toBe(false);
+    expect(tela.syncPendente).toBe(false);
 
-    tela._forcarSync = true;
-    await _aplicarFlagsSync(tela);
+    tela.forcarSync = true;
+    await aplicarFlagsSync(tela);
     expect(c.scripts).toEqual([COMUM, FORCADO]);
   });
 
   it("waits for the run it starts", async () => {
-    const { tela } = criarTelaIniciada();
+    const { tela, c } = criarTelaIniciada();
     let terminou = false;
-    vi.spyOn(tela, "_rodarSyncFundo").mockImplementation(async () => {
+    // the page takes its time over the sync script
+    vi.spyOn(c, "executarScript").mockImplementation(async () => {
       await new Promise((r) => setTimeout(r, 50));
       terminou = true;
     });
-    tela._forcarSync = true;
-    const regra = _aplicarFlagsSync(tela);
+    tela.forcarSync = true;
+    const regra = aplicarFlagsSync(tela);
     await esvaziar();
     expect(terminou).toBe(false);
     await vi.advanceTimersByTimeAsync(50);

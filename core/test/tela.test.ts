@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { uriDeArquivo } from "../src/app/preparar";
+import { escolherArquivos, uriDeArquivo } from "../src/app/preparar";
 import { TEXTOS } from "../src/config";
 import { criarTela, esvaziar } from "./falsos";
 
@@ -12,8 +12,7 @@ afterEach(() => {
 
 describe("initialisation", () => {
   it("configures the web view in order, installs the delegate before the controller is reachable and starts the start-up last without waiting", () => {
-    const { tela, c } = criarTela();
-    const preparar = vi.spyOn(tela, "_preparar");
+    const { tela, p, c } = criarTela();
     tela.iniciar();
 
     expect(c.metodos().slice(0, 8)).toEqual([
@@ -34,19 +33,20 @@ describe("initialisation", () => {
       "AppAcao",
       "PrepararLocal",
     ]);
-    expect(preparar).toHaveBeenCalledTimes(1);
-    expect(tela._controller).toBe(c);
-    // _preparar is still reading its asset: nothing of it has reached the web view yet
+    // the start-up began once, with its first step: the read of the queue script
+    expect(p.leiturasAsset).toEqual(["assets/offline_fila.js"]);
+    expect(tela.controller).toBe(c);
+    // the start-up is still reading its asset: nothing of it has reached the web view yet
     expect(c.metodos()).not.toContain("lerUserAgent");
-    expect(tela._scriptFila).toBe("");
+    expect(tela.scriptFila).toBe("");
   });
 
   it("starts with the progress bar on and no overlay, and tells the host about drawing changes", async () => {
     const { tela, p } = criarTela();
     p.controlador.falhas.add("carregarUrl");
     const desenhos: [boolean, string | null][] = [];
-    tela.assinar(() => desenhos.push([tela._carregando, tela._erro]));
-    expect([tela._carregando, tela._erro]).toEqual([true, null]);
+    tela.assinar(() => desenhos.push([tela.carregando, tela.erro]));
+    expect([tela.carregando, tela.erro]).toEqual([true, null]);
     tela.iniciar();
     await esvaziar();
     expect(desenhos).toContainEqual([false, TEXTOS.semConexao]);
@@ -55,31 +55,29 @@ describe("initialisation", () => {
 
 describe("the periodic sync timer and the lifecycle", () => {
   it("ticks first at 90 s, then every 90 s, and never after disposal", async () => {
-    const { tela } = criarTela();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
+    const { tela, c } = criarTela();
     tela.iniciar();
     await vi.advanceTimersByTimeAsync(89_999);
-    expect(sync).not.toHaveBeenCalled();
+    expect(c.syncs).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sync).toHaveBeenCalledTimes(1);
-    expect(sync).toHaveBeenLastCalledWith(false);
+    expect(c.syncs).toEqual([false]);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(c.syncs).toEqual([false, false]);
     tela.descartar();
     await vi.advanceTimersByTimeAsync(900_000);
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(c.syncs).toEqual([false, false]);
   });
 
   it("runs one unforced sync when the app is resumed, and none after disposal", async () => {
-    const { tela, p } = criarTela();
-    const sync = vi.spyOn(tela, "_rodarSyncFundo");
+    const { tela, p, c } = criarTela();
     tela.iniciar();
     p.retomar();
-    expect(sync).toHaveBeenCalledTimes(1);
-    expect(sync).toHaveBeenCalledWith(false);
+    expect(c.syncs).toEqual([false]);
     tela.descartar();
+    // past the throttle, so that only the disposal can keep a second run away
+    vi.advanceTimersByTime(10_000);
     p.retomar();
-    expect(sync).toHaveBeenCalledTimes(1);
+    expect(c.syncs).toEqual([false]);
   });
 });
 
@@ -98,20 +96,20 @@ describe("start-up", () => {
     expect(c.chamadas.find((x) => x.metodo === "carregarUrl")?.args).toEqual([
       "https://sistema.example.com/corvela/login.php",
     ]);
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([forcar, pendente]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([forcar, pendente]);
   });
 
   it("reads the offline-queue script, and keeps an empty text when the asset is missing", async () => {
     const comAsset = criarTela();
     comAsset.tela.iniciar();
     await esvaziar();
-    expect(comAsset.tela._scriptFila).toBe("window.FilaOffline = {};");
+    expect(comAsset.tela.scriptFila).toBe("window.FilaOffline = {};");
 
     const semAsset = criarTela();
     semAsset.p.assets.clear();
     semAsset.tela.iniciar();
     await esvaziar();
-    expect(semAsset.tela._scriptFila).toBe("");
+    expect(semAsset.tela.scriptFila).toBe("");
   });
 
   const SISTEMA = "Mozilla/5.0 (Linux; Android 14) Chrome/130";
@@ -157,7 +155,7 @@ describe("start-up", () => {
     tela.iniciar();
     await esvaziar();
     expect(c.metodos()).toContain("carregarUrl");
-    expect([tela._forcarSync, tela._syncPendente]).toEqual([true, false]);
+    expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
   it("shows the no-connection overlay when the web view refuses the login page, and retries on the button", async () => {
@@ -166,15 +164,15 @@ describe("start-up", () => {
     c.falhas.add("carregarUrl");
     tela.iniciar();
     await esvaziar();
-    expect([tela._carregando, tela._erro]).toEqual([false, TEXTOS.semConexao]);
-    expect(tela._forcarSync).toBe(false);
+    expect([tela.carregando, tela.erro]).toEqual([false, TEXTOS.semConexao]);
+    expect(tela.forcarSync).toBe(false);
 
     c.falhas.clear();
     const antes = c.chamadas.length;
     tela.tentarDeNovo();
     // the overlay goes at once; the bar is left to the page start
-    expect(tela._erro).toBeNull();
-    expect(tela._carregando).toBe(false);
+    expect(tela.erro).toBeNull();
+    expect(tela.carregando).toBe(false);
     expect(c.chamadas.slice(antes)).toEqual([
       { metodo: "carregarUrl", args: ["https://sistema.example.com/corvela/login.php"] },
     ]);
@@ -198,7 +196,7 @@ describe("file chooser", () => {
     const { tela, p } = criarTela();
     p.seletorImagens.varias = [...varias];
     p.seletorImagens.uma = uma;
-    expect(await tela._escolherArquivos({ modo })).toEqual(uris);
+    expect(await escolherArquivos(tela, { modo })).toEqual(uris);
     expect(p.seletorImagens.pedidos).toEqual([pedido]);
   });
 
@@ -224,13 +222,13 @@ describe("back gesture", () => {
     const { tela, p, c } = criarTela();
     tela.iniciar();
     c.podeVoltarResposta = true;
-    await tela._voltar();
+    await tela.voltar();
     expect(c.metodos()).toContain("voltar");
     expect(p.fechamentos).toBe(0);
 
     c.podeVoltarResposta = false;
     c.chamadas = [];
-    await tela._voltar();
+    await tela.voltar();
     expect(c.metodos()).toEqual(["podeVoltar"]);
     expect(p.fechamentos).toBe(1);
   });

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tratarSaida } from "../src/app/links";
+import { verificarVersao } from "../src/app/versao";
 import { criarTelaIniciada, esvaziar } from "./falsos";
 
 const MANIFESTO = "https://sistema.example.com/apps/corvela/versao.json";
@@ -67,7 +69,7 @@ describe("the update manifest", () => {
   ])("$caso", async ({ resposta, oferta, marca }) => {
     const { tela, p } = criarTelaIniciada();
     p.http.respostas.set(MANIFESTO, resposta);
-    const verificacao = tela._verificarVersao();
+    const verificacao = verificarVersao(tela);
     await esvaziar();
     expect(p.http.pedidos).toEqual([{ url: MANIFESTO, opcoes: { tempoConexaoMs: 10_000, tempoCabecalhoMs: 15_000 } }]);
     expect(p.dialogos.mostrados.map((d) => d.texto)).toEqual(oferta === null ? [] : [oferta]);
@@ -75,7 +77,7 @@ describe("the update manifest", () => {
     if (oferta !== null) p.dialogos.responder("Agora não");
     await verificacao;
     expect(p.lancador.abertos).toEqual([]);
-    expect(tela._dialogoAberto).toBe(false);
+    expect(tela.dialogoAberto).toBe(false);
   });
 });
 
@@ -83,7 +85,7 @@ describe("once a day", () => {
   async function iniciarEm(p: ReturnType<typeof criarTelaIniciada>["p"], instante: number) {
     vi.setSystemTime(instante);
     const { tela } = criarTelaIniciada(p);
-    await tela._verificarVersao();
+    await verificarVersao(tela);
   }
 
   it("checks on the first start, not at 18:00 the same day, again at 10:00 the next day", async () => {
@@ -119,7 +121,7 @@ describe("once a day", () => {
   it("lets a failing preference store reach the caller, before any request", async () => {
     const { tela, p } = criarTelaIniciada();
     p.preferencias.falhas.add("lerInteiro");
-    await expect(tela._verificarVersao()).rejects.toThrow();
+    await expect(verificarVersao(tela)).rejects.toThrow();
     expect(p.http.pedidos).toEqual([]);
   });
 
@@ -127,7 +129,7 @@ describe("once a day", () => {
     const { tela, p } = criarTelaIniciada();
     p.http.responder(MANIFESTO, 200, '{"versionCode":13}');
     p.preferencias.falhas.add("escreverInteiro");
-    await tela._verificarVersao();
+    await verificarVersao(tela);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 });
@@ -136,9 +138,9 @@ describe("the update dialog", () => {
   it("is not shown over another dialog of the app, and the time stamp is written all the same", async () => {
     const { tela, p } = criarTelaIniciada();
     p.http.responder(MANIFESTO, 200, '{"versionCode":13,"versionName":"1.0.12"}');
-    tela._tratarSaida("externo", "https://outro.example.org/");
+    tratarSaida(tela, "externo", "https://outro.example.org/");
     await esvaziar();
-    await tela._verificarVersao();
+    await verificarVersao(tela);
     expect(p.dialogos.mostrados.map((d) => d.titulo)).toEqual(["Sair do aplicativo"]);
     expect(p.preferencias.valores.get("ultima_verificacao")).toBe(AGORA);
   });
@@ -147,16 +149,16 @@ describe("the update dialog", () => {
     const { tela, p } = criarTelaIniciada();
     p.http.responder(MANIFESTO, 200, '{"versionCode":13}');
     tela.descartar();
-    await tela._verificarVersao();
+    await verificarVersao(tela);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 
   it("keeps other dialogs out while open", async () => {
     const { tela, p } = criarTelaIniciada();
     p.http.responder(MANIFESTO, 200, '{"versionCode":13,"versionName":"1.0.12"}');
-    const verificacao = tela._verificarVersao();
+    const verificacao = verificarVersao(tela);
     await esvaziar();
-    tela._tratarSaida("sobre", "https://sistema.example.com/apps/corvela/sobre");
+    tratarSaida(tela, "sobre", "https://sistema.example.com/apps/corvela/sobre");
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([dialogo("1.0.12")]);
     p.dialogos.responder(null);
@@ -174,10 +176,10 @@ describe("the update dialog", () => {
     const ordem: string[] = [];
     const abrir = p.lancador.abrirExterno.bind(p.lancador);
     p.lancador.abrirExterno = (url) => {
-      ordem.push(`abrir ${url} com diálogos abertos: ${p.dialogos.abertos.length}, flag ${tela._dialogoAberto}`);
+      ordem.push(`abrir ${url} com diálogos abertos: ${p.dialogos.abertos.length}, flag ${tela.dialogoAberto}`);
       return abrir(url);
     };
-    const verificacao = tela._verificarVersao();
+    const verificacao = verificarVersao(tela);
     await esvaziar();
     p.dialogos.responder("Baixar");
     await expect(verificacao).resolves.toBeUndefined();

@@ -5,6 +5,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { rodarSyncFundo } from "@corvela/core";
 import { type DemoSite, type DemoSiteOptions, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 
@@ -224,7 +225,7 @@ export async function entrarEGuardar(mundo: Mundo, login = DEMO_LOGIN, senha = D
   const base = `${site.origin}/corvela/`;
   const enderecos = await enderecosDoPasseio(sim, base);
   await ate("every walked page stored with its stylesheet and script", async () => {
-    for (const url of enderecos) if (!(await sim.tela._cache.ler(url))) return false;
+    for (const url of enderecos) if (!(await sim.tela.cache.ler(url))) return false;
     return (await recursosGuardados(mundo.aparelho)).length >= 2;
   });
   return enderecos;
@@ -294,7 +295,7 @@ export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<b
     if (canal === "AppAcao" && texto === "atualizado") atualizado = true;
   });
   try {
-    await sim.tela._rodarSyncFundo(true);
+    await rodarSyncFundo(sim.tela, true);
     await ate("the forced sync's end", async () => !(await sincronizando(sim)), ms);
     await dormir(200);
     return atualizado;

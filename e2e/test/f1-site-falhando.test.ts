@@ -46,7 +46,7 @@ describe("o site falhando de todo jeito", () => {
   afterAll(() => mundo?.fechar());
 
   async function todasAsCopiasBoas(): Promise<void> {
-    for (const url of enderecos) expect(copiaBoa(await mundo.sim.tela._cache.ler(url)), url).toBe(true);
+    for (const url of enderecos) expect(copiaBoa(await mundo.sim.tela.cache.ler(url)), url).toBe(true);
   }
 
   it("um registro guardado sem internet chega uma vez, passando por 500, respostas perdidas e sessão expirada", async () => {

@@ -87,7 +87,7 @@ describe("o app morto no meio da sincronização", () => {
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
       expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
-      expect(sim.tela._erro).toBeNull();
+      expect(sim.tela.erro).toBeNull();
     });
   });
 });

@@ -6,6 +6,7 @@
 // another site inside itself; what the frame posts counts for nothing.
 
 import { join } from "node:path";
+import { abrirLink } from "@corvela/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
@@ -290,7 +291,7 @@ describe("mensagens hostis nos canais", () => {
       });
       expect(outros.length).toBeGreaterThan(0);
       for (const url of outros) {
-        const copia = await sim.tela._cache.ler(url).catch(() => null);
+        const copia = await sim.tela.cache.ler(url).catch(() => null);
         expect(copia, url).toBeNull();
       }
     });
@@ -309,7 +310,7 @@ describe("mensagens hostis nos canais", () => {
       expect(falhasDoApp).toEqual([]);
       expect(sim.tela.montado).toBe(true);
       while (sim.shell.dialog()) sim.shell.dismissDialog();
-      await sim.tela._abrirLink(`${site.origin}/corvela/clientes.php`);
+      await abrirLink(sim.tela, `${site.origin}/corvela/clientes.php`);
       await esperarPagina(sim, "clientes.php");
       expect(await sim.page.locator("h1").textContent()).toBe("Clientes");
     });

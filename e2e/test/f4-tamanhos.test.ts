@@ -6,6 +6,7 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { abrirLink } from "@corvela/core";
 import type { Simulator } from "@corvela/simulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Aparelho, ate, ehCopiaGuardada, esperarAtualizado, esperarPagina, novoAparelho, passo } from "./ajuda";
@@ -141,10 +142,10 @@ describe("tamanhos nos limites da loja", () => {
     await passo(`f4.1 ${n} unidades ${guarda ? "guardadas inteiras" : "recusadas"}`, async () => {
       expect(site.pedidos).toContain(`/corvela/lista_periodo.php?tam=${n}`);
       if (guarda) {
-        await ate(`the copy of ${n}`, () => sim.tela._cache.ler(url), 30_000);
-        expect(await sim.tela._cache.ler(url)).toBe(paginaDe(n));
+        await ate(`the copy of ${n}`, () => sim.tela.cache.ler(url), 30_000);
+        expect(await sim.tela.cache.ler(url)).toBe(paginaDe(n));
       } else {
-        expect(await sim.tela._cache.ler(url)).toBeNull();
+        expect(await sim.tela.cache.ler(url)).toBeNull();
       }
     });
   });
@@ -155,14 +156,14 @@ describe("tamanhos nos limites da loja", () => {
     const guarda = n > 200 && n <= MAXIMO;
     await passo(`f4.2 página ao vivo de ${n} unidades ${guarda ? "guardada" : "não guardada"}`, async () => {
       const pronta = sim.events.waitFor("finished", (u) => u === url, 60_000);
-      await sim.tela._controller.carregarUrl(url);
+      await sim.tela.controller.carregarUrl(url);
       await pronta;
       if (guarda) {
-        await ate(`the copy of ${n}`, () => sim.tela._cache.ler(url), 30_000);
-        expect(await sim.tela._cache.ler(url)).toBe(paginaDe(n));
+        await ate(`the copy of ${n}`, () => sim.tela.cache.ler(url), 30_000);
+        expect(await sim.tela.cache.ler(url)).toBe(paginaDe(n));
       } else {
         await new Promise((r) => setTimeout(r, 1_500));
-        expect(await sim.tela._cache.ler(url)).toBeNull();
+        expect(await sim.tela.cache.ler(url)).toBeNull();
       }
     });
   });
@@ -171,24 +172,24 @@ describe("tamanhos nos limites da loja", () => {
     const url = `${base}clientes.php`;
     await passo("f4.5 a página boa fica guardada", async () => {
       const pronta = sim.events.waitFor("finished", (u) => u === url, 30_000);
-      await sim.tela._controller.carregarUrl(url);
+      await sim.tela.controller.carregarUrl(url);
       await pronta;
-      await ate("the good copy", async () => (await sim.tela._cache.ler(url))?.includes("<h1>Clientes</h1>"));
+      await ate("the good copy", async () => (await sim.tela.cache.ler(url))?.includes("<h1>Clientes</h1>"));
     });
     await passo("f4.6 o site passa a responder 500 com uma página de erro inteira", async () => {
       site.quebrarClientes();
       const pronta = sim.events.waitFor("finished", (u) => u === url, 30_000);
-      await sim.tela._controller.carregarUrl(url);
+      await sim.tela.controller.carregarUrl(url);
       await pronta;
       await ate("the error page on screen", async () => (await sim.page.content()).includes("Erro interno"));
       await new Promise((r) => setTimeout(r, 1_500));
-      expect(await sim.tela._cache.ler(url)).toContain("<h1>Clientes</h1>");
+      expect(await sim.tela.cache.ler(url)).toContain("<h1>Clientes</h1>");
     });
   });
 
   it("página cheia de links e scripts: tudo guardado e mostrado sem internet, embutido", async () => {
     const url = `${base}cadastro_servico.php`;
-    const cache = sim.tela._cache;
+    const cache = sim.tela.cache;
 
     await passo("f4.3 cada folha e cada script da página ficam guardados", async () => {
       const recursos = [
@@ -200,13 +201,13 @@ describe("tamanhos nos limites da loja", () => {
       await ate(
         "every resource file",
         async () => {
-          for (const r of recursos) if (!(await cache.arquivos.existe(await cache._arquivoRecurso(r)))) return false;
+          for (const r of recursos) if (!(await cache.arquivos.existe(await cache.arquivoRecurso(r)))) return false;
           return true;
         },
         120_000,
         250,
       );
-      const grande = await cache.arquivos.lerTexto(await cache._arquivoRecurso(`${base}css/grande.css`));
+      const grande = await cache.arquivos.lerTexto(await cache.arquivoRecurso(`${base}css/grande.css`));
       expect(grande).toBe(folhaGrande(MAXIMO));
       expect(grande.length).toBe(MAXIMO);
       // Ads are never fetched.
@@ -215,7 +216,7 @@ describe("tamanhos nos limites da loja", () => {
 
     await passo("f4.4 sem internet, a cópia abre com tudo embutido", async () => {
       await sim.setOffline(true);
-      await sim.tela._abrirLink(url);
+      await abrirLink(sim.tela, url);
       await esperarPagina(sim, "cadastro_servico.php", 60_000);
       expect(await ehCopiaGuardada(sim)).toBe(true);
       const vista = await sim.page.evaluate(() => ({

@@ -4,6 +4,7 @@
 //
 //   node --import tsx test/filho-sincronizar.ts <site origin> <data folder>
 
+import { rodarSyncFundo } from "@corvela/core";
 import { startSimulator } from "@corvela/simulator";
 import { dormir, entrar, esperarPagina, naPagina } from "./ajuda";
 
@@ -35,6 +36,6 @@ for (;;) {
   const andando = await sim.page
     .evaluate(() => Boolean((window as { __sincronizando?: boolean }).__sincronizando))
     .catch(() => true);
-  if (!andando) await sim.tela._rodarSyncFundo(true).catch(() => {});
+  if (!andando) await rodarSyncFundo(sim.tela, true).catch(() => {});
   await dormir(200);
 }

@@ -23,7 +23,7 @@ describe("primeiro início sem nada guardado", () => {
     mundo = await novoMundo({ ligar: false });
     mundo.sim = await ligarApp(mundo.site, mundo.aparelho);
     mundo.sim.events.on("started", (url) => {
-      carregandoAoIniciar.set(new URL(url).pathname, mundo.sim.tela._carregando);
+      carregandoAoIniciar.set(new URL(url).pathname, mundo.sim.tela.carregando);
     });
   });
   afterAll(() => mundo?.fechar());
@@ -40,8 +40,8 @@ describe("primeiro início sem nada guardado", () => {
     await passo("1.2 a tela de login carrega com a barra de progresso", async () => {
       await esperarPagina(sim, "login.php");
       expect(carregandoAoIniciar.get("/corvela/login.php")).toBe(true);
-      await expect.poll(() => sim.tela._carregando).toBe(false);
-      expect(sim.tela._erro).toBeNull();
+      await expect.poll(() => sim.tela.carregando).toBe(false);
+      expect(sim.tela.erro).toBeNull();
       const ua = site.requests.list().find((r) => r.path === "/corvela/login.php")?.headers["user-agent"] ?? "";
       expect(ua.endsWith(" CorvelaApp/1.0.11")).toBe(true);
     });
@@ -69,30 +69,30 @@ describe("primeiro início sem nada guardado", () => {
       const lista = await enderecosDoPasseio(sim, base);
       expect(lista.filter((u) => u.includes("lista_periodo.php")).length).toBeGreaterThanOrEqual(2);
       for (const url of lista) {
-        await expect.poll(() => sim.tela._cache.ler(url), { message: url, timeout: 10_000 }).toMatch(/<\/html>\s*$/);
-        const html = (await sim.tela._cache.ler(url)) ?? "";
+        await expect.poll(() => sim.tela.cache.ler(url), { message: url, timeout: 10_000 }).toMatch(/<\/html>\s*$/);
+        const html = (await sim.tela.cache.ler(url)) ?? "";
         expect(html, url).not.toContain('name="logar"');
         expect(html, url).not.toContain("data-app-cache");
       }
       // The login page and network-only pages are never kept.
       for (const nome of ["login.php", "logout.php", "sistemas_hp.php"]) {
-        expect(await sim.tela._cache.ler(base + nome), nome).toBeNull();
+        expect(await sim.tela.cache.ler(base + nome), nome).toBeNull();
       }
       return lista;
     });
 
     await passo("1.6 a folha de estilo e os scripts do sistema estão guardados", async () => {
-      const cache = sim.tela._cache;
+      const cache = sim.tela.cache;
       for (const recurso of ["css/app.css?v=3", "js/app.js?v=3", "js/avisos.js?v=3"]) {
-        const arquivo = await cache._arquivoRecurso(base + recurso);
+        const arquivo = await cache.arquivoRecurso(base + recurso);
         await expect.poll(() => cache.arquivos.existe(arquivo), { message: recurso, timeout: 10_000 }).toBe(true);
       }
-      const css = await cache.arquivos.lerTexto(await cache._arquivoRecurso(`${base}css/app.css?v=3`));
+      const css = await cache.arquivos.lerTexto(await cache.arquivoRecurso(`${base}css/app.css?v=3`));
       expect(css).toContain(".menu-flutuante");
       expect((await recursosGuardados(mundo.aparelho)).length).toBe(3);
       // Each page file carries the name the store gives its address.
       for (const url of enderecos) {
-        expect(await cache.arquivos.existe(`${mundo.aparelho.paginas}/${cache._nome(url)}.html`), url).toBe(true);
+        expect(await cache.arquivos.existe(`${mundo.aparelho.paginas}/${cache.nome(url)}.html`), url).toBe(true);
       }
     });
   });

@@ -43,7 +43,7 @@ describe("reinício com o painel guardado", () => {
     await passo("2.4 o painel guardado abre sem pedido ao site", async () => {
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
-      expect(sim.tela._exibindoLocal).toBe(true);
+      expect(sim.tela.exibindoLocal).toBe(true);
       const pedidos = site.requests.list().map((r) => r.path);
       expect(pedidos).not.toContain("/corvela/dashboard.php");
       expect(pedidos).not.toContain("/corvela/login.php");

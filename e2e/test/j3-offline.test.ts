@@ -59,7 +59,7 @@ describe("sem internet", () => {
         await esperarPagina(sim, pagina);
         expect(await ehCopiaGuardada(sim)).toBe(true);
         expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
-        expect(sim.tela._erro).toBeNull();
+        expect(sim.tela.erro).toBeNull();
         expect(sim.shell.notice()).toBeNull();
       });
     }
@@ -97,7 +97,7 @@ describe("sem internet", () => {
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
       expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
-      expect(sim.tela._erro).toBeNull();
+      expect(sim.tela.erro).toBeNull();
     });
 
     await passo("3.7 uma tela que sempre precisa de rede também cai na última cópia", async () => {
@@ -107,7 +107,7 @@ describe("sem internet", () => {
       await copiaNova;
       await esperarPagina(sim, "dashboard.php");
       expect(await ehCopiaGuardada(sim)).toBe(true);
-      expect(sim.tela._erro).toBeNull();
+      expect(sim.tela.erro).toBeNull();
     });
   });
 
@@ -123,26 +123,26 @@ describe("sem internet", () => {
     m.site.faults.clear();
 
     await passo("3.8 o aviso de sem conexão aparece sobre o web view", async () => {
-      await ate("the no-connection overlay", () => sim.tela._erro === TEXTO_SEM_CONEXAO);
-      expect(sim.tela._carregando).toBe(false);
+      await ate("the no-connection overlay", () => sim.tela.erro === TEXTO_SEM_CONEXAO);
+      expect(sim.tela.carregando).toBe(false);
       expect(await paginasGuardadas(m.aparelho)).toEqual([]);
     });
 
     await passo("3.9 Tentar de novo ainda sem internet volta ao aviso", async () => {
       sim.tela.tentarDeNovo();
-      expect(sim.tela._erro).toBeNull();
-      await ate("the overlay back", () => sim.tela._erro === TEXTO_SEM_CONEXAO);
+      expect(sim.tela.erro).toBeNull();
+      await ate("the overlay back", () => sim.tela.erro === TEXTO_SEM_CONEXAO);
     });
 
     await passo("3.10 com a rede de volta, Tentar de novo abre a tela de login", async () => {
       await sim.setOffline(false);
       sim.tela.tentarDeNovo();
-      expect(sim.tela._erro).toBeNull();
+      expect(sim.tela.erro).toBeNull();
       await esperarPagina(sim, "login.php");
       await sim.page.waitForSelector("#formLogin");
       expect(naPagina(sim, "login.php")).toBe(true);
-      expect(sim.tela._erro).toBeNull();
-      await ate("the progress bar off", () => !sim.tela._carregando);
+      expect(sim.tela.erro).toBeNull();
+      await ate("the progress bar off", () => !sim.tela.carregando);
     });
   });
 });

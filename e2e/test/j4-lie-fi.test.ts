@@ -52,20 +52,20 @@ describe("conexão que não responde", () => {
 
       await passo("4.3 enquanto espera, a barra de progresso corre", async () => {
         await dormir(10_000 - (Date.now() - inicio));
-        expect(sim.tela._carregando).toBe(true);
-        expect(sim.tela._exibindoLocal).toBe(false);
+        expect(sim.tela.carregando).toBe(true);
+        expect(sim.tela.exibindoLocal).toBe(false);
         expect(naPagina(sim, "servico.php") || naPagina(sim, "dashboard.php")).toBe(true);
       });
 
       await passo("4.4 passados 15 s, o painel guardado aparece com o aviso", async () => {
-        await ate("the stored copy on screen", () => sim.tela._exibindoLocal, 15_000);
+        await ate("the stored copy on screen", () => sim.tela.exibindoLocal, 15_000);
         await copia;
         await esperarPagina(sim, "dashboard.php");
         expect(await ehCopiaGuardada(sim)).toBe(true);
         expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
         await ate("the short notice", () => avisos.includes(TEXTO_PRECISA_INTERNET), 5_000);
-        expect(sim.tela._carregando).toBe(false);
-        expect(sim.tela._erro).toBeNull();
+        expect(sim.tela.carregando).toBe(false);
+        expect(sim.tela.erro).toBeNull();
       });
     } finally {
       clearInterval(vigia);

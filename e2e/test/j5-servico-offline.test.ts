@@ -2,6 +2,7 @@
 // closed, and started again once the network is back. The record reaches the
 // site exactly once and the dashboard on screen shows it.
 
+import { rodarSyncFundo } from "@corvela/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
@@ -91,7 +92,7 @@ describe("serviço digitado sem internet", () => {
       await atualizado;
       const base = `${site.origin}/corvela/`;
       await ate("the stored dashboard with the record", async () =>
-        (await sim.tela._cache.ler(`${base}dashboard.php`))?.includes(CLIENTE),
+        (await sim.tela.cache.ler(`${base}dashboard.php`))?.includes(CLIENTE),
       );
     });
 
@@ -113,7 +114,7 @@ describe("serviço digitado sem internet", () => {
 
     await passo("5.10 outra sincronização forçada não envia de novo", async () => {
       const outra = esperarAtualizado(sim);
-      await sim.tela._rodarSyncFundo(true);
+      await rodarSyncFundo(sim.tela, true);
       await outra;
       expect(site.records().filter((r) => r.cliente === CLIENTE)).toHaveLength(1);
       expect(site.records().length).toBe(antes + 1);

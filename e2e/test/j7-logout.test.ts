@@ -38,12 +38,12 @@ describe("sair do sistema", () => {
 
     await passo("7.3 nenhuma página nem recurso fica guardado", async () => {
       await ate("an empty store", async () => (await todosOsArquivos(aparelho.paginas)).length === 0);
-      for (const url of enderecos) expect(await sim.tela._cache.ler(url), url).toBeNull();
+      for (const url of enderecos) expect(await sim.tela.cache.ler(url), url).toBeNull();
       expect(await recursosGuardados(aparelho)).toEqual([]);
       // The login page that follows is never stored, and no sync is owed.
       await dormir(1_000);
       expect(await paginasGuardadas(aparelho)).toEqual([]);
-      expect(sim.tela._forcarSync || sim.tela._syncPendente).toBe(false);
+      expect(sim.tela.forcarSync || sim.tela.syncPendente).toBe(false);
     });
 
     await passo("7.4 o app fecha; no próximo início não há internet", async () => {
@@ -55,8 +55,8 @@ describe("sair do sistema", () => {
     });
 
     await passo("7.5 o aviso de sem conexão aparece, sem nenhuma cópia", async () => {
-      await ate("the no-connection overlay", () => sim.tela._erro === TEXTO_SEM_CONEXAO);
-      expect(sim.tela._exibindoLocal).toBe(false);
+      await ate("the no-connection overlay", () => sim.tela.erro === TEXTO_SEM_CONEXAO);
+      expect(sim.tela.exibindoLocal).toBe(false);
       expect(await paginasGuardadas(aparelho)).toEqual([]);
     });
   });

@@ -32,7 +32,7 @@ describe("páginas antigas em ISO-8859-1", () => {
     const m = mundo;
     const { sim, site } = m;
     const base = `${site.origin}/corvela/`;
-    const cache = sim.tela._cache;
+    const cache = sim.tela.cache;
 
     await passo("8.1 primeiro uso com internet: a sincronização guarda as páginas", () => entrarEGuardar(m));
 
@@ -47,7 +47,7 @@ describe("páginas antigas em ISO-8859-1", () => {
     });
 
     await passo("8.3 o script dos avisos está guardado em texto certo", async () => {
-      const arquivo = await cache._arquivoRecurso(`${base}js/avisos.js?v=3`);
+      const arquivo = await cache.arquivoRecurso(`${base}js/avisos.js?v=3`);
       await ate("the notices script stored", () => cache.arquivos.existe(arquivo), 10_000);
       const script = await cache.arquivos.lerTexto(arquivo);
       expect(script).toContain(AVISO_DO_SCRIPT);
@@ -67,7 +67,7 @@ describe("páginas antigas em ISO-8859-1", () => {
         doScript: document.getElementById("avisoDoScript")?.textContent ?? "",
       }));
       expect(mostrado).toEqual({ titulo: "Avisos de manutenção", pendentes: PENDENTES, doScript: AVISO_DO_SCRIPT });
-      expect(sim.tela._erro).toBeNull();
+      expect(sim.tela.erro).toBeNull();
     });
   });
 });

@@ -2,7 +2,7 @@
 // drawn from the screen state of the core, with its dialogs and its short
 // notice. The state object lives as long as the screen.
 
-import { _TelaSistemaState, COR_FUNDO, type Site, TEXTOS } from "@corvela/core";
+import { COR_FUNDO, type Site, TEXTOS, TelaSistema as TelaCore } from "@corvela/core";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BackHandler, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
 import { Button, Dialog, Portal, ProgressBar, Snackbar } from "react-native-paper";
@@ -19,7 +19,7 @@ export interface PropsTelaSistema {
   nativa?: PlataformaNativa;
   site?: Site;
   /** a state made on `nativa`'s ports; a new one when not given */
-  tela?: _TelaSistemaState;
+  tela?: TelaCore;
 }
 
 export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema = {}) {
@@ -27,7 +27,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
     const siteUsado = telaDada?.site ?? site ?? siteConfigurado();
     // The controller hears the channels of this site's pages only.
     const recursos = nativa ?? criarPlataformaNativa({ origemSite: siteUsado.origem });
-    return { recursos, tela: telaDada ?? new _TelaSistemaState(recursos.plataforma, siteUsado) };
+    return { recursos, tela: telaDada ?? new TelaCore(recursos.plataforma, siteUsado) };
   });
   const [, redesenhar] = useReducer((n: number) => n + 1, 0);
   const iniciada = useRef(false);
@@ -54,7 +54,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
       if (dialogo !== null) {
         dialogo.fechar(null);
       } else {
-        void tela._voltar().catch(() => {});
+        void tela.voltar().catch(() => {});
       }
       return true;
     });
@@ -69,10 +69,10 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
       <KeyboardAvoidingView behavior="padding" style={estilos.conteudo}>
         <View style={estilos.conteudo}>
           <VistaWeb controlador={recursos.controlador} />
-          {tela._erro !== null && (
+          {tela.erro !== null && (
             <View testID="sobreposicao-erro" style={estilos.sobreposicao}>
               <View style={estilos.coluna}>
-                <Text style={estilos.textoErro}>{tela._erro}</Text>
+                <Text style={estilos.textoErro}>{tela.erro}</Text>
                 <View style={estilos.espaco} />
                 <Button
                   testID="botao-tentar-de-novo"
@@ -85,7 +85,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
               </View>
             </View>
           )}
-          {tela._carregando && (
+          {tela.carregando && (
             <View testID="barra-progresso" style={estilos.barra} pointerEvents="none">
               <ProgressBar indeterminate style={estilos.progresso} />
             </View>

@@ -2,7 +2,7 @@
 // through the phone's HTTP client and stored by the core, with the globals the
 // phone's JavaScript runtime has: Expo's TextDecoder, which knows UTF-8 only.
 
-import { _CachePaginas, type Arquivos } from "@corvela/core";
+import { type Arquivos, CachePaginas } from "@corvela/core";
 import { criarClienteHttp, type RespostaBusca } from "../src/portas/http";
 
 const PAGINA = "https://sistema.example.com/corvela/dashboard.php";
@@ -55,12 +55,12 @@ it.each([
     }),
   );
   const arquivos = arquivosEmMemoria();
-  const cache = new _CachePaginas(arquivos, http);
+  const cache = new CachePaginas(arquivos, http);
   const html = arquivo.endsWith(".css")
     ? `<link rel="stylesheet" href="${arquivo}">`
     : `<script src="${arquivo}"></script>`;
   await cache.baixarRecursos(PAGINA, html);
-  const guardado = arquivos.textos.get(await cache._arquivoRecurso(`https://sistema.example.com/corvela/${arquivo}`));
+  const guardado = arquivos.textos.get(await cache.arquivoRecurso(`https://sistema.example.com/corvela/${arquivo}`));
   expect(guardado).toContain(TEXTO);
   expect(guardado).not.toContain("\uFFFD");
 });

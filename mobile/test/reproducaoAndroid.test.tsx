@@ -15,7 +15,7 @@
 // - RNCWebViewManagerImpl loads a stored copy with loadDataWithBaseURL and no
 //   history URL, so its entry and events say "about:blank".
 
-import { _TelaSistemaState, type Arquivos, criarSite, type Plataforma } from "@corvela/core";
+import { type Arquivos, criarSite, type Plataforma, TelaSistema } from "@corvela/core";
 import { act, render } from "@testing-library/react-native";
 import { Linking } from "react-native";
 import { createOnShouldStartLoadWithRequest } from "react-native-webview/lib/WebViewShared";
@@ -88,8 +88,8 @@ async function montarApp(guardadas: Record<string, string> = {}) {
     fecharApp: jest.fn(),
   };
   const nativa = criarPlataformaNativa({ controlador, substituir: portas });
-  const tela = new _TelaSistemaState(nativa.plataforma, SITE);
-  for (const [url, html] of Object.entries(guardadas)) await tela._cache.salvar(url, html);
+  const tela = new TelaSistema(nativa.plataforma, SITE);
+  for (const [url, html] of Object.entries(guardadas)) await tela.cache.salvar(url, html);
   render(<VistaWeb controlador={controlador} />);
   act(() => tela.iniciar());
   await assentar();
@@ -184,13 +184,13 @@ describe("a load that hangs", () => {
     await assentar();
     // no native event at all: the server never answers
     expect(fonte().uri).toBe(SERVICO);
-    expect([tela._urlAtual, tela._carregando]).toEqual([SERVICO, true]);
+    expect([tela.urlAtual, tela.carregando]).toEqual([SERVICO, true]);
     await act(() => jest.advanceTimersByTimeAsync(14_000));
     expect(fonte().uri).toBe(SERVICO);
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     await assentar();
     expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
-    expect([tela._exibindoLocal, tela._carregando]).toEqual([true, false]);
+    expect([tela.exibindoLocal, tela.carregando]).toEqual([true, false]);
     // Chromium now finishes the load it cancelled: nothing is run for it
     componente.terminar(SERVICO);
     await assentar();
@@ -203,9 +203,9 @@ describe("a load that hangs", () => {
   it("a logout that redirects is seen starting, and the store is emptied then", async () => {
     const { tela } = await noDashboardGuardado();
     expect(componente.pedir(SITE.pagina("logout.php"))).toBe(true);
-    expect(tela._urlAtual).toBe(SITE.pagina("logout.php"));
+    expect(tela.urlAtual).toBe(SITE.pagina("logout.php"));
     await assentar();
-    expect(await tela._cache.ler(DASHBOARD)).toBeNull();
+    expect(await tela.cache.ler(DASHBOARD)).toBeNull();
   });
 
   it("a fragment the page sets while it loads is no new start; a reload of the page is one", async () => {
@@ -213,19 +213,19 @@ describe("a load that hangs", () => {
     expect(componente.pedir(SERVICO)).toBe(true);
     componente.confirmar(SERVICO);
     componente.confirmar(`${SERVICO}#topo`);
-    expect(tela._urlAtual).toBe(SERVICO);
+    expect(tela.urlAtual).toBe(SERVICO);
     componente.terminar(`${SERVICO}#topo`);
     await assentar();
-    expect(tela._carregando).toBe(false);
+    expect(tela.carregando).toBe(false);
     // location.reload(): doUpdateVisitedHistory again for the same address, a new document
     componente.confirmar(`${SERVICO}#topo`);
-    expect([tela._urlAtual, tela._carregando]).toEqual([`${SERVICO}#topo`, true]);
+    expect([tela.urlAtual, tela.carregando]).toEqual([`${SERVICO}#topo`, true]);
   });
 
   it("a form post, which the check never sees, is seen starting when its document commits", async () => {
     const { tela } = await noDashboardGuardado();
     componente.confirmar(`${SERVICO}?salvar=1`);
-    expect([tela._urlAtual, tela._carregando, tela._exibindoLocal]).toEqual([`${SERVICO}?salvar=1`, true, false]);
+    expect([tela.urlAtual, tela.carregando, tela.exibindoLocal]).toEqual([`${SERVICO}?salvar=1`, true, false]);
   });
 });
 
@@ -247,7 +247,7 @@ describe("loads that do not show their document", () => {
       await assentar();
       expect(scriptsRodados()).toHaveLength(antes);
       expect(fonte()).toMatchObject({ baseUrl: SERVICO });
-      expect(tela._exibindoLocal).toBe(true);
+      expect(tela.exibindoLocal).toBe(true);
       await mostrar("about:blank");
       expect(scriptsRodados().length).toBeGreaterThan(antes);
     },
@@ -265,7 +265,7 @@ describe("loads that do not show their document", () => {
     componente.terminar(url);
     await assentar();
     expect(scriptsRodados()).toHaveLength(antes);
-    expect(tela._urlAtual).toBe(DASHBOARD);
+    expect(tela.urlAtual).toBe(DASHBOARD);
     // the address the web view shows is still the copy's: loading a page is not dropped as "same URI"
     componente.mensagem(postar("AbrirLocal", PERIODO, DASHBOARD), ORIGEM);
     await assentar();
@@ -294,7 +294,7 @@ describe("a redirect to another site", () => {
     );
     componente.terminar(OUTRO);
     await assentar();
-    expect(tela._urlAtual).toBe(SERVICO);
+    expect(tela.urlAtual).toBe(SERVICO);
     expect(fonte().uri ?? fonte().baseUrl).not.toBe(OUTRO);
   });
 });
@@ -306,13 +306,13 @@ describe("back onto a stored copy", () => {
     expect(componente.pedir(SERVICO)).toBe(true);
     await mostrar(SERVICO);
     componente.historico(true);
-    expect([tela._urlAtual, tela._exibindoLocal]).toEqual([SERVICO, false]);
+    expect([tela.urlAtual, tela.exibindoLocal]).toEqual([SERVICO, false]);
     const htmlsAntes = montadas.length;
-    await act(() => tela._voltar());
+    await act(() => tela.voltar());
     expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
     // back never goes through the check; the copy's entry says "about:blank"
     await mostrar("about:blank");
-    expect([tela._urlAtual, tela._exibindoLocal, tela._carregando]).toEqual([DASHBOARD, true, false]);
+    expect([tela.urlAtual, tela.exibindoLocal, tela.carregando]).toEqual([DASHBOARD, true, false]);
     expect(nativa.plataforma.fecharApp).not.toHaveBeenCalled();
     const fonteAntes = fonte();
     componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
@@ -347,7 +347,7 @@ describe("who is speaking", () => {
     componente.confirmar(OUTRO);
     componente.terminar(OUTRO);
     await assentar();
-    expect(tela._urlAtual).toBe(SERVICO);
+    expect(tela.urlAtual).toBe(SERVICO);
     expect(scriptsRodados()).toHaveLength(antes);
     expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
     nativa.sobreposta.dialogo?.fechar(null);
@@ -364,7 +364,7 @@ describe("who is speaking", () => {
     expect(nativa.sobreposta.dialogo).toBeNull();
     // the web view went back: the service page again, from the network
     await mostrar(SERVICO);
-    expect([tela._urlAtual, tela._carregando]).toEqual([SERVICO, false]);
+    expect([tela.urlAtual, tela.carregando]).toEqual([SERVICO, false]);
   });
 });
 

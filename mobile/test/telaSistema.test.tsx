@@ -1,4 +1,4 @@
-import { _TelaSistemaState, criarSite, type Plataforma, TEXTOS } from "@corvela/core";
+import { criarSite, type Plataforma, TEXTOS, TelaSistema as TelaCore } from "@corvela/core";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler, StyleSheet } from "react-native";
 import { Button, PaperProvider } from "react-native-paper";
@@ -57,7 +57,7 @@ function montarTela() {
     controlador: new ControladorWebViewNativo({ token: "t" }),
     substituir: portasDeTeste(),
   });
-  const tela = new _TelaSistemaState(nativa.plataforma, SITE);
+  const tela = new TelaCore(nativa.plataforma, SITE);
   render(
     <PaperProvider theme={criarTema()}>
       <TelaSistema nativa={nativa} tela={tela} />
@@ -122,13 +122,13 @@ describe("the screen draws the state", () => {
     [false, true],
     [true, false],
     [false, false],
-  ])("with _carregando %s and an error %s draws the bar and the overlay accordingly", async (carregando, comErro) => {
+  ])("with carregando %s and an error %s draws the bar and the overlay accordingly", async (carregando, comErro) => {
     const { tela } = montarTela();
     await act(async () => {});
     act(() =>
       tela.setState(() => {
-        tela._carregando = carregando;
-        tela._erro = comErro ? TEXTOS.semConexao : null;
+        tela.carregando = carregando;
+        tela.erro = comErro ? TEXTOS.semConexao : null;
       }),
     );
     expect(screen.queryByTestId("barra-progresso") !== null).toBe(carregando);
@@ -145,8 +145,8 @@ describe("the screen draws the state", () => {
     await act(async () => {});
     act(() =>
       tela.setState(() => {
-        tela._carregando = false;
-        tela._erro = TEXTOS.semConexao;
+        tela.carregando = false;
+        tela.erro = TEXTOS.semConexao;
       }),
     );
     const botao = screen.UNSAFE_getAllByType(Button).find((b) => b.props.testID === "botao-tentar-de-novo");
@@ -165,8 +165,8 @@ describe("the screen draws the state", () => {
     await act(async () => {});
     act(() =>
       tela.setState(() => {
-        tela._carregando = false;
-        tela._erro = TEXTOS.semConexao;
+        tela.carregando = false;
+        tela.erro = TEXTOS.semConexao;
       }),
     );
     const antes = atual().props.source;

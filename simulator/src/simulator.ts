@@ -7,13 +7,13 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
-  _TelaSistemaState,
   type ClienteHttp,
   criarSite,
   type Dialogo,
   type ErroRecurso,
   type Plataforma,
   type Remetente,
+  TelaSistema,
 } from "@corvela/core";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { acharChromium, sandboxChromium } from "./chromium";
@@ -77,7 +77,7 @@ export interface SimulatorShell {
 export interface Simulator {
   devicePageUrl: string;
   /** the core's screen state (replaced when the app is started again after closing) */
-  readonly tela: _TelaSistemaState;
+  readonly tela: TelaSistema;
   /** the web view's page (replaced likewise) */
   readonly page: Page;
   readonly context: BrowserContext;
@@ -90,7 +90,7 @@ export interface Simulator {
   toBackground(): void;
   /** Back to the app: the lifecycle "resumed" listeners run. */
   resume(): void;
-  /** The system back gesture: a dialog on screen takes it, else the screen's `_voltar`. */
+  /** The system back gesture: a dialog on screen takes it, else the screen's `voltar`. */
   back(): Promise<void>;
   /** Starts the app again (a new web view and screen, same data) after it was closed. */
   restart(): Promise<void>;
@@ -159,7 +159,7 @@ async function montar(
   };
 
   let webview: WebViewChromium;
-  let tela: _TelaSistemaState;
+  let tela: TelaSistema;
   let pararRedesenho: () => void = () => {};
   let uaCelular: string | null = null;
 
@@ -221,7 +221,7 @@ async function montar(
       },
     });
     await servidor?.ligarWebView(webview);
-    tela = new _TelaSistemaState(plataforma, criarSite(origem));
+    tela = new TelaSistema(plataforma, criarSite(origem));
     pararRedesenho = tela.assinar(() => servidor?.redesenhar());
     void plataforma.mostrarBarrasSistema();
     tela.iniciar();
@@ -291,7 +291,7 @@ async function montar(
     async back() {
       if (shell.dispensarDialogo()) return;
       if (shell.estado().fechado) return;
-      await tela._voltar().catch(() => {});
+      await tela.voltar().catch(() => {});
     },
     async restart() {
       const antiga = webview;

@@ -4,8 +4,8 @@
 // desktop's HTTP client onto the real disk. Every case is served as each kind
 // it names, and must come out as the text a browser would read.
 
-import { _CachePaginas, criarSite, type Site } from "@corvela/core";
-import { _scriptSincronizar } from "@corvela/core/src/scripts/sincronizar";
+import { CachePaginas, criarSite, type Site } from "@corvela/core";
+import { scriptSincronizar } from "@corvela/core/src/scripts/sincronizar";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acharChromium } from "../src/chromium";
@@ -227,14 +227,14 @@ async function caminhar(): Promise<void> {
     for (const nome of ["PaginaPronta", "AppAcao"]) w[nome] = { postMessage: (t: string) => w.__canal(nome, t) };
   });
   await page.goto(site.pagina("inicio.php"));
-  await page.evaluate(_scriptSincronizar(true, site));
+  await page.evaluate(scriptSincronizar(true, site));
   await terminou;
 }
 
 /** The stylesheets and scripts of one page, through the core cache and the desktop's client. */
 async function baixar(): Promise<void> {
   const arquivos = criarArquivosNode(pasta.caminho);
-  const cache = new _CachePaginas(arquivos, criarClienteHttpNode());
+  const cache = new CachePaginas(arquivos, criarClienteHttpNode());
   const marcas = CASOS.flatMap((c, i) =>
     c.tipos.flatMap((tipo) => {
       if (tipo === "folha") return [`<link rel="stylesheet" href="c/${i}.css">`];
@@ -247,7 +247,7 @@ async function baixar(): Promise<void> {
     for (const tipo of c.tipos.filter((t) => t !== "pagina")) {
       const url = servidor.origem + caminho(i, tipo);
       // read back as strict UTF-8: the copy is UTF-8 whatever the site served
-      recursos.set(url, await arquivos.lerTexto(await cache._arquivoRecurso(url)));
+      recursos.set(url, await arquivos.lerTexto(await cache.arquivoRecurso(url)));
     }
   }
 }

@@ -137,21 +137,21 @@ describe("the phone's shell in the device page", () => {
   it("draws the progress bar while loading and the error overlay with its retry button", async () => {
     const tela = execucao.simulator.tela;
     tela.setState(() => {
-      tela._carregando = true;
-      tela._erro = "Sem conexão. Entre no sistema uma vez com internet para guardar os dados neste aparelho.";
+      tela.carregando = true;
+      tela.erro = "Sem conexão. Entre no sistema uma vez com internet para guardar os dados neste aparelho.";
     });
     await expect.poll(() => dispositivo.getByRole("progressbar").isVisible()).toBe(true);
     const alerta = dispositivo.getByRole("alert");
     await expect.poll(() => alerta.textContent()).toContain("Sem conexão. Entre no sistema");
     tela.setState(() => {
-      tela._carregando = false;
+      tela.carregando = false;
     });
     await expect.poll(() => dispositivo.getByRole("progressbar").isVisible()).toBe(false);
 
     const login = execucao.simulator.events.waitFor("started", (url) => url.endsWith("/login.php"));
     await alerta.getByRole("button", { name: "Tentar de novo" }).click();
     await expect.poll(() => alerta.isVisible()).toBe(false);
-    expect(tela._erro).toBeNull();
+    expect(tela.erro).toBeNull();
     await login;
   });
 

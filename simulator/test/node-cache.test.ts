@@ -3,7 +3,7 @@ import { createServer, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { _CachePaginas, type ClienteHttp, type OpcoesGet } from "@corvela/core";
+import { CachePaginas, type ClienteHttp, type OpcoesGet } from "@corvela/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { criarArquivosNode } from "../src/node/arquivos";
 import { criarClienteHttpNode } from "../src/node/http";
@@ -62,7 +62,7 @@ afterAll(async () => {
   await rm(pasta, { recursive: true, force: true });
 });
 
-describe("_CachePaginas on the real disk and HTTP client", () => {
+describe("CachePaginas on the real disk and HTTP client", () => {
   const pedidosDoCache: { url: string; opcoes: OpcoesGet }[] = [];
   const real = criarClienteHttpNode();
   // The cache asks for 15 s and 25 s; the hanging resource is cut short here
@@ -91,7 +91,7 @@ describe("_CachePaginas on the real disk and HTTP client", () => {
   const pedidosFeitos = () => pedidosDoCache.map((p) => new URL(p.url).pathname);
 
   it("stores what answered 200, after gzip and up to five redirects, and nothing else", async () => {
-    const cache = new _CachePaginas(criarArquivosNode(pasta), http);
+    const cache = new CachePaginas(criarArquivosNode(pasta), http);
     await cache.baixarRecursos(pagina(), html());
 
     for (const { opcoes } of pedidosDoCache)
@@ -105,15 +105,15 @@ describe("_CachePaginas on the real disk and HTTP client", () => {
       [`${origem}/corvela/css/gz.css`, "h1{margin:0}/* ção */"],
       [`${origem}/js/salto5.js`, "saltou()"],
     ]);
-    expect(guardados.sort()).toEqual([...esperados.keys()].map((u) => `${cache._nome(u)}.txt`).sort());
+    expect(guardados.sort()).toEqual([...esperados.keys()].map((u) => `${cache.nome(u)}.txt`).sort());
     for (const [url, texto] of esperados) {
-      expect(await readFile(join(pasta, "paginas", "recursos", `${cache._nome(url)}.txt`), "utf8")).toBe(texto);
+      expect(await readFile(join(pasta, "paginas", "recursos", `${cache.nome(url)}.txt`), "utf8")).toBe(texto);
     }
   });
 
   it("asks again only for what failed, with a new cache over the same folder", async () => {
     pedidosDoCache.length = 0;
-    const cache = new _CachePaginas(criarArquivosNode(pasta), http);
+    const cache = new CachePaginas(criarArquivosNode(pasta), http);
     await cache.baixarRecursos(pagina(), html());
     expect(pedidosFeitos()).toEqual([
       "/corvela/css/sumiu.css",
@@ -124,10 +124,10 @@ describe("_CachePaginas on the real disk and HTTP client", () => {
   });
 
   it("stores a page and shows it with its stored resources inline", async () => {
-    const cache = new _CachePaginas(criarArquivosNode(pasta), http);
+    const cache = new CachePaginas(criarArquivosNode(pasta), http);
     const copia = `<html><head>${html()}</head><body>${"<p>serviço</p>".repeat(20)}</body></html>`;
     await cache.salvar(pagina(), copia);
-    expect(await readFile(join(pasta, "paginas", `${cache._nome(pagina())}.html`), "utf8")).toBe(copia);
+    expect(await readFile(join(pasta, "paginas", `${cache.nome(pagina())}.html`), "utf8")).toBe(copia);
     expect(await cache.ler(pagina())).toBe(copia);
 
     const exibido = await cache.prepararParaExibir(pagina(), copia);

@@ -98,7 +98,7 @@ describe("the simulator", () => {
       for (const f of fotos) await writeFile(f, "jpeg");
       const base = `${demo.origin}/corvela/teste_arquivos.php`;
       const carregada = sim.events.waitFor("finished", (url) => url === base);
-      await sim.tela._controller.carregarHtml('<input type="file" id="f" multiple>', base);
+      await sim.tela.controller.carregarHtml('<input type="file" id="f" multiple>', base);
       await carregada;
       sim.shell.pickImages(fotos);
       await sim.page.click("#f");
@@ -154,7 +154,7 @@ describe("the simulator", () => {
         expect(await sim.page.evaluate(() => location.href)).toBe(`${demo.origin}/corvela/login.php`);
         expect(outroSite.pedidos).toEqual([]);
         // nothing is loading any more: no bar, no fallback later
-        expect(sim.tela._carregando).toBe(false);
+        expect(sim.tela.carregando).toBe(false);
         sim.shell.pressDialogButton("Abrir");
         await expect.poll(() => sim.shell.opened()).toEqual([fora]);
         expect(outroSite.pedidos).toEqual([]);

@@ -6,8 +6,11 @@ import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
 import { scriptGancho } from "../scripts/gancho";
 import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
-import { _aoPrepararLocal } from "./prontas";
-import type { _TelaSistemaState } from "./tela";
+import { tratarSaida } from "./links";
+import { abrirLink, recarregarDoCache } from "./navegacao";
+import { aoPrepararLocal } from "./prontas";
+import { agendarSyncFundo, rodarSyncFundo } from "./sync";
+import type { TelaSistema } from "./tela";
 
 export const CHAMADA_DASHBOARD =
   "try{if(window.FilaOffline&&FilaOffline.aplicarDashboard)FilaOffline.aplicarDashboard();}catch(e){}";
@@ -16,64 +19,64 @@ export const CHAMADA_DASHBOARD =
  * Every frame of a page can reach the bridge, an advertising frame of another
  * site included, so only the top-level document of the site itself is heard.
  */
-export function _aoMensagem(tela: _TelaSistemaState, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
+export function aoMensagem(tela: TelaSistema, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
   if (!remetenteDoSite(tela, remetente)) return;
   switch (canal) {
     case "SairDoApp":
-      tela._receberSaida(mensagem);
+      receberSaida(tela, mensagem);
       return;
     case "PaginaPronta":
-      void tela._guardarPagina(mensagem).catch(() => {});
+      void guardarPagina(tela, mensagem).catch(() => {});
       return;
     case "AbrirLocal":
-      void tela._abrirLink(mensagem).catch(() => {});
+      void abrirLink(tela, mensagem).catch(() => {});
       return;
     case "AppAcao":
-      _aoAcao(tela, mensagem);
+      aoAcao(tela, mensagem);
       return;
     case "PrepararLocal":
-      _aoPrepararLocal(tela, mensagem, remetente);
+      aoPrepararLocal(tela, mensagem, remetente);
       return;
   }
 }
 
-function remetenteDoSite(tela: _TelaSistemaState, remetente: Remetente): boolean {
+function remetenteDoSite(tela: TelaSistema, remetente: Remetente): boolean {
   if (!remetente.principal) return false;
   const endereco = analisarEndereco(remetente.url);
   return endereco !== null && noHostDoSite(endereco, tela.site);
 }
 
 /** The page's action words, matched exactly (letter case and spaces count). */
-export function _aoAcao(tela: _TelaSistemaState, acao: string): void {
+export function aoAcao(tela: TelaSistema, acao: string): void {
   switch (acao) {
     case "login":
     case "servico":
     case "menu":
-      tela._forcarSync = true;
-      tela._agendarSyncFundo();
+      tela.forcarSync = true;
+      agendarSyncFundo(tela);
       return;
     case "online":
-      void tela._rodarSyncFundo(false).catch(() => {});
+      void rodarSyncFundo(tela, false).catch(() => {});
       return;
     case "atualizado":
-      void tela._recarregarDoCache().catch(() => {});
+      void recarregarDoCache(tela).catch(() => {});
       return;
   }
 }
 
 /** A held-back link from the page: `{"tipo": kind, "url": address}`. */
-export function _receberSaida(tela: _TelaSistemaState, mensagem: string): void {
+export function receberSaida(tela: TelaSistema, mensagem: string): void {
   try {
     const campos = lerMensagemJson(mensagem, "tipo", "url");
     if (campos === null) return;
-    tela._tratarSaida(campos.tipo, campos.url);
+    tratarSaida(tela, campos.tipo, campos.url);
   } catch {
     // a message the app cannot act on is dropped
   }
 }
 
 /** A live page to keep: `{"url": address, "html": text}`. */
-export function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promise<void> {
+export function guardarPagina(tela: TelaSistema, mensagem: string): Promise<void> {
   // Read before the first wait: a store that waits on the disk with the
   // message still in its frame would hold a second copy of every page it
   // writes (the message is the page again, JSON-escaped).
@@ -82,14 +85,14 @@ export function _guardarPagina(tela: _TelaSistemaState, mensagem: string): Promi
   return guardarCopia(tela, campos.url, campos.html);
 }
 
-async function guardarCopia(tela: _TelaSistemaState, url: string, html: string): Promise<void> {
+async function guardarCopia(tela: TelaSistema, url: string, html: string): Promise<void> {
   try {
     // Only pages of the web system are kept; anything else would let a page
     // fill the store (and the resource downloads) with addresses of its choice.
     if (!ehEnderecoDoSistema(url, tela.site)) return;
-    await tela._cache.salvar(url, html);
+    await tela.cache.salvar(url, html);
     // Started whether or not the store kept the page.
-    void tela._cache.baixarRecursos(url, html).catch(() => {});
+    void tela.cache.baixarRecursos(url, html).catch(() => {});
   } catch {
     // a failed store leaves the previous copy
   }
@@ -122,9 +125,9 @@ export function lerMensagemJson<K extends string>(mensagem: string, ...chaves: K
  * run is awaited and nothing is caught: a failed run ends the page finish
  * before the sync flags are looked at, so an owed sync waits for a later page.
  */
-export async function _injetarScriptsPagina(tela: _TelaSistemaState): Promise<void> {
-  await tela._controller.executarScript(scriptGancho(tela.site));
-  if (tela._scriptFila === "") return;
-  await tela._controller.executarScript(tela._scriptFila);
-  await tela._controller.executarScript(CHAMADA_DASHBOARD);
+export async function injetarScriptsPagina(tela: TelaSistema): Promise<void> {
+  await tela.controller.executarScript(scriptGancho(tela.site));
+  if (tela.scriptFila === "") return;
+  await tela.controller.executarScript(tela.scriptFila);
+  await tela.controller.executarScript(CHAMADA_DASHBOARD);
 }

@@ -6,7 +6,7 @@
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
 import { analisarEndereco, ehWeb, hostSemWww } from "./endereco";
-import type { _TelaSistemaState } from "./tela";
+import type { TelaSistema } from "./tela";
 
 export type TipoLink = "" | "sobre" | "pdf" | "externo";
 
@@ -27,7 +27,7 @@ export const DIALOGO_SOBRE = {
 } as const;
 
 /** The kind of a link; reads no state. Relative references and other schemes stay in the web view (""). */
-export function _tipoUrl(tela: _TelaSistemaState, url: string): TipoLink {
+export function tipoUrl(tela: TelaSistema, url: string): TipoLink {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return "";
   const host = hostSemWww(endereco);
@@ -40,29 +40,29 @@ export function _tipoUrl(tela: _TelaSistemaState, url: string): TipoLink {
 }
 
 /** Routes a held-back link once: a repeat of the same kind and URL within 900 ms is dropped. */
-export function _tratarSaida(tela: _TelaSistemaState, tipo: string, url: string): void {
+export function tratarSaida(tela: TelaSistema, tipo: string, url: string): void {
   if (tipo === "" || url === "") return;
   const agora = Date.now();
   const chave = `${tipo}|${url}`;
   // A clock moved back gives a negative interval, which counts as a repeat.
-  if (chave === tela._ultimaSaida && Math.trunc(agora - tela._ultimaSaidaEm) < JANELA_SAIDA_MS) return;
+  if (chave === tela.ultimaSaida && Math.trunc(agora - tela.ultimaSaidaEm) < JANELA_SAIDA_MS) return;
   // Counted as routed even when the dialog then refuses to show (another one open, bad URL).
-  tela._ultimaSaida = chave;
-  tela._ultimaSaidaEm = agora;
+  tela.ultimaSaida = chave;
+  tela.ultimaSaidaEm = agora;
   if (tipo === "sobre") {
-    void tela._mostrarSobre().catch(() => {});
+    void mostrarSobre(tela).catch(() => {});
   } else {
-    void tela._avisarSaida(tipo, url).catch(() => {});
+    void avisarSaida(tela, tipo, url).catch(() => {});
   }
 }
 
 /** The exit warning; on "Abrir" the URL goes to the external launcher. */
-export async function _avisarSaida(tela: _TelaSistemaState, tipo: string, url: string): Promise<void> {
-  if (!tela.montado || tela._dialogoAberto) return;
+export async function avisarSaida(tela: TelaSistema, tipo: string, url: string): Promise<void> {
+  if (!tela.montado || tela.dialogoAberto) return;
   const endereco = analisarEndereco(url);
   if (endereco === null) return;
   // Taken before the first wait, so two links in the same turn cannot open two dialogs.
-  tela._dialogoAberto = true;
+  tela.dialogoAberto = true;
   let resposta: string | null;
   try {
     resposta = await tela.plataforma.dialogos.mostrar({
@@ -71,16 +71,16 @@ export async function _avisarSaida(tela: _TelaSistemaState, tipo: string, url: s
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {
-    tela._dialogoAberto = false;
+    tela.dialogoAberto = false;
   }
   if (resposta === DIALOGO_SAIDA.abrir) {
     await tela.plataforma.lancador.abrirExterno(endereco.texto);
   }
 }
 
-export async function _mostrarSobre(tela: _TelaSistemaState): Promise<void> {
-  if (!tela.montado || tela._dialogoAberto) return;
-  tela._dialogoAberto = true;
+export async function mostrarSobre(tela: TelaSistema): Promise<void> {
+  if (!tela.montado || tela.dialogoAberto) return;
+  tela.dialogoAberto = true;
   try {
     await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SOBRE.titulo,
@@ -88,6 +88,6 @@ export async function _mostrarSobre(tela: _TelaSistemaState): Promise<void> {
       botoes: [DIALOGO_SOBRE.voltar],
     });
   } finally {
-    tela._dialogoAberto = false;
+    tela.dialogoAberto = false;
   }
 }

@@ -3,19 +3,21 @@
 
 import { ASSET_FILA, PAGINAS, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
 import type { PedidoArquivos } from "../plataforma";
-import type { _TelaSistemaState } from "./tela";
+import { mostrarLocal, mostrarSemConexao } from "./navegacao";
+import type { TelaSistema } from "./tela";
+import { verificarVersao } from "./versao";
 
 export const TOKEN_USER_AGENT = " CorvelaApp/";
 export const USER_AGENT_BASE_PADRAO = "Mozilla/5.0";
 export const MAXIMO_IMAGENS = 4;
 
-export async function _preparar(tela: _TelaSistemaState): Promise<void> {
-  const controller = tela._controller;
+export async function preparar(tela: TelaSistema): Promise<void> {
+  const controller = tela.controller;
 
   try {
-    tela._scriptFila = await tela.plataforma.lerAsset(ASSET_FILA);
+    tela.scriptFila = await tela.plataforma.lerAsset(ASSET_FILA);
   } catch {
-    tela._scriptFila = "";
+    tela.scriptFila = "";
   }
 
   try {
@@ -30,7 +32,7 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
   }
 
   try {
-    await controller.definirSeletorArquivos((pedido) => tela._escolherArquivos(pedido));
+    await controller.definirSeletorArquivos((pedido) => escolherArquivos(tela, pedido));
   } catch {
     // the page's file inputs then get no files
   }
@@ -41,8 +43,8 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
     const instalada = (await preferencias.lerTexto(PREF_VERSAO_INSTALADA)) ?? "";
     if (instalada !== VERSAO_NOME) {
       await preferencias.escreverTexto(PREF_VERSAO_INSTALADA, VERSAO_NOME);
-      tela._forcarSync = true;
-      tela._syncPendente = true;
+      tela.forcarSync = true;
+      tela.syncPendente = true;
     }
     dashboardMostrado = await mostrarDashboardGuardado(tela);
   } catch {
@@ -52,31 +54,31 @@ export async function _preparar(tela: _TelaSistemaState): Promise<void> {
   if (!dashboardMostrado) {
     try {
       await controller.carregarUrl(tela.site.pagina(PAGINAS.login));
-      tela._forcarSync = true;
+      tela.forcarSync = true;
     } catch {
-      tela.mostrarSemConexao();
+      mostrarSemConexao(tela);
     }
   }
 
   try {
-    await tela._verificarVersao();
+    await verificarVersao(tela);
   } catch {
     // the update check never disturbs the start
   }
 }
 
 /** Opens the stored dashboard when there is a non-empty copy; an empty file counts as none. */
-async function mostrarDashboardGuardado(tela: _TelaSistemaState): Promise<boolean> {
+async function mostrarDashboardGuardado(tela: TelaSistema): Promise<boolean> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
-  const copia = await tela._cache.ler(dashboard);
+  const copia = await tela.cache.ler(dashboard);
   if (!copia) return false;
-  await tela._mostrarLocal(dashboard, copia);
-  tela._syncPendente = true;
+  await mostrarLocal(tela, dashboard, copia);
+  tela.syncPendente = true;
   return true;
 }
 
-export async function _escolherArquivos(tela: _TelaSistemaState, pedido: PedidoArquivos): Promise<string[]> {
-  const seletor = tela._seletorImagens;
+export async function escolherArquivos(tela: TelaSistema, pedido: PedidoArquivos): Promise<string[]> {
+  const seletor = tela.seletorImagens;
   if (pedido.modo === "abrirVarios") {
     const caminhos = await seletor.escolherVarias(MAXIMO_IMAGENS);
     return caminhos.map(uriDeArquivo);

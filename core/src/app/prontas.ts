@@ -16,15 +16,15 @@
 import { LIMITE_COPIAS_PRONTAS } from "../config";
 import type { Arquivos, Remetente } from "../plataforma";
 import { ehEnderecoDoSistema } from "./endereco";
-import { marcarExibicao } from "./navegacao";
-import type { _TelaSistemaState } from "./tela";
+import { marcarExibicao, precisaRede } from "./navegacao";
+import type { TelaSistema } from "./tela";
 
 /** One prepared copy: the stored copy as read, and the text the web view is handed for it. */
 export interface CopiaPronta {
   url: string;
   /** the stored copy, without the display mark */
   copia: string;
-  /** what `_mostrarLocal` would load for it */
+  /** what `mostrarLocal` would load for it */
   texto: string;
   /** what the two texts may take in memory: two bytes per UTF-16 code unit */
   bytes: number;
@@ -37,7 +37,7 @@ export interface CopiaPronta {
 /** The most links of one page prepared ahead; a page cannot make the app read more. */
 export const MAXIMO_LIGACOES = 100;
 
-export class _CopiasProntas {
+export class CopiasProntas {
   /** bound on the total of `bytes` of the kept copies */
   limite: number;
 
@@ -66,7 +66,7 @@ export class _CopiasProntas {
   private scriptsDaPagina = -1;
 
   constructor(
-    private readonly tela: _TelaSistemaState,
+    private readonly tela: TelaSistema,
     limite: number = LIMITE_COPIAS_PRONTAS,
   ) {
     this.limite = limite;
@@ -229,22 +229,22 @@ export class _CopiasProntas {
     return vez;
   }
 
-  /** Reads and prepares the stored copy as `_mostrarLocal` would, noting the version of every file it comes from. */
+  /** Reads and prepares the stored copy as `mostrarLocal` would, noting the version of every file it comes from. */
   private async fazer(url: string): Promise<CopiaPronta | null> {
-    const cache = this.tela._cache;
+    const cache = this.tela.cache;
     const apagamentos = this.apagamentos;
     if (this.apagando > 0) return null;
-    const pasta = await cache._pasta();
+    const pasta = await cache.pasta();
     const versoes = new Map<string, number>();
-    const caminhoPagina = `${pasta}/${cache._nome(url)}.html`;
+    const caminhoPagina = `${pasta}/${cache.nome(url)}.html`;
     versoes.set(caminhoPagina, this.versao(caminhoPagina));
     const copia = await cache.ler(url);
     if (!copia) return null;
     const marcado = marcarExibicao(copia);
     // Every resource the page lists, stored or not: one stored later changes
     // what the preparation gives.
-    for (const recurso of cache._recursos(url, marcado)) {
-      const caminho = `${pasta}/recursos/${cache._nome(recurso)}.txt`;
+    for (const recurso of cache.recursos(url, marcado)) {
+      const caminho = `${pasta}/recursos/${cache.nome(recurso)}.txt`;
       versoes.set(caminho, this.versao(caminho));
     }
     const texto = await cache.prepararParaExibir(url, marcado);
@@ -301,7 +301,7 @@ export class _CopiasProntas {
 
   /** A page the app opens from its store: a page of the system that is not network-only. */
   private abrivel(url: string): boolean {
-    return ehEnderecoDoSistema(url, this.tela.site) && !this.tela._precisaRede(url);
+    return ehEnderecoDoSistema(url, this.tela.site) && !precisaRede(url);
   }
 
   // ---- the store's writes ----
@@ -349,7 +349,7 @@ export class _CopiasProntas {
  * pointer goes down on an in-site link, `{"ligacoes": [addresses]}` with the
  * in-site links of the document each time it runs. Anything else is dropped.
  */
-export function _aoPrepararLocal(tela: _TelaSistemaState, mensagem: string, remetente: Remetente): void {
+export function aoPrepararLocal(tela: TelaSistema, mensagem: string, remetente: Remetente): void {
   let valor: unknown;
   try {
     valor = JSON.parse(mensagem);
@@ -358,10 +358,10 @@ export function _aoPrepararLocal(tela: _TelaSistemaState, mensagem: string, reme
   }
   if (typeof valor !== "object" || valor === null) return;
   const { toque, ligacoes } = valor as { toque?: unknown; ligacoes?: unknown };
-  if (typeof toque === "string") tela._prontas.antecipar(toque);
+  if (typeof toque === "string") tela.prontas.antecipar(toque);
   // A list still on its way from the document before the one now loading is of no use.
-  if (Array.isArray(ligacoes) && semFragmento(remetente.url) === semFragmento(tela._urlAtual)) {
-    tela._prontas.aoLigacoes(ligacoes.filter((u): u is string => typeof u === "string"));
+  if (Array.isArray(ligacoes) && semFragmento(remetente.url) === semFragmento(tela.urlAtual)) {
+    tela.prontas.aoLigacoes(ligacoes.filter((u): u is string => typeof u === "string"));
   }
 }
 

@@ -3,7 +3,7 @@
 // page in the system browser.
 
 import { PREF_ULTIMA_VERIFICACAO, VERSAO_BUILD } from "../config";
-import type { _TelaSistemaState } from "./tela";
+import type { TelaSistema } from "./tela";
 
 export const INTERVALO_VERIFICACAO_MS = 86_400_000;
 export const TEMPO_CONEXAO_MS = 10_000;
@@ -17,7 +17,7 @@ export const DIALOGO_VERSAO = {
 } as const;
 
 /** A failure of the preference store reaches the caller; everything after it is swallowed. */
-export async function _verificarVersao(tela: _TelaSistemaState): Promise<void> {
+export async function verificarVersao(tela: TelaSistema): Promise<void> {
   const preferencias = await tela.plataforma.abrirPreferencias();
   const ultima = (await preferencias.lerInteiro(PREF_ULTIMA_VERIFICACAO)) ?? 0;
   const agora = Date.now();
@@ -39,8 +39,8 @@ export async function _verificarVersao(tela: _TelaSistemaState): Promise<void> {
     return;
   }
 
-  if (manifesto.build <= VERSAO_BUILD || !tela.montado || tela._dialogoAberto) return;
-  tela._dialogoAberto = true;
+  if (manifesto.build <= VERSAO_BUILD || !tela.montado || tela.dialogoAberto) return;
+  tela.dialogoAberto = true;
   let resposta: string | null = null;
   try {
     resposta = await tela.plataforma.dialogos.mostrar({
@@ -51,7 +51,7 @@ export async function _verificarVersao(tela: _TelaSistemaState): Promise<void> {
   } catch {
     // a dialog that cannot be shown offers nothing
   } finally {
-    tela._dialogoAberto = false;
+    tela.dialogoAberto = false;
   }
   if (resposta === DIALOGO_VERSAO.baixar) {
     try {

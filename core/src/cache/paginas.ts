@@ -18,19 +18,19 @@ export const OPCOES_DOWNLOAD: Readonly<OpcoesGet> = Object.freeze({ tempoConexao
 
 const PALAVRAS_ANUNCIO = ["googlesyndication", "googletagmanager", "doubleclick", "adservice"] as const;
 
-export class _CachePaginas {
+export class CachePaginas {
   // The patterns read HTML case-insensitively, without multi-line, dotAll or
   // Unicode mode. The two that scan a whole page carry "g" only so that
   // replace and matchAll walk every match; the other three are used for their
   // first match inside one tag, where "g" would make them stateful.
-  static readonly _reLink = /<link\b[^>]*>/gi;
-  static readonly _reCss = /rel\s*=\s*["']?stylesheet/i;
-  static readonly _reHref = /href\s*=\s*["']([^"']+)["']/i;
-  static readonly _reScript = /<script\b([^>]*)>\s*<\/script>/gi;
-  static readonly _reSrc = /src\s*=\s*["']([^"']+)["']/i;
+  static readonly reLink = /<link\b[^>]*>/gi;
+  private static readonly reCss = /rel\s*=\s*["']?stylesheet/i;
+  private static readonly reHref = /href\s*=\s*["']([^"']+)["']/i;
+  static readonly reScript = /<script\b([^>]*)>\s*<\/script>/gi;
+  private static readonly reSrc = /src\s*=\s*["']([^"']+)["']/i;
 
   /** The pages folder, once found and created. */
-  _diretorio: string | null = null;
+  diretorio: string | null = null;
 
   constructor(
     readonly arquivos: Arquivos,
@@ -45,11 +45,11 @@ export class _CachePaginas {
     // A login form means the session had expired: that copy would hide the
     // page it stands in for.
     if (html.includes(MARCADOR_LOGIN)) return;
-    const pasta = await this._pasta();
+    const pasta = await this.pasta();
     // The write replaces the file whole (see Arquivos.escreverTexto): a crash
     // or a full disk halfway leaves the previous copy, never a cut one that
     // would then be shown offline as the page.
-    await this.arquivos.escreverTexto(`${pasta}/${this._nome(url)}.html`, html);
+    await this.arquivos.escreverTexto(`${pasta}/${this.nome(url)}.html`, html);
   }
 
   /**
@@ -59,8 +59,8 @@ export class _CachePaginas {
    * moves on to the next copy it knows.
    */
   async ler(url: string): Promise<string | null> {
-    const pasta = await this._pasta();
-    const caminho = `${pasta}/${this._nome(url)}.html`;
+    const pasta = await this.pasta();
+    const caminho = `${pasta}/${this.nome(url)}.html`;
     if (!(await this.arquivos.existe(caminho))) return null;
     let html: string;
     try {
@@ -73,7 +73,7 @@ export class _CachePaginas {
 
   /** Empties the pages folder (pages and resources); the folder itself stays. */
   async limpar(): Promise<void> {
-    const pasta = await this._pasta();
+    const pasta = await this.pasta();
     if (!(await this.arquivos.existe(pasta))) return;
     for (const nome of await this.arquivos.listar(pasta)) {
       try {
@@ -84,46 +84,46 @@ export class _CachePaginas {
     }
   }
 
-  async _pasta(): Promise<string> {
-    if (this._diretorio !== null) return this._diretorio;
+  async pasta(): Promise<string> {
+    if (this.diretorio !== null) return this.diretorio;
     const pasta = `${await this.arquivos.pastaSuporte()}/paginas`;
     if (!(await this.arquivos.existe(pasta))) await this.arquivos.criarPasta(pasta);
-    this._diretorio = pasta;
+    this.diretorio = pasta;
     return pasta;
   }
 
   /** File name (without extension) of a URL; throws for a text the URI parser rejects. */
-  _nome(url: string): string {
-    return nomeDeNormalizado(this._normalizar(url));
+  nome(url: string): string {
+    return nomeDeNormalizado(this.normalizar(url));
   }
 
-  _normalizar(url: string): string {
+  normalizar(url: string): string {
     return normalizarUri(url);
   }
 
   /** The page's external stylesheets, then its external scripts (ads left out), each once. */
-  _recursos(paginaUrl: string, html: string): string[] {
-    const achados = new Set(this._folhas(paginaUrl, html));
-    for (const elemento of html.matchAll(_CachePaginas._reScript)) {
-      const url = this._urlDoScript(paginaUrl, elemento[1] ?? "");
-      if (url !== null && !this._ehAnuncio(url)) achados.add(url);
+  recursos(paginaUrl: string, html: string): string[] {
+    const achados = new Set(this.folhas(paginaUrl, html));
+    for (const elemento of html.matchAll(CachePaginas.reScript)) {
+      const url = this.urlDoScript(paginaUrl, elemento[1] ?? "");
+      if (url !== null && !this.ehAnuncio(url)) achados.add(url);
     }
     return [...achados];
   }
 
-  _resolver(paginaUrl: string, referencia: string): string | null {
+  resolver(paginaUrl: string, referencia: string): string | null {
     return resolverHttp(paginaUrl, referencia.replaceAll("&amp;", "&"));
   }
 
-  _ehAnuncio(url: string): boolean {
+  ehAnuncio(url: string): boolean {
     return PALAVRAS_ANUNCIO.some((palavra) => url.includes(palavra));
   }
 
-  async _arquivoRecurso(url: string): Promise<string> {
-    const subpasta = `${await this._pasta()}/recursos`;
+  async arquivoRecurso(url: string): Promise<string> {
+    const subpasta = `${await this.pasta()}/recursos`;
     // checked every time: limpar may have removed it since the last call
     if (!(await this.arquivos.existe(subpasta))) await this.arquivos.criarPasta(subpasta);
-    return `${subpasta}/${this._nome(url)}.txt`;
+    return `${subpasta}/${this.nome(url)}.txt`;
   }
 
   /**
@@ -135,22 +135,22 @@ export class _CachePaginas {
     let urls: string[];
     let folhas: Set<string>;
     try {
-      urls = this._recursos(paginaUrl, html);
-      folhas = new Set(this._folhas(paginaUrl, html));
+      urls = this.recursos(paginaUrl, html);
+      folhas = new Set(this.folhas(paginaUrl, html));
     } catch {
       return;
     }
     for (const url of urls) {
       try {
-        await this._baixarUm(url, folhas.has(url) ? "folha" : "script");
+        await this.baixarUm(url, folhas.has(url) ? "folha" : "script");
       } catch {
         // nothing to tell anyone: the page works from the network meanwhile
       }
     }
   }
 
-  private async _baixarUm(url: string, tipo: TipoRecurso): Promise<void> {
-    const arquivo = await this._arquivoRecurso(url);
+  private async baixarUm(url: string, tipo: TipoRecurso): Promise<void> {
+    const arquivo = await this.arquivoRecurso(url);
     if (await this.arquivos.existe(arquivo)) return;
     const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
     if (resposta.status !== 200) return;
@@ -169,26 +169,26 @@ export class _CachePaginas {
     // The copies are read all at once: with dozens of stylesheets and scripts,
     // one file-system round trip after another would be most of the time the
     // person waits for the page.
-    const urls = this._recursos(paginaUrl, html);
-    const textos = await Promise.all(urls.map((url) => this._lerRecurso(url)));
+    const urls = this.recursos(paginaUrl, html);
+    const textos = await Promise.all(urls.map((url) => this.lerRecurso(url)));
     const guardados = new Map<string, string>();
     urls.forEach((url, i) => {
       const texto = textos[i];
       if (texto !== undefined) guardados.set(url, texto);
     });
 
-    const comFolhas = html.replace(_CachePaginas._reLink, (tag) => {
-      const url = this._urlDaFolha(paginaUrl, tag);
+    const comFolhas = html.replace(CachePaginas.reLink, (tag) => {
+      const url = this.urlDaFolha(paginaUrl, tag);
       const folha = url === null ? undefined : guardados.get(url);
       if (folha === undefined) return tag;
       return `<style>${folha.replaceAll("</style", "<\\/style")}</style>`;
     });
 
     const hostPagina = hostDe(paginaUrl);
-    return comFolhas.replace(_CachePaginas._reScript, (elemento, atributos: string) => {
-      const url = this._urlDoScript(paginaUrl, atributos);
+    return comFolhas.replace(CachePaginas.reScript, (elemento, atributos: string) => {
+      const url = this.urlDoScript(paginaUrl, atributos);
       if (url === null) return elemento;
-      if (this._ehAnuncio(url)) return "";
+      if (this.ehAnuncio(url)) return "";
       const script = guardados.get(url);
       if (script !== undefined) return `<script>${script.replaceAll("</script", "<\\/script")}</script>`;
       return hostPagina !== null && hostDe(url) === hostPagina ? elemento : "";
@@ -201,34 +201,34 @@ export class _CachePaginas {
    * needs no existence test first: a missing file fails the read like an
    * unreadable one, which halves the file-system round trips of a display.
    */
-  private async _lerRecurso(url: string): Promise<string | undefined> {
+  private async lerRecurso(url: string): Promise<string | undefined> {
     try {
-      return await this.arquivos.lerTexto(`${await this._pasta()}/recursos/${this._nome(url)}.txt`);
+      return await this.arquivos.lerTexto(`${await this.pasta()}/recursos/${this.nome(url)}.txt`);
     } catch {
       return undefined;
     }
   }
 
   /** The page's external stylesheets, in document order, each once. */
-  private _folhas(paginaUrl: string, html: string): string[] {
+  private folhas(paginaUrl: string, html: string): string[] {
     const achadas = new Set<string>();
-    for (const [tag] of html.matchAll(_CachePaginas._reLink)) {
-      const url = this._urlDaFolha(paginaUrl, tag);
+    for (const [tag] of html.matchAll(CachePaginas.reLink)) {
+      const url = this.urlDaFolha(paginaUrl, tag);
       if (url !== null) achadas.add(url);
     }
     return [...achadas];
   }
 
   /** URL of a link tag that is a stylesheet with a quoted href, or null. */
-  private _urlDaFolha(paginaUrl: string, tag: string): string | null {
-    if (!_CachePaginas._reCss.test(tag)) return null;
-    const href = _CachePaginas._reHref.exec(tag)?.[1];
-    return href === undefined ? null : this._resolver(paginaUrl, href);
+  private urlDaFolha(paginaUrl: string, tag: string): string | null {
+    if (!CachePaginas.reCss.test(tag)) return null;
+    const href = CachePaginas.reHref.exec(tag)?.[1];
+    return href === undefined ? null : this.resolver(paginaUrl, href);
   }
 
   /** URL of an empty-bodied script element's quoted src, or null. */
-  private _urlDoScript(paginaUrl: string, atributos: string): string | null {
-    const src = _CachePaginas._reSrc.exec(atributos)?.[1];
-    return src === undefined ? null : this._resolver(paginaUrl, src);
+  private urlDoScript(paginaUrl: string, atributos: string): string | null {
+    const src = CachePaginas.reSrc.exec(atributos)?.[1];
+    return src === undefined ? null : this.resolver(paginaUrl, src);
   }
 }

@@ -8,7 +8,7 @@ import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MEN
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
 /** The script text; `forcar` makes the run walk even when nothing changed. */
-export function _scriptSincronizar(forcar: boolean, site: Site): string {
+export function scriptSincronizar(forcar: boolean, site: Site): string {
   return `(function (FORCAR) {${corpo(site)}})(${forcar ? "true" : "false"});`;
 }
 

@@ -5,7 +5,7 @@ import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { criarSite, type Site } from "../../src/config";
-import { _scriptSincronizar } from "../../src/scripts/sincronizar";
+import { scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, novaAba } from "./apoio";
 
 let navegador: Browser;
@@ -43,7 +43,7 @@ afterEach(async () => {
 async function rodar(forcar: boolean) {
   demo.requests.clear();
   const antes = aba.mensagens.length;
-  await page.evaluate(_scriptSincronizar(forcar, site));
+  await page.evaluate(scriptSincronizar(forcar, site));
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __sincronizando?: boolean }).__sincronizando), {
       timeout: 20_000,

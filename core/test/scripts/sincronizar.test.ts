@@ -5,7 +5,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { criarSite, type Site } from "../../src/config";
-import { _scriptSincronizar } from "../../src/scripts/sincronizar";
+import { scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
 interface Resposta {
@@ -161,7 +161,7 @@ interface Resultado {
 async function rodar(forcar: boolean): Promise<Resultado> {
   pedidos = [];
   const antes = aba.mensagens.length;
-  await page.evaluate(_scriptSincronizar(forcar, site));
+  await page.evaluate(scriptSincronizar(forcar, site));
   await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
   await aba.barreira();
   const novos = aba.mensagens.slice(antes);
@@ -177,10 +177,10 @@ const b = (pagina: string) => `${servidor.origem}/corvela/${pagina}`;
 
 describe("script text", () => {
   it("is built from the five pieces with the site's literals", () => {
-    const texto = _scriptSincronizar(true, site);
+    const texto = scriptSincronizar(true, site);
     expect(texto.startsWith("(function (FORCAR) {  if (window.__sincronizando) return;\n")).toBe(true);
     expect(texto.endsWith("\n})(true);")).toBe(true);
-    expect(_scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
+    expect(scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
     expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
     expect(texto).toContain('var HOST = "127.0.0.1";');
   });
@@ -321,8 +321,8 @@ describe("runs that do not start", () => {
   it("a second run while one walks returns at once and the first walk goes on", async () => {
     await abrir({ hash: "h1" });
     pedidos = [];
-    await page.evaluate(_scriptSincronizar(true, site));
-    await page.evaluate(_scriptSincronizar(true, site));
+    await page.evaluate(scriptSincronizar(true, site));
+    await page.evaluate(scriptSincronizar(true, site));
     expect(await flag()).toBe(true);
     await expect.poll(flag, { timeout: 15_000 }).toBe(false);
     await aba.barreira();

@@ -32,10 +32,10 @@ it("a load that hangs is replaced by the stored copy after 15 s", async () => {
     await ate("the hanging request at the site", async () =>
       (await mundo.site.pedidos()).some((r) => r.path === "/corvela/servico.php" && r.status === undefined),
     );
-    await ate("the screen loading the record", () => app.tela._carregando && !app.tela._exibindoLocal).catch(
+    await ate("the screen loading the record", () => app.tela.carregando && !app.tela.exibindoLocal).catch(
       (erro: Error) => {
         const t = app.tela;
-        erro.message += ` (carregando ${t._carregando}, local ${t._exibindoLocal}, abrindo ${t._abrindoLocal}, url ${t._urlAtual}; web view: ${JSON.stringify(rastro.lista)})`;
+        erro.message += ` (carregando ${t.carregando}, local ${t.exibindoLocal}, abrindo ${t.abrindoLocal}, url ${t.urlAtual}; web view: ${JSON.stringify(rastro.lista)})`;
         throw erro;
       },
     );

@@ -75,17 +75,10 @@ afterEach(async () => {
 });
 afterAll(() => fecharNavegador());
 
-type OuvinteDaTela = { aoMensagem(canal: string, mensagem: string, remetente: unknown): void };
-
 /** Every channel message that reached the screen's channel handler (the core), from now on. */
 function ouvirCanais(app: App): Array<[string, string]> {
   const recebidas: Array<[string, string]> = [];
-  const tela = app.tela as unknown as OuvinteDaTela;
-  const original = tela.aoMensagem.bind(tela);
-  jest.spyOn(tela, "aoMensagem").mockImplementation((canal, mensagem, remetente) => {
-    recebidas.push([canal, mensagem]);
-    original(canal, mensagem, remetente);
-  });
+  app.aoCanal((canal, mensagem) => recebidas.push([canal, mensagem]));
   return recebidas;
 }
 
@@ -124,7 +117,7 @@ it("a frame of another site posts on every channel, to no effect", async () => {
   await passo("7.3 none of it reached the app", async () => {
     expect(forjadosRecebidos(recebidas)).toEqual([]);
     expect(recebidas.filter(([canal, m]) => canal === "AppAcao" && m === "login")).toEqual([]);
-    expect(await app.tela._cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
+    expect(await app.tela.cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
     expect(app.nativa.sobreposta.dialogo).toBeNull();
     await naTela(pagina, "dashboard.php");
   });
@@ -163,7 +156,7 @@ it("a page of another site on top, holding the channel token, posts on every cha
     expect(recebidas.filter(([c, m]) => c === "AppAcao" && m === "controle")).toHaveLength(1);
     expect(forjadosRecebidos(recebidas)).toEqual([]);
     expect(recebidas.filter(([canal, m]) => canal === "AppAcao" && (m === "login" || m === "sonda"))).toEqual([]);
-    expect(await app.tela._cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
+    expect(await app.tela.cache.ler(`${site}/corvela/equipamentos.php`)).not.toContain("FORJADO");
     const dialogo = app.nativa.sobreposta.dialogo;
     expect(dialogo?.dialogo.texto ?? "").not.toContain("PDF");
   });

@@ -34,7 +34,7 @@ it("logs in and stores the pages the sync walks", async () => {
     const base = `${mundo.rede.origemSite}/corvela/`;
     const nomes = ["dashboard.php", "cadastro_servico.php", "clientes.php", "equipamentos.php"];
     await ate("the walked pages and their stylesheet and script stored", async () => {
-      for (const nome of nomes) if (!(await app.tela._cache.ler(base + nome))?.includes("<html")) return false;
+      for (const nome of nomes) if (!(await app.tela.cache.ler(base + nome))?.includes("<html")) return false;
       const recursos = await readdir(path.join(mundo.pastaSuporte, "paginas", "recursos")).catch(() => []);
       return recursos.filter((n) => n.endsWith(".txt")).length >= 2;
     });

@@ -68,14 +68,14 @@ it("the back gesture onto a stored copy shows it as that page's stored copy", as
 
   await passo("6.3 back: the first copy is on screen and the app knows it as that page's copy", async () => {
     const inicio = proximo(app.vista(), "confirmado", (_url, tipo) => tipo === "copia");
-    await app.tela._voltar();
+    await app.tela.voltar();
     await inicio;
     await copiaNaTela(pagina, "cadastro_servico.php");
     await ate("the app's idea of the page on screen", () =>
-      app.tela._urlAtual.endsWith("/corvela/cadastro_servico.php"),
+      app.tela.urlAtual.endsWith("/corvela/cadastro_servico.php"),
     );
-    expect(app.tela._exibindoLocal).toBe(true);
-    expect(app.tela._carregando).toBe(false);
+    expect(app.tela.exibindoLocal).toBe(true);
+    expect(app.tela.carregando).toBe(false);
   });
 });
 

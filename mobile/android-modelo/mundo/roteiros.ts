@@ -20,7 +20,7 @@ export async function entrarEGuardar(mundo: Mundo): Promise<App> {
   await fim;
   const base = `${mundo.rede.origemSite}/corvela/`;
   await ate("the walked pages stored", async () => {
-    for (const nome of PAGINAS_GUARDADAS) if (!(await app.tela._cache.ler(base + nome))) return false;
+    for (const nome of PAGINAS_GUARDADAS) if (!(await app.tela.cache.ler(base + nome))) return false;
     return true;
   });
   return app;

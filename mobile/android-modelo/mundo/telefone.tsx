@@ -4,7 +4,7 @@
 
 import { readdir, rm } from "node:fs/promises";
 import path from "node:path";
-import { _TelaSistemaState } from "@corvela/core";
+import { TelaSistema as TelaCore } from "@corvela/core";
 import { render, screen } from "@testing-library/react-native";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { Linking } from "react-native";
@@ -44,11 +44,13 @@ export interface Mundo {
 }
 
 export interface App {
-  tela: _TelaSistemaState;
+  tela: TelaCore;
   nativa: PlataformaNativa;
   /** the native web view on screen now */
   vista(): VistaAndroid;
   pagina(): Page;
+  /** `ouvinte` hears every channel message the web view hands to the core, from now on */
+  aoCanal(ouvinte: (canal: string, mensagem: string) => void): void;
   fecharApp(): void;
 }
 
@@ -104,7 +106,14 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       // As TelaSistema puts them together, kept here for the journeys to look at.
       const site = siteConfigurado();
       const nativa = criarPlataformaNativa({ origemSite: site.origem });
-      const tela = new _TelaSistemaState(nativa.plataforma, site);
+      const tela = new TelaCore(nativa.plataforma, site);
+      const ouvintesCanal = new Set<(canal: string, mensagem: string) => void>();
+      const adicionarCanal = nativa.controlador.adicionarCanal.bind(nativa.controlador);
+      nativa.controlador.adicionarCanal = (nome, ouvinte) =>
+        adicionarCanal(nome, (mensagem, remetente) => {
+          for (const ouvinteCanal of ouvintesCanal) ouvinteCanal(nome, mensagem);
+          ouvinte(mensagem, remetente);
+        });
       const primeira = vistasCriadas().length;
       const { unmount } = render(
         <SafeAreaProvider>
@@ -129,6 +138,9 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
         nativa,
         vista,
         pagina: () => vista().pagina,
+        aoCanal(ouvinte) {
+          ouvintesCanal.add(ouvinte);
+        },
         fecharApp() {
           desmontar?.();
           desmontar = null;

@@ -8,7 +8,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { _TelaSistemaState } from "@corvela/core";
+import type { TelaSistema } from "@corvela/core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { TELA_CELULAR } from "../dimensoes";
 import type { Shell } from "../shell";
@@ -20,7 +20,7 @@ export interface OpcoesServidorDispositivo {
   shell: Shell;
   /** where images the person picks in the device page are kept */
   pastaImagens: string;
-  tela: () => _TelaSistemaState;
+  tela: () => TelaSistema;
   webview: () => WebViewChromium;
   definirOffline(offline: boolean): Promise<void>;
   /** the navigation bar's Back button */
@@ -101,7 +101,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
     const tela = opcoes.tela();
     return JSON.stringify({
       t: "estado",
-      tela: { carregando: tela._carregando, erro: tela._erro },
+      tela: { carregando: tela.carregando, erro: tela.erro },
       shell: opcoes.shell.estado(),
       offline,
       status,
