@@ -64,6 +64,14 @@ function oQueOBancoGuarda(page: Page): Promise<{ sessao: unknown; tudo: string }
   );
 }
 
+/**
+ * The session as the queue keeps it, read again until it settles: the script
+ * writes what a live page tells it after its own run has returned.
+ */
+function sessaoGuardada(page: Page): () => Promise<unknown> {
+  return async () => (await oQueOBancoGuarda(page)).sessao;
+}
+
 /** The `digitado_por` of every record post `page` makes, read from its multipart body. */
 function vigiarEnvios(page: Page): string[] {
   const vistos: string[] = [];
@@ -103,9 +111,8 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
 
     await entrarComo(amb, page, ANA);
     if (semNome) expect(await page.locator("[data-usuario-logado]").count()).toBe(0);
-    const noBanco = await oQueOBancoGuarda(page);
-    expect(noBanco.sessao).toEqual({ login: "ana", digitado: "" });
-    expect(noBanco.tudo).not.toContain(ANA.password);
+    await expect.poll(sessaoGuardada(page), { timeout: 10_000 }).toEqual({ login: "ana", digitado: "" });
+    expect((await oQueOBancoGuarda(page)).tudo).not.toContain(ANA.password);
 
     await amb.abrir("cadastro_servico.php", page);
     await amb.contexto.setOffline(true);
@@ -115,7 +122,7 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
     await amb.contexto.setOffline(false);
     await amb.abrir("dashboard.php", page);
     await sair(page, true);
-    expect((await oQueOBancoGuarda(page)).sessao).toEqual({ login: "", digitado: "" });
+    await expect.poll(sessaoGuardada(page), { timeout: 10_000 }).toEqual({ login: "", digitado: "" });
 
     // The other technician logs in with network; a sync runs at once.
     await entrarComo(amb, page, DEMO);
@@ -179,7 +186,7 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
     // Staying: still logged in, nothing changed.
     await aviso.locator(".fila-ficar").click();
     await aviso.waitFor({ state: "detached" });
-    expect((await oQueOBancoGuarda(page)).sessao).toEqual({ login: "ana", digitado: "" });
+    await expect.poll(sessaoGuardada(page), { timeout: 10_000 }).toEqual({ login: "ana", digitado: "" });
     expect(await page.evaluate(async () => (await fetch("dados_versao.php")).json())).toMatchObject({ ok: true });
 
     // A second tap asks again; this time the person leaves, and the record stays on the phone.
