@@ -84,13 +84,10 @@ const HOSTS_LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/;
 
 /**
  * Builds the site from its origin. The default scheme is https; http is
- * accepted only for a loopback host (local development and tests). A port is
- * allowed; a path, query or credentials are not.
- */
-/**
- * `httpQualquerHost`: plain http to any host, for a development build of a
- * host that only allows cleartext to that one host itself (Android's network
- * security config); otherwise plain http is for loopback only.
+ * accepted only for a loopback host (local development and tests), or for any
+ * host with `httpQualquerHost`, which a development build of a host sets when
+ * it allows cleartext to that one host itself (Android's network security
+ * config). A port is allowed; a path, query or credentials are not.
  */
 export function criarSite(origemTexto: string = ORIGEM_PADRAO, httpQualquerHost = false): Site {
   const texto = origemTexto.trim().replace(/\/+$/, "");
