@@ -1,4 +1,4 @@
-// Journey 8: two technicians share one phone. Ana types two services without
+// Journey 9: two technicians share one phone. Ana types two services without
 // network, and the site is not taking records when the network is back; she
 // logs out anyway after the page warns her. Demo logs in next: nothing of
 // Ana's reaches the site under his session, and the dashboard says her records

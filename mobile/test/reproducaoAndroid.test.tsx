@@ -25,6 +25,7 @@ import { VistaWeb } from "../src/portas/VistaWeb";
 import { atual, limpar, montadas } from "./duploWebView";
 import { evento, navegacao } from "./eventos";
 import { janelaComCanais } from "./janelaCanais";
+import { preferenciasEmMemoria } from "./preferencias";
 
 const SITE = criarSite("https://sistema.example.com");
 const ORIGEM = "https://sistema.example.com";
@@ -68,19 +69,9 @@ async function montarApp(guardadas: Record<string, string> = {}) {
   const abrirNoAparelho = jest.fn(async () => true);
   const controlador = new ControladorWebViewNativo({ token: TOKEN, origemSite: ORIGEM, abrirNoAparelho });
   const arquivos = arquivosEmMemoria();
-  const preferencias = new Map<string, string>();
   const portas: Partial<Plataforma> = {
     arquivos,
-    abrirPreferencias: async () => ({
-      lerTexto: async (k) => preferencias.get(k) ?? null,
-      escreverTexto: async (k, v) => {
-        preferencias.set(k, v);
-      },
-      lerInteiro: async (k) => (preferencias.has(k) ? Number(preferencias.get(k)) : null),
-      escreverInteiro: async (k, v) => {
-        preferencias.set(k, String(v));
-      },
-    }),
+    abrirPreferencias: preferenciasEmMemoria(),
     http: { get: async () => Promise.reject(new Error("sem rede")) },
     lancador: { abrirExterno: jest.fn(async () => true) },
     cicloDeVida: { aoRetomar: () => () => {} },

@@ -7,12 +7,12 @@ import { criarPlataformaNativa } from "../src/portas/plataforma";
 import { TelaSistema } from "../src/TelaSistema";
 import { criarTema } from "../src/tema";
 import { atual, limpar } from "./duploWebView";
+import { preferenciasEmMemoria } from "./preferencias";
 
 const SITE = criarSite("https://sistema.example.com");
 
 function portasDeTeste(): Partial<Plataforma> {
   const arquivos = new Map<string, string>();
-  const preferencias = new Map<string, string>();
   return {
     arquivos: {
       pastaSuporte: async () => "/suporte",
@@ -31,16 +31,7 @@ function portasDeTeste(): Partial<Plataforma> {
         arquivos.set(c, t);
       },
     },
-    abrirPreferencias: async () => ({
-      lerTexto: async (k) => preferencias.get(k) ?? null,
-      escreverTexto: async (k, v) => {
-        preferencias.set(k, v);
-      },
-      lerInteiro: async (k) => (preferencias.has(k) ? Number(preferencias.get(k)) : null),
-      escreverInteiro: async (k, v) => {
-        preferencias.set(k, String(v));
-      },
-    }),
+    abrirPreferencias: preferenciasEmMemoria(),
     http: { get: async () => Promise.reject(new Error("sem rede")) },
     lancador: { abrirExterno: async () => true },
     cicloDeVida: { aoRetomar: () => () => {} },
