@@ -51,6 +51,8 @@ interface Bilhete {
   url: string;
   html?: string;
   ate: number;
+  /** what the documents on screen posted before the load has come in (PonteCanais.escoar) */
+  escoado: Promise<void>;
 }
 
 export async function criarWebViewChromium(page: Page): Promise<WebViewChromium> {
@@ -158,14 +160,13 @@ class WebViewCdp implements WebViewChromium {
 
   async carregarUrl(url: string): Promise<void> {
     const alvo = urlCarregavel(url, ESQUEMAS_CARREGAVEIS);
-    if (ESQUEMAS_REDE.has(alvo.protocol)) this.emitirBilhete({ url: alvo.href, ate: Date.now() + VALIDADE_BILHETE_MS });
-    this.navegar(alvo.href);
+    if (ESQUEMAS_REDE.has(alvo.protocol)) this.navegarComBilhete(alvo.href);
+    else this.navegar(alvo.href);
   }
 
   async carregarHtml(html: string, urlBase: string): Promise<void> {
     const alvo = urlCarregavel(urlBase, ESQUEMAS_REDE);
-    this.emitirBilhete({ url: alvo.href, html, ate: Date.now() + VALIDADE_BILHETE_MS });
-    this.navegar(alvo.href);
+    this.navegarComBilhete(alvo.href, html);
   }
 
   async executarScript(js: string): Promise<void> {
@@ -212,8 +213,11 @@ class WebViewCdp implements WebViewChromium {
   async voltar(): Promise<void> {
     const anterior = await this.entradaAnterior();
     if (anterior === null) return;
-    this.emitirBilhete({ url: semFragmento(anterior.url), ate: Date.now() + VALIDADE_BILHETE_MS });
-    await this.emOrdem(() => this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id }));
+    this.emitirBilhete({ url: semFragmento(anterior.url), ate: Date.now() + VALIDADE_BILHETE_MS, escoado: Promise.resolve() });
+    await this.emOrdem(async () => {
+      await this.ponte.escoar();
+      return this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id });
+    });
   }
 
   // ---- Chromium's side ----
@@ -242,20 +246,39 @@ class WebViewCdp implements WebViewChromium {
     });
   }
 
+  // Page.navigate answers only once the response head is in; the app is told
+  // "under way" now and hears the rest as page events. A phone's web view
+  // takes requests in the order they were made: a load asked for right after
+  // the channels waits until their scripts are in place, and what the document
+  // on screen has posted comes in before the load replaces it.
+
+  /** A load that never reaches the network (about:, data:): it goes out once the bridge has caught up. */
   private navegar(url: string): void {
-    // Page.navigate answers only once the response head is in; the app is
-    // told "under way" now and hears the rest as page events. A phone's web
-    // view takes requests in the order they were made: a load asked for right
-    // after the channels waits until their scripts are in place, and what the
-    // document on screen has posted comes in before the load replaces it.
-    void this.emOrdem(() => void this.sessao.send("Page.navigate", { url }).catch(() => {})).catch(() => {});
+    void this.emOrdem(async () => {
+      await this.ponte.escoar();
+      void this.sessao.send("Page.navigate", { url }).catch(() => {});
+    }).catch(() => {});
   }
 
-  /** Loads the app starts go out one after another, each once the bridge has caught up (PonteCanais.escoar). */
+  /**
+   * A load whose document request is paused (see aoPausar): the bridge's
+   * round trip goes out just before the navigation, and the request is
+   * answered, and the app told the page started, only once it is back. The
+   * old document stays until the answer commits the new one, so nothing it
+   * posted is lost, and the round trip no longer delays the navigation.
+   */
+  private navegarComBilhete(url: string, html?: string): void {
+    void this.emOrdem(() => {
+      const escoado = this.ponte.escoar();
+      this.emitirBilhete({ url, html, ate: Date.now() + VALIDADE_BILHETE_MS, escoado });
+      void this.sessao.send("Page.navigate", { url }).catch(() => {});
+    }).catch(() => {});
+  }
+
+  /** Loads the app starts go out one after another, each once the channels asked for before it are in place. */
   private emOrdem<T>(carga: () => T | Promise<T>): Promise<T> {
     const vez = this.cargas.then(async () => {
       await this.canaisPendentes;
-      await this.ponte.escoar();
       return carga();
     });
     this.cargas = vez.then(
@@ -303,21 +326,27 @@ class WebViewCdp implements WebViewChromium {
     // (the app's own loads included), as on a phone: a site's page that sends
     // the web view to another site must not take it there unasked.
     const bilhete = e.redirectedRequestId ? null : this.tirarBilhete(url);
-    if (bilhete?.html !== undefined) {
-      void this.sessao
-        .send("Fetch.fulfillRequest", {
-          requestId: id,
-          responseCode: 200,
-          responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
-          body: Buffer.from(bilhete.html, "utf8").toString("base64"),
-        })
-        .catch(() => {});
-      this.iniciar(url);
-      return;
-    }
     if (bilhete) {
-      continuar();
-      this.iniciar(url);
+      const { html } = bilhete;
+      const responder =
+        html === undefined
+          ? continuar
+          : () =>
+              void this.sessao
+                .send("Fetch.fulfillRequest", {
+                  requestId: id,
+                  responseCode: 200,
+                  responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+                  body: Buffer.from(html, "utf8").toString("base64"),
+                })
+                .catch(() => {});
+      void bilhete.escoado.then(() =>
+        this.fila.por(() => {
+          if (this.fechado) return;
+          responder();
+          this.iniciar(url);
+        }),
+      );
       return;
     }
     const decisao = this.decidir(url);
