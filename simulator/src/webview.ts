@@ -213,7 +213,11 @@ class WebViewCdp implements WebViewChromium {
   async voltar(): Promise<void> {
     const anterior = await this.entradaAnterior();
     if (anterior === null) return;
-    this.emitirBilhete({ url: semFragmento(anterior.url), ate: Date.now() + VALIDADE_BILHETE_MS, escoado: Promise.resolve() });
+    this.emitirBilhete({
+      url: semFragmento(anterior.url),
+      ate: Date.now() + VALIDADE_BILHETE_MS,
+      escoado: Promise.resolve(),
+    });
     await this.emOrdem(async () => {
       await this.ponte.escoar();
       return this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id });
