@@ -49,7 +49,8 @@ const ESQUEMAS_REDE = new Set(["http:", "https:"]);
 
 interface Bilhete {
   url: string;
-  html?: string;
+  /** the text to answer the document request with, as the protocol carries it (base64 of its UTF-8) */
+  corpo?: string;
   ate: number;
   /** what the documents on screen posted before the load has come in (PonteCanais.escoar) */
   escoado: Promise<void>;
@@ -274,8 +275,11 @@ class WebViewCdp implements WebViewChromium {
   private navegarComBilhete(url: string, html?: string): void {
     void this.emOrdem(() => {
       const escoado = this.ponte.escoar();
-      this.emitirBilhete({ url, html, ate: Date.now() + VALIDADE_BILHETE_MS, escoado });
+      const bilhete: Bilhete = { url, ate: Date.now() + VALIDADE_BILHETE_MS, escoado };
+      this.emitirBilhete(bilhete);
       void this.sessao.send("Page.navigate", { url }).catch(() => {});
+      // Encoded while Chromium starts the navigation, not once its request is paused.
+      if (html !== undefined) bilhete.corpo = Buffer.from(html, "utf8").toString("base64");
     }).catch(() => {});
   }
 
@@ -331,9 +335,9 @@ class WebViewCdp implements WebViewChromium {
     // the web view to another site must not take it there unasked.
     const bilhete = e.redirectedRequestId ? null : this.tirarBilhete(url);
     if (bilhete) {
-      const { html } = bilhete;
+      const { corpo } = bilhete;
       const responder =
-        html === undefined
+        corpo === undefined
           ? continuar
           : () =>
               void this.sessao
@@ -341,7 +345,7 @@ class WebViewCdp implements WebViewChromium {
                   requestId: id,
                   responseCode: 200,
                   responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
-                  body: Buffer.from(html, "utf8").toString("base64"),
+                  body: corpo,
                 })
                 .catch(() => {});
       void bilhete.escoado.then(() =>

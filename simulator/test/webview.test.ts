@@ -192,9 +192,16 @@ describe("channels", () => {
     const webview = await criarWebViewChromium(page);
     abertas.push(webview);
     const gravador = new Gravador();
-    await webview.definirDelegado(gravador);
     const base = `${servidor.origem}/guardada`;
     const textos: string[] = [];
+    // How many posts the app had when it heard the new page start: all of them.
+    let ouvidasNoInicio = -1;
+    const registrarInicio = gravador.aoIniciarPagina.bind(gravador);
+    gravador.aoIniciarPagina = (url) => {
+      if (url === base) ouvidasNoInicio = textos.length;
+      registrarInicio(url);
+    };
+    await webview.definirDelegado(gravador);
     const urls = new Set<string>();
     await webview.adicionarCanal("Um", (texto, remetente) => {
       textos.push(texto.length > 100 ? `grande ${texto.length}` : texto);
@@ -215,6 +222,7 @@ describe("channels", () => {
     await ate(() => textos.includes("depois"));
     const esperados = Array.from({ length: N }, (_, i) => (i % 250 === 0 ? "grande 2000000" : `m${i}`));
     expect(textos).toEqual([...esperados, "depois"]);
+    expect(ouvidasNoInicio).toBe(N);
     expect([...urls]).toEqual([url, base]);
   });
 
