@@ -15,6 +15,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { abrirLink, COR_FUNDO, MARCA_EXIBICAO } from "@corvela/core";
+import { aplicarCorFundo } from "@corvela/simulator";
 import type { CDPSession, Page } from "playwright-core";
 import { type Environment, waitForPageScripts, waitUntil } from "./ambiente";
 import { median, pause } from "./medidas";
@@ -280,7 +281,10 @@ async function peerContestant(page: Page, origin: string, pair: PagePair): Promi
 async function navigatingContestant(name: "floor" | "peer", page: Page, pair: PagePair): Promise<Contestant> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.enable");
-  await giveWebViewBackground(cdp);
+  // The web view's own background, as the app sets it on its web view: every
+  // contestant runs in a web view alike (the override makes a page's commit
+  // and parse dearer, about 14% of the large page's open).
+  await aplicarCorFundo(cdp, COR_FUNDO);
   let loaded: (() => void) | null = null;
   cdp.on("Page.loadEventFired", () => loaded?.());
   return {
@@ -306,19 +310,6 @@ async function navigatingContestant(name: "floor" | "peer", page: Page, pair: Pa
     },
     check: () => checkPage(page, pair.a, name, name === "floor"),
   };
-}
-
-/**
- * The web view's own background, as the app sets it on its web view: every
- * contestant runs in a web view alike. In Chromium the colour is a DevTools
- * override (the simulator's way of giving the web view its background), and
- * while it is set a page's commit and parse cost more: about 14% of the large
- * page's open, next to nothing on the small one.
- */
-async function giveWebViewBackground(cdp: CDPSession): Promise<void> {
-  const argb = COR_FUNDO;
-  const color = { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, a: ((argb >>> 24) & 0xff) / 255 };
-  await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color });
 }
 
 /** The page's navigation timing on the bench's clock: both clocks count from the epoch. */

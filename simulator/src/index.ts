@@ -19,4 +19,4 @@ export {
   startSimulator,
   userAgentCelular,
 } from "./simulator";
-export { criarWebViewChromium, type ObservadorWebView, type WebViewChromium } from "./webview";
+export { aplicarCorFundo, criarWebViewChromium, type ObservadorWebView, type WebViewChromium } from "./webview";

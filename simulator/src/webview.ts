@@ -56,6 +56,19 @@ interface Bilhete {
   escoado: Promise<void>;
 }
 
+/**
+ * The web view's background (ARGB), given to a Chromium page as DevTools'
+ * default-background override for as long as the session lasts. While it is
+ * set, Chromium's commit and parse of a page cost more.
+ */
+export async function aplicarCorFundo(sessao: CDPSession, argb: number): Promise<void> {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  await sessao.send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a } });
+}
+
 export async function criarWebViewChromium(page: Page): Promise<WebViewChromium> {
   const sessao = await page.context().newCDPSession(page);
   const arvore = await sessao.send("Page.getFrameTree");
@@ -137,11 +150,7 @@ class WebViewCdp implements WebViewChromium {
   }
 
   async definirCorFundo(argb: number): Promise<void> {
-    const a = ((argb >>> 24) & 0xff) / 255;
-    const r = (argb >>> 16) & 0xff;
-    const g = (argb >>> 8) & 0xff;
-    const b = argb & 0xff;
-    await this.sessao.send("Emulation.setDefaultBackgroundColorOverride", { color: { r, g, b, a } });
+    await aplicarCorFundo(this.sessao, argb);
   }
 
   async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
@@ -219,6 +228,8 @@ class WebViewCdp implements WebViewChromium {
       ate: Date.now() + VALIDADE_BILHETE_MS,
       escoado: Promise.resolve(),
     });
+    // A history entry may come back from the back-forward cache with no
+    // request to hold, so the bridge catches up before the navigation.
     await this.emOrdem(async () => {
       await this.ponte.escoar();
       return this.sessao.send("Page.navigateToHistoryEntry", { entryId: anterior.id });
