@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CHAMADA_DASHBOARD, guardarPagina, injetarScriptsPagina } from "../src/app/canais";
+import { guardarPagina } from "../src/app/canais";
 import { mostrarLocal } from "../src/app/navegacao";
+import { CHAMADA_DASHBOARD, injetarScriptsPagina } from "../src/app/scriptsPagina";
 import { criarSite } from "../src/config";
 import { scriptGancho } from "../src/scripts/gancho";
 import { criarPlataformaFalsa, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { abrirDoCache, abrirLink, avisoCurto, marcarExibicao, mostrarLocal } from "../src/app/navegacao";
+import { marcarExibicao } from "../src/app/exibicao";
+import { abrirDoCache, abrirLink, avisoCurto, mostrarLocal } from "../src/app/navegacao";
 import { TEXTOS } from "../src/config";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { abrirLink, marcarExibicao } from "../src/app/navegacao";
+import { marcarExibicao } from "../src/app/exibicao";
+import { abrirLink } from "../src/app/navegacao";
 import { criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");

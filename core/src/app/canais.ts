@@ -4,22 +4,17 @@
 
 import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
-import { scriptGancho } from "../scripts/gancho";
 import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import type { Tela } from "./estado";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
-import { aoPrepararLocal } from "./prontas";
 import { agendarSyncFundo, rodarSyncFundo } from "./sync";
-import type { TelaSistema } from "./tela";
-
-export const CHAMADA_DASHBOARD =
-  "try{if(window.FilaOffline&&FilaOffline.aplicarDashboard)FilaOffline.aplicarDashboard();}catch(e){}";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
  * site included, so only the top-level document of the site itself is heard.
  */
-export function aoMensagem(tela: TelaSistema, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
+export function aoMensagem(tela: Tela, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
   if (!remetenteDoSite(tela, remetente)) return;
   switch (canal) {
     case "SairDoApp":
@@ -40,14 +35,14 @@ export function aoMensagem(tela: TelaSistema, canal: NomeCanal, mensagem: string
   }
 }
 
-function remetenteDoSite(tela: TelaSistema, remetente: Remetente): boolean {
+function remetenteDoSite(tela: Tela, remetente: Remetente): boolean {
   if (!remetente.principal) return false;
   const endereco = analisarEndereco(remetente.url);
   return endereco !== null && noHostDoSite(endereco, tela.site);
 }
 
 /** The page's action words, matched exactly (letter case and spaces count). */
-export function aoAcao(tela: TelaSistema, acao: string): void {
+export function aoAcao(tela: Tela, acao: string): void {
   switch (acao) {
     case "login":
     case "servico":
@@ -65,7 +60,7 @@ export function aoAcao(tela: TelaSistema, acao: string): void {
 }
 
 /** A held-back link from the page: `{"tipo": kind, "url": address}`. */
-export function receberSaida(tela: TelaSistema, mensagem: string): void {
+export function receberSaida(tela: Tela, mensagem: string): void {
   try {
     const campos = lerMensagemJson(mensagem, "tipo", "url");
     if (campos === null) return;
@@ -76,7 +71,7 @@ export function receberSaida(tela: TelaSistema, mensagem: string): void {
 }
 
 /** A live page to keep: `{"url": address, "html": text}`. */
-export function guardarPagina(tela: TelaSistema, mensagem: string): Promise<void> {
+export function guardarPagina(tela: Tela, mensagem: string): Promise<void> {
   // Read before the first wait: a store that waits on the disk with the
   // message still in its frame would hold a second copy of every page it
   // writes (the message is the page again, JSON-escaped).
@@ -85,7 +80,7 @@ export function guardarPagina(tela: TelaSistema, mensagem: string): Promise<void
   return guardarCopia(tela, campos.url, campos.html);
 }
 
-async function guardarCopia(tela: TelaSistema, url: string, html: string): Promise<void> {
+async function guardarCopia(tela: Tela, url: string, html: string): Promise<void> {
   try {
     // Only pages of the web system are kept; anything else would let a page
     // fill the store (and the resource downloads) with addresses of its choice.
@@ -121,13 +116,27 @@ export function lerMensagemJson<K extends string>(mensagem: string, ...chaves: K
 }
 
 /**
- * The hook script, then the offline-queue script and its dashboard call. Each
- * run is awaited and nothing is caught: a failed run ends the page finish
- * before the sync flags are looked at, so an owed sync waits for a later page.
+ * What the hook script posts on `PrepararLocal`: `{"toque": address}` as the
+ * pointer goes down on an in-site link, `{"ligacoes": [addresses]}` with the
+ * in-site links of the document each time it runs. Anything else is dropped.
  */
-export async function injetarScriptsPagina(tela: TelaSistema): Promise<void> {
-  await tela.controller.executarScript(scriptGancho(tela.site));
-  if (tela.scriptFila === "") return;
-  await tela.controller.executarScript(tela.scriptFila);
-  await tela.controller.executarScript(CHAMADA_DASHBOARD);
+export function aoPrepararLocal(tela: Tela, mensagem: string, remetente: Remetente): void {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(mensagem);
+  } catch {
+    return;
+  }
+  if (typeof valor !== "object" || valor === null) return;
+  const { toque, ligacoes } = valor as { toque?: unknown; ligacoes?: unknown };
+  if (typeof toque === "string") tela.prontas.antecipar(toque);
+  // A list still on its way from the document before the one now loading is of no use.
+  if (Array.isArray(ligacoes) && semFragmento(remetente.url) === semFragmento(tela.urlAtual)) {
+    tela.prontas.aoLigacoes(ligacoes.filter((u): u is string => typeof u === "string"));
+  }
+}
+
+function semFragmento(url: string): string {
+  const i = url.indexOf("#");
+  return i < 0 ? url : url.slice(0, i);
 }

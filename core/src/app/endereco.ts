@@ -4,7 +4,7 @@
 // make of it against some page.
 
 import fastUri from "fast-uri";
-import { CAMINHO_SISTEMA, type Site } from "../config";
+import { CAMINHO_SISTEMA, PAGINAS_SO_REDE, type Site } from "../config";
 
 export interface Endereco {
   /** lower case; "" for a relative reference */
@@ -65,4 +65,10 @@ export function ehEnderecoDoSistema(texto: string, site: Site): boolean {
   return (
     endereco !== null && noHostDoSite(endereco, site) && endereco.caminho.toLowerCase().startsWith(CAMINHO_SISTEMA)
   );
+}
+
+/** A page that always loads from the network and is never stored (login, logout, PDFs, the network-only menu page). */
+export function precisaRede(url: string): boolean {
+  const texto = url.toLowerCase();
+  return PAGINAS_SO_REDE.some((pagina) => texto.includes(pagina));
 }

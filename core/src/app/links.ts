@@ -6,7 +6,7 @@
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
 import { analisarEndereco, ehWeb, hostSemWww } from "./endereco";
-import type { TelaSistema } from "./tela";
+import type { Tela } from "./estado";
 
 export type TipoLink = "" | "sobre" | "pdf" | "externo";
 
@@ -27,7 +27,7 @@ export const DIALOGO_SOBRE = {
 } as const;
 
 /** The kind of a link; reads no state. Relative references and other schemes stay in the web view (""). */
-export function tipoUrl(tela: TelaSistema, url: string): TipoLink {
+export function tipoUrl(tela: Tela, url: string): TipoLink {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return "";
   const host = hostSemWww(endereco);
@@ -40,7 +40,7 @@ export function tipoUrl(tela: TelaSistema, url: string): TipoLink {
 }
 
 /** Routes a held-back link once: a repeat of the same kind and URL within 900 ms is dropped. */
-export function tratarSaida(tela: TelaSistema, tipo: string, url: string): void {
+export function tratarSaida(tela: Tela, tipo: string, url: string): void {
   if (tipo === "" || url === "") return;
   const agora = Date.now();
   const chave = `${tipo}|${url}`;
@@ -57,7 +57,7 @@ export function tratarSaida(tela: TelaSistema, tipo: string, url: string): void 
 }
 
 /** The exit warning; on "Abrir" the URL goes to the external launcher. */
-export async function avisarSaida(tela: TelaSistema, tipo: string, url: string): Promise<void> {
+export async function avisarSaida(tela: Tela, tipo: string, url: string): Promise<void> {
   if (!tela.montado || tela.dialogoAberto) return;
   const endereco = analisarEndereco(url);
   if (endereco === null) return;
@@ -78,7 +78,7 @@ export async function avisarSaida(tela: TelaSistema, tipo: string, url: string):
   }
 }
 
-export async function mostrarSobre(tela: TelaSistema): Promise<void> {
+export async function mostrarSobre(tela: Tela): Promise<void> {
   if (!tela.montado || tela.dialogoAberto) return;
   tela.dialogoAberto = true;
   try {

@@ -3,24 +3,22 @@
 // store first, online or not; a page that fails or hangs on the network is
 // replaced by the best copy the store has.
 
-import { MARCA_EXIBICAO, PAGINAS, PAGINAS_SO_REDE, TEXTOS } from "../config";
+import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
-import { injetarScriptsPagina } from "./canais";
-import { analisarEndereco, ehEnderecoDoSistema, ehWeb } from "./endereco";
+import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
+import type { Tela } from "./estado";
+import { prepararParaExibir } from "./exibicao";
 import { tipoUrl, tratarSaida } from "./links";
+import { injetarScriptsPagina } from "./scriptsPagina";
 import { aplicarFlagsSync } from "./sync";
-import type { TelaSistema } from "./tela";
 
 export const ESPERA_REDE_MS = 15_000;
 export const ATRASO_RECARGA_MS = 800;
 export const DURACAO_AVISO_MS = 2_000;
 
-/** The root tag with the display mark: `<html data-app-cache="1"` (24 characters). */
-const RAIZ_MARCADA = `<html ${MARCA_EXIBICAO.atributo}="${MARCA_EXIBICAO.valor}"`;
-
 // ---- the navigation delegate ----
 
-export function aoPedirNavegacao(tela: TelaSistema, url: string): DecisaoNavegacao {
+export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
   const tipo = tipoUrl(tela, url);
   if (tipo === "") return "permitir";
   tratarSaida(tela, tipo, url);
@@ -35,7 +33,7 @@ export function aoPedirNavegacao(tela: TelaSistema, url: string): DecisaoNavegac
   return "impedir";
 }
 
-export function aoIniciarPagina(tela: TelaSistema, url: string, copiaGuardada = false): void {
+export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false): void {
   tela.urlAtual = url;
   tela.prontas.novaPagina();
   if (url.toLowerCase().includes(PAGINAS.logout)) {
@@ -67,7 +65,7 @@ export function aoIniciarPagina(tela: TelaSistema, url: string, copiaGuardada = 
   }
 }
 
-export async function aoTerminarPagina(tela: TelaSistema, url: string): Promise<void> {
+export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   void url;
   if (!tela.montado) return;
   tela.setState(() => {
@@ -80,12 +78,12 @@ export async function aoTerminarPagina(tela: TelaSistema, url: string): Promise<
 }
 
 /** The web view was made anew after losing its page: the same page again, from the store where it has a copy. */
-export async function aoPerderPagina(tela: TelaSistema): Promise<void> {
+export async function aoPerderPagina(tela: Tela): Promise<void> {
   if (!tela.montado) return;
   await abrirLink(tela, tela.urlAtual);
 }
 
-export function aoErroRecurso(tela: TelaSistema, erro: ErroRecurso): void {
+export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
   void abrirDoCache(tela, erro.url).catch(() => {});
@@ -93,17 +91,12 @@ export function aoErroRecurso(tela: TelaSistema, erro: ErroRecurso): void {
 
 // ---- links the page reports ----
 
-export function precisaRede(url: string): boolean {
-  const texto = url.toLowerCase();
-  return PAGINAS_SO_REDE.some((pagina) => texto.includes(pagina));
-}
-
 /**
  * Opens an address the page posted. Only pages of the web system load inside
  * the app; any other web address is held back like a tapped outside link, and
  * other schemes (script, file, data) or broken texts are ignored.
  */
-export async function abrirLink(tela: TelaSistema, url: string): Promise<void> {
+export async function abrirLink(tela: Tela, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
   if (!ehEnderecoDoSistema(url, tela.site)) {
@@ -141,7 +134,7 @@ export async function abrirLink(tela: TelaSistema, url: string): Promise<void> {
 // ---- stored copies ----
 
 /** The page's copy, else the last copy shown, else the stored dashboard, else the no-connection overlay. */
-export async function abrirDoCache(tela: TelaSistema, url: string): Promise<void> {
+export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const copia = await tela.cache.ler(url);
   if (!tela.montado) return;
   if (copia) {
@@ -166,7 +159,7 @@ export async function abrirDoCache(tela: TelaSistema, url: string): Promise<void
 }
 
 /** Shows the no-connection overlay and stops the progress bar (only while attached). */
-export function mostrarSemConexao(tela: TelaSistema): void {
+export function mostrarSemConexao(tela: Tela): void {
   if (!tela.montado) return;
   tela.setState(() => {
     tela.carregando = false;
@@ -178,7 +171,7 @@ export function mostrarSemConexao(tela: TelaSistema): void {
  * Shows a stored copy, marked as such, with its stored stylesheets and scripts
  * inlined; `preparado` is that text when it was prepared ahead.
  */
-export async function mostrarLocal(tela: TelaSistema, url: string, html: string, preparado?: string): Promise<void> {
+export async function mostrarLocal(tela: Tela, url: string, html: string, preparado?: string): Promise<void> {
   // Set before the first wait, so the page start of this load finds the token.
   tela.urlAtual = url;
   tela.abrindoLocal = true;
@@ -186,7 +179,7 @@ export async function mostrarLocal(tela: TelaSistema, url: string, html: string,
   tela.ultimaUrlLocal = url;
   tela.ultimoHtmlLocal = html;
 
-  const texto = preparado ?? (await prepararParaExibir(tela, url, html));
+  const texto = preparado ?? (await prepararParaExibir(tela.cache, url, html));
   if (tela.montado) {
     tela.setState(() => {
       tela.erro = null;
@@ -197,24 +190,8 @@ export async function mostrarLocal(tela: TelaSistema, url: string, html: string,
   void tela.cache.baixarRecursos(url, html).catch(() => {});
 }
 
-async function prepararParaExibir(tela: TelaSistema, url: string, html: string): Promise<string> {
-  const marcado = marcarExibicao(html);
-  try {
-    return await tela.cache.prepararParaExibir(url, marcado);
-  } catch {
-    return marcado;
-  }
-}
-
-/** The hook script knows a stored copy by this mark and never stores it again. */
-export function marcarExibicao(html: string): string {
-  if (html.includes(MARCA_EXIBICAO.atributo)) return html;
-  // A plain, case-sensitive search: a root tag in capitals gets no mark.
-  return html.replace("<html", RAIZ_MARCADA);
-}
-
 /** After a sync, a stored dashboard or period list on screen is shown again from its fresh copy. */
-export async function recarregarDoCache(tela: TelaSistema): Promise<void> {
+export async function recarregarDoCache(tela: Tela): Promise<void> {
   if (!tela.montado || !tela.exibindoLocal) return;
   const atual = tela.urlAtual.toLowerCase();
   if (!atual.includes(PAGINAS.dashboard) && !atual.includes(PAGINAS.listaPeriodo)) return;
@@ -225,7 +202,7 @@ export async function recarregarDoCache(tela: TelaSistema): Promise<void> {
   if (copia) await mostrarLocal(tela, url, copia);
 }
 
-export function avisoCurto(tela: TelaSistema): void {
+export function avisoCurto(tela: Tela): void {
   if (!tela.montado) return;
   tela.plataforma.avisoCurto.remover();
   tela.plataforma.avisoCurto.mostrar(TEXTOS.precisaInternet, DURACAO_AVISO_MS);

@@ -3,15 +3,15 @@
 
 import { ASSET_FILA, PAGINAS, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
 import type { PedidoArquivos } from "../plataforma";
+import type { Tela } from "./estado";
 import { mostrarLocal, mostrarSemConexao } from "./navegacao";
-import type { TelaSistema } from "./tela";
 import { verificarVersao } from "./versao";
 
 export const TOKEN_USER_AGENT = " CorvelaApp/";
 export const USER_AGENT_BASE_PADRAO = "Mozilla/5.0";
 export const MAXIMO_IMAGENS = 4;
 
-export async function preparar(tela: TelaSistema): Promise<void> {
+export async function preparar(tela: Tela): Promise<void> {
   const controller = tela.controller;
 
   try {
@@ -68,7 +68,7 @@ export async function preparar(tela: TelaSistema): Promise<void> {
 }
 
 /** Opens the stored dashboard when there is a non-empty copy; an empty file counts as none. */
-async function mostrarDashboardGuardado(tela: TelaSistema): Promise<boolean> {
+async function mostrarDashboardGuardado(tela: Tela): Promise<boolean> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copia = await tela.cache.ler(dashboard);
   if (!copia) return false;
@@ -77,7 +77,7 @@ async function mostrarDashboardGuardado(tela: TelaSistema): Promise<boolean> {
   return true;
 }
 
-export async function escolherArquivos(tela: TelaSistema, pedido: PedidoArquivos): Promise<string[]> {
+export async function escolherArquivos(tela: Tela, pedido: PedidoArquivos): Promise<string[]> {
   const seletor = tela.seletorImagens;
   if (pedido.modo === "abrirVarios") {
     const caminhos = await seletor.escolherVarias(MAXIMO_IMAGENS);

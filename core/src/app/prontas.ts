@@ -13,11 +13,17 @@
 // write and deletion of the store goes through `vigiar`, so nothing the store
 // does can go unseen.
 
-import { LIMITE_COPIAS_PRONTAS } from "../config";
-import type { Arquivos, Remetente } from "../plataforma";
-import { ehEnderecoDoSistema } from "./endereco";
-import { marcarExibicao, precisaRede } from "./navegacao";
-import type { TelaSistema } from "./tela";
+import type { CachePaginas } from "../cache/paginas";
+import { LIMITE_COPIAS_PRONTAS, type Site } from "../config";
+import type { Arquivos } from "../plataforma";
+import { ehEnderecoDoSistema, precisaRede } from "./endereco";
+import { marcarExibicao } from "./exibicao";
+
+/** What the prepared copies need of the screen: its store (made after them) and its site. */
+export interface DonoProntas {
+  readonly cache: CachePaginas;
+  readonly site: Site;
+}
 
 /** One prepared copy: the stored copy as read, and the text the web view is handed for it. */
 export interface CopiaPronta {
@@ -66,7 +72,7 @@ export class CopiasProntas {
   private scriptsDaPagina = -1;
 
   constructor(
-    private readonly tela: TelaSistema,
+    private readonly tela: DonoProntas,
     limite: number = LIMITE_COPIAS_PRONTAS,
   ) {
     this.limite = limite;
@@ -342,30 +348,4 @@ export class CopiasProntas {
     this.refazer.clear();
     void this.trabalhar();
   }
-}
-
-/**
- * What the hook script posts on `PrepararLocal`: `{"toque": address}` as the
- * pointer goes down on an in-site link, `{"ligacoes": [addresses]}` with the
- * in-site links of the document each time it runs. Anything else is dropped.
- */
-export function aoPrepararLocal(tela: TelaSistema, mensagem: string, remetente: Remetente): void {
-  let valor: unknown;
-  try {
-    valor = JSON.parse(mensagem);
-  } catch {
-    return;
-  }
-  if (typeof valor !== "object" || valor === null) return;
-  const { toque, ligacoes } = valor as { toque?: unknown; ligacoes?: unknown };
-  if (typeof toque === "string") tela.prontas.antecipar(toque);
-  // A list still on its way from the document before the one now loading is of no use.
-  if (Array.isArray(ligacoes) && semFragmento(remetente.url) === semFragmento(tela.urlAtual)) {
-    tela.prontas.aoLigacoes(ligacoes.filter((u): u is string => typeof u === "string"));
-  }
-}
-
-function semFragmento(url: string): string {
-  const i = url.indexOf("#");
-  return i < 0 ? url : url.slice(0, i);
 }

@@ -4,12 +4,12 @@
 // guard absorb the excess. Forced runs are never throttled.
 
 import { scriptSincronizar } from "../scripts/sincronizar";
-import type { TelaSistema } from "./tela";
+import type { Tela } from "./estado";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
 export const ATRASO_AGENDAMENTO_MS = 400;
 
-export async function rodarSyncFundo(tela: TelaSistema, forcar: boolean): Promise<void> {
+export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void> {
   const agora = Date.now();
   if (!forcar) {
     // Whole seconds, truncated; a clock set back gives a negative interval and waits too.
@@ -26,7 +26,7 @@ export async function rodarSyncFundo(tela: TelaSistema, forcar: boolean): Promis
 }
 
 /** A run shortly, forced if `forcarSync` is still set by then. */
-export function agendarSyncFundo(tela: TelaSistema): void {
+export function agendarSyncFundo(tela: Tela): void {
   tela.syncPendente = true;
   setTimeout(() => {
     if (!tela.montado) return;
@@ -41,7 +41,7 @@ export function agendarSyncFundo(tela: TelaSistema): void {
  * made now. The pending flag is cleared before the throttle is applied, so a
  * throttled owed run is dropped rather than carried to the next page.
  */
-export async function aplicarFlagsSync(tela: TelaSistema): Promise<void> {
+export async function aplicarFlagsSync(tela: Tela): Promise<void> {
   if (tela.forcarSync) {
     tela.forcarSync = false;
     tela.syncPendente = false;

@@ -10,6 +10,7 @@ import { CachePaginas } from "../cache/paginas";
 import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
+import type { Tela } from "./estado";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
@@ -19,7 +20,7 @@ export const PERIODO_SYNC_MS = 90_000;
 
 export type OuvinteTela = () => void;
 
-export class TelaSistema {
+export class TelaSistema implements Tela {
   // Fields in declaration order; names, types and initial values are shared
   // by every concern of the screen.
   controller!: ControladorWebView;

@@ -3,7 +3,7 @@
 // page in the system browser.
 
 import { PREF_ULTIMA_VERIFICACAO, VERSAO_BUILD } from "../config";
-import type { TelaSistema } from "./tela";
+import type { Tela } from "./estado";
 
 export const INTERVALO_VERIFICACAO_MS = 86_400_000;
 export const TEMPO_CONEXAO_MS = 10_000;
@@ -17,7 +17,7 @@ export const DIALOGO_VERSAO = {
 } as const;
 
 /** A failure of the preference store reaches the caller; everything after it is swallowed. */
-export async function verificarVersao(tela: TelaSistema): Promise<void> {
+export async function verificarVersao(tela: Tela): Promise<void> {
   const preferencias = await tela.plataforma.abrirPreferencias();
   const ultima = (await preferencias.lerInteiro(PREF_ULTIMA_VERIFICACAO)) ?? 0;
   const agora = Date.now();

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type DemoSite, type ServiceRecord, startDemoSite } from "@corvela/demo-site";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHAMADA_DASHBOARD } from "../../src/app/canais";
+import { CHAMADA_DASHBOARD } from "../../src/app/scriptsPagina";
 import { ARGS_CHROMIUM, caminhoChromium } from "../scripts/apoio";
 
 export const SCRIPT_FILA = readFileSync(new URL("../../src/assets/offline_fila.js", import.meta.url), "utf8");

@@ -1,0 +1,42 @@
+// The screen as its concerns see it: the fields they read and write and the
+// few services of the screen they call. `TelaSistema` (tela.ts) is the one
+// object that has this shape; the concerns take it by this type, so none of
+// them depends on the file that wires them together.
+
+import type { CachePaginas } from "../cache/paginas";
+import type { Site } from "../config";
+import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
+import type { CopiasProntas } from "./prontas";
+
+export interface Tela {
+  readonly plataforma: Plataforma;
+  readonly site: Site;
+  readonly cache: CachePaginas;
+  /** stored copies prepared ahead of a tap; it watches every file the store writes */
+  readonly prontas: CopiasProntas;
+  readonly seletorImagens: SeletorImagens;
+  controller: ControladorWebView;
+
+  /** drawn by the host: the progress bar and the error overlay */
+  carregando: boolean;
+  erro: string | null;
+
+  dialogoAberto: boolean;
+  ultimaSaida: string;
+  ultimaSaidaEm: number;
+  urlAtual: string;
+  forcarSync: boolean;
+  syncPendente: boolean;
+  abrindoLocal: boolean;
+  exibindoLocal: boolean;
+  ultimaUrlLocal: string | null;
+  ultimoHtmlLocal: string | null;
+  scriptFila: string;
+  ultimoSync: number;
+
+  /** true from initialisation until disposal */
+  readonly montado: boolean;
+
+  /** Changes drawing fields and tells the host to draw again. */
+  setState(mudanca: () => void): void;
+}
