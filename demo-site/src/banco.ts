@@ -319,6 +319,10 @@ export function abrirBanco(pasta?: string) {
       st.renovarSessao.run(agora + DURACAO_SESSAO_MS, h);
       return sessao.login;
     },
+    /** Whose session the token names, without renewing it (for the request log). */
+    loginDaSessao(token: string): string | undefined {
+      return st.lerSessao.get(hashToken(token), Date.now())?.login;
+    },
     encerrarSessao(token: string | undefined): void {
       if (token) st.apagarSessao.run(hashToken(token));
     },

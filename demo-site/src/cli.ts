@@ -5,10 +5,12 @@ import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { startDemoSite } from "./index";
 
-const AJUDA = `Usage: npm run demo-site -- [--port N] [--data-dir DIR]
+const AJUDA = `Usage: npm run demo-site -- [--port N] [--data-dir DIR] [--no-etags] [--no-page-versions]
 
-  --port N        port on 127.0.0.1 (default: a free port)
-  --data-dir DIR  folder for the SQLite database (default: in memory, lost on exit)
+  --port N            port on 127.0.0.1 (default: a free port)
+  --data-dir DIR      folder for the SQLite database (default: in memory, lost on exit)
+  --no-etags          pages without ETags: never kept by the browser, always sent whole
+  --no-page-versions  the data hash without a version of each page
 
 The demo user comes from CORVELA_DEMO_USER / CORVELA_DEMO_PASSWORD (default demo / demo).`;
 
@@ -18,12 +20,20 @@ function sair(mensagem: string): never {
 }
 
 async function principal(): Promise<void> {
-  let valores: { port?: string; "data-dir"?: string; help?: boolean };
+  let valores: {
+    port?: string;
+    "data-dir"?: string;
+    "no-etags"?: boolean;
+    "no-page-versions"?: boolean;
+    help?: boolean;
+  };
   try {
     ({ values: valores } = parseArgs({
       options: {
         port: { type: "string" },
         "data-dir": { type: "string" },
+        "no-etags": { type: "boolean" },
+        "no-page-versions": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -46,9 +56,12 @@ async function principal(): Promise<void> {
   const dataDir = valores["data-dir"];
   if (dataDir !== undefined && dataDir.trim() === "") sair("--data-dir must not be empty");
 
-  const site = await startDemoSite({ port, dataDir: dataDir ? resolve(dataDir) : undefined }).catch((erro: Error) =>
-    sair(`cannot start: ${erro.message}`),
-  );
+  const site = await startDemoSite({
+    port,
+    dataDir: dataDir ? resolve(dataDir) : undefined,
+    etags: !valores["no-etags"],
+    pageVersions: !valores["no-page-versions"],
+  }).catch((erro: Error) => sair(`cannot start: ${erro.message}`));
   const usuario = process.env.CORVELA_DEMO_USER ?? "demo";
   // A password chosen by the operator is theirs to know; only the built-in demo one is shown.
   const senha = process.env.CORVELA_DEMO_PASSWORD === undefined ? "demo" : "(from CORVELA_DEMO_PASSWORD)";

@@ -17,14 +17,22 @@ export function consulta(pares: Record<string, string | number>): string {
     .join("&");
 }
 
+/** A period's list, relative to /corvela/. */
+export function enderecoPeriodo(periodo: { inicio: string; fim: string }): string {
+  return `lista_periodo.php?${consulta({ inicio: periodo.inicio, fim: periodo.fim })}`;
+}
+
+/** The service form filled in with a record's client and equipment, relative to /corvela/. */
+export function enderecoRepetir(servico: { cliente: string; equipamento: string }): string {
+  return `cadastro_servico.php?${consulta({ cliente: servico.cliente, equipamento: servico.equipamento })}`;
+}
+
 /** Versioned, so a phone that stored an older copy fetches the new one. */
 export const VERSAO_RECURSOS = "3";
 
 export interface Menu {
   /** the site's own origin, for the menu's one absolute address */
   origem: string;
-  /** newest record id, for the report link */
-  ultimoId: number | null;
   periodo: { inicio: string; fim: string };
 }
 
@@ -82,22 +90,24 @@ ${scriptDaPagina ? `<script src="${esc(scriptDaPagina)}"></script>\n` : ""}</bod
  * The floating menu carries one link of every kind a phone handles apart:
  * pages of the system written relative, path-absolute and fully absolute,
  * the network-only page, reports and documents, another site, the app's
- * About link, actions and the exit.
+ * About link, actions and the exit. It is on every page, so it names no
+ * record: the newest record's id in it would change every page of the system
+ * with every record saved.
  */
-function menuFlutuante({ origem, ultimoId, periodo }: Menu): string {
+function menuFlutuante({ origem, periodo }: Menu): string {
   const itens: [string, string][] = [
     ["dashboard.php", "Início"],
     ["cadastro_servico.php", "Novo serviço"],
-    [`lista_periodo.php?${consulta({ inicio: periodo.inicio, fim: periodo.fim })}`, "Serviços do mês"],
+    [enderecoPeriodo(periodo), "Serviços do mês"],
     ["/corvela/clientes.php", "Clientes"],
     [`${origem}/corvela/equipamentos.php`, "Equipamentos"],
     ["avisos.php", "Avisos de manutenção"],
     ["sistemas_hp.php", "Sistemas HP"],
-    [`gerar_pdf.php?${consulta({ id: ultimoId ?? 1 })}`, "Relatório do último serviço (PDF)"],
+    ["gerar_pdf.php?ultimo=1", "Relatório do último serviço (PDF)"],
     ["manual.pdf", "Manual do técnico (PDF)"],
     ["https://example.org/", "Site do fabricante"],
     ["/apps/corvela/sobre", "Sobre o aplicativo"],
-    [`excluir_servico.php?${consulta({ id: ultimoId ?? 1 })}`, "Excluir último serviço"],
+    ["excluir_servico.php?ultimo=1", "Excluir último serviço"],
     [`clientes.php?${consulta({ acao: "reativar_todos" })}`, "Reativar todos os clientes"],
     ["logout.php", "Sair"],
   ];

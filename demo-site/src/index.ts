@@ -4,11 +4,11 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
-import { abrirBanco, type ServiceRecord } from "./banco";
+import { abrirBanco, type Banco, type ServiceRecord } from "./banco";
 import { Falhas, type FaultControls } from "./falhas";
 import { esc } from "./html";
 import { pdfManual } from "./pdf";
-import { type Atualizacao, criarApp } from "./rotas";
+import { type Atualizacao, criarApp, type Frescor } from "./rotas";
 import { hashSenha } from "./senha";
 
 export type { ServiceRecord } from "./banco";
@@ -33,6 +33,10 @@ export interface DemoSiteOptions {
   versionName?: string;
   /** where /corvela/suporte.php sends the person: the maker's support site (default https://example.org/suporte) */
   supportSite?: string;
+  /** pages carry an ETag and answer a matching If-None-Match with 304 (default true) */
+  etags?: boolean;
+  /** dados_versao.php also gives a version of each page the phone's walk visits (default true) */
+  pageVersions?: boolean;
 }
 
 export interface LoggedRequest {
@@ -49,6 +53,10 @@ export interface LoggedRequest {
   hasCookie: boolean;
   /** the status answered; undefined while pending or when no answer was sent */
   status?: number;
+  /** bytes of the answer's body as sent (0 for a 304), once answered */
+  bytes?: number;
+  /** the login whose session the request's cookie names, if any */
+  user?: string;
 }
 
 export interface DemoSite {
@@ -58,6 +66,10 @@ export interface DemoSite {
   requests: { list(): LoggedRequest[]; clear(): void };
   records(): ServiceRecord[];
   setUpdate(versionCode: number | string, versionName?: string): void;
+  /** what the site offers a phone that already has its pages, from now on */
+  setFreshness(freshness: { etags: boolean; pageVersions: boolean }): void;
+  /** the pages a phone's walk visits as `user` sees them now, each with its version and body size, whatever the switches */
+  walkPages(user?: string): Promise<Record<string, { version: string; bytes: number }>>;
   /** logs in over HTTP (as the demo user, or as one of `otherUsers`) and gives the Cookie header value */
   login(user?: string): Promise<string>;
   close(): Promise<void>;
@@ -74,6 +86,8 @@ const CABECALHOS_REGISTRADOS = [
   "origin",
   "sec-fetch-mode",
   "sec-fetch-dest",
+  "if-none-match",
+  "if-modified-since",
 ];
 /** A long `npm start` session must not grow the log without end. */
 const MAX_REGISTROS = 10_000;
@@ -99,7 +113,15 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const manualPdf = await pdfManual();
   let origem = "";
   const siteSuporte = options.supportSite ?? "https://example.org/suporte";
-  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf, siteSuporte });
+  let frescor: Frescor = { etags: options.etags ?? true, versoesPaginas: options.pageVersions ?? true };
+  const { app, paginasDoPercurso } = criarApp({
+    banco,
+    origem: () => origem,
+    atualizacao: () => atualizacao,
+    manualPdf,
+    siteSuporte,
+    frescor: () => frescor,
+  });
   const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();
@@ -119,9 +141,10 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const servidor = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://local");
-    const registro = registrar(req, url);
+    const registro = registrar(req, url, banco);
     registros.push(registro);
     if (registros.length > MAX_REGISTROS) registros = registros.slice(-MAX_REGISTROS / 2);
+    contarBytes(res, registro);
     res.once("finish", () => {
       registro.status = res.statusCode;
     });
@@ -184,6 +207,18 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     setUpdate(versionCode, versionName) {
       atualizacao = { versionCode, versionName: versionName ?? atualizacao.versionName };
     },
+    setFreshness({ etags, pageVersions }) {
+      frescor = { etags, versoesPaginas: pageVersions };
+    },
+    async walkPages(quem = usuario) {
+      if (!senhas.has(quem)) throw new Error(`Usuário de demonstração desconhecido: ${quem}.`);
+      // A session of its own, opened and closed here: nothing of it reaches the request log.
+      const token = banco.criarSessao(quem);
+      const paginas = await paginasDoPercurso(quem, `PHPSESSID=${token}`).finally(() => banco.encerrarSessao(token));
+      return Object.fromEntries(
+        Object.entries(paginas).map(([endereco, { versao, bytes }]) => [endereco, { version: versao, bytes }]),
+      );
+    },
     async login(quem = usuario) {
       const senhaDeQuem = senhas.get(quem);
       if (senhaDeQuem === undefined) throw new Error(`Usuário de demonstração desconhecido: ${quem}.`);
@@ -214,12 +249,38 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   };
 }
 
-function registrar(req: IncomingMessage, url: URL): LoggedRequest {
+/** Counts the body bytes the answer writes, for what each request cost the site. */
+function contarBytes(res: ServerResponse, registro: LoggedRequest): void {
+  let total = 0;
+  const tamanho = (parte: unknown, codificacao?: unknown) =>
+    typeof parte === "string"
+      ? Buffer.byteLength(parte, typeof codificacao === "string" ? (codificacao as BufferEncoding) : "utf8")
+      : parte instanceof Uint8Array
+        ? parte.byteLength
+        : 0;
+  const write = res.write.bind(res) as (...a: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse;
+  res.write = ((...a: unknown[]) => {
+    total += tamanho(a[0], a[1]);
+    return write(...a);
+  }) as typeof res.write;
+  res.end = ((...a: unknown[]) => {
+    if (typeof a[0] !== "function") total += tamanho(a[0], a[1]);
+    return end(...a);
+  }) as typeof res.end;
+  res.once("finish", () => {
+    registro.bytes = total;
+  });
+}
+
+function registrar(req: IncomingMessage, url: URL, banco: Banco): LoggedRequest {
   const headers: Record<string, string> = {};
   for (const nome of CABECALHOS_REGISTRADOS) {
     const v = req.headers[nome];
     if (v !== undefined) headers[nome] = Array.isArray(v) ? v.join(", ") : v;
   }
+  const token = /(?:^|;\s*)PHPSESSID=([^;]+)/.exec(req.headers.cookie ?? "")?.[1];
+  const user = token ? banco.loginDaSessao(token) : undefined;
   return {
     method: req.method ?? "GET",
     path: url.pathname,
@@ -227,5 +288,6 @@ function registrar(req: IncomingMessage, url: URL): LoggedRequest {
     time: Date.now(),
     headers,
     hasCookie: Boolean(req.headers.cookie),
+    ...(user === undefined ? {} : { user }),
   };
 }

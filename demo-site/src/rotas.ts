@@ -4,13 +4,25 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { etag } from "hono/etag";
 import type { Banco, NovaFoto, NovoServico, ServiceRecord } from "./banco";
 import { dataLocal } from "./banco";
 import { CSS_APP, JS_APP } from "./estaticos";
-import { consulta, dataBr, esc, type Menu, mensagem, pagina, VERSAO_RECURSOS } from "./html";
+import {
+  consulta,
+  dataBr,
+  enderecoPeriodo,
+  enderecoRepetir,
+  esc,
+  type Menu,
+  mensagem,
+  pagina,
+  VERSAO_RECURSOS,
+} from "./html";
 import { CORPO_AVISOS, emLatin1, JS_AVISOS, TIPO_PAGINA_LATIN1, TIPO_SCRIPT_LATIN1 } from "./latin1";
 import { pdfDoServico } from "./pdf";
 import { conferirSenha } from "./senha";
+import { type PaginaVersionada, VersoesPaginas } from "./versoes";
 
 export interface Atualizacao {
   versionCode: number | string;
@@ -25,6 +37,21 @@ export interface ContextoSite {
   manualPdf: Uint8Array;
   /** the maker's support site, another site than this one */
   siteSuporte: string;
+  /** what the site offers a phone that already has its pages; may change while it runs */
+  frescor(): Frescor;
+}
+
+export interface Frescor {
+  /** pages carry an ETag and are kept by the browser to be revalidated (a 304 when unchanged) */
+  etags: boolean;
+  /** the data hash comes with a version of each page the phone's walk visits */
+  versoesPaginas: boolean;
+}
+
+export interface AppSite {
+  app: Hono<Ambiente>;
+  /** the pages a phone's walk visits, as the session of `cookie` (a login of `usuario`) sees them */
+  paginasDoPercurso(usuario: string, cookie: string): Promise<Record<string, PaginaVersionada>>;
 }
 
 type Ambiente = { Variables: { usuario: string } };
@@ -53,25 +80,31 @@ const RE_DATA = /^\d{4}-\d{2}-\d{2}$/;
 /** Photo types a browser may be shown inline; anything else is only offered as a download. */
 const TIPOS_IMAGEM_SEGUROS = new Set(["image/png", "image/jpeg", "image/gif", "image/webp", "image/avif", "image/bmp"]);
 
-export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
+export function criarApp(ctx: ContextoSite): AppSite {
   const { banco } = ctx;
   const app = new Hono<Ambiente>();
 
   const tokenDe = (c: C) => getCookie(c, COOKIE_SESSAO);
   const usuarioDe = (c: C) => banco.usuarioDaSessao(tokenDe(c));
-  const menuPara = (): Menu => ({
-    origem: ctx.origem(),
-    ultimoId: banco.servicosRecentes(1)[0]?.id ?? null,
-    periodo: mes(0),
-  });
+  const menuPara = (): Menu => ({ origem: ctx.origem(), periodo: mes(0) });
+  // "ultimo=1" is the newest record: the menu's links name none (see html.ts).
+  const lerServicoPedido = (c: C) =>
+    c.req.query("ultimo") === "1" ? banco.servicosRecentes(1)[0] : lerId(c.req.query("id"), banco.servico);
   const tela = (c: C, titulo: string, corpo: string, status: 200 | 400 | 404 = 200) =>
     c.html(pagina({ titulo, corpo, menu: menuPara(), usuario: c.get("usuario") }), status);
 
   app.use("*", async (c, next) => {
     await next();
-    // Pages change with the data; the phone keeps its own copies and must always see the present state.
-    if (!c.res.headers.has("Cache-Control")) c.header("Cache-Control", "no-store");
+    if (c.res.headers.has("Cache-Control")) return;
+    // Pages change with the data and the phone must always see the present
+    // state: with validators the browser may keep a page but asks every time
+    // (a 304 costs a header); without them nothing is kept.
+    const pagina = c.res.status === 304 || (c.res.headers.get("Content-Type") ?? "").startsWith("text/html");
+    const guardavel = ctx.frescor().etags && c.req.method === "GET" && pagina;
+    c.header("Cache-Control", guardavel ? "private, no-cache" : "no-store");
   });
+  const comEtag = etag();
+  app.use("*", (c, next) => (ctx.frescor().etags ? comEtag(c, next) : next()));
 
   app.get("/", (c) => c.redirect("/corvela/login.php", 302));
   app.get("/corvela", (c) => c.redirect("/corvela/login.php", 302));
@@ -136,9 +169,33 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
 
   // --- what the phone's scripts call
 
-  app.get("/corvela/dados_versao.php", (c) => {
-    if (!usuarioDe(c)) return c.json({ ok: false, login: true }, 200);
-    return c.json({ ok: true, hash: banco.hashDados(), login: false }, 200);
+  // A version of each page the phone walks, so that it fetches only those that changed.
+  const versoes = new VersoesPaginas((endereco, cookie) =>
+    app.request(`/corvela/${endereco}`, { headers: { Cookie: cookie } }),
+  );
+  const enderecosDoPercurso = (): string[] => [
+    "dashboard.php",
+    "cadastro_servico.php",
+    enderecoPeriodo(mes(0)),
+    enderecoPeriodo(mes(-1)),
+    "clientes.php",
+    "equipamentos.php",
+    "avisos.php",
+    ...banco.servicosRecentes(10).map(enderecoRepetir),
+  ];
+
+  const paginasDoPercurso = (usuario: string, cookie: string) =>
+    versoes.de(usuario, `${banco.hashDados()}:${dataLocal(new Date())}`, cookie, enderecosDoPercurso);
+
+  app.get("/corvela/dados_versao.php", async (c) => {
+    const usuario = usuarioDe(c);
+    if (!usuario) return c.json({ ok: false, login: true }, 200);
+    const hash = banco.hashDados();
+    if (!ctx.frescor().versoesPaginas) return c.json({ ok: true, hash, login: false }, 200);
+    const paginas: Record<string, string> = {};
+    const doPercurso = await paginasDoPercurso(usuario, c.req.header("Cookie") ?? "");
+    for (const [endereco, { versao }] of Object.entries(doPercurso)) paginas[endereco] = versao;
+    return c.json({ ok: true, hash, login: false, paginas }, 200);
   });
 
   app.post(
@@ -193,8 +250,8 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
   <p>Serviços registrados neste mês: <strong>${doMes}</strong>.</p>
   <p><a class="botao" href="cadastro_servico.php">Registrar novo serviço</a></p>
   <ul class="periodos">
-    <li><a href="${esc(`lista_periodo.php?${consulta(atual)}`)}">Serviços deste mês (${dataBr(atual.inicio)} a ${dataBr(atual.fim)})</a></li>
-    <li><a href="${esc(`lista_periodo.php?${consulta(anterior)}`)}">Serviços do mês passado (${dataBr(anterior.inicio)} a ${dataBr(anterior.fim)})</a></li>
+    <li><a href="${esc(enderecoPeriodo(atual))}">Serviços deste mês (${dataBr(atual.inicio)} a ${dataBr(atual.fim)})</a></li>
+    <li><a href="${esc(enderecoPeriodo(anterior))}">Serviços do mês passado (${dataBr(anterior.inicio)} a ${dataBr(anterior.fim)})</a></li>
   </ul>
 </section>
 <section class="cartao" id="recentes">
@@ -308,7 +365,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
   });
 
   app.get("/corvela/gerar_pdf.php", async (c) => {
-    const s = lerId(c.req.query("id"), banco.servico);
+    const s = lerServicoPedido(c);
     if (!s) return tela(c, "Relatório não encontrado", mensagem("Este serviço não existe ou foi excluído."), 404);
     const bytes = await pdfDoServico(s, banco.fotosDoServico(s.id));
     c.header("Content-Type", "application/pdf");
@@ -401,7 +458,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
 
   // A deletion asks first: a link alone never destroys a record.
   app.get("/corvela/excluir_servico.php", (c) => {
-    const s = lerId(c.req.query("id"), banco.servico);
+    const s = lerServicoPedido(c);
     if (!s) return tela(c, "Excluir serviço", mensagem("Este serviço não existe ou já foi excluído."), 404);
     const corpo = `
 <section class="cartao">
@@ -468,7 +525,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     );
   });
 
-  return app;
+  return { app, paginasDoPercurso };
 }
 
 // --- helpers
@@ -583,9 +640,7 @@ function tabelaServicos(lista: ServiceRecord[], comRepetir: boolean): string {
   if (!lista.length) return "<p>Nenhum serviço registrado.</p>";
   const linhas = lista
     .map((s) => {
-      const repetir = comRepetir
-        ? ` · <a href="${esc(`cadastro_servico.php?${consulta({ cliente: s.cliente, equipamento: s.equipamento })}`)}">Repetir</a>`
-        : "";
+      const repetir = comRepetir ? ` · <a href="${esc(enderecoRepetir(s))}">Repetir</a>` : "";
       return `<tr data-id="${s.id}"><td>${s.id}</td><td>${dataBr(s.data)}</td><td>${esc(s.cliente)}</td><td>${esc(s.equipamento)}</td><td>${s.fotos}</td>
       <td><a href="servico.php?id=${s.id}">Ver</a> · <a href="gerar_pdf.php?id=${s.id}">PDF</a>${repetir}</td></tr>`;
     })

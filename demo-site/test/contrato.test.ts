@@ -62,8 +62,8 @@ describe("pages with a session", () => {
       ]),
     );
     expect(tem(/^lista_periodo\.php\?inicio=\d{4}-\d{2}-\d{2}&fim=\d{4}-\d{2}-\d{2}$/)).toBe(true);
-    expect(tem(/^gerar_pdf\.php\?id=\d+$/)).toBe(true);
-    expect(tem(/^excluir_servico\.php\?id=\d+$/)).toBe(true);
+    // The newest record's report and deletion, without its id: the menu is on every page.
+    expect(links).toEqual(expect.arrayContaining(["gerar_pdf.php?ultimo=1", "excluir_servico.php?ultimo=1"]));
     expect(tem(/\?acao=/)).toBe(true);
     // The body's period and form links join their parameters with "&amp;", as the crawler expects.
     const doCorpo = html.slice(html.indexOf("<main"));
