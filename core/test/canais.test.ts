@@ -12,6 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const DASHBOARD = SITE_TESTE.pagina("dashboard.php");
@@ -209,13 +210,16 @@ describe("AppAcao", () => {
     expect(c.syncs).toEqual([true]);
   });
 
-  it("'online' starts an unforced run and 'atualizado' the redisplay", async () => {
+  it("'online' starts an unforced run within 20 s and 'atualizado' the redisplay", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
     const { tela, c } = await comDashboardGuardadoNaTela();
     c.postar("AppAcao", "online");
     c.postar("AppAcao", "atualizado");
-    expect(c.syncs).toEqual([false]);
     await vi.advanceTimersByTimeAsync(800);
     expect(redesenhos(c)).toEqual([DASHBOARD]);
+    expect(c.syncs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.syncs).toEqual([false]);
     expect(tela.forcarSync).toBe(false);
   });
 

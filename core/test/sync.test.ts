@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { agendarSyncFundo, aplicarFlagsSync, rodarSyncFundo } from "../src/app/sync";
+import {
+  agendarSyncFundo,
+  aplicarFlagsSync,
+  ESPALHAMENTO_MAXIMO_MS,
+  rodarSyncEspalhado,
+  rodarSyncFundo,
+} from "../src/app/sync";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
@@ -11,6 +17,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const FORCADO = scriptSincronizar(true, SITE_TESTE);
@@ -152,5 +159,65 @@ describe("the flag rule after a page finish", () => {
     await vi.advanceTimersByTimeAsync(50);
     await regra;
     expect(terminou).toBe(true);
+  });
+});
+
+describe("the runs a whole team asks for at once: the network's return and the foreground", () => {
+  it.each([
+    { sorteio: 0, atrasoMs: 0 },
+    { sorteio: 0.5, atrasoMs: 10_000 },
+    { sorteio: 0.999_99, atrasoMs: ESPALHAMENTO_MAXIMO_MS - 1 },
+  ])("go out after the random share $sorteio of 20 s", async ({ sorteio, atrasoMs }) => {
+    vi.spyOn(Math, "random").mockReturnValue(sorteio);
+    const { c } = criarTelaIniciada();
+    c.postar("AppAcao", "online");
+    expect(c.syncs).toEqual([]);
+    if (atrasoMs > 0) await vi.advanceTimersByTimeAsync(atrasoMs - 1);
+    expect(c.syncs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.syncs).toEqual([false]);
+  });
+
+  it("asked again while one waits, make no second run; once it ran, a new one can be asked for", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const { tela, c } = criarTelaIniciada();
+    rodarSyncEspalhado(tela);
+    await vi.advanceTimersByTimeAsync(4_000);
+    c.postar("AppAcao", "online");
+    rodarSyncEspalhado(tela);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(c.syncs).toEqual([false]);
+    rodarSyncEspalhado(tela);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.syncs).toEqual([false, false]);
+  });
+
+  it("still meet the 8-second rule when they go out, and leave forced runs and the timer as they were", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.25);
+    const { tela, c } = criarTelaIniciada();
+    c.postar("AppAcao", "online");
+    // a save 1 s later is forced and goes at 400 ms, not waiting for the spread-out run
+    await vi.advanceTimersByTimeAsync(1_000);
+    c.postar("AppAcao", "servico");
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.syncs).toEqual([true]);
+    // the spread-out run comes 5 s after it was asked for, 3.6 s after the forced run: throttled
+    await vi.advanceTimersByTimeAsync(3_600);
+    expect(c.syncs).toEqual([true]);
+    // the timer ticks at 90 s from the screen's start, whatever happened in between
+    await vi.advanceTimersByTimeAsync(90_000 - 5_000 - 1);
+    expect(c.syncs).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.syncs).toEqual([true, false]);
+    expect(tela.ultimoSync).toBe(INICIO + 90_000);
+  });
+
+  it("do nothing once the screen is gone", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const { tela, c } = criarTelaIniciada();
+    rodarSyncEspalhado(tela);
+    tela.descartar();
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    expect(c.syncs).toEqual([]);
   });
 });

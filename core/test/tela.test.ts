@@ -8,6 +8,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe("initialisation", () => {
@@ -68,15 +69,18 @@ describe("the periodic sync timer and the lifecycle", () => {
     expect(c.syncs).toEqual([false, false]);
   });
 
-  it("runs one unforced sync when the app is resumed, and none after disposal", async () => {
+  it("runs one unforced sync within 20 s of the app's return, and none after disposal", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
     const { tela, p, c } = criarTela();
     tela.iniciar();
     p.retomar();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(c.syncs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(c.syncs).toEqual([false]);
-    tela.descartar();
-    // past the throttle, so that only the disposal can keep a second run away
-    vi.advanceTimersByTime(10_000);
     p.retomar();
+    tela.descartar();
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(c.syncs).toEqual([false]);
   });
 });

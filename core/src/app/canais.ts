@@ -8,7 +8,7 @@ import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco"
 import type { Tela } from "./estado";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
-import { agendarSyncFundo, rodarSyncFundo } from "./sync";
+import { agendarSyncFundo, rodarSyncEspalhado } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
@@ -51,7 +51,7 @@ export function aoAcao(tela: Tela, acao: string): void {
       agendarSyncFundo(tela);
       return;
     case "online":
-      void rodarSyncFundo(tela, false).catch(() => {});
+      rodarSyncEspalhado(tela);
       return;
     case "atualizado":
       void recarregarDoCache(tela).catch(() => {});

@@ -8,6 +8,8 @@ import type { Tela } from "./estado";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
 export const ATRASO_AGENDAMENTO_MS = 400;
+/** The most an unforced run asked for by the network's return or the foreground waits. */
+export const ESPALHAMENTO_MAXIMO_MS = 20_000;
 
 export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void> {
   const agora = Date.now();
@@ -35,6 +37,27 @@ export function agendarSyncFundo(tela: Tela): void {
     void rodarSyncFundo(tela, forcar);
   }, ATRASO_AGENDAMENTO_MS);
 }
+
+/**
+ * An unforced run after a random delay of up to 20 s, for the triggers that
+ * reach a whole team at once: the network coming back to a region, everyone
+ * opening the app again after lunch. Without it their phones would all ask the
+ * site in the same second. While one such run waits, asking again changes
+ * nothing: it is that run. The 90-second timer of each phone keeps its own
+ * phase, and forced runs never wait.
+ */
+export function rodarSyncEspalhado(tela: Tela): void {
+  if (espalhados.has(tela)) return;
+  espalhados.add(tela);
+  setTimeout(() => {
+    espalhados.delete(tela);
+    if (!tela.montado) return;
+    void rodarSyncFundo(tela, false).catch(() => {});
+  }, Math.random() * ESPALHAMENTO_MAXIMO_MS);
+}
+
+/** Screens with a spread-out run waiting. */
+const espalhados = new WeakSet<Tela>();
 
 /**
  * Applied after every page finish once the page scripts ran: an owed run is

@@ -14,7 +14,7 @@ import type { Tela } from "./estado";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
-import { rodarSyncFundo } from "./sync";
+import { rodarSyncEspalhado, rodarSyncFundo } from "./sync";
 
 export const PERIODO_SYNC_MS = 90_000;
 
@@ -112,7 +112,7 @@ export class TelaSistema implements Tela {
 
   /** The app came back to the foreground. */
   private aoRetomar(): void {
-    void rodarSyncFundo(this, false);
+    rodarSyncEspalhado(this);
   }
 
   descartar(): void {

@@ -13,6 +13,7 @@ const CLIENTE = "Oficina Sem Sinal Ltda";
 
 let mundo: Mundo;
 afterEach(async () => {
+  jest.restoreAllMocks();
   await mundo?.fechar();
 });
 afterAll(() => fecharNavegador());
@@ -45,7 +46,10 @@ it("is kept on the phone with the notice, and reaches the site once when the net
 
   await passo("3.4 with the network back, the record reaches the site once", async () => {
     // The page's "online" event starts the queue and a sync; the sync's end is
-    // the moment anything else the phone had would have been sent too.
+    // the moment anything else the phone had would have been sent too. That
+    // run waits a random share of 20 s (phones that come back together spread
+    // out); here the share is none.
+    jest.spyOn(Math, "random").mockReturnValue(0);
     const fim = atualizado(app.vista());
     mundo.rede.definir(true);
     await pagina.waitForFunction(() => navigator.onLine === true);
