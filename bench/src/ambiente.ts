@@ -22,11 +22,7 @@ export async function startEnvironment(): Promise<Environment> {
   const dataDir = await mkdtemp(join(tmpdir(), "corvela-bench-"));
   let sim: Simulator | null = null;
   try {
-    sim = await startSimulator({ site: site.origin, dataDir, devicePage: false });
-    const started = sim;
-    // A fresh phone: the app opens the login page from the network.
-    await waitUntil(() => started.tela.urlAtual.includes("login.php") && !started.tela.carregando, 30_000);
-    await waitForPageScripts(sim);
+    sim = await startPhone(site.origin, dataDir);
   } catch (error) {
     await sim?.close().catch(() => {});
     await site.close().catch(() => {});
@@ -46,8 +42,21 @@ export async function startEnvironment(): Promise<Environment> {
   };
 }
 
+/** A fresh phone on a data folder of its own: the app has opened the login page from the network. */
+export async function startPhone(origin: string, dataDir: string): Promise<Simulator> {
+  const sim = await startSimulator({ site: origin, dataDir, devicePage: false });
+  try {
+    await waitUntil(() => sim.tela.urlAtual.includes("login.php") && !sim.tela.carregando, 30_000);
+    await waitForPageScripts(sim);
+  } catch (error) {
+    await sim.close().catch(() => {});
+    throw error;
+  }
+  return sim;
+}
+
 /** Logs in through the web view's own login form and waits for the sync walk that follows. */
-export async function logIn(env: Environment): Promise<void> {
+export async function logIn(env: Pick<Environment, "sim" | "site">, user = "demo", password = "demo"): Promise<void> {
   const { sim, site } = env;
   const login = `${site.origin}/corvela/login.php`;
   if (!sim.page.url().startsWith(login)) {
@@ -56,8 +65,8 @@ export async function logIn(env: Environment): Promise<void> {
     await opened;
   }
   await waitForPageScripts(sim);
-  await sim.page.fill("#login", "demo");
-  await sim.page.fill("#senha", "demo");
+  await sim.page.fill("#login", user);
+  await sim.page.fill("#senha", password);
   const walked = waitForSyncEnd(sim, 60_000);
   try {
     await sim.page.click('button[name="logar"]');

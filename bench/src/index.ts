@@ -44,6 +44,7 @@ async function main(): Promise<number> {
     log: (line) => process.stderr.write(`${line}\n`),
   });
   process.stdout.write(`\n${formatTable(report.rows)}\n`);
+  if (report.lines.length > 0) process.stdout.write(`${report.lines.join("\n")}\n`);
   const missed = report.rows.filter((r) => !r.met);
   process.stdout.write(
     missed.length === 0

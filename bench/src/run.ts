@@ -5,6 +5,7 @@
 import { cpus } from "node:os";
 import { benchOpen } from "./abertura";
 import { startEnvironment } from "./ambiente";
+import { benchFleet } from "./frota";
 import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
@@ -21,7 +22,7 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared"] as const;
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "fleet"] as const;
 
 export interface Report {
   date: string;
@@ -29,6 +30,8 @@ export interface Report {
   machine: { node: string; platform: string; cpus: number; cpuModel: string };
   rows: Row[];
   details: Record<string, unknown>;
+  /** more figures, printed after the table */
+  lines: string[];
 }
 
 export const ROW_IDS = [
@@ -46,6 +49,11 @@ export const ROW_IDS = [
   "memory.during",
   "memory.after",
   "prepared.memory",
+  "fleet.versions.requests",
+  "fleet.versions.bytes",
+  "fleet.validators.bodies",
+  "fleet.neither.requests",
+  "fleet.neither.bytes",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -60,9 +68,50 @@ export async function runBench(options: RunOptions): Promise<Report> {
     results.prepare = await benchPreparation({ iterations: q ? 3 : 30 });
   }
 
+  if (runs("fleet")) {
+    log("a fleet of phones against one site...");
+    results.fleet = await benchFleet({
+      phones: q ? 2 : 5,
+      ticks: q ? 1 : 5,
+      dayTicks: q ? 0 : 5,
+      reconnect: !q,
+      log,
+    });
+  }
+
   log("stored-page read...");
   results.read = await benchRead({ iterations: q ? 1 : 30 });
 
+  const onOnePhone = (["open", "walk", "memory", "prepared"] as const).some(runs);
+  if (onOnePhone) await runOnOnePhone(results, runs, q, log);
+
+  const rows = Object.values(results).flatMap((r) => r.rows);
+
+  rows.sort(
+    (a, b) => ROW_IDS.indexOf(a.id as (typeof ROW_IDS)[number]) - ROW_IDS.indexOf(b.id as (typeof ROW_IDS)[number]),
+  );
+  return {
+    date: new Date().toISOString(),
+    quick: q,
+    machine: {
+      node: process.version,
+      platform: `${process.platform} ${process.arch}`,
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model ?? "",
+    },
+    rows,
+    details: Object.fromEntries(Object.entries(results).map(([k, r]) => [k, r.details])),
+    lines: Object.values(results).flatMap((r) => r.lines ?? []),
+  };
+}
+
+/** The benchmarks that share one demo site and one phone. */
+async function runOnOnePhone(
+  results: Record<string, BenchResult>,
+  runs: (name: (typeof BENCHMARKS)[number]) => boolean,
+  q: boolean,
+  log: (line: string) => void,
+): Promise<void> {
   log("starting the demo site and the simulator...");
   const env = await startEnvironment();
   try {
@@ -89,21 +138,4 @@ export async function runBench(options: RunOptions): Promise<Report> {
   } finally {
     await env.close();
   }
-
-  const rows = Object.values(results).flatMap((r) => r.rows);
-  rows.sort(
-    (a, b) => ROW_IDS.indexOf(a.id as (typeof ROW_IDS)[number]) - ROW_IDS.indexOf(b.id as (typeof ROW_IDS)[number]),
-  );
-  return {
-    date: new Date().toISOString(),
-    quick: q,
-    machine: {
-      node: process.version,
-      platform: `${process.platform} ${process.arch}`,
-      cpus: cpus().length,
-      cpuModel: cpus()[0]?.model ?? "",
-    },
-    rows,
-    details: Object.fromEntries(Object.entries(results).map(([k, r]) => [k, r.details])),
-  };
 }

@@ -6,7 +6,8 @@ export interface Row {
   id: string;
   benchmark: string;
   case: string;
-  unit: "ms" | "B";
+  /** milliseconds, bytes, or a count (requests, pages) */
+  unit: "ms" | "B" | "n";
   /** the app's figure */
   app: number;
   /** what it is compared with, e.g. "floor (page.route + goto)" */
@@ -23,6 +24,8 @@ export interface Row {
 export interface BenchResult {
   rows: Row[];
   details: Record<string, unknown>;
+  /** more figures to print after the table */
+  lines?: string[];
 }
 
 export function row(fields: Omit<Row, "ratio" | "met">): Row {
@@ -49,6 +52,7 @@ export function formatTable(rows: readonly Row[]): string {
 
 export function formatValue(value: number, unit: Row["unit"]): string {
   if (unit === "ms") return `${value.toFixed(value < 100 ? 2 : 1)} ms`;
+  if (unit === "n") return value.toFixed(2);
   const abs = Math.abs(value);
   if (abs >= 1024 * 1024) return `${(value / (1024 * 1024)).toFixed(2)} MiB`;
   if (abs >= 1024) return `${(value / 1024).toFixed(1)} KiB`;

@@ -15,7 +15,7 @@ function bench(...args: string[]): Promise<{ code: number; stdout: string; stder
     execFile(
       process.execPath,
       [TSX, "src/index.ts", ...args],
-      { cwd: BENCH, timeout: 170_000 },
+      { cwd: BENCH, timeout: 240_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === "number" ? error.code : -1) : 0;
         resolve({ code, stdout, stderr });
@@ -35,7 +35,7 @@ describe("npm run bench -- --quick", () => {
     run = await bench("--quick", "--json", json);
     if (run.code !== 0) throw new Error(`bench exited with ${run.code}:\n${run.stderr}`);
     report = JSON.parse(await readFile(json, "utf8")) as Report;
-  }, 180_000);
+  }, 250_000);
 
   afterAll(async () => {
     if (folder) await rm(folder, { recursive: true, force: true });
