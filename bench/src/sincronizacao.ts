@@ -21,6 +21,10 @@ const WALK_TIMEOUT_MS = 120_000;
 
 export async function benchWalk(env: Environment, options: WalkOptions): Promise<BenchResult> {
   const { sim } = env;
+  // Every page whole, every time: a site with page versions or validators
+  // would let the walk skip or shorten the very fetches measured here (the
+  // fleet bench measures those roads).
+  env.site.setFreshness({ etags: false, pageVersions: false });
   await logIn(env);
 
   // One walk of the dashboard as the site serves it, to learn how many pages
@@ -63,7 +67,7 @@ export async function benchWalk(env: Environment, options: WalkOptions): Promise
       const times: number[] = [];
       for (const url of urls) {
         const start = performance.now();
-        const response = await fetch(url, { credentials: "same-origin", cache: "no-store" });
+        const response = await fetch(url, { credentials: "same-origin", cache: "no-cache" });
         await response.text();
         times.push(performance.now() - start);
       }

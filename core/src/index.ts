@@ -1,5 +1,5 @@
 export { abrirLink } from "./app/navegacao";
-export { rodarSyncFundo } from "./app/sync";
+export { rodarSyncFundo, scriptDaRodada } from "./app/sync";
 export { TelaSistema } from "./app/tela";
 export { CachePaginas } from "./cache/paginas";
 export * from "./config";

@@ -160,9 +160,21 @@ describe("PaginaPronta", () => {
     const salvar = vi.spyOn(tela.cache, "salvar");
     const baixar = vi.spyOn(tela.cache, "baixarRecursos");
     await guardarPagina(tela, JSON.stringify({ url: DASHBOARD }));
-    expect(salvar.mock.calls).toEqual([[DASHBOARD, ""]]);
+    expect(salvar.mock.calls).toEqual([[DASHBOARD, "", null]]);
     expect(baixar.mock.calls).toEqual([[DASHBOARD, ""]]);
     expect(await tela.cache.ler(DASHBOARD)).toBeNull();
+  });
+
+  it("keeps the version a walked page came with, also when the live page brings the same text again", async () => {
+    const { tela } = criarTelaIniciada();
+    const versao = async () => (await tela.cache.copiasGuardadas()).get(`${DASHBOARD}#`)?.versao;
+    await guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML, versao: "v7" }));
+    expect(await versao()).toBe("v7");
+    await guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML }));
+    expect(await versao()).toBe("v7");
+    // an empty version is none
+    await guardarPagina(tela, JSON.stringify({ url: DASHBOARD, html: HTML_COM_ESTILO, versao: "" }));
+    expect(await versao()).toBeNull();
   });
 
   it.each([

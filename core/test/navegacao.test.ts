@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { marcarExibicao } from "../src/app/exibicao";
 import { abrirDoCache, abrirLink, avisoCurto, mostrarLocal } from "../src/app/navegacao";
+import { resumoDoTexto } from "../src/cache/resumo";
 import { TEXTOS } from "../src/config";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
@@ -533,12 +534,16 @@ describe("avisoCurto", () => {
 });
 
 describe("start-up with a stored dashboard", () => {
-  const COMUM = scriptSincronizar(false, SITE_TESTE);
-  const FORCADO = scriptSincronizar(true, SITE_TESTE);
+  // the run knows the stored dashboard, so that it need not hand the same text over again
+  const comPainel = (forcar: boolean) =>
+    scriptSincronizar(forcar, SITE_TESTE, {
+      paginas: { [DASHBOARD]: ["", resumoDoTexto(pagina("Painel"))] },
+      ligacoesPainel: [],
+    });
 
   it.each([
-    { caso: "same version", instalada: "1.0.11", script: COMUM },
-    { caso: "a new version", instalada: "1.0.10", script: FORCADO },
+    { caso: "same version", instalada: "1.0.11", script: comPainel(false) },
+    { caso: "a new version", instalada: "1.0.10", script: comPainel(true) },
   ])(
     "$caso: opens it with no request for it, and the first page finish makes the sync",
     async ({ instalada, script }) => {

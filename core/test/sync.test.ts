@@ -5,7 +5,9 @@ import {
   ESPALHAMENTO_MAXIMO_MS,
   rodarSyncEspalhado,
   rodarSyncFundo,
+  scriptDaRodada,
 } from "../src/app/sync";
+import { resumoDoTexto } from "../src/cache/resumo";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
@@ -219,5 +221,58 @@ describe("the runs a whole team asks for at once: the network's return and the f
     tela.descartar();
     await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
     expect(c.syncs).toEqual([]);
+  });
+});
+
+describe("the script of a run", () => {
+  const pagina = (nome: string, extra = "") =>
+    `<html><body><h1>${nome}</h1>${extra}${"<p>Serviço registrado</p>".repeat(12)}</body></html>`;
+  const PAINEL = pagina(
+    "Painel",
+    '<a href="lista_periodo.php?mes=1&amp;ano=2026">jan</a><a href="cadastro_servico.php?cliente=Ana">repetir</a>',
+  );
+
+  it("carries what the store holds of the pages the walk may meet, and the stored dashboard's links", async () => {
+    const { tela } = criarTelaIniciada();
+    const em = (nome: string) => SITE_TESTE.pagina(nome);
+    await tela.cache.salvar(em("dashboard.php"), PAINEL, "v1");
+    await tela.cache.salvar(`${em("clientes.php")}#lista`, pagina("Clientes"), "v2");
+    await tela.cache.salvar(em("lista_periodo.php?mes=1&ano=2026"), pagina("Janeiro"));
+    // a record's own page and another site's are never walked
+    await tela.cache.salvar(em("servico.php?id=3"), pagina("Serviço 3"));
+    await tela.cache.salvar("https://outro.example.org/corvela/dashboard.php", pagina("Outro"));
+
+    expect(await scriptDaRodada(tela, true)).toBe(
+      scriptSincronizar(true, SITE_TESTE, {
+        paginas: {
+          [em("dashboard.php")]: ["v1", resumoDoTexto(PAINEL)],
+          [em("clientes.php")]: ["v2", resumoDoTexto(pagina("Clientes"))],
+          [em("lista_periodo.php?mes=1&ano=2026")]: ["", resumoDoTexto(pagina("Janeiro"))],
+        },
+        ligacoesPainel: ["lista_periodo.php?mes=1&ano=2026", "cadastro_servico.php?cliente=Ana"],
+      }),
+    );
+  });
+
+  it("reads the stored dashboard again only when it changed, and not at all when it has no version", async () => {
+    const { tela } = criarTelaIniciada();
+    const ler = vi.spyOn(tela.cache, "ler");
+    await tela.cache.salvar(SITE_TESTE.pagina("dashboard.php"), PAINEL);
+    await scriptDaRodada(tela, false);
+    expect(ler).not.toHaveBeenCalled();
+    await tela.cache.salvar(SITE_TESTE.pagina("dashboard.php"), PAINEL, "v1");
+    await scriptDaRodada(tela, false);
+    await scriptDaRodada(tela, false);
+    expect(ler).toHaveBeenCalledTimes(1);
+    await tela.cache.salvar(SITE_TESTE.pagina("dashboard.php"), pagina("Painel novo"), "v2");
+    expect(await scriptDaRodada(tela, false)).toContain("var LIGACOES_PAINEL = [];");
+    expect(ler).toHaveBeenCalledTimes(2);
+  });
+
+  it("is today's full walk when the store cannot tell what it holds", async () => {
+    const { tela, c } = criarTelaIniciada();
+    vi.spyOn(tela.cache, "copiasGuardadas").mockRejectedValue(new Error("disco"));
+    await rodarSyncFundo(tela, false);
+    expect(c.scripts).toEqual([COMUM]);
   });
 });

@@ -70,22 +70,25 @@ export function receberSaida(tela: Tela, mensagem: string): void {
   }
 }
 
-/** A live page to keep: `{"url": address, "html": text}`. */
+/**
+ * A live page to keep: `{"url": address, "html": text}`, and from the sync
+ * walk `"versao"`, the page's version as the site gave it.
+ */
 export function guardarPagina(tela: Tela, mensagem: string): Promise<void> {
   // Read before the first wait: a store that waits on the disk with the
   // message still in its frame would hold a second copy of every page it
   // writes (the message is the page again, JSON-escaped).
-  const campos = lerMensagemJson(mensagem, "url", "html");
+  const campos = lerMensagemJson(mensagem, "url", "html", "versao");
   if (campos === null) return Promise.resolve();
-  return guardarCopia(tela, campos.url, campos.html);
+  return guardarCopia(tela, campos.url, campos.html, campos.versao || null);
 }
 
-async function guardarCopia(tela: Tela, url: string, html: string): Promise<void> {
+async function guardarCopia(tela: Tela, url: string, html: string, versao: string | null): Promise<void> {
   try {
     // Only pages of the web system are kept; anything else would let a page
     // fill the store (and the resource downloads) with addresses of its choice.
     if (!ehEnderecoDoSistema(url, tela.site)) return;
-    await tela.cache.salvar(url, html);
+    await tela.cache.salvar(url, html, versao);
     // Started whether or not the store kept the page.
     void tela.cache.baixarRecursos(url, html).catch(() => {});
   } catch {

@@ -3,7 +3,8 @@
 // the return to the foreground); the 8-second throttle here and the page's own
 // guard absorb the excess. Forced runs are never throttled.
 
-import { scriptSincronizar } from "../scripts/sincronizar";
+import { PAGINAS } from "../config";
+import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
 import type { Tela } from "./estado";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
@@ -21,11 +22,56 @@ export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void>
   tela.ultimoSync = agora;
   tela.syncPendente = false;
   try {
-    await tela.controller.executarScript(scriptSincronizar(forcar, tela.site));
+    await tela.controller.executarScript(await scriptDaRodada(tela, forcar));
   } catch {
     // the run is spent all the same: the next unforced one waits out the throttle
   }
 }
+
+/** The sync script for one run in the page on screen, with what the store holds written into it. */
+export async function scriptDaRodada(tela: Tela, forcar: boolean): Promise<string> {
+  return scriptSincronizar(forcar, tela.site, await guardadasDoPercurso(tela));
+}
+
+/**
+ * The stored copies the walk may meet: the site's pages without a query, and
+ * the period lists, service forms and dashboards with one (the walk reaches
+ * nothing else; a record's own page, say, is never walked). When the store
+ * cannot tell, nothing: the walk is then the full one.
+ */
+async function guardadasDoPercurso(tela: Tela): Promise<Guardadas> {
+  try {
+    const copias = await tela.cache.copiasGuardadas();
+    const paginas: Record<string, [string, string]> = {};
+    for (const [normalizado, copia] of copias) {
+      const endereco = normalizado.endsWith("#") ? normalizado.slice(0, -1) : normalizado;
+      if (!endereco.startsWith(tela.site.base)) continue;
+      const consulta = endereco.indexOf("?");
+      if (consulta >= 0 && !RE_PERCURSO_COM_CONSULTA.test(endereco.slice(0, consulta))) continue;
+      paginas[endereco] = [copia.versao ?? "", copia.resumo];
+    }
+    const painel = copias.get(tela.cache.normalizar(tela.site.pagina(PAGINAS.dashboard)));
+    // The dashboard's links matter only to a walk the site lets skip the dashboard.
+    const ligacoesPainel = painel?.versao ? await ligacoesGuardadas(tela, painel.resumo) : [];
+    return { paginas, ligacoesPainel };
+  } catch {
+    return NADA_GUARDADO;
+  }
+}
+
+const RE_PERCURSO_COM_CONSULTA = /(?:dashboard|lista_periodo|cadastro_servico)\.php$/;
+
+/** The stored dashboard's links, read again only when its text changed. */
+async function ligacoesGuardadas(tela: Tela, resumo: string): Promise<string[]> {
+  const lidas = ligacoesLidas.get(tela);
+  if (lidas?.resumo === resumo) return lidas.ligacoes;
+  const html = await tela.cache.ler(tela.site.pagina(PAGINAS.dashboard));
+  const ligacoes = html === null ? [] : ligacoesDoPainel(html);
+  ligacoesLidas.set(tela, { resumo, ligacoes });
+  return ligacoes;
+}
+
+const ligacoesLidas = new WeakMap<Tela, { resumo: string; ligacoes: string[] }>();
 
 /** A run shortly, forced if `forcarSync` is still set by then. */
 export function agendarSyncFundo(tela: Tela): void {

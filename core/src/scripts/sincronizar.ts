@@ -2,17 +2,42 @@
 // page's own login cookies. It lets the offline queue send its records, asks the
 // system whether its data changed and, when they did (or the run is forced),
 // walks the main pages one at a time and hands each to the app for storage.
-// Plain ES2017 text, like the hook script.
+// What it fetches and hands over is only what changed: the app writes into the
+// text what it holds of each page (the version the site gave it and a digest
+// of its text), the site may give a version of each page beside its hash, and
+// the browser's cache revalidates what is fetched (a 304 is a header, not a
+// page). Plain ES2017 text, like the hook script.
 
+import { RESUMO_DO_TEXTO } from "../cache/resumo";
 import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
-/** The script text; `forcar` makes the run walk even when nothing changed. */
-export function scriptSincronizar(forcar: boolean, site: Site): string {
-  return `(function (FORCAR) {${corpo(site)}})(${forcar ? "true" : "false"});`;
+/** What the app holds for one run: the stored copies the walk may meet. */
+export interface Guardadas {
+  /** by address as the walk writes it (no fragment, no "www."): [the version the walk gave it or "", digest of its text] */
+  paginas: Record<string, [string, string]>;
+  /** the dashboard links of the stored dashboard, for a walk that does not fetch it again */
+  ligacoesPainel: string[];
 }
 
-function corpo(site: Site): string {
+export const NADA_GUARDADO: Guardadas = Object.freeze({ paginas: {}, ligacoesPainel: [] });
+
+/** At most this many page versions are read from the site's answer; more is not an answer to trust. */
+export const MAXIMO_VERSOES = 2000;
+
+/** The script text; `forcar` makes the run walk even when nothing changed. */
+export function scriptSincronizar(forcar: boolean, site: Site, guardadas: Guardadas = NADA_GUARDADO): string {
+  return `(function (FORCAR) {${corpo(site, guardadas)}})(${forcar ? "true" : "false"});`;
+}
+
+/** The dashboard's links to the walk's other pages, as the walk scans them (one pattern, "&amp;" read as "&"). */
+export function ligacoesDoPainel(html: string): string[] {
+  return [...html.matchAll(RE_LIGACOES_PAINEL)].map((m) => (m[1] ?? "").replace(/&amp;/g, "&"));
+}
+
+const RE_LIGACOES_PAINEL = /href="([^"]*(?:lista_periodo|cadastro_servico)\.php[^"]*)"/g;
+
+function corpo(site: Site, guardadas: Guardadas): string {
   const j = JSON.stringify;
   return String.raw`  if (window.__sincronizando) return;
   if (!navigator.onLine) return;
@@ -23,6 +48,9 @@ function corpo(site: Site): string {
   var CAMINHO = ${j(CAMINHO_SISTEMA)};
   var KEY_HASH = ${j(CHAVE_HASH_DADOS)};
   var MARCADOR_LOGIN = ${j(MARCADOR_LOGIN)};
+  var GUARDADAS = ${j(guardadas.paginas)};
+  var LIGACOES_PAINEL = ${j(guardadas.ligacoesPainel)};
+  var MAXIMO_VERSOES = ${MAXIMO_VERSOES};
   // Action links, the login page, PDFs, exports, photo downloads and the
   // network-only pages are never fetched by the walk.
   var RE_ACAO = /[?&](excluir|desativar|ativar|deletar|apagar|remover|acao)=|deletar_servico|excluir_|confirmar_excluir|limpar_cache|logout|login\.php|gerar_pdf|exportar_backup|baixar_fotos|sistemas_hp|\.pdf/i;
@@ -34,13 +62,15 @@ function corpo(site: Site): string {
     } catch (e) {}
   };
 
-  // The limit covers the wait for the response head only.
+  // The limit covers the wait for the response head only. The browser's cache
+  // asks the site again every time ("no-cache"): a page it keeps is
+  // revalidated, and a 304 is answered with the kept body.
   var comTempo = function (url, ms) {
     var controle = typeof AbortController === "function" ? new AbortController() : null;
     var relogio = setTimeout(function () {
       if (controle) controle.abort();
     }, ms);
-    var opcoes = { credentials: "same-origin", cache: "no-store" };
+    var opcoes = { credentials: "same-origin", cache: "no-cache" };
     if (controle) opcoes.signal = controle.signal;
     var pedido;
     try {
@@ -62,9 +92,40 @@ function corpo(site: Site): string {
 
   // Each page is read in the encoding it was served in, as the browser would.
 ${TEXTO_DA_PAGINA}
-  var guardar = function (url, html) {
+  // The digest the app's store keeps of each page's text.
+${RESUMO_DO_TEXTO}
+  var guardar = function (url, html, versao) {
     if (!html || html.length < 200 || html.indexOf(MARCADOR_LOGIN) !== -1) return;
-    postar("PaginaPronta", JSON.stringify({ url: url, html: html }));
+    var pagina = { url: url, html: html };
+    if (versao) pagina.versao = versao;
+    postar("PaginaPronta", JSON.stringify(pagina));
+  };
+
+  // Pages are known by their address without fragment and without "www.",
+  // as the app's store names them.
+  var chave = function (endereco) {
+    var u = new URL(endereco, BASE);
+    u.hash = "";
+    u.hostname = u.hostname.replace(/^www\./, "");
+    return u.href;
+  };
+
+  // The site's versions by page, or null: anything but an object of texts
+  // within bounds counts as no versions at all, and the walk is the full one.
+  var versoes = null;
+  var lerVersoes = function (paginas) {
+    if (!paginas || typeof paginas !== "object" || Array.isArray(paginas)) return null;
+    var enderecos = Object.keys(paginas);
+    if (enderecos.length > MAXIMO_VERSOES) return null;
+    var lidas = Object.create(null);
+    for (var i = 0; i < enderecos.length; i++) {
+      var v = paginas[enderecos[i]];
+      if (typeof v !== "string" || v === "" || v.length > 200) continue;
+      try {
+        lidas[chave(enderecos[i])] = v;
+      } catch (e) {}
+    }
+    return lidas;
   };
 
   var fim = function (mudou) {
@@ -79,7 +140,10 @@ ${TEXTO_DA_PAGINA}
         return r.json();
       })
       .then(function (dados) {
-        if (dados && dados.ok) return dados.hash;
+        if (dados && dados.ok) {
+          versoes = lerVersoes(dados.paginas);
+          return dados.hash;
+        }
         if (dados && dados.login && !tentouLogin && window.FilaOffline && typeof FilaOffline.reautenticar === "function") {
           return Promise.resolve(FilaOffline.reautenticar()).then(function (ok) {
             return ok ? versao(true) : null;
@@ -126,15 +190,28 @@ ${TEXTO_DA_PAGINA}
         return;
       }
       var endereco = fila.shift();
+      var painel = /dashboard\.php$/.test(endereco);
+      var k = chave(endereco);
+      var guardada = GUARDADAS[k];
+      var doSite = versoes ? versoes[k] : undefined;
+      // The site says the page is still the one stored: no request at all.
+      if (guardada && doSite !== undefined && guardada[0] === doSite) {
+        if (painel) for (var i = 0; i < LIGACOES_PAINEL.length; i++) enfileirar(LIGACOES_PAINEL[i]);
+        setTimeout(proximo, 0);
+        return;
+      }
       comTempo(endereco, 25000)
         .then(function (r) {
           if (!r.ok || (r.redirected && /login\.php/.test(r.url))) throw new Error("falhou");
           return textoDe(r);
         })
         .then(function (texto) {
-          guardar(endereco, texto);
-          if (/dashboard\.php$/.test(endereco)) {
-            var re = /href="([^"]*(?:lista_periodo|cadastro_servico)\.php[^"]*)"/g;
+          // The same text as the stored copy is not handed over again, unless
+          // the store is to learn the page's new version.
+          var mesma = guardada && guardada[1] === resumoDe(texto);
+          if (!mesma || (doSite !== undefined && guardada[0] !== doSite)) guardar(endereco, texto, doSite);
+          if (painel) {
+            var re = new RegExp(${j(RE_LIGACOES_PAINEL.source)}, "g");
             var m;
             while ((m = re.exec(texto)) !== null) enfileirar(m[1].replace(/&amp;/g, "&"));
           }

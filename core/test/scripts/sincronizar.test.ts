@@ -4,8 +4,9 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { resumoDoTexto } from "../../src/cache/resumo";
 import { criarSite, type Site } from "../../src/config";
-import { scriptSincronizar } from "../../src/scripts/sincronizar";
+import { type Guardadas, MAXIMO_VERSOES, scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
 interface Resposta {
@@ -13,12 +14,17 @@ interface Resposta {
   corpo?: string;
   redireciona?: string;
   pendura?: boolean;
+  /** sent as the page's ETag, with which the browser may keep it; a matching If-None-Match gets a 304 */
+  etag?: string;
 }
 
 interface Pedido {
   caminho: string;
   cookie: boolean;
-  semCache: boolean;
+  /** asked with the browser's cache bypassed or revalidated, not answered from it */
+  revalida: boolean;
+  validador?: string;
+  status?: number;
 }
 
 const PENDURA = Symbol("pendura");
@@ -42,13 +48,13 @@ beforeAll(async () => {
   navegador = await abrirNavegador();
   servidor = await iniciarServidor((req, res, url) => {
     const caminho = `${url.pathname}${url.search}`;
-    if (url.pathname.startsWith("/corvela/") && caminho !== "/corvela/sub/inicio.php") {
-      pedidos.push({
-        caminho,
-        cookie: (req.headers.cookie ?? "").includes("sessao=1"),
-        semCache: req.headers["cache-control"] === "no-cache",
-      });
-    }
+    const pedido: Pedido = {
+      caminho,
+      cookie: (req.headers.cookie ?? "").includes("sessao=1"),
+      revalida: req.headers["cache-control"] === "max-age=0",
+      validador: req.headers["if-none-match"],
+    };
+    if (url.pathname.startsWith("/corvela/") && caminho !== "/corvela/sub/inicio.php") pedidos.push(pedido);
     if (url.pathname === "/corvela/dados_versao.php") {
       const resposta = versoes.length > 1 ? versoes.shift() : versoes[0];
       if (resposta === PENDURA) return;
@@ -66,6 +72,16 @@ beforeAll(async () => {
     if (r.redireciona) {
       res.writeHead(302, { location: r.redireciona });
       res.end();
+      return;
+    }
+    if (r.etag !== undefined) {
+      const cabecalhos = { etag: r.etag, "cache-control": "private, no-cache" };
+      pedido.status = pedido.validador === r.etag ? 304 : 200;
+      if (pedido.status === 304) {
+        res.writeHead(304, cabecalhos).end();
+      } else {
+        res.writeHead(200, { ...cabecalhos, "content-type": "text/html; charset=utf-8" }).end(r.corpo ?? "");
+      }
       return;
     }
     html(res, r.corpo ?? "", r.status ?? 200);
@@ -158,10 +174,10 @@ interface Resultado {
 }
 
 /** Runs the script and waits until the run ended (flag cleared, or never set). */
-async function rodar(forcar: boolean): Promise<Resultado> {
+async function rodar(forcar: boolean, guardadas?: Guardadas): Promise<Resultado> {
   pedidos = [];
   const antes = aba.mensagens.length;
-  await page.evaluate(scriptSincronizar(forcar, site));
+  await page.evaluate(scriptSincronizar(forcar, site, guardadas));
   await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
   await aba.barreira();
   const novos = aba.mensagens.slice(antes);
@@ -290,7 +306,7 @@ describe("when a run walks", () => {
     }
   });
 
-  it("sends queued records before asking for the hash, and fetches with the session and no cache", async () => {
+  it("sends queued records before asking for the hash, and fetches with the session, asking the site every time", async () => {
     await abrir({ hash: "h2" });
     enviados = 2;
     await definirFila({ sincronizar: "envia" });
@@ -301,7 +317,7 @@ describe("when a run walks", () => {
       "/corvela/dashboard.php",
     ]);
     const doScript = pedidos.slice(1);
-    expect(doScript.every((p) => p.cookie && p.semCache)).toBe(true);
+    expect(doScript.every((p) => p.cookie && p.revalida)).toBe(true);
   });
 });
 
@@ -460,5 +476,127 @@ describe("the walk", () => {
       acoes: [],
       hash: "h2",
     });
+  });
+});
+
+describe("what the walk already holds", () => {
+  const texto = (pagina: string) => paginas.get(`/corvela/${pagina}`)?.corpo ?? "";
+  /** A stored copy as the app describes it: the version it was given and the digest of `html`. */
+  const guardada = (versao: string, html: string): [string, string] => [versao, resumoDoTexto(html)];
+  const postada = (pagina: string) =>
+    aba
+      .de("PaginaPronta")
+      .map((m) => JSON.parse(m) as { url: string; html: string; versao?: string })
+      .find((m) => m.url === b(pagina));
+
+  beforeEach(() => {
+    for (const p of ["menu_a.php", "menu_b.php", "lista_periodo.php?mes=1", "lista_periodo.php?mes=3"]) {
+      paginas.set(`/corvela/${p}`, { corpo: conteudo(p) });
+    }
+    paginas.set("/corvela/dashboard.php", { corpo: conteudo("Painel", '<a href="lista_periodo.php?mes=1">jan</a>') });
+  });
+
+  it("fetches only the pages whose version is not the stored one, and hands each over with its version", async () => {
+    versoes = [
+      {
+        ok: true,
+        hash: "h2",
+        paginas: {
+          "dashboard.php": "v1",
+          "cadastro_servico.php": "v2",
+          // the address as the menu writes it, or absolute: the same page
+          [`${servidor.origem}/corvela/menu_b.php#topo`]: "v5",
+          "lista_periodo.php?mes=1": "v1",
+          "lista_periodo.php?mes=3": "v1",
+        },
+      },
+    ];
+    await abrir({ hash: "h1", menu: ["menu_a.php", "menu_b.php"] });
+    const r = await rodar(false, {
+      paginas: {
+        [b("dashboard.php")]: guardada("v1", "outro texto"),
+        [b("cadastro_servico.php")]: guardada("v1", texto("cadastro_servico.php")),
+        [b("menu_a.php")]: guardada("", texto("menu_a.php")),
+        [b("menu_b.php")]: guardada("v4", "antigo"),
+        [b("lista_periodo.php?mes=1")]: guardada("v1", "antigo"),
+      },
+      // the stored dashboard, not fetched again, still leads to its pages
+      ligacoesPainel: ["lista_periodo.php?mes=1", "lista_periodo.php?mes=3"],
+    });
+    // the dashboard and January's list as stored; the menu's first page without a version
+    expect(r.caminhos).toEqual(
+      ["dados_versao.php", "cadastro_servico.php", "menu_a.php", "menu_b.php", "lista_periodo.php?mes=3"].map(
+        (p) => `/corvela/${p}`,
+      ),
+    );
+    // the same text as stored goes again only for the store to learn its new version
+    expect(r.guardadas).toEqual([b("cadastro_servico.php"), b("menu_b.php"), b("lista_periodo.php?mes=3")]);
+    expect(postada("cadastro_servico.php")?.versao).toBe("v2");
+    expect(postada("menu_b.php")).toEqual({ url: b("menu_b.php"), html: texto("menu_b.php"), versao: "v5" });
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h2");
+  });
+
+  it("without versions fetches every page, and hands over only those whose text is not the stored one", async () => {
+    await abrir({ hash: "h1", menu: ["menu_a.php"] });
+    const r = await rodar(false, {
+      paginas: {
+        [b("dashboard.php")]: guardada("v1", texto("dashboard.php")),
+        [b("cadastro_servico.php")]: guardada("", `${texto("cadastro_servico.php")} `),
+      },
+      ligacoesPainel: [],
+    });
+    expect(r.caminhos).toEqual(
+      ["dados_versao.php", "dashboard.php", "cadastro_servico.php", "menu_a.php", "lista_periodo.php?mes=1"].map(
+        (p) => `/corvela/${p}`,
+      ),
+    );
+    expect(r.guardadas).toEqual([b("cadastro_servico.php"), b("menu_a.php"), b("lista_periodo.php?mes=1")]);
+    expect(postada("menu_a.php")).toEqual({ url: b("menu_a.php"), html: texto("menu_a.php") });
+  });
+
+  const muitas = Object.fromEntries(
+    Array.from({ length: MAXIMO_VERSOES + 1 }, (_, i) => [i === 0 ? "dashboard.php" : `p${i}.php`, "v1"]),
+  );
+  it.each([
+    { caso: "an array", paginas: [["dashboard.php", "v1"]] },
+    { caso: "a text", paginas: "dashboard.php=v1" },
+    { caso: "a number", paginas: 1 },
+    { caso: "null", paginas: null },
+    { caso: "more pages than any walk", paginas: muitas },
+    { caso: "versions that are not texts", paginas: { "dashboard.php": 1, "cadastro_servico.php": true } },
+    { caso: "empty or overlong versions", paginas: { "dashboard.php": "", "cadastro_servico.php": "v".repeat(201) } },
+    {
+      caso: "addresses of other pages and hosts",
+      paginas: { "outra.php": "v1", "https://outro.example.org/corvela/dashboard.php": "v1", "::": "v1" },
+    },
+  ])("versions given as $caso: the full walk, as without them", async ({ paginas: doSite }) => {
+    versoes = [{ ok: true, hash: "h2", paginas: doSite }];
+    await abrir({ hash: "h1" });
+    const r = await rodar(false, {
+      paginas: {
+        [b("dashboard.php")]: guardada("v1", "antigo"),
+        [b("cadastro_servico.php")]: guardada("v1", "antigo"),
+      },
+      ligacoesPainel: [],
+    });
+    const walk = ["dashboard.php", "cadastro_servico.php", "lista_periodo.php?mes=1"];
+    expect(r.caminhos).toEqual(["/corvela/dados_versao.php", ...walk.map((p) => `/corvela/${p}`)]);
+    expect(r.guardadas).toEqual(walk.map(b));
+    expect(r.hash).toBe("h2");
+  });
+
+  it("asks again for what the browser keeps, with its validator, and reads a 304 as the kept page", async () => {
+    paginas.set("/corvela/menu_a.php", { corpo: conteudo("menu_a.php"), etag: '"a1"' });
+    await abrir({ hash: "h1", menu: ["menu_a.php"] });
+    const primeira = await rodar(true);
+    expect(pedidos.find((p) => p.caminho === "/corvela/menu_a.php")).toMatchObject({ status: 200 });
+    expect(primeira.guardadas).toContain(b("menu_a.php"));
+
+    aba.mensagens.length = 0;
+    const segunda = await rodar(true);
+    expect(pedidos.find((p) => p.caminho === "/corvela/menu_a.php")).toMatchObject({ validador: '"a1"', status: 304 });
+    expect(segunda.guardadas).toContain(b("menu_a.php"));
+    expect(postada("menu_a.php")?.html).toBe(texto("menu_a.php"));
   });
 });
