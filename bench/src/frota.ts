@@ -229,7 +229,8 @@ async function tick(site: DemoSite, phone: Phone): Promise<RunFigures> {
     stop();
   }
   const end = Date.now();
-  phone.seen = now;
+  // A page that left the walk and came back is new only if its bytes changed meanwhile.
+  phone.seen = { ...phone.seen, ...now };
 
   const mine = site.requests.list().filter((r) => r.user === phone.user && r.time >= start && r.time <= end);
   const pages = mine.filter((r) => r.path !== "/corvela/dados_versao.php");

@@ -3,6 +3,7 @@
 
 import { readdir } from "node:fs/promises";
 import path from "node:path";
+import { rodarSyncFundo } from "@corvela/core";
 import { ate, atualizado, passo, terminou } from "../mundo/esperas";
 import { entrar, naTela } from "../mundo/paginas";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -39,4 +40,42 @@ it("logs in and stores the pages the sync walks", async () => {
       return recursos.filter((n) => n.endsWith(".txt")).length >= 2;
     });
   });
+
+  /** A forced walk in the page on screen: the site's pages it asked for, with the answers, and the pages handed over. */
+  const caminhar = async () => {
+    const pagina = app.pagina();
+    await pagina.waitForFunction(() => !(window as { __sincronizando?: boolean }).__sincronizando);
+    const entregues: string[] = [];
+    app.aoCanal((canal, mensagem) => {
+      if (canal === "PaginaPronta") entregues.push(mensagem);
+    });
+    const desde = Date.now();
+    const fim = atualizado(app.vista());
+    await rodarSyncFundo(app.tela, true);
+    await fim;
+    const pedidos = (await mundo.site.pedidos()).filter(
+      (r) => r.time >= desde && r.user === "demo" && r.path !== "/corvela/dados_versao.php",
+    );
+    return { pedidos, entregues };
+  };
+
+  await passo(
+    "1.4 with nothing changed, a walk asks the site for no page: each one's version is the stored one",
+    async () => {
+      const { pedidos, entregues } = await caminhar();
+      expect(pedidos).toEqual([]);
+      expect(entregues).toEqual([]);
+    },
+  );
+
+  await passo(
+    "1.5 on a site with validators alone, the web view asks again with them and every page answers 304",
+    async () => {
+      await mundo.site.frescor(true, false);
+      const { pedidos, entregues } = await caminhar();
+      expect(pedidos.length).toBeGreaterThan(5);
+      for (const r of pedidos) expect([r.status, r.headers["if-none-match"]?.startsWith('"')]).toEqual([304, true]);
+      expect(entregues).toEqual([]);
+    },
+  );
 });

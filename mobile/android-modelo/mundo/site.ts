@@ -12,6 +12,8 @@ export interface SiteDemo {
   /** a fault of the demo site, e.g. `falha("hang", "/corvela/dashboard.php")` */
   falha(tipo: string, ...args: unknown[]): Promise<void>;
   limparFalhas(): Promise<void>;
+  /** whether the pages carry validators, and the data hash a version of each page */
+  frescor(etags: boolean, versoesPaginas: boolean): Promise<void>;
   fechar(): Promise<void>;
 }
 
@@ -31,6 +33,9 @@ export async function iniciarSiteDemo(): Promise<SiteDemo> {
     },
     limparFalhas: async () => {
       await chamar("limparFalhas");
+    },
+    frescor: async (etags, versoesPaginas) => {
+      await chamar("frescor", etags, versoesPaginas);
     },
     fechar: async () => {
       if (filho.exitCode !== null) return;

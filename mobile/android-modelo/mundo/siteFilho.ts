@@ -43,6 +43,11 @@ async function executar(op: string, args: unknown[]): Promise<unknown> {
     case "limparFalhas":
       site.faults.clear();
       return null;
+    case "frescor": {
+      const [etags, pageVersions] = args as [boolean, boolean];
+      site.setFreshness({ etags, pageVersions });
+      return null;
+    }
     case "fechar":
       await site.close();
       setImmediate(() => process.exit(0));
