@@ -182,7 +182,7 @@ describe("script text", () => {
     expect(texto.endsWith("\n})(true);")).toBe(true);
     expect(scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
     expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
-    expect(texto).toContain('var HOST = "127.0.0.1";');
+    expect(texto).toContain(`var ORIGEM = "${servidor.origem}";`);
   });
 });
 
@@ -365,6 +365,9 @@ describe("the walk", () => {
       hash: "h1",
       menu: [
         `http://localhost:${porta}/corvela/outro_host.php`,
+        // the site's host on another port, and over another scheme: other sites
+        `http://127.0.0.1:1/corvela/outra_porta.php`,
+        `https://127.0.0.1:${porta}/corvela/outro_esquema.php`,
         "/outra/coisa.php",
         "sistemas_hp.php",
         "relatorio.PDF",
