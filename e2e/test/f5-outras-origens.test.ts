@@ -7,7 +7,18 @@
 
 import type { Simulator } from "@corvela/simulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ate, dormir, entrarEGuardar, type Mundo, novoMundo, passo } from "./ajuda";
+import {
+  ate,
+  dormir,
+  ehCopiaGuardada,
+  entrarEGuardar,
+  type Mundo,
+  novoMundo,
+  passo,
+  proximoFim,
+  sincronizarForcado,
+  tocarNoMenu,
+} from "./ajuda";
 import { iniciarOutroSite, type OutroSite, paginaDoOutroSite } from "./outro-site";
 
 const TEXTO_EXTERNO = "Você está saindo do aplicativo para abrir um link externo no navegador.";
@@ -26,6 +37,39 @@ describe("páginas de outras origens", () => {
   afterAll(async () => {
     await mundo?.fechar();
     await outro?.fechar();
+  });
+
+  it("uma página do sistema que redireciona a outro site não é guardada no lugar dela", async () => {
+    const equipamentos = `${mundo.site.origin}/corvela/equipamentos.php`;
+    const antes = await passo("1.1 a cópia guardada de Equipamentos é a do sistema", async () => {
+      const copia = await sim.tela.cache.ler(equipamentos);
+      expect(copia).toContain('id="menuFloatBox"');
+      return copia;
+    });
+    outro.pagina("/ajuda.html", paginaDoOutroSite("Ajuda do fabricante"));
+    mundo.site.faults.redirect("/corvela/equipamentos.php", `${outro.origin}/ajuda.html`);
+    try {
+      await passo("1.2 a sincronização chega à página do outro site", async () => {
+        await sincronizarForcado(sim);
+        expect(outro.pedidos).toContain("/ajuda.html");
+      });
+      await passo("1.3 e não a guarda como Equipamentos", async () => {
+        const copia = await sim.tela.cache.ler(equipamentos);
+        expect(copia).not.toContain("data-outro-site");
+        expect(copia).toBe(antes);
+      });
+      await passo("1.4 Equipamentos abre da cópia do sistema, e nada do outro site roda", async () => {
+        const fim = proximoFim(sim, "equipamentos.php");
+        await tocarNoMenu(sim, equipamentos);
+        await fim;
+        expect(await ehCopiaGuardada(sim)).toBe(true);
+        expect(
+          await sim.page.evaluate(() => document.documentElement.getAttribute("data-outro-site-rodou")),
+        ).toBeNull();
+      });
+    } finally {
+      mundo.site.faults.clear();
+    }
   });
 
   it("uma página no host do sistema, mas em outra porta, é outro site", async () => {

@@ -4,6 +4,7 @@
 // expiry. Pages live in "paginas" under the app's support folder, resources in
 // its "recursos" subfolder, both named by a hash of the normalised URL.
 
+import { mesmaOrigem } from "../app/endereco";
 import { MARCADOR_LOGIN, PAGINAS_SO_REDE } from "../config";
 import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
 import { decodificarRecurso, type TipoRecurso } from "./codificacao";
@@ -154,6 +155,9 @@ export class CachePaginas {
     if (await this.arquivos.existe(arquivo)) return;
     const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
     if (resposta.status !== 200) return;
+    // What is kept under an address came from that address's origin: a
+    // redirect to another site does not put that site's script in its place.
+    if (!mesmaOrigem(resposta.url, url)) return;
     // The copy is kept as UTF-8 whatever the site served it in.
     const texto = decodificarRecurso(resposta.corpo, resposta.tipoConteudo, tipo);
     if (texto === "") return;

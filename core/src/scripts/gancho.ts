@@ -217,6 +217,8 @@ ${textoOrigem(site)}
   try {
     var raiz = document.documentElement;
     if (!raiz || raiz.getAttribute(${j(MARCA_EXIBICAO.atributo)}) === ${j(MARCA_EXIBICAO.valor)}) return;
+    // A document of another site (a form that posted there) is never the system's page.
+    if (!daOrigem(location)) return;
     // An error answer of the site (a 500 page, a 404) would take the place of
     // the good copy that stands in for this page when there is no network.
     var navegacao = window.performance && performance.getEntriesByType ? performance.getEntriesByType("navigation")[0] : null;

@@ -6,7 +6,8 @@
 //
 // Plain ES2017 text, spliced into the hook and sync scripts; it defines
 // `ORIGEM`, `origemDe(u)` and `daOrigem(u)`, where `u` is a parsed URL or the
-// page's `location` (both carry protocol, hostname and port).
+// page's `location` (both carry protocol, hostname and port), and
+// `enderecoDaOrigem(texto)` for an absolute address as text.
 
 import { origemDoSite } from "../app/endereco";
 import type { Site } from "../config";
@@ -24,6 +25,13 @@ export function textoOrigem(site: Site): string {
     try {
       var origem = origemDe(u);
       return origem !== "" && origem === ORIGEM;
+    } catch (e) {
+      return false;
+    }
+  };
+  var enderecoDaOrigem = function (texto) {
+    try {
+      return daOrigem(new URL(texto));
     } catch (e) {
       return false;
     }

@@ -34,7 +34,10 @@ function corpo(site: Site): string {
     } catch (e) {}
   };
 ${textoOrigem(site)}
-  // The limit covers the wait for the response head only.
+  // The limit covers the wait for the response head only. An answer that
+  // came from another site (the address redirected there, and that site lets
+  // any origin read it) fails like a lost connection: nothing of it is the
+  // system's, neither a page to store nor a data hash.
   var comTempo = function (url, ms) {
     var controle = typeof AbortController === "function" ? new AbortController() : null;
     var relogio = setTimeout(function () {
@@ -51,6 +54,7 @@ ${textoOrigem(site)}
     return Promise.resolve(pedido).then(
       function (r) {
         clearTimeout(relogio);
+        if (!r || !enderecoDaOrigem(r.url)) throw new Error("outra origem");
         return r;
       },
       function (e) {

@@ -345,6 +345,19 @@ describe("page capture", () => {
     expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
   });
 
+  it("a page of another origin is never posted: another host, or the site's host on another port", async () => {
+    const outro = await iniciarServidor((_req, res) => html(res, `<html><body>${LONGO}</body></html>`));
+    try {
+      for (const endereco of [`http://localhost:${porta}/corvela/pagina.php`, `${outro.origem}/corvela/pagina.php`]) {
+        await page.goto(endereco);
+        const novos = await postadoPor(rodarGancho);
+        expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+      }
+    } finally {
+      await outro.fechar();
+    }
+  });
+
   it.each([
     [200, 1],
     [404, 0],
