@@ -10,6 +10,7 @@
 
 import { RESUMO_DO_TEXTO } from "../cache/resumo";
 import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
+import { textoOrigem } from "./origem";
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
 /** What the app holds for one run: the stored copies the walk may meet. */
@@ -44,7 +45,6 @@ function corpo(site: Site, guardadas: Guardadas): string {
   window.__sincronizando = true;
 
   var BASE = ${j(site.base)};
-  var HOST = ${j(site.host)};
   var CAMINHO = ${j(CAMINHO_SISTEMA)};
   var KEY_HASH = ${j(CHAVE_HASH_DADOS)};
   var MARCADOR_LOGIN = ${j(MARCADOR_LOGIN)};
@@ -61,8 +61,11 @@ function corpo(site: Site, guardadas: Guardadas): string {
       if (c && typeof c.postMessage === "function") c.postMessage(texto);
     } catch (e) {}
   };
-
-  // The limit covers the wait for the response head only. The browser's cache
+${textoOrigem(site)}
+  // The limit covers the wait for the response head only. An answer that
+  // came from another site (the address redirected there, and that site lets
+  // any origin read it) fails like a lost connection: nothing of it is the
+  // system's, neither a page to store nor a data hash. The browser's cache
   // asks the site again every time ("no-cache"): a page it keeps is
   // revalidated, and a 304 is answered with the kept body.
   var comTempo = function (url, ms) {
@@ -81,6 +84,7 @@ function corpo(site: Site, guardadas: Guardadas): string {
     return Promise.resolve(pedido).then(
       function (r) {
         clearTimeout(relogio);
+        if (!r || !enderecoDaOrigem(r.url)) throw new Error("outra origem");
         return r;
       },
       function (e) {
@@ -162,7 +166,7 @@ ${RESUMO_DO_TEXTO}
     var enfileirar = function (href) {
       try {
         var u = new URL(href, BASE);
-        if (u.hostname.replace(/^www\./, "") !== HOST) return;
+        if (!daOrigem(u)) return;
         if (u.pathname.toLowerCase().indexOf(CAMINHO) !== 0) return;
         if (RE_ACAO.test(u.pathname + u.search)) return;
         u.hash = "";
