@@ -97,6 +97,11 @@ export class Falhas {
     return plano;
   }
 
+  /** Whether a fault is set on `path` (none is used up). */
+  temFalha(path: string): boolean {
+    return this.porCaminho.has(path);
+  }
+
   /** Keeps a hanging request's connection until it is cleared or the site closes. */
   pendurar(path: string, socket: Socket): void {
     this.pendentes.set(socket, path);

@@ -113,6 +113,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const manualPdf = await pdfManual();
   let origem = "";
   const siteSuporte = options.supportSite ?? "https://example.org/suporte";
+  const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let frescor: Frescor = { etags: options.etags ?? true, versoesPaginas: options.pageVersions ?? true };
   const { app, paginasDoPercurso } = criarApp({
     banco,
@@ -121,8 +122,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     manualPdf,
     siteSuporte,
     frescor: () => frescor,
+    comFalha: (caminho) => falhas.temFalha(caminho),
   });
-  const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();
   let fechado = false;

@@ -39,6 +39,8 @@ export interface ContextoSite {
   siteSuporte: string;
   /** what the site offers a phone that already has its pages; may change while it runs */
   frescor(): Frescor;
+  /** whether a test has set a fault on this path: the page then gets no version, so that the walk meets the fault */
+  comFalha(caminho: string): boolean;
 }
 
 export interface Frescor {
@@ -194,7 +196,9 @@ export function criarApp(ctx: ContextoSite): AppSite {
     if (!ctx.frescor().versoesPaginas) return c.json({ ok: true, hash, login: false }, 200);
     const paginas: Record<string, string> = {};
     const doPercurso = await paginasDoPercurso(usuario, c.req.header("Cookie") ?? "");
-    for (const [endereco, { versao }] of Object.entries(doPercurso)) paginas[endereco] = versao;
+    for (const [endereco, { versao }] of Object.entries(doPercurso)) {
+      if (!ctx.comFalha(`/corvela/${endereco.split("?")[0]}`)) paginas[endereco] = versao;
+    }
     return c.json({ ok: true, hash, login: false, paginas }, 200);
   });
 

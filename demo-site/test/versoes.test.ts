@@ -106,6 +106,18 @@ describe("a version of each page beside the data hash", () => {
     for (const fixa of ["cadastro_servico.php", "clientes.php", "avisos.php"]) expect(mudaram).not.toContain(fixa);
   });
 
+  it("gives no version to a page with a fault set, so that a walk meets the fault", async () => {
+    t.site.faults.status("/corvela/clientes.php", 500);
+    try {
+      const { paginas = {} } = await versao();
+      expect(paginas).not.toHaveProperty("clientes.php");
+      expect(paginas).toHaveProperty("equipamentos.php");
+    } finally {
+      t.site.faults.clear();
+    }
+    expect((await versao()).paginas).toHaveProperty("clientes.php");
+  });
+
   it("gives one login's pages their own versions: the header names who is logged in", async () => {
     const dois = await startDemoSite({ otherUsers: [{ user: "ana", password: "ana" }] });
     try {
