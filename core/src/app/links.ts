@@ -67,7 +67,8 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   try {
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
-      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : DIALOGO_SAIDA.textoExterno,
+      // Another site is named, on a line of its own, so the person knows where the browser will go.
+      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${endereco.host}`,
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {

@@ -402,6 +402,7 @@
 
   async function enviarFila() {
     let enviados = 0;
+    let recusados = 0;
     const login = await loginAtual();
     const lista = await listarRegistros();
     let pendentes = lista.length;
@@ -426,6 +427,7 @@
           registro.estado = "recusado";
           registro.erro = resultado.erro;
           await gravarRegistro(registro);
+          recusados++;
         } else {
           // Session gone or site unreachable: the rest waits for the next run.
           break;
@@ -433,7 +435,16 @@
       }
     }
     if (enviados > 0) aplicarDashboard();
+    if (enviados > 0 || recusados > 0) avisarApp(`envio:${enviados}:${recusados}`);
     return { enviados, pendentes };
+  }
+
+  // The app says how many records reached the site, or were refused, whoever
+  // started the sending (the app's sync, a login, a retry in the panel).
+  function avisarApp(acao) {
+    try {
+      if (window.AppAcao && typeof window.AppAcao.postMessage === "function") window.AppAcao.postMessage(acao);
+    } catch (_e) {}
   }
 
   // A record goes only under the login that typed it; one typed while the
