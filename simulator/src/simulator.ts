@@ -175,6 +175,7 @@ async function montar(
     lerAsset: criarLeitorAssets(),
     fecharApp: () => shell.fecharApp(),
     cicloDeVida: shell.portaCicloDeVida,
+    conectividade: shell.portaConectividade,
     mostrarBarrasSistema: () => shell.mostrarBarrasSistema(),
   };
 
@@ -249,6 +250,7 @@ async function montar(
       await context.setOffline(offline);
       await emularRede(webview, offline);
       rede.definir(offline);
+      shell.definirRede(!offline);
       servidor?.mostrarOffline(offline);
       servidor?.relatar(offline ? "Offline: the web view and the app's HTTP client are cut off" : "Online");
     },
