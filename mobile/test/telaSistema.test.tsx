@@ -245,11 +245,10 @@ function alturaDoToque(rotulo: string): number {
     .UNSAFE_getAllByType(Button)
     .find((b) => JSON.stringify(b.props.children) === JSON.stringify(rotulo));
   if (botao === undefined) throw new Error(`no button ${rotulo}`);
-  const alturas = botao
-    .findAll((no) => no.type === "View")
-    .map((no) => StyleSheet.flatten(no.props.style) ?? {})
-    .flatMap((e: { minHeight?: unknown; height?: unknown }) => [e.minHeight, e.height])
-    .filter((h): h is number => typeof h === "number");
+  const estilos: { minHeight?: unknown; height?: unknown }[] = botao
+    .findAll((no: { type: unknown }) => no.type === "View")
+    .map((no: { props: { style?: unknown } }) => StyleSheet.flatten(no.props.style as never) ?? {});
+  const alturas = estilos.flatMap((e) => [e.minHeight, e.height]).filter((h): h is number => typeof h === "number");
   return Math.max(0, ...alturas);
 }
 
