@@ -67,6 +67,16 @@ describe("the strip on the screen", () => {
     expect(desenhos).toEqual(["Cópia salva", "Cópia salva", null, "Cópia salva"]);
   });
 
+  it("gives the time the store wrote the copy, and none for a text the store does not describe", async () => {
+    const { tela } = criarTelaIniciada();
+    await tela.cache.salvar(DASHBOARD, HTML);
+    vi.setSystemTime(AGORA + 3 * 3_600_000);
+    await mostrarLocal(tela, DASHBOARD, HTML);
+    expect(textoDaFaixa(tela)).toBe("Cópia salva às 09:30");
+    await mostrarLocal(tela, DASHBOARD, `${HTML}<!-- outra -->`);
+    expect(textoDaFaixa(tela)).toBe("Cópia salva");
+  });
+
   it("is drawn again past midnight, when a copy from today becomes one from yesterday", async () => {
     const { tela } = criarTelaIniciada();
     await mostrarLocal(tela, DASHBOARD, HTML);

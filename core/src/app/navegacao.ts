@@ -11,7 +11,7 @@ import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { tipoUrl, tratarSaida } from "./links";
 import { injetarScriptsPagina } from "./scriptsPagina";
-import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia } from "./situacao";
+import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
 import { aplicarFlagsSync } from "./sync";
 
 export const ESPERA_REDE_MS = 15_000;
@@ -184,12 +184,16 @@ export async function mostrarLocal(tela: Tela, url: string, html: string, prepar
   tela.ultimaUrlLocal = url;
   tela.ultimoHtmlLocal = html;
 
-  const texto = preparado ?? (await prepararParaExibir(tela.cache, url, html));
+  // The strip's time comes from the store's index, read while the copy is prepared.
+  const [texto, salvoEm] = await Promise.all([
+    preparado ?? prepararParaExibir(tela.cache, url, html),
+    horaDaCopia(tela.cache, url, html),
+  ]);
   if (tela.montado) {
     tela.setState(() => {
       tela.erro = null;
       tela.carregando = false;
-      aoExibirCopia(tela, { url, salvoEm: null });
+      aoExibirCopia(tela, { url, salvoEm });
     });
   }
   await tela.controller.carregarHtml(texto, url);

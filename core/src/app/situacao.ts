@@ -5,6 +5,7 @@
 // a slim strip above the web view while one is on screen (the host draws it
 // from `textoDaFaixa`), and says what changes in short notices.
 
+import type { CachePaginas } from "../cache/paginas";
 import { ACOES_SYNC, PAGINAS, TEXTOS } from "../config";
 import { mostrarAviso } from "./avisos";
 import type { CopiaNaTela, Tela } from "./estado";
@@ -45,6 +46,20 @@ export function aoExibirCopia(tela: Tela, copia: CopiaNaTela): void {
   tela.copiaNaTela = copia;
   horasConhecidas(tela).set(copia.url, copia.salvoEm);
   redesenharAMeiaNoite(tela);
+}
+
+/**
+ * When the store wrote the copy of `url` whose text is `html`: its index
+ * says, without reading the file again. Null for a copy it does not describe
+ * (stored before it noted times, or under another text).
+ */
+export async function horaDaCopia(cache: CachePaginas, url: string, html: string): Promise<number | null> {
+  try {
+    const entrada = (await cache.copiasGuardadas()).get(cache.normalizar(url));
+    return entrada !== undefined && entrada.tamanho === html.length ? entrada.salvoEm : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
