@@ -41,6 +41,14 @@ export interface SimulatorOptions {
   chromium?: string;
   /** device page server; false: none (benchmarks); default true */
   devicePage?: boolean;
+  /** the phone's screen in logical pixels and its pixel ratio; default TELA_CELULAR (412 x 915) */
+  screen?: TelaDoCelular;
+}
+
+export interface TelaDoCelular {
+  largura: number;
+  altura: number;
+  escala: number;
 }
 
 export type SimulatorEvent = "started" | "finished" | "error" | "message" | "navigation";
@@ -118,16 +126,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   if (options.cdpPort !== undefined) {
     args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
   }
+  const telaCelular = options.screen ?? TELA_CELULAR;
   const context = await chromium.launchPersistentContext(join(dataDir, "chromium"), {
     executablePath: executavel,
     headless: true,
     chromiumSandbox: sandboxChromium(),
     args,
-    viewport: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
-    screen: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
+    viewport: { width: telaCelular.largura, height: telaCelular.altura },
+    screen: { width: telaCelular.largura, height: telaCelular.altura },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: TELA_CELULAR.escala,
+    deviceScaleFactor: telaCelular.escala,
     // The page's language (navigator.language, Accept-Language, number and
     // date formats) and clock are the phone's; Chromium's own words (the date
     // field's "dd/mm/aaaa", "Escolher arquivo", validation bubbles) follow the
@@ -172,7 +181,8 @@ async function montar(
   let pararRedesenho: () => void = () => {};
   let uaCelular: string | null = null;
   // The web view's size on the phone: the whole screen, less the strip while one is drawn.
-  let vista: { largura: number; altura: number } = { largura: TELA_CELULAR.largura, altura: TELA_CELULAR.altura };
+  const telaCelular = options.screen ?? TELA_CELULAR;
+  let vista: { largura: number; altura: number } = { largura: telaCelular.largura, altura: telaCelular.altura };
 
   const plataforma: Plataforma = {
     criarControlador: () => webview,
@@ -200,6 +210,7 @@ async function montar(
           tela: () => tela,
           webview: () => webview,
           vista: () => vista,
+          telaCelular,
           definirOffline: (offline) => sim.setOffline(offline),
           voltar: () => sim.back(),
           reiniciar: () => sim.restart(),
@@ -244,7 +255,7 @@ async function montar(
     });
     await servidor?.ligarWebView(webview);
     tela = new TelaSistema(plataforma, criarSite(origem));
-    vista = { largura: TELA_CELULAR.largura, altura: TELA_CELULAR.altura };
+    vista = { largura: telaCelular.largura, altura: telaCelular.altura };
     pararRedesenho = tela.assinar(() => {
       ajustarVista();
       servidor?.redesenhar();
@@ -256,9 +267,9 @@ async function montar(
 
   // As on the phone, the strip takes its height from the web view, never from the page's content.
   const ajustarVista = () => {
-    const altura = TELA_CELULAR.altura - (textoDaFaixa(tela) === null ? 0 : ALTURA_FAIXA);
+    const altura = telaCelular.altura - (textoDaFaixa(tela) === null ? 0 : ALTURA_FAIXA);
     if (altura === vista.altura) return;
-    vista = { largura: TELA_CELULAR.largura, altura };
+    vista = { largura: telaCelular.largura, altura };
     void webview.page.setViewportSize({ width: vista.largura, height: altura }).catch(() => {});
   };
 

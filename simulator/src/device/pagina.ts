@@ -207,6 +207,7 @@ const SCRIPT = `
     $("faixa-texto").textContent = faixa || "";
     $("faixa").dataset.offline = m.tela.online ? "0" : "1";
     $("faixa-giro").hidden = !(m.tela.sincronizando && m.tela.online);
+    medirTelefone(m.telaCelular);
     tela.style.top = (m.telaCelular.altura - altura) + "px";
     tela.style.height = altura + "px";
     $("erro").hidden = !(m.tela.erro !== null && m.tela.erro !== undefined) || coberto;
@@ -225,6 +226,19 @@ const SCRIPT = `
     $("status").textContent = m.status;
     desenharHistorico(m.historico || [], m.crus || []);
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
+  }
+
+  // The phone's screen size comes with the state; the frame around it follows.
+  let medida = "";
+  function medirTelefone(t) {
+    const chave = t.largura + "x" + t.altura;
+    if (chave === medida) return;
+    medida = chave;
+    conteudo.style.width = t.largura + "px";
+    conteudo.style.height = t.altura + "px";
+    $("barra-status").style.width = t.largura + "px";
+    $("barra-navegacao").style.width = t.largura + "px";
+    ajustarEscala();
   }
 
   let historicoMostrado = null;

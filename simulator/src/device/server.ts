@@ -10,7 +10,6 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { type TelaSistema, textoDaFaixa } from "@corvela/core";
 import { type WebSocket, WebSocketServer } from "ws";
-import { TELA_CELULAR } from "../dimensoes";
 import type { Shell } from "../shell";
 import type { WebViewChromium } from "../webview";
 import { paginaDispositivo } from "./pagina";
@@ -24,6 +23,8 @@ export interface OpcoesServidorDispositivo {
   webview: () => WebViewChromium;
   /** the web view's size now: the phone's screen less the strip, while one is drawn */
   vista: () => { largura: number; altura: number };
+  /** the phone's screen, in logical pixels */
+  telaCelular: { largura: number; altura: number };
   definirOffline(offline: boolean): Promise<void>;
   /** the navigation bar's Back button */
   voltar(): Promise<void>;
@@ -122,7 +123,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
       status,
       historico,
       crus,
-      telaCelular: TELA_CELULAR,
+      telaCelular: opcoes.telaCelular,
       vista: opcoes.vista(),
     });
   };
@@ -158,8 +159,8 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         .send("Page.startScreencast", {
           format: "jpeg",
           quality: 80,
-          maxWidth: TELA_CELULAR.largura * 2,
-          maxHeight: TELA_CELULAR.altura * 2,
+          maxWidth: opcoes.telaCelular.largura * 2,
+          maxHeight: opcoes.telaCelular.altura * 2,
           everyNthFrame: 1,
         })
         .catch(() => {});
