@@ -21,7 +21,9 @@ input, select, textarea { min-height: 48px; }
 .menu-flutuante ul { list-style: none; margin: 0; padding: 0; }
 .menu-flutuante a { display: flex; padding: 0 1rem; color: var(--azul); text-decoration: none; }
 .menu-flutuante a:hover { background: var(--claro); }
-.conteudo { max-width: 56rem; margin: 0 auto; padding: 1rem; overflow-wrap: anywhere; }
+.conteudo { max-width: 56rem; margin: 0 auto; padding: 1rem; }
+.conteudo p, .conteudo li { overflow-wrap: anywhere; }
+th, td { white-space: nowrap; }
 .cartao { background: #fff; border-radius: 8px; padding: 1rem; margin-bottom: 1rem; box-shadow: 0 1px 3px rgba(0,0,0,.1); }
 /* A table wider than the phone scrolls in its own box; the page never scrolls sideways. */
 table { display: block; width: 100%; overflow-x: auto; border-collapse: collapse; background: #fff; }
