@@ -16,6 +16,7 @@
 
 import { sha256 } from "@noble/hashes/sha2";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils";
+import { mesmaOrigem } from "../app/endereco";
 import { MARCADOR_LOGIN, PAGINAS_SO_REDE } from "../config";
 import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
 import { decodificarRecurso, type TipoRecurso } from "./codificacao";
@@ -239,6 +240,9 @@ export class CachePaginas {
     if (await this.arquivos.existe(`${await this.pasta()}/recursos/${this.nomeAntigo(url)}.txt`)) return;
     const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
     if (resposta.status !== 200) return;
+    // What is kept under an address came from that address's origin: a
+    // redirect to another site does not put that site's script in its place.
+    if (!mesmaOrigem(resposta.url, url)) return;
     // The copy is kept as UTF-8 whatever the site served it in.
     const texto = decodificarRecurso(resposta.corpo, resposta.tipoConteudo, tipo);
     if (texto === "") return;
