@@ -192,7 +192,8 @@ describe("the exit warning and the About dialog", () => {
   });
 
   it.each([
-    ["https://WWW.Ajuda.Example.org:8443/faq?x=1", "www.ajuda.example.org"],
+    ["https://WWW.Ajuda.Example.org:8443/faq?x=1", "www.ajuda.example.org:8443"],
+    ["https://ajuda.example.org:443/", "ajuda.example.org"],
     ["http://[2001:db8::1]/", "[2001:db8::1]"],
     ["https://xn--manuteno-5za2f.example/", "xn--manuteno-5za2f.example"],
   ])("names the other site's host %s on a line of its own below the warning", async (url, host) => {

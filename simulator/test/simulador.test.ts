@@ -176,7 +176,9 @@ describe("the simulator", () => {
         await recusada;
         await expect
           .poll(() => sim.shell.dialog()?.texto)
-          .toBe("Você está saindo do aplicativo para abrir um link externo no navegador.\n127.0.0.2");
+          .toBe(
+            `Você está saindo do aplicativo para abrir um link externo no navegador.\n${new URL(outroSite.origem).host}`,
+          );
         // barrier: a script run now sees the document that was on screen
         expect(await sim.page.evaluate(() => location.href)).toBe(`${demo.origin}/corvela/login.php`);
         expect(outroSite.pedidos).toEqual([]);
