@@ -199,6 +199,8 @@ export async function percorrerEstados(p: Percurso, aoEstado: (estado: Estado) =
     await ate("the strip", () => faixa() === texto);
     await ate("the strip on the device page", async () => (await faixaNaTela()) === texto);
     await naoEscondeAPrimeiraLinha(p);
+    // The app starts offline: no notice of its own (the one before the restart runs out).
+    await ate("no notice left", () => sim.shell.notice() === null, 15_000);
     await aoEstado("copia-de-outro-dia-sem-internet");
   });
 
