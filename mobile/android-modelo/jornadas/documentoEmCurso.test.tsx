@@ -1,12 +1,11 @@
 // Loads that end otherwise than a page commit and finish: a page that sets
 // its fragment while it still loads (Chromium raises a finish for the
 // fragment navigation, the page's own comes when loading stops), and a link
-// whose answer is a file to save, which Android's WebView hands to the
-// download listener, raising neither a finish nor an error.
+// whose answer is a file the web view does not show, which Android's WebView
+// hands to the download listener, raising neither a finish nor an error.
 
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { naTela } from "../mundo/paginas";
-import { EXPORTACAO } from "../mundo/rede";
 import { entrarEGuardar } from "../mundo/roteiros";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 
@@ -75,50 +74,73 @@ it("a fragment set while a record still loads: the page scripts run once the rec
   await mundo.site.limparFalhas();
 });
 
-it("a link whose answer is a file goes to DownloadManager with the session's cookie; no finish, no error, the page stays", async () => {
+it("a photo the web view cannot show goes to DownloadManager with the session's cookie; no finish, no error, the page stays", async () => {
   const app = await passo("13.1 first use stores the pages", () => entrarEGuardar(mundo));
   const vista = app.vista();
   const pagina = app.pagina();
-  const depois = { terminados: registrar(vista, "terminado"), erros: registrar(vista, "erro") };
 
-  await passo("13.2 a tap on the system's export link", async () => {
+  const foto = await passo("13.2 a service at the site with a photo of a type no browser shows", async () => {
+    const bytes = "foto HEIC da placa";
+    // A text, not a function: the page gets it as written (no transpiled async helpers).
+    const caminho = (await pagina.evaluate(`(async () => {
+      const dados = new FormData();
+      dados.append("cliente", "Oficina Sem Sinal Ltda");
+      dados.append("equipamento", "Compressor CP-7");
+      dados.append("data", "2026-03-02");
+      dados.append("descricao", "Foto da placa do equipamento.");
+      dados.append("fotos", new File([${JSON.stringify(bytes)}], "placa.heic", { type: "image/heic" }));
+      const envio = await fetch("/corvela/sincronizar_servico_offline.php", {
+        method: "POST",
+        body: dados,
+        headers: { "Idempotency-Key": crypto.randomUUID() },
+      });
+      const { id } = await envio.json();
+      const html = await (await fetch("/corvela/servico.php?id=" + id)).text();
+      const achado = /foto\\.php\\?id=\\d+/.exec(html);
+      return achado ? achado[0] : "";
+    })()`)) as string;
+    expect(caminho).not.toBe("");
+    return { url: `${mundo.rede.origemSite}/corvela/${caminho}`, tamanho: Buffer.byteLength(bytes) };
+  });
+
+  const depois = { terminados: registrar(vista, "terminado"), erros: registrar(vista, "erro") };
+  await passo("13.3 a tap on a link to the photo", async () => {
     await pagina.evaluate((href) => {
       const a = document.createElement("a");
-      a.id = "exportar";
+      a.id = "foto";
       a.href = href;
-      a.textContent = "Exportar serviços";
+      a.textContent = "Foto da placa";
       document.body.prepend(a);
-    }, mundo.rede.urlExportacao);
+    }, foto.url);
     const download = proximo(vista, "download");
-    await pagina.click("#exportar");
+    await pagina.click("#foto");
     await download;
   });
 
-  await passo("13.3 what the download listener enqueued", async () => {
+  await passo("13.4 what the download listener enqueued", async () => {
     const cookies = await pagina.context().cookies(mundo.rede.origemSite);
     expect(cookies.length).toBeGreaterThan(0);
+    const userAgent = await pagina.evaluate(() => navigator.userAgent);
+    const numero = new URL(foto.url).searchParams.get("id");
     expect(vista.downloads).toEqual([
       {
-        url: mundo.rede.urlExportacao,
-        userAgent: await pagina.evaluate(() => navigator.userAgent),
-        contentDisposition: EXPORTACAO.disposicao,
-        mimetype: "text/csv",
-        contentLength: Buffer.byteLength(EXPORTACAO.corpo),
-        nomeArquivo: "servicos do mes.csv",
-        cabecalhos: {
-          Cookie: cookies.map((c) => `${c.name}=${c.value}`).join("; "),
-          "User-Agent": await pagina.evaluate(() => navigator.userAgent),
-        },
-        titulo: "servicos do mes.csv",
-        descricao: "Downloading servicos do mes.csv",
-        destino: "Download/servicos do mes.csv",
+        url: foto.url,
+        userAgent,
+        contentDisposition: `attachment; filename="foto-${numero}"`,
+        mimetype: "application/octet-stream",
+        contentLength: foto.tamanho,
+        nomeArquivo: `foto-${numero}.bin`,
+        cabecalhos: { Cookie: cookies.map((c) => `${c.name}=${c.value}`).join("; "), "User-Agent": userAgent },
+        titulo: `foto-${numero}.bin`,
+        descricao: `Downloading foto-${numero}.bin`,
+        destino: `Download/foto-${numero}.bin`,
         notificacao: "VISIBILITY_VISIBLE_NOTIFY_COMPLETED",
         aviso: "Downloading",
       },
     ]);
   });
 
-  await passo("13.4 the web view raised no finish and no error for it, and shows the dashboard still", async () => {
+  await passo("13.5 the web view raised no finish and no error for it, and shows the dashboard still", async () => {
     await mundo.ponte.vazia();
     expect(depois.terminados.lista).toEqual([]);
     expect(depois.erros.lista).toEqual([]);

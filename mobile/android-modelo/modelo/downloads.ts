@@ -99,6 +99,7 @@ const EXTENSOES: Record<string, string> = {
   "image/png": "png",
   "image/jpeg": "jpg",
   "application/zip": "zip",
+  "application/octet-stream": "bin",
   "application/vnd.ms-excel": "xls",
   "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet": "xlsx",
 };

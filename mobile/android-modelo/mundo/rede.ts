@@ -1,40 +1,27 @@
 // The phone's network on loopback, and the switch that cuts it. The web
 // system is the demo site itself; besides it there is another site (another
 // host, "localhost", over TLS with a certificate the phone trusts, as any
-// public site has) and, on the system's own host, one address that sends the
-// person to that other site with a redirect, as a link shortener or a help
-// desk would. Cutting the network tears down every connection to these two
-// and, through the switch's listeners, the web view's network and the app's
-// own HTTP client.
+// public site has), and the journeys can have one address of the system
+// send the person there with a redirect (the demo site's redirect fault), as
+// a link shortener or a help desk would. Cutting the network tears down every
+// connection to the other site and, through the switch's listeners, the web
+// view's network and the app's own HTTP client.
 
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { createServer as createServerTls } from "node:https";
+import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-/** The path, on the system's host, that redirects to the other site. */
+/** A path of the system that a journey can make redirect to the other site. */
 export const CAMINHO_AJUDA_EXTERNA = "/corvela/ajuda_externa.php";
-
-/** A path on the system's host that answers with a file to save (an attachment). */
-export const CAMINHO_EXPORTACAO = "/corvela/exportar_servicos.php";
-
-/** The attachment CAMINHO_EXPORTACAO answers with. */
-export const EXPORTACAO = {
-  corpo: "id;cliente\n1;Oficina Sem Sinal Ltda\n",
-  tipo: "text/csv; charset=utf-8",
-  disposicao: 'attachment; filename="servicos do mes.csv"',
-};
 
 export interface Rede {
   /** origin of the web system */
   origemSite: string;
-  /** an address on the system's host that redirects to the other site's "/ajuda" */
+  /** the system's address at `CAMINHO_AJUDA_EXTERNA` */
   urlAjudaExterna: string;
-  /** an address on the system's host whose answer is a file to save */
-  urlExportacao: string;
   /** origin of another site */
   origemOutro: string;
   readonly ligada: boolean;
@@ -52,21 +39,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   const ouvintes = new Set<(ligada: boolean) => void>();
   const pedidosOutro: string[] = [];
 
-  const redirecionador = createServer((entrada, saida) => {
-    if ((entrada.url ?? "").startsWith(CAMINHO_EXPORTACAO)) {
-      saida
-        .writeHead(200, {
-          "Content-Type": EXPORTACAO.tipo,
-          "Content-Disposition": EXPORTACAO.disposicao,
-          "Content-Length": Buffer.byteLength(EXPORTACAO.corpo),
-          "Cache-Control": "no-store",
-        })
-        .end(EXPORTACAO.corpo);
-      return;
-    }
-    saida.writeHead(302, { Location: `${origemOutro}/ajuda`, "Cache-Control": "no-store" }).end();
-  });
-  const outro = createServerTls(certificadoOutro(), (entrada, saida) => {
+  const outro = createServer(certificadoOutro(), (entrada, saida) => {
     pedidosOutro.push(entrada.url ?? "");
     const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
     const html = paginasOutro[caminho];
@@ -76,25 +49,21 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
     }
     saida.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
   });
-  for (const servidor of [redirecionador, outro] as Server[]) {
-    servidor.on("connection", (socket: Socket) => {
-      if (!ligada) {
-        socket.destroy();
-        return;
-      }
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-    });
-  }
-  const enderecoRedirecionador = await ouvir(redirecionador);
-  const urlAjudaExterna = `${enderecoRedirecionador}${CAMINHO_AJUDA_EXTERNA}`;
-  // Another host name on loopback: the app tells sites apart by host, not port.
+  outro.on("connection", (socket: Socket) => {
+    if (!ligada) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  const urlAjudaExterna = `${origemSite}${CAMINHO_AJUDA_EXTERNA}`;
+  // Another host name on loopback (another port alone would be another site too).
   const origemOutro = (await ouvir(outro)).replace("http://127.0.0.1", "https://localhost");
 
   return {
     origemSite,
     urlAjudaExterna,
-    urlExportacao: `${enderecoRedirecionador}${CAMINHO_EXPORTACAO}`,
     origemOutro,
     get ligada() {
       return ligada;
@@ -112,7 +81,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
     pedidosOutro: () => [...pedidosOutro],
     async fechar() {
       for (const socket of sockets) socket.destroy();
-      await Promise.all([fechar(redirecionador), fechar(outro)]);
+      await fechar(outro);
     },
   };
 }
@@ -127,25 +96,9 @@ function certificadoOutro(): { key: Buffer; cert: Buffer } {
   const cert = path.join(pasta, "cert.pem");
   execFileSync(
     "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "ec",
-      "-pkeyopt",
-      "ec_paramgen_curve:prime256v1",
-      "-nodes",
-      "-keyout",
-      chave,
-      "-out",
-      cert,
-      "-days",
-      "2",
-      "-subj",
-      "/CN=localhost",
-      "-addext",
-      "subjectAltName=DNS:localhost",
-    ],
+    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"]
+      .concat(["-keyout", chave, "-out", cert, "-days", "2", "-subj", "/CN=localhost"])
+      .concat(["-addext", "subjectAltName=DNS:localhost"]),
     { stdio: "ignore" },
   );
   certificado = { key: readFileSync(chave), cert: readFileSync(cert) };

@@ -36,12 +36,13 @@
 import {
   type ControladorWebView,
   type DelegadoNavegacao,
+  mesmaOrigem,
   ORIGEM_PADRAO,
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
 import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
-import { destinoDoEsquema, origemDe } from "./esquemas";
+import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
 export type FonteWebView = { uri: string; carga: number } | { html: string; baseUrl: string; carga: number };
@@ -103,7 +104,7 @@ export interface Entrada {
 export class ControladorWebViewNativo implements ControladorWebView {
   private readonly token: string;
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
-  private readonly origensSite: ReadonlySet<string>;
+  private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
   private readonly canais = new Map<string, OuvinteCanal>();
   private readonly ouvintes = new Set<() => void>();
@@ -138,7 +139,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
   constructor(opcoes: OpcoesControlador = {}) {
     this.token = opcoes.token ?? gerarToken();
     this.lerUserAgentPadrao = opcoes.lerUserAgentPadrao ?? (async () => null);
-    this.origensSite = origensAceitas(opcoes.origemSite ?? ORIGEM_PADRAO);
+    this.origemSite = opcoes.origemSite ?? ORIGEM_PADRAO;
     this.abrirNoAparelho = opcoes.abrirNoAparelho ?? (async () => false);
     this.estadoAtual = {
       chave: 0,
@@ -293,8 +294,8 @@ export class ControladorWebViewNativo implements ControladorWebView {
   aoMensagem(dados: unknown, origemRemetente: string | undefined): void {
     const remetente =
       origemRemetente === URL_EM_BRANCO && this.carga?.copia === true ? this.carga.url : origemRemetente;
-    const origem = remetente === undefined ? null : origemDe(remetente);
-    if (origem === null || !this.origensSite.has(origem)) return;
+    // The core's rule: scheme, host and port, the site and its "www." twin alike.
+    if (remetente === undefined || !mesmaOrigem(remetente, this.origemSite)) return;
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     if (envelope.canal === CANAL_APARELHO) {
@@ -393,7 +394,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
       }
       return;
     }
-    if (!this.origensSite.has(origemDe(url) ?? "")) {
+    if (!mesmaOrigem(url, this.origemSite)) {
       // A page of another site the check never saw (a POST sent on with a 307 or
       // 308 keeps its method, and only GET is offered): no page of the system.
       this.aoCarregarRecusada(url);
@@ -638,15 +639,6 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.estadoAtual = { ...this.estadoAtual, ...mudanca };
     for (const ouvinte of this.ouvintes) ouvinte();
   }
-}
-
-/** The site's origin and its "www." twin: the app loads the system's pages under either. */
-function origensAceitas(origemSite: string): ReadonlySet<string> {
-  const origem = origemDe(origemSite);
-  if (origem === null) return new Set();
-  const [esquema, hostPorta] = origem.split("://") as [string, string];
-  const gemea = hostPorta.startsWith("www.") ? hostPorta.slice(4) : `www.${hostPorta}`;
-  return new Set([origem, `${esquema}://${gemea}`]);
 }
 
 function semFragmento(url: string): string {
