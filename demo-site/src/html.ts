@@ -28,7 +28,7 @@ export function enderecoRepetir(servico: { cliente: string; equipamento: string 
 }
 
 /** Versioned, so a phone that stored an older copy fetches the new one. */
-export const VERSAO_RECURSOS = "3";
+export const VERSAO_RECURSOS = "4";
 
 export interface Menu {
   /** the site's own origin, for the menu's one absolute address */

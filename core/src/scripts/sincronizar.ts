@@ -9,7 +9,15 @@
 // page). Plain ES2017 text, like the hook script.
 
 import { RESUMO_DO_TEXTO } from "../cache/resumo";
-import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
+import {
+  ACOES_SYNC,
+  CAMINHO_SISTEMA,
+  CHAVE_HASH_DADOS,
+  MARCADOR_LOGIN,
+  PAGINAS,
+  SELETOR_MENU,
+  type Site,
+} from "../config";
 import { textoOrigem } from "./origem";
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
@@ -132,9 +140,12 @@ ${RESUMO_DO_TEXTO}
     return lidas;
   };
 
-  var fim = function (mudou) {
+  // The app hears how every run ends, so that it can stop showing the run and
+  // say once that the stored pages could not be refreshed.
+  var fim = function (mudou, falhou) {
     window.__sincronizando = false;
     if (mudou) postar("AppAcao", "atualizado");
+    postar("AppAcao", falhou ? ${j(ACOES_SYNC.falha)} : ${j(ACOES_SYNC.fim)});
   };
 
   // An expired session gets one new login through the offline queue.
@@ -190,7 +201,7 @@ ${RESUMO_DO_TEXTO}
             localStorage.setItem(KEY_HASH, hash);
           } catch (e) {}
         }
-        fim(true);
+        fim(true, falhas > 0);
         return;
       }
       var endereco = fila.shift();
@@ -233,6 +244,8 @@ ${RESUMO_DO_TEXTO}
     proximo();
   };
 
+  postar("AppAcao", ${j(ACOES_SYNC.inicio)});
+
   // A queue that throws or rejects counts as nothing sent, and the run goes on.
   var envio;
   try {
@@ -261,7 +274,7 @@ ${RESUMO_DO_TEXTO}
       });
     })
     .then(null, function () {
-      fim(false);
+      fim(false, true);
     });
 `;
 }
