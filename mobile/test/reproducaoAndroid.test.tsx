@@ -362,7 +362,7 @@ describe("a redirect to another site", () => {
     expect(componente.pedir(OUTRO)).toBe(false);
     await assentar();
     expect(nativa.sobreposta.dialogo?.dialogo.texto).toBe(
-      "Você está saindo do aplicativo para abrir um link externo no navegador.",
+      "Você está saindo do aplicativo para abrir um link externo no navegador.\noutro.example.org",
     );
     componente.terminar(OUTRO);
     await assentar();

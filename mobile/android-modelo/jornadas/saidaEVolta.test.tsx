@@ -38,7 +38,7 @@ it("an in-site link redirected to another site shows the exit warning and loads 
     await ate("the exit warning", () => dialogoNaTela(app));
     expect(dialogoNaTela(app)).toEqual({
       titulo: "Sair do aplicativo",
-      texto: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+      texto: `Você está saindo do aplicativo para abrir um link externo no navegador.\n${new URL(mundo.rede.origemOutro).host}`,
     });
   });
 

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { criarModuloRede } from "./redeDoSistema";
 
 /**
  * The app's document folder: Expo gives it as a constant, read when the app's
@@ -25,6 +26,8 @@ export interface TelefoneNativo {
   preferencias: Map<string, string>;
   redeLigada(): boolean;
   aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
+  /** android.permission.ACCESS_NETWORK_STATE in the app's manifest */
+  permissaoEstadoRede: boolean;
   /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
   textoClaroPermitido(host: string): boolean;
 }
@@ -35,8 +38,17 @@ export const AGENTE_HTTP = "Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ
 let telefone: TelefoneNativo | null = null;
 
 export function definirTelefone(novo: TelefoneNativo | null): void {
+  // The app's process ends with the phone: expo-network's module and its callback too.
+  if (novo === null) moduloRede.descartar();
   telefone = novo;
 }
+
+/** expo-network's native module, on the phone's network */
+export const moduloRede = criarModuloRede(() =>
+  telefone === null
+    ? null
+    : { permissao: telefone.permissaoEstadoRede, ligada: telefone.redeLigada, aoMudar: telefone.aoMudarRede },
+);
 
 function atual(): TelefoneNativo {
   if (telefone === null) throw new Error("no phone for the native modules");

@@ -100,6 +100,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     preferencias: new Map(),
     redeLigada: () => rede.ligada,
     aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
+    permissaoEstadoRede,
     textoClaroPermitido: manifesto.textoClaroPermitido,
   });
   instalarAmbiente({
