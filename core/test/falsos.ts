@@ -171,6 +171,19 @@ export class ArquivosFalsos implements Arquivos {
     if (!this.pastas.has(pasta)) throw new Error(`pasta inexistente: ${pasta}`);
     this.arquivos.set(caminho, texto);
   }
+  async tamanho(caminho: string) {
+    this.verificar("tamanho");
+    const texto = this.arquivos.get(caminho);
+    if (texto === undefined) throw new Error(`sem arquivo ${caminho}`);
+    return new TextEncoder().encode(texto).length;
+  }
+  /** Here a write is never cut short: a leftover is a file a test put in, named "*.tmp". */
+  async removerTemporarios(pasta: string) {
+    this.verificar("removerTemporarios");
+    for (const caminho of [...this.arquivos.keys()]) {
+      if (caminho.startsWith(`${pasta}/`) && caminho.endsWith(".tmp")) this.arquivos.delete(caminho);
+    }
+  }
 
   /** Files directly in a folder, by name. */
   arquivosEm(pasta: string): Record<string, string> {

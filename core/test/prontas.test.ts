@@ -140,7 +140,8 @@ describe("copies prepared ahead", () => {
     await naTela(criada, DASHBOARD, [SERVICO]);
     const antes = criada.tela.prontas.copias()[0]!.texto;
     await mudar(criada);
-    expect(guardadas(criada)).toEqual([]);
+    // dropped, and perhaps prepared again already, from the files as they are now
+    expect(criada.tela.prontas.copias().map((p) => p.texto)).not.toContain(antes);
     const esperado = await preparadoAgora(criada, SERVICO);
     expect(esperado).not.toBe(antes);
     expect((await tocar(criada, SERVICO)).html).toBe(esperado);

@@ -4,6 +4,7 @@ import { type Buscar, criarClienteHttp, type RespostaBusca } from "../src/portas
 import { lerAsset } from "../src/portas/plataforma";
 import { abrirPreferencias } from "../src/portas/preferencias";
 import { type AbrirGaleria, caminhoDe, criarSeletorImagens } from "../src/portas/seletorImagens";
+import { corpoEmPartes } from "./corpoHttp";
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
@@ -12,7 +13,7 @@ function resposta(status: number, corpo = "", local?: string, tipo?: string): Re
   return {
     status,
     headers: { get: (nome) => cabecalhos[nome.toLowerCase()] ?? null },
-    arrayBuffer: async () => bytes(corpo).buffer as ArrayBuffer,
+    body: corpoEmPartes(bytes(corpo)),
   };
 }
 

@@ -8,6 +8,9 @@ import type { Tela } from "./estado";
 export const INTERVALO_VERIFICACAO_MS = 86_400_000;
 export const TEMPO_CONEXAO_MS = 10_000;
 export const TEMPO_CABECALHO_MS = 15_000;
+/** The manifest is a few lines: a slow or endless answer is not one. */
+export const TEMPO_TOTAL_MS = 30_000;
+export const MAXIMO_BYTES_MANIFESTO = 64 * 1024;
 
 export const DIALOGO_VERSAO = {
   titulo: "Nova versão",
@@ -29,6 +32,8 @@ export async function verificarVersao(tela: Tela): Promise<void> {
     const resposta = await tela.plataforma.http.get(tela.site.manifesto, {
       tempoConexaoMs: TEMPO_CONEXAO_MS,
       tempoCabecalhoMs: TEMPO_CABECALHO_MS,
+      tempoTotalMs: TEMPO_TOTAL_MS,
+      maximoBytes: MAXIMO_BYTES_MANIFESTO,
     });
     // The status is not examined: an error status with a valid manifest still counts.
     const corpo = new TextDecoder("utf-8", { fatal: true }).decode(resposta.corpo);
