@@ -224,7 +224,8 @@ export class PreferenciasFalsas implements Preferencias {
 }
 
 /** An answer to give: a status and a body (text or bytes), a failure, or a function that makes one. */
-export type RespostaFalsa = { status: number; corpo: string | Uint8Array } | Error | (() => Promise<RespostaHttp>);
+export type RespostaFalsa =
+  { status: number; corpo: string | Uint8Array } | Error | ((url: string, opcoes: OpcoesGet) => Promise<RespostaHttp>);
 
 /** Answers GETs from a table of URLs; an unknown URL fails like an unreachable host. */
 export class HttpFalso implements ClienteHttp {
@@ -246,7 +247,7 @@ export class HttpFalso implements ClienteHttp {
       await Promise.resolve();
       const r = this.respostas.get(url) ?? new Error(`sem rota para ${url}`);
       if (r instanceof Error) throw r;
-      if (typeof r === "function") return await r();
+      if (typeof r === "function") return await r(url, opcoes);
       return { status: r.status, corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo };
     } finally {
       this.emVoo--;

@@ -174,6 +174,16 @@ describe("copies prepared ahead", () => {
     expect((await tocar(criada, SERVICO)).html).toBe(await preparadoAgora(criada, SERVICO));
   });
 
+  it("drops only the copies made from a file the store deletes", async () => {
+    const criada = await montar();
+    const { tela } = criada;
+    await naTela(criada, DASHBOARD, [SERVICO, PERIODO]);
+    expect(guardadas(criada)).toHaveLength(2);
+    // the store sheds one page, as it does when over its bound
+    await tela.cache.arquivos.apagar(`${await tela.cache.pasta()}/${tela.cache.nome(SERVICO)}.html`);
+    expect(guardadas(criada)).toEqual([PERIODO]);
+  });
+
   it("drops everything when the store is emptied, and a tap then finds no copy at all", async () => {
     const criada = await montar();
     const { tela, c } = criada;
