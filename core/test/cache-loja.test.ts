@@ -375,10 +375,12 @@ describe("within its bound", () => {
       "/suporte/indice-paginas.json",
       JSON.stringify({ v: 1, paginas: { [`${DASHBOARD}#`]: entrada } }),
     );
+    // and a script of a page no longer stored, which that index did not note either
+    arquivos.arquivos.set(`${PASTA}/recursos/${cache.nome(`${BASE}js/solto.js`)}.txt`, "/* solto */");
     const depois = new CachePaginas(arquivos, http);
     expect((await depois.copiasGuardadas()).get(`${DASHBOARD}#`)).toEqual(entrada);
     await depois.arrumar();
-    // its script is still listed, so still kept
+    // its script is still listed, so still kept; the other goes
     expect(Object.keys(arquivos.arquivosEm(`${PASTA}/recursos`))).toEqual([`${cache.nome(`${BASE}js/a.js`)}.txt`]);
     expect(await depois.lerCopia(DASHBOARD)).toMatchObject({ html, versao: "3" });
   });

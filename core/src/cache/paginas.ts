@@ -605,11 +605,24 @@ export class CachePaginas {
     }
     const indice = await this.lerIndice();
     await this.conhecerListas(pasta, indice);
+    // Resource files under today's names that the index never noted (from
+    // before it noted resources, or written just before a kill) are noted
+    // now, so that those no page lists go like any other.
+    const avulsos = (await this.avulsos(pasta, indice)).filter(([caminho, bytes]) => {
+      const nome = /\/recursos\/([0-9a-f]{32})\.txt$/.exec(caminho)?.[1];
+      if (nome === undefined) return true;
+      indice.colocarRecurso(nome, bytes);
+      return false;
+    });
     await this.apagarRecursos(indice.orfaos());
-    const avulsos = await this.avulsos(pasta, indice);
     this.bytesAvulsos = avulsos.reduce((soma, [, bytes]) => soma + bytes, 0);
-    if (indice.total + this.bytesAvulsos <= this.limites.bytes) return;
+    if (indice.total + this.bytesAvulsos > this.limites.bytes) await this.encolher(pasta, indice, avulsos);
+    // with the uses noted since the last write
+    await this.gravarIndice();
+  }
 
+  /** Sheds files the index does not know, then the least recently used pages, down to a share of the bound. */
+  private async encolher(pasta: string, indice: IndiceLoja, avulsos: ReadonlyArray<[string, number]>): Promise<void> {
     const alvo = this.limites.bytes * FOLGA;
     for (const [caminho, bytes] of avulsos) {
       if (indice.total + this.bytesAvulsos <= alvo) break;
@@ -634,7 +647,6 @@ export class CachePaginas {
       }
       await this.apagarRecursos(indice.tirarPagina(url));
     }
-    await this.gravarIndice();
   }
 
   /** Entries from before pages noted their resources: each page read once to learn them. */
