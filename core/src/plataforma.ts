@@ -124,6 +124,8 @@ export interface OpcoesGet {
 export interface RespostaHttp {
   /** final status, after redirects */
   status: number;
+  /** the final address, after redirects: where the body really came from */
+  url: string;
   /** whole body, gzip undone */
   corpo: Uint8Array;
   /** the final response's Content-Type as received; absent when it has none */
@@ -181,6 +183,13 @@ export interface CicloDeVida {
   aoRetomar(ouvinte: () => void): () => void;
 }
 
+/** Whether the phone has a network, as the system sees it. */
+export interface Conectividade {
+  online(): boolean;
+  /** Calls `ouvinte` each time the phone goes offline or back online; gives the unsubscribe. */
+  aoMudar(ouvinte: (online: boolean) => void): () => void;
+}
+
 export interface Plataforma {
   criarControlador(): ControladorWebView;
   arquivos: Arquivos;
@@ -195,6 +204,7 @@ export interface Plataforma {
   /** Closes the app (the user returns to where they were before it). */
   fecharApp(): void;
   cicloDeVida: CicloDeVida;
+  conectividade: Conectividade;
   /** Shows the status bar and the navigation bar (no immersive mode). */
   mostrarBarrasSistema(): Promise<void>;
 }

@@ -248,7 +248,11 @@ export class HttpFalso implements ClienteHttp {
       const r = this.respostas.get(url) ?? new Error(`sem rota para ${url}`);
       if (r instanceof Error) throw r;
       if (typeof r === "function") return await r(url, opcoes);
-      return { status: r.status, corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo };
+      return {
+        status: r.status,
+        url,
+        corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo,
+      };
     } finally {
       this.emVoo--;
     }
@@ -338,11 +342,15 @@ export interface PlataformaFalsa extends Plataforma {
   fechamentos: number;
   barrasMostradas: number;
   retomar(): void;
+  /** the phone goes offline (false) or back online (true) */
+  mudarRede(online: boolean): void;
+  redeLigada: boolean;
   falharPreferencias: boolean;
 }
 
 export function criarPlataformaFalsa(): PlataformaFalsa {
   const ouvintesRetomar = new Set<() => void>();
+  const ouvintesRede = new Set<(online: boolean) => void>();
   const p: PlataformaFalsa = {
     controlador: new ControladorFalso(),
     criarControlador: () => p.controlador,
@@ -378,6 +386,18 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
     },
     retomar: () => {
       for (const o of ouvintesRetomar) o();
+    },
+    redeLigada: true,
+    conectividade: {
+      online: () => p.redeLigada,
+      aoMudar: (ouvinte) => {
+        ouvintesRede.add(ouvinte);
+        return () => ouvintesRede.delete(ouvinte);
+      },
+    },
+    mudarRede: (online) => {
+      p.redeLigada = online;
+      for (const o of ouvintesRede) o(online);
     },
     barrasMostradas: 0,
     mostrarBarrasSistema: async () => {

@@ -19,7 +19,7 @@ const PERIODO = `${SITE_TESTE.pagina("lista_periodo.php")}?mes=3`;
 const pagina = (titulo: string) =>
   `<html lang="pt"><head><title>${titulo}</title></head><body>${"<p>Registro de serviço</p>".repeat(10)}</body></html>`;
 const marcada = (html: string) => html.replace("<html", '<html data-app-cache="1"');
-const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 2000`];
+const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 4000`];
 
 type Tela = ReturnType<typeof criarTelaIniciada>["tela"];
 async function guardar(tela: Tela, url: string, html: string) {
@@ -523,7 +523,7 @@ describe("showing a page again after a sync", () => {
 });
 
 describe("avisoCurto", () => {
-  it("replaces the notice on screen for 2 seconds, and shows nothing while detached", () => {
+  it("replaces the notice on screen for 4 seconds, and shows nothing while detached", () => {
     const { tela, p } = criarTelaIniciada();
     avisoCurto(tela);
     tela.descartar();
@@ -586,7 +586,7 @@ describe("start-up with a stored dashboard", () => {
     await guardar(tela, DASHBOARD, pagina("Painel"));
     p.http.respostas.set(SITE_TESTE.manifesto, async () => {
       ordem.push(`manifesto depois de ${c.metodos().at(-1)}`);
-      return { status: 200, corpo: new TextEncoder().encode('{"versionCode":12}') };
+      return { status: 200, url: SITE_TESTE.manifesto, corpo: new TextEncoder().encode('{"versionCode":12}') };
     });
     tela.iniciar();
     await vi.waitFor(() => expect(ordem).toEqual(["manifesto depois de carregarHtml"]));

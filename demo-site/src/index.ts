@@ -66,6 +66,7 @@ export interface DemoSite {
 const CABECALHOS_REGISTRADOS = [
   "user-agent",
   "accept",
+  "accept-language",
   "content-type",
   "content-length",
   "idempotency-key",
@@ -143,6 +144,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       const corpo = `<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8"><title>Erro ${plano.status}</title></head><body><h1>Erro ${plano.status}</h1><p>O servidor não pôde atender ${esc(url.pathname)}.</p></body></html>`;
       res.writeHead(plano.status, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
       res.end(corpo);
+      return;
+    }
+    if (plano.redirect !== undefined) {
+      res.writeHead(302, { Location: plano.redirect, "Cache-Control": "no-store" });
+      res.end();
       return;
     }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;

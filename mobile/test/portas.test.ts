@@ -1,5 +1,6 @@
 import { criarArquivos, type SistemaArquivos } from "../src/portas/arquivos";
 import { criarCicloDeVida, type FonteEstadoApp } from "../src/portas/cicloDeVida";
+import { criarConectividade, type FonteRede } from "../src/portas/conectividade";
 import { type Buscar, criarClienteHttp, type RespostaBusca } from "../src/portas/http";
 import { lerAsset } from "../src/portas/plataforma";
 import { abrirPreferencias } from "../src/portas/preferencias";
@@ -20,7 +21,7 @@ function resposta(status: number, corpo = "", local?: string, tipo?: string): Re
 describe("HTTP client", () => {
   const OPCOES = { tempoConexaoMs: 1000, tempoCabecalhoMs: 2000 };
 
-  it("sends no cookies, follows redirects itself and gives the final status, body and content type", async () => {
+  it("sends no cookies, follows redirects itself and gives the final status, address, body and content type", async () => {
     const pedidos: Array<[string, Parameters<Buscar>[1]]> = [];
     const respostas = [
       resposta(302, "", "/b", "text/html"),
@@ -33,6 +34,7 @@ describe("HTTP client", () => {
     });
     const final = await cliente.get("https://sistema.example.com/a", OPCOES);
     expect(final.status).toBe(200);
+    expect(final.url).toBe("https://outro.example.com/c");
     expect(new TextDecoder().decode(final.corpo)).toBe("fim");
     expect(final.tipoConteudo).toBe("text/css; charset=ISO-8859-1");
     expect(pedidos.map(([url]) => url)).toEqual([
@@ -307,6 +309,44 @@ describe("lifecycle", () => {
     mudar("background");
     mudar("active");
     expect(ouvinte).toHaveBeenCalledTimes(vezes);
+  });
+});
+
+describe("connectivity", () => {
+  function fonte() {
+    let ouvinte: Parameters<FonteRede["addNetworkStateListener"]>[0] = () => {};
+    let responder: (estado: { isConnected?: boolean }) => void = () => {};
+    const f: FonteRede = {
+      getNetworkStateAsync: () => new Promise((r) => (responder = r)),
+      addNetworkStateListener: (o) => {
+        ouvinte = o;
+        return { remove: () => {} };
+      },
+    };
+    return { f, mudar: (isConnected?: boolean) => ouvinte({ isConnected }), responder: (e: object) => responder(e) };
+  }
+
+  it("starts online, takes the phone's state from its first answer, and tells each change once", async () => {
+    const { f, mudar, responder } = fonte();
+    const porta = criarConectividade(f);
+    const ouvidos: boolean[] = [];
+    porta.aoMudar((online) => ouvidos.push(online));
+    expect(porta.online()).toBe(true);
+    responder({ isConnected: false });
+    await Promise.resolve();
+    mudar(false);
+    mudar(true);
+    mudar(undefined);
+    expect([porta.online(), ouvidos]).toEqual([true, [false, true]]);
+  });
+
+  it("lets a change that came first win over the late first answer", async () => {
+    const { f, mudar, responder } = fonte();
+    const porta = criarConectividade(f);
+    mudar(false);
+    responder({ isConnected: true });
+    await Promise.resolve();
+    expect(porta.online()).toBe(false);
   });
 });
 

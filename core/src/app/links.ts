@@ -5,7 +5,7 @@
 // routed once per short window.
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
-import { analisarEndereco, ehWeb, hostSemWww } from "./endereco";
+import { analisarEndereco, ehWeb, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 
 export type TipoLink = "" | "sobre" | "pdf" | "externo";
@@ -30,12 +30,12 @@ export const DIALOGO_SOBRE = {
 export function tipoUrl(tela: Tela, url: string): TipoLink {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return "";
-  const host = hostSemWww(endereco);
   const caminho = endereco.caminho.toLowerCase();
   if (caminho.includes(CAMINHO_SOBRE)) return "sobre";
   if (caminho.includes(PAGINAS.gerarPdf)) return "pdf";
   if (caminho.endsWith(".pdf")) return "pdf";
-  if (host === tela.site.host && caminho.startsWith(CAMINHO_SISTEMA)) return "";
+  // Scheme, host and port: another port or plain http on the site's host is another site.
+  if (naOrigemDoSite(endereco, tela.site) && caminho.startsWith(CAMINHO_SISTEMA)) return "";
   return "externo";
 }
 
@@ -67,7 +67,8 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   try {
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
-      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : DIALOGO_SAIDA.textoExterno,
+      // Another site is named, on a line of its own, so the person knows where the browser will go.
+      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${sitioDe(endereco)}`,
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {
@@ -89,5 +90,14 @@ export async function mostrarSobre(tela: Tela): Promise<void> {
     });
   } finally {
     tela.dialogoAberto = false;
+  }
+}
+
+/** The host the browser will go to, with its port when the address names one that is not the scheme's own. */
+function sitioDe(endereco: { host: string; texto: string }): string {
+  try {
+    return new URL(endereco.texto).host || endereco.host;
+  } catch {
+    return endereco.host;
   }
 }

@@ -27,6 +27,7 @@
 
 import { sha256 } from "@noble/hashes/sha2";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils";
+import { mesmaOrigem } from "../app/endereco";
 import { MARCADOR_LOGIN, PAGINAS, PAGINAS_SO_REDE } from "../config";
 import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
 import { decodificarRecurso, type TipoRecurso } from "./codificacao";
@@ -362,6 +363,9 @@ export class CachePaginas {
       sinal: this.fim.signal,
     });
     if (resposta.status !== 200) return;
+    // What is kept under an address came from that address's origin: a
+    // redirect to another site does not put that site's script in its place.
+    if (!mesmaOrigem(resposta.url, url)) return;
     // The copy is kept as UTF-8 whatever the site served it in.
     const texto = decodificarRecurso(resposta.corpo, resposta.tipoConteudo, tipo);
     if (texto === "") return;

@@ -4,7 +4,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { criarSite, type Site } from "../../src/config";
+import { ACOES_SYNC, criarSite, type Site } from "../../src/config";
 import { scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
@@ -13,6 +13,8 @@ interface Resposta {
   corpo?: string;
   redireciona?: string;
   pendura?: boolean;
+  /** lets any origin read the answer, as another site's help pages often do */
+  cors?: boolean;
 }
 
 interface Pedido {
@@ -33,6 +35,10 @@ let paginas: Map<string, Resposta>;
 let versoes: unknown[];
 let enviados = 0;
 let pedidos: Pedido[] = [];
+/** where the data hash request is sent instead of being answered, when set */
+let versaoEm: string | null = null;
+/** paths asked of "another site": the same stand-in under the host name localhost, another origin */
+let deFora: string[] = [];
 
 function conteudo(titulo: string, extra = ""): string {
   return `<!doctype html><html><head><title>${titulo}</title></head><body><h1>${titulo}</h1>${extra}<p>${"Registro de manutenção preventiva. ".repeat(6)}</p></body></html>`;
@@ -48,6 +54,12 @@ beforeAll(async () => {
         cookie: (req.headers.cookie ?? "").includes("sessao=1"),
         semCache: req.headers["cache-control"] === "no-cache",
       });
+    }
+    if (!(req.headers.host ?? "").startsWith("127.0.0.1:")) deFora.push(caminho);
+    if (url.pathname === "/corvela/dados_versao.php" && versaoEm !== null) {
+      res.writeHead(302, { location: versaoEm });
+      res.end();
+      return;
     }
     if (url.pathname === "/corvela/dados_versao.php") {
       const resposta = versoes.length > 1 ? versoes.shift() : versoes[0];
@@ -68,6 +80,14 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (r.cors) {
+      res.writeHead(r.status ?? 200, {
+        "content-type": "text/html; charset=utf-8",
+        "access-control-allow-origin": "*",
+      });
+      res.end(r.corpo ?? "");
+      return;
+    }
     html(res, r.corpo ?? "", r.status ?? 200);
   });
   porta = servidor.porta;
@@ -86,6 +106,8 @@ beforeEach(async () => {
   aba = await novaAba(navegador);
   page = aba.page;
   enviados = 0;
+  versaoEm = null;
+  deFora = [];
   versoes = [{ ok: true, hash: "h2", login: false }];
   paginas = new Map([
     ["/corvela/dashboard.php", { corpo: conteudo("Painel") }],
@@ -157,6 +179,10 @@ interface Resultado {
   hash: string | null;
 }
 
+/** The words that tell the app a run started and how it ended; `rodar` keeps them apart from the other actions. */
+const DO_CICLO: ReadonlySet<string> = new Set(Object.values(ACOES_SYNC));
+let ciclo: string[] = [];
+
 /** Runs the script and waits until the run ended (flag cleared, or never set). */
 async function rodar(forcar: boolean): Promise<Resultado> {
   pedidos = [];
@@ -165,10 +191,12 @@ async function rodar(forcar: boolean): Promise<Resultado> {
   await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
   await aba.barreira();
   const novos = aba.mensagens.slice(antes);
+  const acoes = novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto);
+  ciclo = acoes.filter((a) => DO_CICLO.has(a));
   return {
     caminhos: pedidos.map((p) => p.caminho),
     guardadas: novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto).url),
-    acoes: novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto),
+    acoes: acoes.filter((a) => !DO_CICLO.has(a)),
     hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
   };
 }
@@ -182,7 +210,7 @@ describe("script text", () => {
     expect(texto.endsWith("\n})(true);")).toBe(true);
     expect(scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
     expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
-    expect(texto).toContain('var HOST = "127.0.0.1";');
+    expect(texto).toContain(`var ORIGEM = "${servidor.origem}";`);
   });
 });
 
@@ -331,7 +359,53 @@ describe("runs that do not start", () => {
       "/corvela/dashboard.php",
       "/corvela/cadastro_servico.php",
     ]);
-    expect(aba.de("AppAcao")).toEqual(["atualizado"]);
+    expect(aba.de("AppAcao").filter((a) => !DO_CICLO.has(a))).toEqual(["atualizado"]);
+    expect(aba.de("AppAcao").filter((a) => a === ACOES_SYNC.inicio)).toHaveLength(1);
+  });
+});
+
+describe("what the app hears of a run's start and end", () => {
+  const [inicio, fim, falha] = [ACOES_SYNC.inicio, ACOES_SYNC.fim, ACOES_SYNC.falha];
+
+  it.each([
+    { nome: "a walk without failures", menu: [] as string[], forcar: true, esperado: [inicio, fim] },
+    { nome: "nothing to walk", kept: "h2", menu: [], forcar: false, esperado: [inicio, fim] },
+    { nome: "a walk with a failing page", menu: ["quebrada.php"], forcar: true, esperado: [inicio, falha] },
+    {
+      nome: "no hash: the session is gone",
+      versoes: [{ ok: false, login: true }],
+      forcar: true,
+      esperado: [inicio, fim],
+    },
+    { nome: "a hash reply that is not JSON", versoes: ["<html>erro</html>"], forcar: true, esperado: [inicio, falha] },
+  ])("$nome", async (caso) => {
+    await abrir({ hash: caso.kept, menu: caso.menu });
+    if (caso.versoes) versoes = caso.versoes;
+    await rodar(caso.forcar);
+    expect(ciclo).toEqual(caso.esperado);
+  });
+
+  it("says the run started before anything is sent, and ends after the refresh signal", async () => {
+    await abrir({ hash: "h1" });
+    await definirFila({ sincronizar: "envia" });
+    await page.evaluate(() => {
+      const fila = (window as unknown as { FilaOffline: { sincronizar(): Promise<unknown> } }).FilaOffline;
+      const enviar = fila.sincronizar;
+      fila.sincronizar = () => {
+        (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao.postMessage("fila-chamada");
+        return enviar();
+      };
+    });
+    await rodar(false);
+    expect(aba.de("AppAcao")).toEqual([inicio, "fila-chamada", "atualizado", fim]);
+  });
+
+  it("offline: says nothing", async () => {
+    await abrir({ hash: "h1" });
+    await aba.context.setOffline(true);
+    await rodar(true);
+    await aba.context.setOffline(false);
+    expect(ciclo).toEqual([]);
   });
 });
 
@@ -365,6 +439,9 @@ describe("the walk", () => {
       hash: "h1",
       menu: [
         `http://localhost:${porta}/corvela/outro_host.php`,
+        // the site's host on another port, and over another scheme: other sites
+        `http://127.0.0.1:1/corvela/outra_porta.php`,
+        `https://127.0.0.1:${porta}/corvela/outro_esquema.php`,
         "/outra/coisa.php",
         "sistemas_hp.php",
         "relatorio.PDF",
@@ -409,6 +486,28 @@ describe("the walk", () => {
     expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
     expect(r.acoes).toEqual(["atualizado"]);
     expect(r.hash).toBe("h1");
+  });
+
+  it("hands over nothing that came from another site, counts such a page as a failure, and keeps the old hash", async () => {
+    const fora = `http://localhost:${porta}`;
+    paginas.set("/corvela/ajuda.php", { redireciona: `${fora}/fora/ajuda.html` });
+    paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante"), cors: true });
+    paginas.set("/corvela/boa.php", { corpo: conteudo("Boa") });
+    await abrir({ hash: "h1", menu: ["ajuda.php", "boa.php"] });
+    const r = await rodar(false);
+    expect(deFora).toEqual(["/fora/ajuda.html"]);
+    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h1");
+  });
+
+  it("takes no data hash from another site, even in a forced run", async () => {
+    versaoEm = `http://localhost:${porta}/fora/versao.json`;
+    paginas.set("/fora/versao.json", { corpo: JSON.stringify({ ok: true, hash: "h9", login: false }), cors: true });
+    await abrir({ hash: "h1" });
+    const r = await rodar(true);
+    expect(deFora).toEqual(["/fora/versao.json"]);
+    expect(r).toEqual({ caminhos: ["/corvela/dados_versao.php"], guardadas: [], acoes: [], hash: "h1" });
   });
 
   it("hands over pages of 200 characters or more, never 199 nor the login page, neither counted as failures", async () => {

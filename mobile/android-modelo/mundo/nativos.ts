@@ -1,7 +1,8 @@
 // The native modules the app reaches besides the web view, played by Node on
 // the journey's phone: its private document folder on disk, its network
-// (Node's fetch, behind the journey's switch like everything else), its
-// key-value store, the build's settings and the web view's user agent.
+// (Node's fetch, behind the journey's switch and the manifest's cleartext
+// policy like everything else), its key-value store, the build's settings and
+// the system's HTTP agent.
 
 import { mkdtempSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { criarModuloRede } from "./redeDoSistema";
 
 /**
  * The app's document folder: Expo gives it as a constant, read when the app's
@@ -19,17 +21,34 @@ export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android
 
 export interface TelefoneNativo {
   origemSite: string;
-  userAgentWebView: string;
+  /** System.getProperty("http.agent") */
+  agenteHttp: string;
   preferencias: Map<string, string>;
   redeLigada(): boolean;
   aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
+  /** android.permission.ACCESS_NETWORK_STATE in the app's manifest */
+  permissaoEstadoRede: boolean;
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
+  textoClaroPermitido(host: string): boolean;
 }
+
+/** The Dalvik VM's HTTP agent on a phone: it names the VM and the system, not the web view. */
+export const AGENTE_HTTP = "Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)";
 
 let telefone: TelefoneNativo | null = null;
 
 export function definirTelefone(novo: TelefoneNativo | null): void {
+  // The app's process ends with the phone: expo-network's module and its callback too.
+  if (novo === null) moduloRede.descartar();
   telefone = novo;
 }
+
+/** expo-network's native module, on the phone's network */
+export const moduloRede = criarModuloRede(() =>
+  telefone === null
+    ? null
+    : { permissao: telefone.permissaoEstadoRede, ligada: telefone.redeLigada, aoMudar: telefone.aoMudarRede },
+);
 
 function atual(): TelefoneNativo {
   if (telefone === null) throw new Error("no phone for the native modules");
@@ -41,7 +60,8 @@ export const constantes = {
   get expoConfig() {
     return telefone === null ? null : { extra: { origemSite: telefone.origemSite } };
   },
-  getWebViewUserAgentAsync: async () => atual().userAgentWebView,
+  // ConstantsModule.kt: `System.getProperty("http.agent")`, whatever its name says.
+  getWebViewUserAgentAsync: async () => atual().agenteHttp,
 };
 
 const caminho = (uri: string) => fileURLToPath(uri);
@@ -54,7 +74,7 @@ export const sistemaArquivos = {
     const info = await stat(caminho(uri)).catch(() => null);
     return info === null
       ? { exists: false, isDirectory: false, uri }
-      : { exists: true, isDirectory: info.isDirectory(), uri };
+      : { exists: true, isDirectory: info.isDirectory(), uri, size: info.size };
   },
   async makeDirectoryAsync(uri: string, opcoes: { intermediates?: boolean } = {}) {
     await mkdir(caminho(uri), { recursive: opcoes.intermediates === true });
@@ -101,10 +121,15 @@ export const arquivosNovos = {
  */
 export async function buscar(
   url: string,
-  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal },
-): Promise<{ status: number; headers: { get(nome: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }> {
+  opcoes: { method: string; redirect: "manual"; headers?: Record<string, string>; signal?: AbortSignal },
+): Promise<{ status: number; headers: { get(nome: string): string | null }; body: CorpoLido }> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
+  const endereco = new URL(url);
+  if (endereco.protocol === "http:" && !rede.textoClaroPermitido(endereco.hostname)) {
+    // OkHttp under the network security policy
+    throw new TypeError(`CLEARTEXT communication to ${endereco.hostname} not permitted by network security policy`);
+  }
   const corte = new AbortController();
   const parar = rede.aoMudarRede((ligada) => {
     if (!ligada) corte.abort(new TypeError("Network request failed"));
@@ -114,13 +139,38 @@ export async function buscar(
     const resposta = await fetchNode(url, {
       method: opcoes.method,
       redirect: opcoes.redirect,
+      headers: opcoes.headers,
       signal: AbortSignal.any(sinais),
     });
-    const corpo = await resposta.arrayBuffer();
-    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo };
+    // Read whole here, then handed over as the stream Expo's response gives
+    // (its `body`): the pages of these journeys are small.
+    const corpo = new Uint8Array(await resposta.arrayBuffer());
+    return { status: resposta.status, headers: resposta.headers, body: corpoLido(corpo) };
   } finally {
     parar();
   }
+}
+
+interface CorpoLido {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+}
+
+function corpoLido(bytes: Uint8Array): CorpoLido {
+  return {
+    getReader() {
+      let lido = false;
+      return {
+        read: async () => {
+          if (lido) return { done: true };
+          lido = true;
+          return { done: false, value: bytes };
+        },
+        cancel: async () => {
+          lido = true;
+        },
+      };
+    },
+  };
 }
 
 /** expo-image-picker: the person leaves the gallery without a choice. */

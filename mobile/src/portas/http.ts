@@ -75,7 +75,8 @@ async function seguir(buscar: Buscar, url: string, opcoes: OpcoesGet, fim: Abort
       const local = STATUS_REDIRECIONAMENTO.has(resposta.status) ? resposta.headers.get("location") : null;
       if (local === null) {
         const corpo = await lerCorpo(resposta, opcoes.maximoBytes ?? Number.POSITIVE_INFINITY);
-        return { status: resposta.status, corpo, tipoConteudo: resposta.headers.get("content-type") ?? undefined };
+        const tipoConteudo = resposta.headers.get("content-type") ?? undefined;
+        return { status: resposta.status, url: atual, corpo, tipoConteudo };
       }
       salto.abort();
       if (saltos >= MAXIMO_REDIRECIONAMENTOS) throw new Error(`redirecionamentos demais: ${url}`);

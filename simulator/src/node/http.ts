@@ -71,6 +71,7 @@ async function pedirSeguindo(
     }
     return {
       status: resposta.statusCode,
+      url: url.href,
       corpo: await lerCorpo(resposta.body, resposta.headers["content-encoding"], opcoes.maximoBytes ?? Infinity),
       // the core reads the body's charset from it
       tipoConteudo: cabecalho(resposta.headers["content-type"]),
