@@ -5,7 +5,9 @@
 // other address can share. A page file holds exactly the page's HTML. The
 // index beside the folder records, for each stored page, the address it was
 // stored for, when, with which version of the page and which digest of its
-// text, so that the store can say what it holds without reading every file.
+// text, its size, its last use and the resources it lists, and for each
+// resource its size (see `IndiceLoja`), so that the store can say what it
+// holds without reading every file.
 // The files are the truth: an entry whose file is gone is dropped, and a file
 // the index does not list (the app killed between the two writes) is still
 // read, only without what the index would have said of it.
@@ -19,8 +21,9 @@
 // (`LIMITES_LOJA`), the least recently stored or shown pages going first,
 // never the dashboard nor the pages it links to (the ones the sync walk
 // visits); a resource goes as soon as no stored page lists it any more. The
-// index knows every size, so none of this reads a file, and showing a stored
-// page costs no file access more than before. Downloads of stylesheets and
+// index knows every size, so shedding reads no page but the dashboard (for
+// its links), and showing a stored page costs no file access more than
+// before (the use is noted in memory). Downloads of stylesheets and
 // scripts are bounded too, in size and time, and run a few at once (see
 // `FilaDownloads`). Every deletion goes through the same `Arquivos` as the
 // writes, so whoever watches the store's files sees it.
