@@ -32,6 +32,14 @@ describe("salvar", () => {
     expect(Object.keys(arquivos.arquivosEm(PASTA))).toHaveLength(escrito ? 1 : 0);
   });
 
+  it("refuses a page of 40 MB and stores the next one", async () => {
+    const { arquivos, cache } = novo();
+    expect(await cache.salvar(DASHBOARD, pagina(40_000_000))).toBe(false);
+    expect(await cache.salvar(DASHBOARD, pagina(300))).toBe(true);
+    expect(await cache.ler(DASHBOARD)).toBe(pagina(300));
+    expect(Object.keys(arquivos.arquivosEm(PASTA))).toHaveLength(1);
+  });
+
   it("counts length in UTF-16 code units, not bytes", async () => {
     const { cache } = novo();
     const html = pagina(200, "çãé🔧");
