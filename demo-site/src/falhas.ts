@@ -16,13 +16,15 @@ export interface FaultControls {
   dropBefore(path: string, times?: number): void;
   /** handle the request fully (a record is stored), then close the connection unanswered */
   dropAfter(path: string, times?: number): void;
+  /** answer as usual, but close the connection once `bytes` of the body are sent (a download cut short) */
+  cutBody(path: string, bytes: number, times?: number): void;
   /** every session ends now; the next request of any phone finds itself logged out */
   expireSessions(): void;
   /** removes every fault, or those of one path; hanging requests are closed unanswered */
   clear(path?: string): void;
 }
 
-type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter";
+type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter" | "cutBody";
 
 interface Falha {
   tipo: Tipo;
@@ -38,6 +40,8 @@ export interface Plano {
   delayMs: number;
   status: number | undefined;
   dropAfter: boolean;
+  /** bytes of the body sent before the connection is closed */
+  cutBodyAt: number | undefined;
 }
 
 export class Falhas {
@@ -58,6 +62,8 @@ export class Falhas {
       status: (path, code, times) => this.definir(path, "status", inteiro(code, "code", 100, 599), vezes(times)),
       dropBefore: (path, times) => this.definir(path, "dropBefore", 0, vezes(times)),
       dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
+      cutBody: (path, bytes, times) =>
+        this.definir(path, "cutBody", inteiro(bytes, "bytes", 0, 1_000_000_000), vezes(times)),
       expireSessions: () => this.expirarSessoes(),
       clear: (path) => this.limpar(path),
     };
@@ -65,12 +71,20 @@ export class Falhas {
 
   /** Takes the faults of `path` that apply to this request, using up counted ones. */
   plano(path: string): Plano {
-    const plano: Plano = { dropBefore: false, hang: false, delayMs: 0, status: undefined, dropAfter: false };
+    const plano: Plano = {
+      dropBefore: false,
+      hang: false,
+      delayMs: 0,
+      status: undefined,
+      dropAfter: false,
+      cutBodyAt: undefined,
+    };
     const lista = this.porCaminho.get(path);
     if (!lista) return plano;
     for (const f of lista) {
       if (f.tipo === "delay") plano.delayMs += f.valor;
       else if (f.tipo === "status") plano.status ??= f.valor;
+      else if (f.tipo === "cutBody") plano.cutBodyAt = f.valor;
       else plano[f.tipo] = true;
       if (f.restantes !== undefined) f.restantes--;
     }

@@ -33,6 +33,8 @@ export interface DemoSiteOptions {
   versionName?: string;
   /** where /corvela/suporte.php sends the person: the maker's support site (default https://example.org/suporte) */
   supportSite?: string;
+  /** more PDF documents, behind the session like the reports, by path: `{ "/corvela/catalogo.pdf": bytes }` */
+  documents?: Record<string, Uint8Array>;
 }
 
 export interface LoggedRequest {
@@ -99,7 +101,20 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const manualPdf = await pdfManual();
   let origem = "";
   const siteSuporte = options.supportSite ?? "https://example.org/suporte";
-  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf, siteSuporte });
+  const documentos = new Map<string, Uint8Array>();
+  for (const [caminho, bytes] of Object.entries(options.documents ?? {})) {
+    if (!caminho.startsWith("/corvela/"))
+      throw new Error(`Um documento da demonstração fica sob /corvela/: ${caminho}`);
+    documentos.set(caminho, bytes);
+  }
+  const app = criarApp({
+    banco,
+    origem: () => origem,
+    atualizacao: () => atualizacao,
+    manualPdf,
+    documentos,
+    siteSuporte,
+  });
   const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();
@@ -146,6 +161,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
+    if (plano.cutBodyAt !== undefined) cortarCorpo(res, plano.cutBodyAt);
     await responder(req, res);
   });
 
@@ -212,6 +228,38 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       banco.fechar();
     },
   };
+}
+
+/**
+ * The answer goes out as the site made it (status, headers, Content-Length)
+ * until `bytes` of its body are sent; then the connection is closed.
+ */
+function cortarCorpo(res: ServerResponse, bytes: number): void {
+  let enviados = 0;
+  const escrever = res.write.bind(res) as (pedaco: Uint8Array) => boolean;
+  const cortar = (pedaco: unknown): boolean => {
+    if (res.socket === null || res.socket.destroyed) return false;
+    const bytesDoPedaco =
+      typeof pedaco === "string" ? Buffer.from(pedaco) : pedaco instanceof Uint8Array ? pedaco : Buffer.alloc(0);
+    const cabe = Math.max(0, bytes - enviados);
+    if (bytesDoPedaco.byteLength < cabe) {
+      enviados += bytesDoPedaco.byteLength;
+      return escrever(bytesDoPedaco);
+    }
+    enviados = bytes;
+    if (cabe > 0) escrever(bytesDoPedaco.subarray(0, cabe));
+    const socket = res.socket;
+    // The head and the bytes written so far leave before the connection goes.
+    setImmediate(() => socket.destroy());
+    return false;
+  };
+  res.write = ((pedaco: unknown) => cortar(pedaco)) as ServerResponse["write"];
+  const terminar = res.end.bind(res) as (pedaco?: unknown) => ServerResponse;
+  res.end = ((pedaco?: unknown) => {
+    if (typeof pedaco !== "function" && pedaco !== undefined && pedaco !== null) cortar(pedaco);
+    if (enviados < bytes) return terminar();
+    return res;
+  }) as ServerResponse["end"];
 }
 
 function registrar(req: IncomingMessage, url: URL): LoggedRequest {
