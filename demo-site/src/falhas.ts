@@ -18,13 +18,15 @@ export interface FaultControls {
   dropAfter(path: string, times?: number): void;
   /** answer as usual, but close the connection once `bytes` of the body are sent (a download cut short) */
   cutBody(path: string, bytes: number, times?: number): void;
+  /** answer as usual, sending the body at `bytesPerSecond` (a slow field connection) */
+  slowBody(path: string, bytesPerSecond: number, times?: number): void;
   /** every session ends now; the next request of any phone finds itself logged out */
   expireSessions(): void;
   /** removes every fault, or those of one path; hanging requests are closed unanswered */
   clear(path?: string): void;
 }
 
-type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter" | "cutBody";
+type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter" | "cutBody" | "slowBody";
 
 interface Falha {
   tipo: Tipo;
@@ -42,6 +44,8 @@ export interface Plano {
   dropAfter: boolean;
   /** bytes of the body sent before the connection is closed */
   cutBodyAt: number | undefined;
+  /** pace of the body, bytes per second */
+  slowBodyRate: number | undefined;
 }
 
 export class Falhas {
@@ -64,6 +68,8 @@ export class Falhas {
       dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
       cutBody: (path, bytes, times) =>
         this.definir(path, "cutBody", inteiro(bytes, "bytes", 0, 1_000_000_000), vezes(times)),
+      slowBody: (path, rate, times) =>
+        this.definir(path, "slowBody", inteiro(rate, "bytesPerSecond", 1, 1_000_000_000), vezes(times)),
       expireSessions: () => this.expirarSessoes(),
       clear: (path) => this.limpar(path),
     };
@@ -78,6 +84,7 @@ export class Falhas {
       status: undefined,
       dropAfter: false,
       cutBodyAt: undefined,
+      slowBodyRate: undefined,
     };
     const lista = this.porCaminho.get(path);
     if (!lista) return plano;
@@ -85,6 +92,7 @@ export class Falhas {
       if (f.tipo === "delay") plano.delayMs += f.valor;
       else if (f.tipo === "status") plano.status ??= f.valor;
       else if (f.tipo === "cutBody") plano.cutBodyAt = f.valor;
+      else if (f.tipo === "slowBody") plano.slowBodyRate = f.valor;
       else plano[f.tipo] = true;
       if (f.restantes !== undefined) f.restantes--;
     }

@@ -162,6 +162,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
     if (plano.cutBodyAt !== undefined) cortarCorpo(res, plano.cutBodyAt);
+    if (plano.slowBodyRate !== undefined) espacarCorpo(res, plano.slowBodyRate);
     await responder(req, res);
   });
 
@@ -258,6 +259,47 @@ function cortarCorpo(res: ServerResponse, bytes: number): void {
   res.end = ((pedaco?: unknown) => {
     if (typeof pedaco !== "function" && pedaco !== undefined && pedaco !== null) cortar(pedaco);
     if (enviados < bytes) return terminar();
+    return res;
+  }) as ServerResponse["end"];
+}
+
+/** The body goes out a tenth of `porSegundo` at a time, ten times a second; the head at once. */
+function espacarCorpo(res: ServerResponse, porSegundo: number): void {
+  const passo = Math.max(1, Math.floor(porSegundo / 10));
+  const escrever = res.write.bind(res) as (pedaco: Uint8Array) => boolean;
+  const terminar = res.end.bind(res) as () => ServerResponse;
+  const fila: Uint8Array[] = [];
+  let fim = false;
+  let andando = false;
+  const andar = () => {
+    if (res.destroyed) return;
+    const pedaco = fila.shift();
+    if (pedaco === undefined) {
+      andando = false;
+      if (fim) terminar();
+      return;
+    }
+    if (pedaco.byteLength > passo) fila.unshift(pedaco.subarray(passo));
+    escrever(pedaco.subarray(0, passo));
+    setTimeout(andar, 100);
+  };
+  const por = (pedaco: unknown) => {
+    if (typeof pedaco === "string") fila.push(Buffer.from(pedaco));
+    else if (pedaco instanceof Uint8Array) fila.push(pedaco);
+    if (!andando) {
+      andando = true;
+      if (!res.headersSent) res.flushHeaders();
+      setTimeout(andar, 0);
+    }
+  };
+  res.write = ((pedaco: unknown) => {
+    por(pedaco);
+    return true;
+  }) as ServerResponse["write"];
+  res.end = ((pedaco?: unknown) => {
+    fim = true;
+    if (typeof pedaco !== "function" && pedaco !== undefined && pedaco !== null) por(pedaco);
+    else if (!andando) terminar();
     return res;
   }) as ServerResponse["end"];
 }

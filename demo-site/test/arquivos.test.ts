@@ -92,21 +92,43 @@ describe("a download cut short", () => {
   });
 });
 
+describe("a slow body", () => {
+  it("comes whole, in small pieces over time, the head first", async () => {
+    const url = `${t.site.origin}/corvela/gerar_pdf.php?id=1`;
+    const inteiro = await baixarCru(url, t.cookie);
+    t.site.faults.slowBody("/corvela/gerar_pdf.php", 5000, 1);
+    const lento = await baixarCru(url, t.cookie);
+    expect(lento.fimLimpo).toBe(true);
+    expect(lento.recebidos).toBe(inteiro.recebidos);
+    expect(lento.pedacos).toBeGreaterThanOrEqual(Math.ceil(inteiro.recebidos / 500) - 1);
+  });
+
+  it("the same record gives the same PDF bytes on every request", async () => {
+    const pedir1 = () =>
+      pedir(t.site, "/corvela/gerar_pdf.php?id=1", { cookie: t.cookie }).then((r) => r.arrayBuffer());
+    expect(Buffer.from(await pedir1()).equals(Buffer.from(await pedir1()))).toBe(true);
+  });
+});
+
 /** A GET read byte by byte, noting whether the body ended as announced or the connection dropped. */
 function baixarCru(url: string, cookie: string) {
   return new Promise<{
     cabecalhos: Record<string, string | string[] | undefined>;
     recebidos: number;
+    pedacos: number;
     fimLimpo: boolean;
   }>((resolver, rejeitar) => {
     const pedido = request(url, { headers: { cookie } }, (resposta) => {
       let recebidos = 0;
+      let pedacos = 0;
       resposta.on("data", (pedaco: Buffer) => {
         recebidos += pedaco.length;
+        pedacos += 1;
       });
-      resposta.on("end", () => resolver({ cabecalhos: resposta.headers, recebidos, fimLimpo: resposta.complete }));
-      resposta.on("aborted", () => resolver({ cabecalhos: resposta.headers, recebidos, fimLimpo: false }));
-      resposta.on("error", () => resolver({ cabecalhos: resposta.headers, recebidos, fimLimpo: false }));
+      const fim = (fimLimpo: boolean) => resolver({ cabecalhos: resposta.headers, recebidos, pedacos, fimLimpo });
+      resposta.on("end", () => fim(resposta.complete));
+      resposta.on("aborted", () => fim(false));
+      resposta.on("error", () => fim(false));
     });
     pedido.on("error", rejeitar);
     pedido.end();
