@@ -21,7 +21,7 @@ import { type ServidorDispositivo, startDeviceServer } from "./device/server";
 import { TELA_CELULAR } from "./dimensoes";
 import { criarArquivosNode } from "./node/arquivos";
 import { criarLeitorAssets } from "./node/assets";
-import { criarDocumentosNode } from "./node/documentos";
+import { cookiesDoContexto, criarDocumentosNode } from "./node/documentos";
 import { criarClienteHttpNode } from "./node/http";
 import { criarPreferenciasNode } from "./node/preferencias";
 import { Shell } from "./shell";
@@ -179,8 +179,7 @@ async function montar(
     lancador: shell.portaLancador,
     documentos: criarDocumentosNode({
       // The web view's own cookies for each address: its browser context is the web view.
-      cookiesPara: async (url) =>
-        (await context.cookies(url)).map((cookie) => `${cookie.name}=${cookie.value}`).join("; "),
+      cookiesPara: cookiesDoContexto(context),
       offline: () => rede.offline,
       aoCortar: (ouvinte) => rede.aoCortar(ouvinte),
       abrir: async (caminho, tipo) => shell.verArquivo(caminho, tipo),
@@ -355,7 +354,8 @@ async function montar(
 /** Saves what Chromium downloaded under its own name, made free in the folder ("nome (2).csv"). */
 async function guardarDownload(download: Download, pasta: string): Promise<string> {
   await mkdir(pasta, { recursive: true });
-  const sugerido = download.suggestedFilename().replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_") || "download";
+  const proibido = (c: string) => c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c);
+  const sugerido = [...download.suggestedFilename()].map((c) => (proibido(c) ? "_" : c)).join("") || "download";
   const ponto = sugerido.lastIndexOf(".");
   const [base, extensao] = ponto > 0 ? [sugerido.slice(0, ponto), sugerido.slice(ponto)] : [sugerido, ""];
   for (let n = 1; ; n++) {

@@ -10,6 +10,7 @@ import { criarArquivos } from "./arquivos";
 import { criarCicloDeVida } from "./cicloDeVida";
 import { ControladorWebViewNativo } from "./controladorWebView";
 import { CamadaSobreposta } from "./dialogos";
+import { criarDocumentos } from "./documentos";
 import { criarClienteHttp } from "./http";
 import { criarLancador } from "./lancador";
 import { abrirPreferencias } from "./preferencias";
@@ -47,6 +48,7 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     abrirPreferencias: () => abrirPreferencias(),
     http: criarClienteHttp(),
     lancador: criarLancador(),
+    documentos: criarDocumentos(),
     seletorImagens: criarSeletorImagens(),
     dialogos: sobreposta.dialogos,
     avisoCurto: sobreposta.avisoCurto,

@@ -326,7 +326,13 @@ async function servirArquivo(
   res: import("node:http").ServerResponse,
   arquivo: { caminho: string; tipo: string } | null,
 ): Promise<void> {
-  const tamanho = arquivo === null ? null : await stat(arquivo.caminho).then((e) => e.size, () => null);
+  const tamanho =
+    arquivo === null
+      ? null
+      : await stat(arquivo.caminho).then(
+          (e) => e.size,
+          () => null,
+        );
   if (arquivo === null || tamanho === null) {
     res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
     return;

@@ -6,6 +6,7 @@
 import { createWriteStream } from "node:fs";
 import { rm } from "node:fs/promises";
 import type { ArquivoBaixado, Documentos, MotivoFalhaDownload, OpcoesDownload } from "@corvela/core";
+import type { BrowserContext } from "playwright-core";
 import { Agent, request } from "undici";
 
 const MAXIMO_REDIRECIONAMENTOS = 5;
@@ -21,6 +22,11 @@ export interface OpcoesDocumentosNode {
   aoCortar(ouvinte: () => void): () => void;
   /** hands a file to the viewer; false when there is none */
   abrir(caminho: string, tipo: string): Promise<boolean>;
+}
+
+/** The Cookie header of the web view for an address: the cookies its browser context would send there. */
+export function cookiesDoContexto(context: BrowserContext): (url: string) => Promise<string> {
+  return async (url) => (await context.cookies(url)).map((cookie) => `${cookie.name}=${cookie.value}`).join("; ");
 }
 
 export function criarDocumentosNode(opcoes: OpcoesDocumentosNode): Documentos {
