@@ -92,11 +92,11 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     const iniciadas: string[] = [];
     const parar = sim.events.on("started", (url) => iniciadas.push(url));
     try {
-      await passo("f5.1 toque em Exportar backup", async () => {
+      await passo("f6.1 toque em Exportar backup", async () => {
         await tocarNoMenu(sim, "exportar_backup.php");
         await ate("the download named", () => sim.shell.downloads().length === 1);
       });
-      await passo("f5.2 o arquivo está na pasta de downloads, com o que o site exportou", async () => {
+      await passo("f6.2 o arquivo está na pasta de downloads, com o que o site exportou", async () => {
         const nome = sim.shell.downloads()[0] ?? "";
         expect(nome).toMatch(/^backup-corvela-\d{4}-\d{2}-\d{2}\.csv$/);
         const texto = await readFile(join(downloads(), nome), "utf8");
@@ -104,7 +104,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
         expect(texto.split("\r\n").length).toBeGreaterThan(mundo.site.records().length);
         expect(sim.shell.notice()).toBe("Download iniciado. Acompanhe nas notificações do aparelho.");
       });
-      await passo("f5.3 o painel continua na tela, sem barra e sem página nova", async () => {
+      await passo("f6.3 o painel continua na tela, sem barra e sem página nova", async () => {
         expect(naPagina(sim, "dashboard.php")).toBe(true);
         expect(sim.tela.carregando).toBe(false);
         expect(iniciadas).toEqual([]);
@@ -115,7 +115,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
   });
 
   it("uma resposta que vira anexo (a planilha do período): salva, e 15 segundos depois nada substituiu a página", async () => {
-    await passo("f5.4 abre a lista do mês e toca em Baixar planilha", async () => {
+    await passo("f6.4 abre a lista do mês e toca em Baixar planilha", async () => {
       const href = await sim.page.$eval('a[href^="lista_periodo.php"]', (a) => a.getAttribute("href") ?? "");
       await sim.page.click(`a[href="${href}"]`);
       await esperarPagina(sim, "lista_periodo.php");
@@ -125,7 +125,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
       expect(sim.tela.urlAtual).toContain("lista_periodo.php");
       expect(sim.tela.urlAtual).not.toContain("formato=csv");
     });
-    await passo("f5.5 passados 15 segundos, a mesma página, sem o aviso de sem internet", async () => {
+    await passo("f6.5 passados 15 segundos, a mesma página, sem o aviso de sem internet", async () => {
       await dormir(16_000);
       expect(naPagina(sim, "lista_periodo.php")).toBe(true);
       expect(sim.shell.notice()).not.toBe(TEXTO_PRECISA_INTERNET);
@@ -139,7 +139,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
       if (sim.tela.progresso) progressos.push(sim.tela.progresso);
     });
     try {
-      await passo("f5.6 o primeiro catálogo, numa conexão de 20 MB/s", async () => {
+      await passo("f6.6 o primeiro catálogo, numa conexão de 20 MB/s", async () => {
         mundo.site.faults.slowBody("/corvela/catalogo-a.pdf", 20 * MB, 1);
         await abrirPdf("/corvela/catalogo-a.pdf");
         await ate("the catalogue in the viewer", () => sim.shell.viewed().length === 1, 60_000);
@@ -151,7 +151,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
         const [visto] = sim.shell.viewed();
         expect((await stat(visto?.path ?? "")).size).toBe(catalogos["/corvela/catalogo-a.pdf"].length);
       });
-      await passo("f5.7 o segundo: só ele fica guardado (60 MB não cabem em 50)", async () => {
+      await passo("f6.7 o segundo: só ele fica guardado (60 MB não cabem em 50)", async () => {
         await abrirPdf("/corvela/catalogo-b.pdf");
         await ate("the second in the viewer", () => sim.shell.viewed().length === 2, 60_000);
         const segundo = sim.shell.viewed()[1]?.path ?? "";
@@ -165,13 +165,13 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
   it("um download cortado no meio: uma linha diz, nada abre, nada se guarda", async () => {
     const antes = await pdfsGuardados();
     const vistos = sim.shell.viewed().length;
-    await passo("f5.8 o relatório chega pela metade", async () => {
+    await passo("f6.8 o relatório chega pela metade", async () => {
       mundo.site.faults.cutBody("/corvela/catalogo-a.pdf", 5 * MB, 1);
       await abrirPdf("/corvela/catalogo-a.pdf");
       await ate("the failure line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o PDF:"), 60_000);
       expect(sim.shell.notice()).toBe("Não foi possível baixar o PDF: a conexão caiu antes do fim.");
     });
-    await passo("f5.9 nada abriu, a pasta guardada é a mesma, a tela a mesma", async () => {
+    await passo("f6.9 nada abriu, a pasta guardada é a mesma, a tela a mesma", async () => {
       expect(sim.shell.viewed()).toHaveLength(vistos);
       expect(await pdfsGuardados()).toEqual(antes);
       expect(sim.tela.progresso).toBeNull();
