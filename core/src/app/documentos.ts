@@ -7,7 +7,7 @@
 import { LIMITE_BYTES_PDFS } from "../cache/pdfs";
 import { ENDERECOS_DE_DOWNLOAD, MARCADOR_LOGIN, TEXTOS } from "../config";
 import type { ArquivoBaixado, DecisaoNavegacao, MotivoFalhaDownload } from "../plataforma";
-import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 
 export const TIPO_PDF = "application/pdf";
@@ -31,7 +31,7 @@ export const MOTIVOS_PDF = {
 /** A PDF whose address is the system's own: it is opened with the session. One elsewhere goes to the browser. */
 export function ehPdfDoSistema(tela: Tela, url: string): boolean {
   const endereco = analisarEndereco(url);
-  return endereco !== null && noHostDoSite(endereco, tela.site);
+  return endereco !== null && naOrigemDoSite(endereco, tela.site);
 }
 
 /**
@@ -89,7 +89,7 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
 export function problemaDoPdf(tela: Tela, baixado: ArquivoBaixado): string | null {
   // Every response a download takes must end on the system itself.
   const final = analisarEndereco(baixado.url);
-  if (final === null || !noHostDoSite(final, tela.site)) return MOTIVOS_PDF.outroSite;
+  if (final === null || !naOrigemDoSite(final, tela.site)) return MOTIVOS_PDF.outroSite;
   const inicio = latin1(baixado.inicio);
   if (!inicio.startsWith("%PDF-")) {
     const paginaDeLogin = inicio.includes(MARCADOR_LOGIN) || /\/login\.php(?:$|[?#])/i.test(final.texto);
