@@ -123,6 +123,19 @@ export async function buscar(
   }
 }
 
+/**
+ * ExpoIntentLauncher's native side (IntentLauncherModule.kt): the activities
+ * the app starts, each with its action and parameters, settled as a viewer
+ * settles when the person closes it.
+ */
+export const atividadesIniciadas: { acao: string; parametros: Record<string, unknown> }[] = [];
+export const lancadorDeAtividades = {
+  async startActivity(acao: string, parametros: Record<string, unknown>) {
+    atividadesIniciadas.push({ acao, parametros });
+    return { resultCode: 0 };
+  },
+};
+
 /** expo-image-picker: the person leaves the gallery without a choice. */
 export const galeria = {
   launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),

@@ -88,7 +88,12 @@ async function baixar(d: DependenciasDocumentos, urlInicial: string, o: OpcoesDo
     const relogio = setTimeout(() => controle.abort(), o.tempoConexaoMs + o.tempoCabecalhoMs);
     let resposta: RespostaSessao;
     try {
-      resposta = await d.buscar(url, { method: "GET", credentials: "include", redirect: "manual", signal: controle.signal });
+      resposta = await d.buscar(url, {
+        method: "GET",
+        credentials: "include",
+        redirect: "manual",
+        signal: controle.signal,
+      });
     } catch (erro) {
       throw falha("semConexao", erro);
     } finally {
