@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { startDemoSite } from "@corvela/demo-site";
 import { startSimulator } from "@corvela/simulator";
 import { chromium, type Page } from "playwright-core";
+import { esperarNovoToqueDeSaida, tocarEmLinkNovo } from "../test/ajuda";
 
 const MB = 1024 * 1024;
 
@@ -53,16 +54,8 @@ async function principal(): Promise<void> {
       }
     };
     const abrir = async (href: string) => {
-      while (Date.now() - sim.tela.ultimaSaidaEm < 950) await new Promise((r) => setTimeout(r, 50));
-      await sim.page.evaluate((h) => {
-        const a = document.createElement("a");
-        a.id = "linkDaCaptura";
-        a.href = h;
-        a.textContent = "documento";
-        document.getElementById("linkDaCaptura")?.remove();
-        document.body.prepend(a);
-      }, href);
-      await sim.page.click("#linkDaCaptura");
+      await esperarNovoToqueDeSaida(sim);
+      await tocarEmLinkNovo(sim, href);
       while (!sim.shell.dialog()) await new Promise((r) => setTimeout(r, 50));
       sim.shell.pressDialogButton("Abrir");
     };
@@ -75,14 +68,7 @@ async function principal(): Promise<void> {
     while (sim.shell.viewed().length < 1) await new Promise((r) => setTimeout(r, 100));
 
     // 2. the backup export: saved, the notice, the side panel names it
-    await sim.page.evaluate(() => {
-      const a = document.createElement("a");
-      a.id = "exportar";
-      a.href = "exportar_backup.php";
-      a.textContent = "exportar";
-      document.body.prepend(a);
-    });
-    await sim.page.click("#exportar");
+    await tocarEmLinkNovo(sim, "exportar_backup.php");
     while (sim.shell.downloads().length < 1) await new Promise((r) => setTimeout(r, 50));
     await fotografar("2-download-iniciado");
     // 3. offline: the kept catalogue opens, and says from when

@@ -12,13 +12,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
   dormir,
+  ehCopiaGuardada,
   entrarEGuardar,
+  esperarNovoToqueDeSaida,
   esperarPagina,
   type Mundo,
   naPagina,
   novoMundo,
   passo,
   TEXTO_PRECISA_INTERNET,
+  tocarEmLinkNovo,
   tocarNoMenu,
 } from "./ajuda";
 
@@ -68,22 +71,10 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
   const downloads = () => join(mundo.aparelho.dataDir, "downloads");
   const pdfsGuardados = async () => (await readdir(join(mundo.aparelho.dataDir, "suporte", "pdfs"))).sort();
 
-  /** A link the page gets, tapped as the person would (the demo has no link to the big catalogues). */
-  async function tocarEmLink(href: string) {
-    await sim.page.evaluate((h) => {
-      const a = document.createElement("a");
-      a.id = "linkDoTeste";
-      a.href = h;
-      a.textContent = "link";
-      document.getElementById("linkDoTeste")?.remove();
-      document.body.prepend(a);
-    }, href);
-    await sim.page.click("#linkDoTeste");
-  }
-
+  /** A PDF link the page gets (the demo has none to the big catalogues), then "Abrir" on the exit warning. */
   async function abrirPdf(href: string) {
-    await ate("the last exit 900 ms ago", () => Date.now() - sim.tela.ultimaSaidaEm >= 950);
-    await tocarEmLink(href);
+    await esperarNovoToqueDeSaida(sim);
+    await tocarEmLinkNovo(sim, href);
     await ate("the exit warning", () => sim.shell.dialog());
     sim.shell.pressDialogButton("Abrir");
   }
@@ -114,10 +105,27 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     }
   });
 
+  it("sem internet, o backup não baixa: a mesma tela volta, e uma linha diz por quê", async () => {
+    await sim.setOffline(true);
+    try {
+      await passo("f6.3a toque em Exportar backup sem rede", async () => {
+        await tocarNoMenu(sim, "exportar_backup.php");
+        await ate("the line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o arquivo"));
+        expect(sim.shell.notice()).toBe("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+      });
+      await passo("f6.3b o painel guardado está na tela, não a página de erro do navegador", async () => {
+        await esperarPagina(sim, "dashboard.php");
+        expect(await ehCopiaGuardada(sim)).toBe(true);
+        expect(sim.shell.downloads()).toHaveLength(1);
+      });
+    } finally {
+      await sim.setOffline(false);
+    }
+  });
+
   it("uma resposta que vira anexo (a planilha do período): salva, e 15 segundos depois nada substituiu a página", async () => {
     await passo("f6.4 abre a lista do mês e toca em Baixar planilha", async () => {
-      const href = await sim.page.$eval('a[href^="lista_periodo.php"]', (a) => a.getAttribute("href") ?? "");
-      await sim.page.click(`a[href="${href}"]`);
+      await sim.page.click('#resumo a[href^="lista_periodo.php"]');
       await esperarPagina(sim, "lista_periodo.php");
       await sim.page.click('a[href*="formato=csv"]');
       await ate("the spreadsheet named", () => sim.shell.downloads().some((n) => n.startsWith("servicos-")));

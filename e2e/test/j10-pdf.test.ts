@@ -15,6 +15,7 @@ import {
   DEMO_LOGIN,
   DEMO_SENHA,
   entrarEGuardar,
+  esperarNovoToqueDeSaida,
   esperarPagina,
   type Mundo,
   naPagina,
@@ -44,8 +45,7 @@ describe("PDFs do sistema", () => {
   /** Taps the menu's link as a new tap, answers "Abrir" on the exit warning. */
   async function abrirDoMenu(href: string) {
     const { sim } = mundo;
-    // A second tap within 900 ms of the last one routed is taken for the same tap.
-    await ate("the last exit 900 ms ago", () => Date.now() - sim.tela.ultimaSaidaEm >= 950);
+    await esperarNovoToqueDeSaida(sim);
     await tocarNoMenu(sim, href);
     const dialogo = await ate("the exit warning", () => sim.shell.dialog());
     expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto: TEXTO_PDF, botoes: ["Cancelar", "Abrir"] });

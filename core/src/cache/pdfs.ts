@@ -88,7 +88,9 @@ export class PdfsGuardados {
   /** Removes every kept PDF (at logout, with the pages). */
   limpar(): Promise<void> {
     return this.emOrdem(async () => {
-      const pasta = await this.pasta();
+      // Not made for the occasion: a phone that never opened a PDF has no folder to empty.
+      const pasta = this.diretorio ?? `${await this.arquivos.pastaSuporte()}/pdfs`;
+      if (!(await this.arquivos.existe(pasta))) return;
       for (const nome of await this.arquivos.listar(pasta)) {
         await this.arquivos.apagar(`${pasta}/${nome}`).catch(() => {});
       }
