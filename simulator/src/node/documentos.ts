@@ -93,6 +93,8 @@ async function gravar(
     saida.once("finish", resolver);
     saida.once("error", rejeitar);
   });
+  // A failure below destroys the stream, whose write still under way then fails: nobody waits for that.
+  escrito.catch(() => {});
   let recebidos = 0;
   let inicio: Uint8Array = new Uint8Array(0);
   let fim: Uint8Array = new Uint8Array(0);
