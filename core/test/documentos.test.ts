@@ -4,7 +4,8 @@
 // viewer, the browser and the kept folder.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { abrirPdf, quandoFoi } from "../src/app/documentos";
+import { duracaoAviso } from "../src/app/avisos";
+import { abrirPdf } from "../src/app/documentos";
 import { avisarSaida } from "../src/app/links";
 import { abrirLink, aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
 import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
@@ -21,6 +22,8 @@ afterEach(() => {
 const URL_PDF = SITE_TESTE.pagina("gerar_pdf.php?id=5");
 const PDF = "%PDF-1.7\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n";
 const FALHA = "Não foi possível baixar o PDF: ";
+/** The notice events of one line, as the screen's notices show it. */
+const aviso = (texto: string) => ["remover", `mostrar ${texto} ${duracaoAviso(texto)}`];
 
 /** A screen with the stored dashboard on it, the PDF's answer set, after "Abrir" on its exit warning. */
 async function abrirPeloAviso(resposta: Parameters<Map<string, unknown>["set"]>[1] | null = { corpo: PDF }) {
@@ -118,7 +121,7 @@ describe("a PDF of the system", () => {
     { caso: "a file over the bound", resposta: { corpo: PDF, falha: "grande" }, linha: "o arquivo passa de 50 MB." },
   ])("$caso: one line says why; nothing opens, nothing is kept, nothing else changes", async ({ resposta, linha }) => {
     const { p, tela } = await abrirPeloAviso(resposta);
-    expect(p.avisoCurto.eventos).toEqual(["remover", `mostrar ${FALHA}${linha} 5000`]);
+    expect(p.avisoCurto.eventos).toEqual(aviso(FALHA + linha));
     expect(p.documentos.abertos).toEqual([]);
     expect(p.lancador.abertos).toEqual([]);
     expect(arquivosPdf(p)).toEqual({});
@@ -171,17 +174,48 @@ describe("offline", () => {
     vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
     p.documentos.respostas.delete(URL_PDF);
     await abrirPdf(tela, URL_PDF);
-    expect(p.avisoCurto.eventos).toEqual(["remover", "mostrar Sem internet: cópia salva do PDF às 10:05. 5000"]);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva às 10:05."));
     expect(p.documentos.abertos).toHaveLength(2);
     expect(p.documentos.abertos[1]).toEqual(p.documentos.abertos[0]);
     expect(p.lancador.abertos).toEqual([]);
   });
 
-  it("a PDF never opened says it needs the network and opens nothing", async () => {
+  it("kept on another day, the line gives the day", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
+    p.documentos.respostas.delete(URL_PDF);
+    await abrirPdf(tela, URL_PDF);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva em 02/03 às 10:05."));
+  });
+
+  it("a PDF never opened, the download failing for want of network, says it needs the network and opens nothing", async () => {
     const { p } = await abrirPeloAviso(null);
-    expect(p.avisoCurto.eventos).toEqual(["remover", "mostrar Este PDF precisa de internet. 5000"]);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Este PDF precisa de internet."));
     expect(p.documentos.abertos).toEqual([]);
     expect(p.lancador.abertos).toEqual([]);
+  });
+
+  it("with the phone offline, a PDF never opened shows no exit warning at all, only the line", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela.online = false;
+    await avisarSaida(tela, "pdf", URL_PDF);
+    await esvaziar(100);
+    expect(p.dialogos.mostrados).toEqual([]);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Este PDF precisa de internet."));
+    expect(tela.dialogoAberto).toBe(false);
+  });
+
+  it("with the phone offline, a kept PDF asks as always, then opens the copy without asking the network", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    const pedidos = p.documentos.pedidos.length;
+    tela.online = false;
+    const saida = avisarSaida(tela, "pdf", URL_PDF);
+    await esvaziar(100);
+    expect(p.dialogos.mostrados).toHaveLength(2);
+    p.dialogos.responder("Abrir");
+    await saida;
+    expect(p.documentos.pedidos).toHaveLength(pedidos);
+    expect(p.documentos.abertos).toHaveLength(2);
   });
 
   it("the kept PDFs go at logout, with the pages", async () => {
@@ -192,15 +226,7 @@ describe("offline", () => {
     expect(arquivosPdf(p)).toEqual({});
     p.documentos.respostas.delete(URL_PDF);
     await abrirPdf(tela, URL_PDF);
-    expect(p.avisoCurto.eventos.at(-1)).toBe("mostrar Este PDF precisa de internet. 5000");
-  });
-
-  it.each([
-    [new Date(2026, 2, 2, 8, 3), "às 08:03"],
-    [new Date(2026, 1, 19, 18, 7), "em 19/02 às 18:07"],
-    [new Date(2025, 11, 31, 23, 59), "em 31/12/2025 às 23:59"],
-  ])("when it was kept: %s reads %j", (quando, texto) => {
-    expect(quandoFoi(quando.getTime(), new Date(2026, 2, 2, 10, 5).getTime())).toBe(texto);
+    expect(p.avisoCurto.eventos.slice(-2)).toEqual(aviso("Este PDF precisa de internet."));
   });
 });
 
@@ -290,7 +316,15 @@ describe("downloads of the web view", () => {
     expect(aoPedirNavegacao(tela, "https://outro.example.org/corvela/exportar_backup.php")).toBe("impedir");
   });
 
-  it("offline, the download that fails brings back the page it was asked from, with its own line", async () => {
+  it("with the phone offline, a download is not tried: the page stays and a line says why", () => {
+    const { tela, p } = naTelaDoPainel();
+    tela.online = false;
+    expect(aoPedirNavegacao(tela, BACKUP)).toBe("impedir");
+    expect(tela.urlAtual).toBe(PAINEL);
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+  });
+
+  it("a download that fails at the network brings back the page it was asked from, with its own line", async () => {
     const { tela, p } = naTelaDoPainel();
     await p.arquivos.criarPasta("/suporte/paginas");
     await tela.cache.salvar(PAINEL, `<html><body>${"painel ".repeat(40)}</body></html>`);
@@ -302,7 +336,7 @@ describe("downloads of the web view", () => {
     expect(p.controlador.chamadas.find((c) => c.metodo === "carregarHtml")?.args[1]).toBe(PAINEL);
     expect(p.avisoCurto.eventos).toEqual([
       "remover",
-      "mostrar Não foi possível baixar o arquivo: sem conexão com o sistema. 5000",
+      `mostrar Não foi possível baixar o arquivo: sem conexão com o sistema. ${duracaoAviso("Não foi possível baixar o arquivo: sem conexão com o sistema.")}`,
     ]);
   });
 

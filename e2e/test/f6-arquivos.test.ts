@@ -12,7 +12,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
   dormir,
-  ehCopiaGuardada,
   entrarEGuardar,
   esperarNovoToqueDeSaida,
   esperarPagina,
@@ -105,7 +104,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     }
   });
 
-  it("sem internet, o backup não baixa: a mesma tela volta, e uma linha diz por quê", async () => {
+  it("sem internet, o backup não baixa: a mesma tela fica, e uma linha diz por quê", async () => {
     await sim.setOffline(true);
     try {
       await passo("f6.3a toque em Exportar backup sem rede", async () => {
@@ -113,9 +112,9 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
         await ate("the line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o arquivo"));
         expect(sim.shell.notice()).toBe("Não foi possível baixar o arquivo: sem conexão com o sistema.");
       });
-      await passo("f6.3b o painel guardado está na tela, não a página de erro do navegador", async () => {
+      await passo("f6.3b o painel continua na tela, sem a página de erro do navegador", async () => {
         await esperarPagina(sim, "dashboard.php");
-        expect(await ehCopiaGuardada(sim)).toBe(true);
+        expect(sim.tela.carregando).toBe(false);
         expect(sim.shell.downloads()).toHaveLength(1);
       });
     } finally {

@@ -110,16 +110,18 @@ describe("PDFs do sistema", () => {
         await ate("the kept copy handed to the viewer", () => sim.shell.viewed().length === 2);
       });
       await passo("10.5 uma linha diz que é a cópia salva e de quando", async () => {
-        expect(sim.shell.notice()).toMatch(/^Sem internet: cópia salva do PDF às \d{2}:\d{2}\.$/);
+        expect(sim.shell.notice()).toMatch(/^Sem internet: PDF da cópia salva às \d{2}:\d{2}\.$/);
         const [primeiro, segundo] = sim.shell.viewed();
         expect(segundo?.path).toBe(primeiro?.path);
         const bytes = await readFile(segundo?.path ?? "");
         expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
       });
 
-      await passo("10.6 um PDF nunca aberto diz que precisa de internet e não abre nada", async () => {
-        await abrirDoMenu("manual.pdf");
+      await passo("10.6 um PDF nunca aberto: sem aviso de saída, a linha diz que precisa de internet", async () => {
+        await esperarNovoToqueDeSaida(sim);
+        await tocarNoMenu(sim, "manual.pdf");
         await ate("the notice", () => sim.shell.notice() === "Este PDF precisa de internet.");
+        expect(sim.shell.dialog()).toBeNull();
         expect(sim.shell.viewed()).toHaveLength(2);
         expect(sim.shell.opened()).toEqual([]);
       });

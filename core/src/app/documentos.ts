@@ -7,11 +7,12 @@
 import { LIMITE_BYTES_PDFS } from "../cache/pdfs";
 import { ENDERECOS_DE_DOWNLOAD, MARCADOR_LOGIN, TEXTOS } from "../config";
 import type { ArquivoBaixado, DecisaoNavegacao, MotivoFalhaDownload } from "../plataforma";
+import { mostrarAviso } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
+import { quandoSalva } from "./situacao";
 
 export const TIPO_PDF = "application/pdf";
-export const DURACAO_AVISO_DOCUMENTO_MS = 5_000;
 /** Limits of a PDF download: the site may take a while to generate a report. */
 export const TEMPOS_PDF = { tempoConexaoMs: 15_000, tempoCabecalhoMs: 45_000, tempoParadoMs: 30_000 } as const;
 /** The progress line is drawn again at most this often. */
@@ -35,6 +36,16 @@ export function ehPdfDoSistema(tela: Tela, url: string): boolean {
 }
 
 /**
+ * Before the exit warning of a PDF of the system, offline: a PDF never kept
+ * has nothing to open, so the app says so instead of asking. false when it did.
+ */
+export async function podeAbrirPdf(tela: Tela, url: string): Promise<boolean> {
+  if ((await tela.pdfs.achar(url).catch(() => null)) !== null) return true;
+  mostrarAviso(tela, TEXTOS.pdfPrecisaInternet);
+  return false;
+}
+
+/**
  * Downloads the PDF with the web view's session and opens it in the phone's
  * viewer. Without network, the copy kept from an earlier opening opens
  * instead, saying it is one and from when. Any other failure says why in one
@@ -43,6 +54,10 @@ export function ehPdfDoSistema(tela: Tela, url: string): boolean {
 export async function abrirPdf(tela: Tela, url: string): Promise<void> {
   // One PDF at a time: the one under way shows its progress.
   if (!tela.montado || tela.progresso !== null) return;
+  if (!tela.online) {
+    await abrirCopiaGuardada(tela, url);
+    return;
+  }
   mostrarProgresso(tela, 0, null);
   let destino = "";
   let baixado: ArquivoBaixado;
@@ -67,14 +82,14 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
     if (destino !== "") await apagar(tela, destino);
     const motivo = motivoDe(erro, respondeu);
     if (motivo === "semConexao") await abrirCopiaGuardada(tela, url);
-    else avisar(tela, FALHA_PDF + (motivo === "grande" ? MOTIVOS_PDF.grande : MOTIVOS_PDF.interrompido));
+    else mostrarAviso(tela, FALHA_PDF + (motivo === "grande" ? MOTIVOS_PDF.grande : MOTIVOS_PDF.interrompido));
     return;
   }
   esconderProgresso(tela);
   const problema = problemaDoPdf(tela, baixado);
   if (problema !== null) {
     await apagar(tela, destino);
-    avisar(tela, FALHA_PDF + problema);
+    mostrarAviso(tela, FALHA_PDF + problema);
     return;
   }
   try {
@@ -108,10 +123,11 @@ export function problemaDoPdf(tela: Tela, baixado: ArquivoBaixado): string | nul
 async function abrirCopiaGuardada(tela: Tela, url: string): Promise<void> {
   const guardado = await tela.pdfs.achar(url).catch(() => null);
   if (guardado === null) {
-    avisar(tela, TEXTOS.pdfPrecisaInternet);
+    mostrarAviso(tela, TEXTOS.pdfPrecisaInternet);
     return;
   }
-  avisar(tela, `Sem internet: cópia salva do PDF ${quandoFoi(guardado.guardadoEm, Date.now())}.`);
+  const quando = quandoSalva(guardado.guardadoEm, Date.now());
+  mostrarAviso(tela, `Sem internet: PDF da ${quando.charAt(0).toLowerCase()}${quando.slice(1)}.`);
   await abrirNoVisualizador(tela, guardado.caminho, url);
 }
 
@@ -127,27 +143,20 @@ async function abrirNoVisualizador(tela: Tela, caminho: string, url: string): Pr
   if (!aberto) await tela.plataforma.lancador.abrirExterno(url).catch(() => false);
 }
 
-/** "às 18:07" for today, "em 19/12 às 18:07" for another day, in the phone's own time. */
-export function quandoFoi(instante: number, agora: number): string {
-  const d = new Date(instante);
-  const hoje = new Date(agora);
-  const dois = (n: number) => String(n).padStart(2, "0");
-  const hora = `às ${dois(d.getHours())}:${dois(d.getMinutes())}`;
-  const mesmoDia =
-    d.getFullYear() === hoje.getFullYear() && d.getMonth() === hoje.getMonth() && d.getDate() === hoje.getDate();
-  if (mesmoDia) return hora;
-  const ano = d.getFullYear() === hoje.getFullYear() ? "" : `/${d.getFullYear()}`;
-  return `em ${dois(d.getDate())}/${dois(d.getMonth() + 1)}${ano} ${hora}`;
-}
-
 // ---- downloads of the web view ----
 
 /**
  * The navigation check for an address of the system: a download address is
- * the web view's download, with no page awaited; every other one loads.
+ * the web view's download, with no page awaited (offline, a line says it
+ * cannot be had); every other one loads.
  */
 export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNavegacao {
   if (!ehEnderecoDeDownload(tela, url)) return "permitir";
+  // Offline the web view would only show its error page in place of this one.
+  if (!tela.online) {
+    mostrarAviso(tela, TEXTOS.downloadSemInternet);
+    return "impedir";
+  }
   tela.downloadPedido = { url, naTela: tela.urlAtual };
   return "baixar";
 }
@@ -173,7 +182,7 @@ export function downloadFalhou(tela: Tela, url: string): string | null {
 }
 
 export function avisarFalhaDownload(tela: Tela): void {
-  avisar(tela, TEXTOS.downloadSemInternet);
+  mostrarAviso(tela, TEXTOS.downloadSemInternet);
 }
 
 /**
@@ -224,12 +233,6 @@ function esconderProgresso(tela: Tela): void {
 /** "1,2 MB", "0,3 MB": one decimal, with the comma. */
 function megas(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1).replace(".", ",")} MB`;
-}
-
-function avisar(tela: Tela, texto: string): void {
-  if (!tela.montado) return;
-  tela.plataforma.avisoCurto.remover();
-  tela.plataforma.avisoCurto.mostrar(texto, DURACAO_AVISO_DOCUMENTO_MS);
 }
 
 function motivoDe(erro: unknown, respondeu: boolean): MotivoFalhaDownload {

@@ -9,6 +9,12 @@ import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
 import type { CopiasProntas } from "./prontas";
 
+/** The stored copy on screen: its address and when the store wrote it (null when the store does not know). */
+export interface CopiaNaTela {
+  url: string;
+  salvoEm: number | null;
+}
+
 export interface Tela {
   readonly plataforma: Plataforma;
   readonly site: Site;
@@ -25,6 +31,10 @@ export interface Tela {
   erro: string | null;
   /** drawn by the host while a PDF downloads: a line of text and how far it is (0 to 1; null while unknown) */
   progresso: { texto: string; fracao: number | null } | null;
+  /** drawn by the host as the strip above the web view (situacao.ts) */
+  copiaNaTela: CopiaNaTela | null;
+  online: boolean;
+  sincronizando: boolean;
 
   dialogoAberto: boolean;
   ultimaSaida: string;
@@ -42,6 +52,8 @@ export interface Tela {
   downloadPedido: { url: string; naTela: string } | null;
   /** the page on screen at the last page finish, and whether it was a stored copy */
   paginaNaTela: { url: string; local: boolean } | null;
+  /** the last sync failure was told; the next one is not, until a run ends well */
+  falhaSyncAvisada: boolean;
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

@@ -6,7 +6,7 @@
 // short window.
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
-import { abrirPdf, ehPdfDoSistema } from "./documentos";
+import { abrirPdf, ehPdfDoSistema, podeAbrirPdf } from "./documentos";
 import { analisarEndereco, ehWeb, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 
@@ -65,11 +65,15 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   if (endereco === null) return;
   // Taken before the first wait, so two links in the same turn cannot open two dialogs.
   tela.dialogoAberto = true;
+  const pdfDoSistema = tipo === "pdf" && ehPdfDoSistema(tela, endereco.texto);
   let resposta: string | null;
   try {
+    // Offline, a PDF never kept leads nowhere: no warning, a line says so.
+    if (pdfDoSistema && !tela.online && !(await podeAbrirPdf(tela, endereco.texto))) return;
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
-      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : DIALOGO_SAIDA.textoExterno,
+      // Another site is named, on a line of its own, so the person knows where the browser will go.
+      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${sitioDe(endereco)}`,
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {
@@ -78,7 +82,7 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   if (resposta !== DIALOGO_SAIDA.abrir) return;
   // A PDF of the system needs the technician's session, which only the app
   // has (the browser would show the login page): the app opens it itself.
-  if (tipo === "pdf" && ehPdfDoSistema(tela, endereco.texto)) {
+  if (pdfDoSistema) {
     await abrirPdf(tela, endereco.texto);
     return;
   }
@@ -96,5 +100,14 @@ export async function mostrarSobre(tela: Tela): Promise<void> {
     });
   } finally {
     tela.dialogoAberto = false;
+  }
+}
+
+/** The host the browser will go to, with its port when the address names one that is not the scheme's own. */
+function sitioDe(endereco: { host: string; texto: string }): string {
+  try {
+    return new URL(endereco.texto).host || endereco.host;
+  } catch {
+    return endereco.host;
   }
 }

@@ -3,8 +3,9 @@
 // check, start-up, prepared copies) live in the other files of this folder,
 // take the screen as their first argument and call one another directly. A
 // host creates the screen, calls `iniciar()` when it is first attached, draws
-// `carregando` / `erro` / `progresso` whenever `assinar` tells it to, forwards the back
-// gesture to `voltar` and calls `descartar()` at the end.
+// `carregando` / `erro` / `progresso` whenever `assinar` tells it to, forwards
+// the back gesture to `voltar` and calls `descartar()` at the end. Besides
+// them, the host draws the strip of a stored copy from `textoDaFaixa` (situacao.ts).
 
 import { CachePaginas } from "../cache/paginas";
 import { PdfsGuardados } from "../cache/pdfs";
@@ -12,10 +13,11 @@ import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
 import { aoBaixarArquivo } from "./documentos";
-import type { Tela } from "./estado";
+import type { CopiaNaTela, Tela } from "./estado";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
+import { seguirConectividade, tentarDeNovo } from "./situacao";
 import { rodarSyncFundo } from "./sync";
 
 export const PERIODO_SYNC_MS = 90_000;
@@ -29,6 +31,9 @@ export class TelaSistema implements Tela {
   carregando = true;
   erro: string | null = null;
   progresso: { texto: string; fracao: number | null } | null = null;
+  copiaNaTela: CopiaNaTela | null = null;
+  online = true;
+  sincronizando = false;
   dialogoAberto = false;
   ultimaSaida = "";
   ultimaSaidaEm = 0;
@@ -48,6 +53,7 @@ export class TelaSistema implements Tela {
   ultimoSync = 0;
   downloadPedido: { url: string; naTela: string } | null = null;
   paginaNaTela: { url: string; local: boolean } | null = null;
+  falhaSyncAvisada = false;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */
@@ -57,6 +63,7 @@ export class TelaSistema implements Tela {
   readonly site: Site;
   private readonly ouvintes = new Set<OuvinteTela>();
   private pararCicloDeVida: (() => void) | null = null;
+  private pararConectividade: (() => void) | null = null;
 
   constructor(plataforma: Plataforma, site: Site) {
     this.plataforma = plataforma;
@@ -88,6 +95,7 @@ export class TelaSistema implements Tela {
   iniciar(): void {
     this.montado = true;
     this.pararCicloDeVida = this.plataforma.cicloDeVida.aoRetomar(() => this.aoRetomar());
+    this.pararConectividade = seguirConectividade(this);
     this.timerSync = setInterval(() => {
       void rodarSyncFundo(this, false);
     }, PERIODO_SYNC_MS);
@@ -127,6 +135,8 @@ export class TelaSistema implements Tela {
     this.montado = false;
     this.pararCicloDeVida?.();
     this.pararCicloDeVida = null;
+    this.pararConectividade?.();
+    this.pararConectividade = null;
     if (this.timerSync !== null) clearInterval(this.timerSync);
     this.timerSync = null;
   }
@@ -135,10 +145,7 @@ export class TelaSistema implements Tela {
 
   /** The overlay's "Tentar de novo" button. */
   tentarDeNovo(): void {
-    this.setState(() => {
-      this.erro = null;
-    });
-    void this.controller.carregarUrl(this.site.pagina(PAGINAS.login)).catch(() => {});
+    tentarDeNovo(this);
   }
 
   /** The system back gesture. */

@@ -1,14 +1,16 @@
 // The native modules the app reaches besides the web view, played by Node on
 // the journey's phone: its private document folder on disk, its network
-// (Node's fetch, behind the journey's switch like everything else), its
-// key-value store, the build's settings and the web view's user agent.
+// (Node's fetch, behind the journey's switch and the manifest's cleartext
+// policy like everything else), its key-value store, the build's settings and
+// the system's HTTP agent.
 
-import { mkdtempSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { criarModuloRede } from "./redeDoSistema";
 
 /**
  * The app's document folder: Expo gives it as a constant, read when the app's
@@ -19,17 +21,38 @@ export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android
 
 export interface TelefoneNativo {
   origemSite: string;
-  userAgentWebView: string;
+  /** System.getProperty("http.agent") */
+  agenteHttp: string;
   preferencias: Map<string, string>;
   redeLigada(): boolean;
   aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
+  /** android.permission.ACCESS_NETWORK_STATE in the app's manifest */
+  permissaoEstadoRede: boolean;
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
+  textoClaroPermitido(host: string): boolean;
+  /** CookieManager.getCookie(url): the web view's cookies for an address, as one Cookie header ("" for none) */
+  cookiesDoWebView(url: string): Promise<string>;
+  /** the application id */
+  pacote: string;
 }
+
+/** The Dalvik VM's HTTP agent on a phone: it names the VM and the system, not the web view. */
+export const AGENTE_HTTP = "Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)";
 
 let telefone: TelefoneNativo | null = null;
 
 export function definirTelefone(novo: TelefoneNativo | null): void {
+  // The app's process ends with the phone: expo-network's module and its callback too.
+  if (novo === null) moduloRede.descartar();
   telefone = novo;
 }
+
+/** expo-network's native module, on the phone's network */
+export const moduloRede = criarModuloRede(() =>
+  telefone === null
+    ? null
+    : { permissao: telefone.permissaoEstadoRede, ligada: telefone.redeLigada, aoMudar: telefone.aoMudarRede },
+);
 
 function atual(): TelefoneNativo {
   if (telefone === null) throw new Error("no phone for the native modules");
@@ -41,7 +64,8 @@ export const constantes = {
   get expoConfig() {
     return telefone === null ? null : { extra: { origemSite: telefone.origemSite } };
   },
-  getWebViewUserAgentAsync: async () => atual().userAgentWebView,
+  // ConstantsModule.kt: `System.getProperty("http.agent")`, whatever its name says.
+  getWebViewUserAgentAsync: async () => atual().agenteHttp,
 };
 
 const caminho = (uri: string) => fileURLToPath(uri);
@@ -78,7 +102,13 @@ export const sistemaArquivos = {
   EncodingType: { UTF8: "utf8", Base64: "base64" },
 };
 
-/** expo-file-system's File: a text read replaces malformed bytes with U+FFFD, as Kotlin's readText does. */
+/**
+ * expo-file-system's File: a text read replaces malformed bytes with U+FFFD,
+ * as Kotlin's readText does; a handle writes at once (FileSystemFileHandle
+ * over a FileChannel); the content URI is FileProvider's for the app's
+ * "FileSystemFileProvider" authority and its "expo_files" root, the app's
+ * files folder (file_system_provider_paths.xml: files-path ".").
+ */
 export const arquivosNovos = {
   File: class {
     private readonly uri: string;
@@ -91,8 +121,40 @@ export const arquivosNovos = {
     async bytes(): Promise<Uint8Array> {
       return new Uint8Array(await readFile(caminho(this.uri)));
     }
+    get exists(): boolean {
+      return existsSync(caminho(this.uri));
+    }
+    create(opcoes: { overwrite?: boolean } = {}): void {
+      if (this.exists && opcoes.overwrite !== true) throw new Error(`Destination already exists: ${this.uri}`);
+      writeFileSync(caminho(this.uri), new Uint8Array(0));
+    }
+    open(): { writeBytes(bytes: Uint8Array): void; close(): void } {
+      const fd = openSync(caminho(this.uri), "r+");
+      let posicao = 0;
+      return {
+        writeBytes: (bytes) => {
+          posicao += writeSync(fd, bytes, 0, bytes.length, posicao);
+        },
+        close: () => closeSync(fd),
+      };
+    }
+    delete(): void {
+      rmSync(caminho(this.uri));
+    }
+    get contentUri(): string {
+      const relativo = path.relative(PASTA_DOCUMENTOS, caminho(this.uri));
+      if (relativo.startsWith("..")) throw new Error(`not under the provider's paths: ${this.uri}`);
+      return `content://${atual().pacote}.FileSystemFileProvider/expo_files/${relativo.split(path.sep).join("/")}`;
+    }
   },
 };
+
+/** The file behind a content URI of the app's file provider, as the viewer would open it. */
+export function arquivoDoConteudo(uri: string): string {
+  const prefixo = `content://${atual().pacote}.FileSystemFileProvider/expo_files/`;
+  if (!uri.startsWith(prefixo)) throw new Error(`not the app's file provider: ${uri}`);
+  return path.join(PASTA_DOCUMENTOS, ...uri.slice(prefixo.length).split("/"));
+}
 
 /**
  * expo/fetch on the phone's network (Node's own HTTP client, not the fetch
@@ -101,23 +163,75 @@ export const arquivosNovos = {
  */
 export async function buscar(
   url: string,
-  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal },
-): Promise<{ status: number; headers: { get(nome: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }> {
+  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal; credentials?: "include" | "omit" },
+): Promise<{
+  status: number;
+  headers: { get(nome: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+  body: ReadableStream<Uint8Array> | null;
+}> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
+  const endereco = new URL(url);
+  if (endereco.protocol === "http:" && !rede.textoClaroPermitido(endereco.hostname)) {
+    // OkHttp under the network security policy
+    throw new TypeError(`CLEARTEXT communication to ${endereco.hostname} not permitted by network security policy`);
+  }
   const corte = new AbortController();
   const parar = rede.aoMudarRede((ligada) => {
     if (!ligada) corte.abort(new TypeError("Network request failed"));
   });
   const sinais = [corte.signal, ...(opcoes.signal ? [opcoes.signal] : [])];
+  // credentials "include": ExpoFetchModule's cookie jar, JavaNetCookieJar over
+  // ForwardingCookieHandler, asks CookieManager for this address's cookies.
+  const cookie = opcoes.credentials === "include" ? await rede.cookiesDoWebView(url) : "";
+  let resposta: Awaited<ReturnType<typeof fetchNode>>;
   try {
-    const resposta = await fetchNode(url, {
+    resposta = await fetchNode(url, {
       method: opcoes.method,
       redirect: opcoes.redirect,
       signal: AbortSignal.any(sinais),
+      headers: cookie === "" ? {} : { cookie },
     });
+  } catch (erro) {
+    parar();
+    throw erro;
+  }
+  if (opcoes.credentials === "include") {
+    // The body streams, as expo/fetch's does; the network switch still cuts it.
+    const leitor = resposta.body?.getReader() ?? null;
+    const body =
+      leitor === null
+        ? null
+        : new ReadableStream<Uint8Array>({
+            async pull(controle) {
+              try {
+                const { done, value } = await leitor.read();
+                if (done) {
+                  parar();
+                  controle.close();
+                } else controle.enqueue(value);
+              } catch (erro) {
+                parar();
+                controle.error(erro);
+              }
+            },
+            cancel(motivo) {
+              parar();
+              return leitor.cancel(motivo);
+            },
+          });
+    if (body === null) parar();
+    return {
+      status: resposta.status,
+      headers: resposta.headers,
+      body,
+      arrayBuffer: () => Promise.reject(new Error("the body streams")),
+    };
+  }
+  try {
     const corpo = await resposta.arrayBuffer();
-    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo };
+    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo, body: null };
   } finally {
     parar();
   }
@@ -128,10 +242,19 @@ export async function buscar(
  * the app starts, each with its action and parameters, settled as a viewer
  * settles when the person closes it.
  */
-export const atividadesIniciadas: { acao: string; parametros: Record<string, unknown> }[] = [];
+export const atividades = {
+  iniciadas: [] as { acao: string; parametros: Record<string, unknown> }[],
+  /** no app on the phone handles the intents (startActivityForResult throws ActivityNotFoundException) */
+  semAplicativo: false,
+  limpar() {
+    this.iniciadas = [];
+    this.semAplicativo = false;
+  },
+};
 export const lancadorDeAtividades = {
   async startActivity(acao: string, parametros: Record<string, unknown>) {
-    atividadesIniciadas.push({ acao, parametros });
+    atividades.iniciadas.push({ acao, parametros });
+    if (atividades.semAplicativo) throw new Error(`No Activity found to handle Intent { act=${acao} }`);
     return { resultCode: 0 };
   },
 };
