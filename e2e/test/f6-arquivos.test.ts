@@ -124,7 +124,9 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
 
   it("uma resposta que vira anexo (a planilha do período): salva, e 15 segundos depois nada substituiu a página", async () => {
     await passo("f6.4 abre a lista do mês e toca em Baixar planilha", async () => {
-      await sim.page.click('#resumo a[href^="lista_periodo.php"]');
+      // The floating menu may still be open over the page: the period's link is given at the top.
+      const href = await sim.page.$eval('#resumo a[href^="lista_periodo.php"]', (a) => a.getAttribute("href") ?? "");
+      await tocarEmLinkNovo(sim, href);
       await esperarPagina(sim, "lista_periodo.php");
       await sim.page.click('a[href*="formato=csv"]');
       await ate("the spreadsheet named", () => sim.shell.downloads().some((n) => n.startsWith("servicos-")));
