@@ -28,7 +28,8 @@ afterAll(() => fecharNavegador());
 async function bytesDoSite(caminho: string): Promise<Buffer> {
   const entrada = await fetch(`${mundo.site.origem}/corvela/login.php`, {
     method: "POST",
-    body: new URLSearchParams({ login: "demo", senha: "demo", logar: "1" }),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: "login=demo&senha=demo&logar=1",
     redirect: "manual",
   });
   const cookie = (entrada.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";
