@@ -78,7 +78,7 @@ export const sistemaArquivos = {
     const info = await stat(caminho(uri)).catch(() => null);
     return info === null
       ? { exists: false, isDirectory: false, uri }
-      : { exists: true, isDirectory: info.isDirectory(), uri };
+      : { exists: true, isDirectory: info.isDirectory(), uri, size: info.size };
   },
   async makeDirectoryAsync(uri: string, opcoes: { intermediates?: boolean } = {}) {
     await mkdir(caminho(uri), { recursive: opcoes.intermediates === true });
@@ -159,17 +159,19 @@ export function arquivoDoConteudo(uri: string): string {
 /**
  * expo/fetch on the phone's network (Node's own HTTP client, not the fetch
  * React Native's Jest setup provides): no request goes out while the network
- * is cut, and a cut ends those under way.
+ * is cut, and a cut ends those under way. The body streams, as Expo's
+ * response's does.
  */
 export async function buscar(
   url: string,
-  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal; credentials?: "include" | "omit" },
-): Promise<{
-  status: number;
-  headers: { get(nome: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-  body: ReadableStream<Uint8Array> | null;
-}> {
+  opcoes: {
+    method: string;
+    redirect: "manual";
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+    credentials?: "include" | "omit";
+  },
+): Promise<{ status: number; headers: { get(nome: string): string | null }; body: ReadableStream<Uint8Array> | null }> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
   const endereco = new URL(url);
@@ -191,50 +193,37 @@ export async function buscar(
       method: opcoes.method,
       redirect: opcoes.redirect,
       signal: AbortSignal.any(sinais),
-      headers: cookie === "" ? {} : { cookie },
+      headers: { ...opcoes.headers, ...(cookie === "" ? {} : { cookie }) },
     });
   } catch (erro) {
     parar();
     throw erro;
   }
-  if (opcoes.credentials === "include") {
-    // The body streams, as expo/fetch's does; the network switch still cuts it.
-    const leitor = resposta.body?.getReader() ?? null;
-    const body =
-      leitor === null
-        ? null
-        : new ReadableStream<Uint8Array>({
-            async pull(controle) {
-              try {
-                const { done, value } = await leitor.read();
-                if (done) {
-                  parar();
-                  controle.close();
-                } else controle.enqueue(value);
-              } catch (erro) {
-                parar();
-                controle.error(erro);
-              }
-            },
-            cancel(motivo) {
-              parar();
-              return leitor.cancel(motivo);
-            },
-          });
-    if (body === null) parar();
-    return {
-      status: resposta.status,
-      headers: resposta.headers,
-      body,
-      arrayBuffer: () => Promise.reject(new Error("the body streams")),
-    };
-  }
-  try {
-    const corpo = await resposta.arrayBuffer();
-    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo, body: null };
-  } finally {
+  const leitor = resposta.body?.getReader() ?? null;
+  if (leitor === null) {
     parar();
+    return { status: resposta.status, headers: resposta.headers, body: null };
   }
+  // The network switch still cuts the body while it comes.
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controle) {
+      try {
+        const { done, value } = await leitor.read();
+        if (done) {
+          parar();
+          controle.close();
+        } else controle.enqueue(value);
+      } catch (erro) {
+        parar();
+        controle.error(erro);
+      }
+    },
+    cancel(motivo) {
+      parar();
+      return leitor.cancel(motivo);
+    },
+  });
+  return { status: resposta.status, headers: resposta.headers, body };
 }
 
 /**
