@@ -290,7 +290,7 @@ describe("a redirect to another site", () => {
   });
 });
 
-describe("back onto a stored copy", () => {
+describe("the page's own history.back() onto a stored copy", () => {
   it("reports the page's own address, counts as a stored copy, and 'atualizado' refreshes it", async () => {
     const { tela, nativa } = await noDashboardGuardado();
     componente.historico(false);
@@ -299,8 +299,6 @@ describe("back onto a stored copy", () => {
     componente.historico(true);
     expect([tela.urlAtual, tela.exibindoLocal]).toEqual([SERVICO, false]);
     const htmlsAntes = montadas.length;
-    await act(() => tela.voltar());
-    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
     // back never goes through the check; the copy's entry says "about:blank"
     await mostrar("about:blank");
     expect([tela.urlAtual, tela.exibindoLocal, tela.carregando]).toEqual([DASHBOARD, true, false]);

@@ -6,6 +6,7 @@
 import type { CachePaginas } from "../cache/paginas";
 import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
+import type { Historico } from "./historico";
 import type { CopiasProntas } from "./prontas";
 
 export interface Tela {
@@ -15,6 +16,8 @@ export interface Tela {
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
+  /** where the technician has been, for Back */
+  readonly historico: Historico;
   controller: ControladorWebView;
 
   /** drawn by the host: the progress bar and the error overlay */
@@ -33,6 +36,12 @@ export interface Tela {
   ultimoHtmlLocal: string | null;
   scriptFila: string;
   ultimoSync: number;
+  /** the page said the phone has no network (its "offline" event), until it says "online" */
+  semInternet: boolean;
+  /** a question of the page on screen is open (its own dialog), as the page last said */
+  dialogoNaPagina: boolean;
+  /** Back asked the page to close it, and the page has said nothing since */
+  fechandoDialogo: boolean;
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

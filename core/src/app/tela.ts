@@ -11,10 +11,12 @@ import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
 import type { Tela } from "./estado";
+import { Historico } from "./historico";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
 import { rodarSyncFundo } from "./sync";
+import { voltar } from "./voltar";
 
 export const PERIODO_SYNC_MS = 90_000;
 
@@ -34,6 +36,7 @@ export class TelaSistema implements Tela {
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
+  readonly historico = new Historico();
   forcarSync = false;
   syncPendente = false;
   abrindoLocal = false;
@@ -42,6 +45,9 @@ export class TelaSistema implements Tela {
   ultimoHtmlLocal: string | null = null;
   scriptFila = "";
   ultimoSync = 0;
+  semInternet = false;
+  dialogoNaPagina = false;
+  fechandoDialogo = false;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */
@@ -134,11 +140,7 @@ export class TelaSistema implements Tela {
   }
 
   /** The system back gesture. */
-  async voltar(): Promise<void> {
-    if (await this.controller.podeVoltar()) {
-      await this.controller.voltar();
-    } else {
-      this.plataforma.fecharApp();
-    }
+  voltar(): Promise<void> {
+    return voltar(this);
   }
 }
