@@ -37,10 +37,10 @@ async function preencher(sim: Simulator): Promise<void> {
   for (const [seletor, valor] of Object.entries(CAMPOS)) await sim.page.fill(seletor, valor);
 }
 
+/** The recovered draft's line as shown, "" when there is none. */
 function linhaDoRascunho(sim: Simulator): Promise<string> {
   return sim.page
-    .locator("[data-app-inserido=rascunho]")
-    .innerText()
+    .evaluate(() => (document.querySelector("[data-app-inserido=rascunho]") as HTMLElement | null)?.innerText ?? "")
     .catch(() => "");
 }
 
