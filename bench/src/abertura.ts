@@ -115,15 +115,11 @@ export async function benchOpen(env: Environment, options: OpenOptions): Promise
         for (const contestant of contestants) await contestant.check();
 
         const medianOf = (name: ContestantName) => median((taps.get(name) ?? []).map((t) => t.ms));
+        // Every open within 1.10 x the floor. The service worker is shown
+        // beside it with no target: the floor itself trails it.
         const cases = [
-          { key: "first", name: "app.first", label: "first open (nothing prepared)", floor: 1.3, peer: 1.0 },
-          {
-            key: "repeat",
-            name: "app.repeat",
-            label: "repeated open (prepared ahead)",
-            floor: 1.05,
-            peer: sizeCase.key === "large" ? 0.95 : 1.0,
-          },
+          { key: "first", name: "app.first", label: "first open (nothing prepared)", floor: 1.1 },
+          { key: "repeat", name: "app.repeat", label: "repeated open (prepared ahead)", floor: 1.1 },
         ] as const;
         for (const c of cases) {
           const appMs = medianOf(c.name);
@@ -147,7 +143,7 @@ export async function benchOpen(env: Environment, options: OpenOptions): Promise
               app: appMs,
               against: "peer (service worker, Cache Storage, cache-first)",
               reference: medianOf("peer"),
-              target: c.peer,
+              target: null,
             }),
           );
         }

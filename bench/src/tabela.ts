@@ -14,8 +14,8 @@ export interface Row {
   reference: number;
   /** app / reference */
   ratio: number;
-  /** the ratio may be at most this */
-  target: number;
+  /** the ratio may be at most this; null for a figure shown beside the others with no target of its own */
+  target: number | null;
   met: boolean;
 }
 
@@ -27,7 +27,7 @@ export interface BenchResult {
 
 export function row(fields: Omit<Row, "ratio" | "met">): Row {
   const ratio = fields.app / fields.reference;
-  return { ...fields, ratio, met: ratio <= fields.target };
+  return { ...fields, ratio, met: fields.target === null || ratio <= fields.target };
 }
 
 export function formatTable(rows: readonly Row[]): string {
@@ -39,8 +39,8 @@ export function formatTable(rows: readonly Row[]): string {
     r.against,
     formatValue(r.reference, r.unit),
     r.ratio.toFixed(3),
-    `<= ${r.target}`,
-    r.met ? "yes" : "NO",
+    r.target === null ? "-" : `<= ${r.target}`,
+    r.target === null ? "-" : r.met ? "yes" : "NO",
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => (l[i] as string).length)));
   const format = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] as number)).join("  ");

@@ -48,7 +48,7 @@ describe("npm run bench -- --quick", () => {
       expect(Number.isFinite(r.app), r.id).toBe(true);
       expect(r.reference, r.id).toBeGreaterThan(0);
       expect(r.ratio, r.id).toBeCloseTo(r.app / r.reference, 9);
-      expect(r.met, r.id).toBe(r.ratio <= r.target);
+      expect(r.met, r.id).toBe(r.target === null || r.ratio <= r.target);
     }
     const times = report.rows.filter((r) => r.unit === "ms");
     for (const r of times) expect(r.app, r.id).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+export { mesmaOrigem } from "./app/endereco";
 export { abrirLink } from "./app/navegacao";
 export { rodarSyncFundo } from "./app/sync";
 export { TelaSistema } from "./app/tela";

@@ -106,6 +106,8 @@ export interface OpcoesGet {
 export interface RespostaHttp {
   /** final status, after redirects */
   status: number;
+  /** the final address, after redirects: where the body really came from */
+  url: string;
   /** whole body, gzip undone */
   corpo: Uint8Array;
   /** the final response's Content-Type as received; absent when it has none */

@@ -52,8 +52,11 @@ describe("normalizar", () => {
   });
 
   it("names the three spellings of one page alike, and other pages apart", () => {
-    const nomes = ["HTTPS://WWW.A/b.php#top", "https://a/b.php", "https://a:443/b.php#"].map((u) => cache.nome(u));
-    expect(nomes).toEqual(["bb8f0f4_16", "bb8f0f4_16", "bb8f0f4_16"]);
+    const espelhos = ["HTTPS://WWW.A/b.php#top", "https://a/b.php", "https://a:443/b.php#"];
+    // files written before names became digests keep being found under their old name
+    expect(espelhos.map((u) => cache.nomeAntigo(u))).toEqual(["bb8f0f4_16", "bb8f0f4_16", "bb8f0f4_16"]);
+    // the first 128 bits of SHA-256("https://a/b.php#")
+    expect(espelhos.map((u) => cache.nome(u))).toEqual(Array(3).fill("32de0de5355c77b2abadba387d4268c0"));
     expect(cache.nome("https://a")).not.toBe(cache.nome("https://a/"));
     expect(cache.nome("https://a/b.php?X=1")).not.toBe(cache.nome("https://a/b.php?x=1"));
   });

@@ -117,6 +117,24 @@ describe("baixarRecursos", () => {
     expect(http.urlsPedidas()).toEqual([`${BASE}css/sumiu.css`, `${BASE}css/vazio.css`, `${BASE}js/falha.js`]);
   });
 
+  it("keeps under an address only what came from that address's origin", async () => {
+    const { arquivos, http, cache } = novo();
+    const vindoDe = (url: string, corpo: string) => async () => ({
+      status: 200,
+      url,
+      corpo: new TextEncoder().encode(corpo),
+    });
+    // redirected to another site, to the site's host on another port, and within the CDN's own origin
+    http.respostas.set(`${BASE}css/ok.css`, vindoDe("https://outro.example.org/ok.css", "body{color:red}"));
+    http.respostas.set(
+      `${BASE}js/falha.js`,
+      vindoDe(`${BASE.replace("/corvela/", ":8443/corvela/")}js/falha.js`, "x()"),
+    );
+    http.respostas.set("https://cdn.b/lib.js", vindoDe("https://cdn.b/v2/lib.js", "lib()"));
+    await cache.baixarRecursos(PAGINA, html);
+    expect(arquivos.arquivosEm(RECURSOS)).toEqual({ [`${cache.nome("https://cdn.b/lib.js")}.txt`]: "lib()" });
+  });
+
   it("never fails, even without a support folder", async () => {
     const { arquivos, http, cache } = novo();
     arquivos.falhas.add("pastaSuporte");

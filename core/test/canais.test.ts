@@ -87,9 +87,19 @@ describe("who may post", () => {
   it.each([
     { caso: "the site's top page", remetente: { principal: true, url: DASHBOARD }, ouvido: true },
     {
-      caso: "the site's top page under www and http",
-      remetente: { principal: true, url: "http://WWW.sistema.example.com/outra" },
+      caso: "the site's top page under www",
+      remetente: { principal: true, url: "https://WWW.sistema.example.com/outra" },
       ouvido: true,
+    },
+    {
+      caso: "a page on the site's host over http",
+      remetente: { principal: true, url: "http://sistema.example.com/corvela/" },
+      ouvido: false,
+    },
+    {
+      caso: "a page on the site's host on another port",
+      remetente: { principal: true, url: "https://sistema.example.com:8443/corvela/dashboard.php" },
+      ouvido: false,
     },
     { caso: "a frame of the site", remetente: { principal: false, url: DASHBOARD }, ouvido: false },
     {

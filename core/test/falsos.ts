@@ -234,7 +234,11 @@ export class HttpFalso implements ClienteHttp {
       const r = this.respostas.get(url) ?? new Error(`sem rota para ${url}`);
       if (r instanceof Error) throw r;
       if (typeof r === "function") return await r();
-      return { status: r.status, corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo };
+      return {
+        status: r.status,
+        url,
+        corpo: typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo,
+      };
     } finally {
       this.emVoo--;
     }

@@ -30,11 +30,13 @@ const SOBRE = {
 describe("tipoUrl", () => {
   it.each([
     [`${SITE}/corvela/dashboard.php`, ""],
-    ["http://sistema.example.com/corvela/dashboard.php", ""],
+    // another scheme or another port on the site's host is another site
+    ["http://sistema.example.com/corvela/dashboard.php", "externo"],
     ["https://www.sistema.example.com/corvela/dashboard.php", ""],
     ["HTTPS://SISTEMA.EXAMPLE.COM/corvela/dashboard.php", ""],
     [`${SITE}/CORVELA/DASHBOARD.PHP`, ""],
-    [`${SITE}:8443/corvela/lista_periodo.php?mes=3#topo`, ""],
+    [`${SITE}:8443/corvela/lista_periodo.php?mes=3#topo`, "externo"],
+    [`${SITE}:443/corvela/lista_periodo.php?mes=3#topo`, ""],
     [`${SITE}/outra/../corvela/dashboard.php`, ""],
     [`${SITE}/corvela/../outra/pagina.php`, "externo"],
     [`${SITE}/corvela/./relatorio.pdf`, "pdf"],

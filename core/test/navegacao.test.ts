@@ -586,7 +586,7 @@ describe("start-up with a stored dashboard", () => {
     await guardar(tela, DASHBOARD, pagina("Painel"));
     p.http.respostas.set(SITE_TESTE.manifesto, async () => {
       ordem.push(`manifesto depois de ${c.metodos().at(-1)}`);
-      return { status: 200, corpo: new TextEncoder().encode('{"versionCode":12}') };
+      return { status: 200, url: SITE_TESTE.manifesto, corpo: new TextEncoder().encode('{"versionCode":12}') };
     });
     tela.iniciar();
     await vi.waitFor(() => expect(ordem).toEqual(["manifesto depois de carregarHtml"]));

@@ -160,7 +160,7 @@ describe("copies prepared ahead", () => {
     const { tela, p } = criada;
     // The stylesheet is read while the page is rewritten.
     const ler = p.arquivos.lerTexto.bind(p.arquivos);
-    let reescrever: Promise<void> | null = null;
+    let reescrever: Promise<boolean> | null = null;
     vi.spyOn(p.arquivos, "lerTexto").mockImplementation(async (caminho) => {
       if (caminho.endsWith(".txt") && reescrever === null) reescrever = tela.cache.salvar(SERVICO, pagina("Nova"));
       return ler(caminho);

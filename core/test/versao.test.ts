@@ -60,6 +60,15 @@ describe("the update manifest", () => {
     },
     { caso: "an HTML error page", resposta: BOM("<html><body>Erro 502</body></html>"), oferta: null, marca: false },
     {
+      caso: "a manifest that came from another site the address redirected to",
+      resposta: async () => ({
+        ...BOM('{"versionCode":20,"versionName":"2.0"}'),
+        url: "https://outro.example.org/apps/corvela/versao.json",
+      }),
+      oferta: null,
+      marca: false,
+    },
+    {
       caso: "a body that is not UTF-8",
       resposta: { status: 200, corpo: Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) },
       oferta: null,

@@ -12,6 +12,11 @@ export interface FaultControls {
   hang(path: string, times?: number): void;
   /** answer with this status and a short error page, without handling the request */
   status(path: string, code: number, times?: number): void;
+  /**
+   * answer 302 to `location` without handling the request: a page of the
+   * system that now sends the person elsewhere (a maker's help page, another site)
+   */
+  redirect(path: string, location: string, times?: number): void;
   /** close the connection before handling the request */
   dropBefore(path: string, times?: number): void;
   /** handle the request fully (a record is stored), then close the connection unanswered */
@@ -22,11 +27,13 @@ export interface FaultControls {
   clear(path?: string): void;
 }
 
-type Tipo = "delay" | "hang" | "status" | "dropBefore" | "dropAfter";
+type Tipo = "delay" | "hang" | "status" | "redirect" | "dropBefore" | "dropAfter";
 
 interface Falha {
   tipo: Tipo;
   valor: number;
+  /** the redirect's Location */
+  destino?: string;
   /** undefined: every request until cleared */
   restantes: number | undefined;
 }
@@ -37,6 +44,7 @@ export interface Plano {
   hang: boolean;
   delayMs: number;
   status: number | undefined;
+  redirect: string | undefined;
   dropAfter: boolean;
 }
 
@@ -56,6 +64,7 @@ export class Falhas {
       delay: (path, ms, times) => this.definir(path, "delay", inteiro(ms, "ms", 0, 3_600_000), vezes(times)),
       hang: (path, times) => this.definir(path, "hang", 0, vezes(times)),
       status: (path, code, times) => this.definir(path, "status", inteiro(code, "code", 100, 599), vezes(times)),
+      redirect: (path, location, times) => this.definir(path, "redirect", 0, vezes(times), location),
       dropBefore: (path, times) => this.definir(path, "dropBefore", 0, vezes(times)),
       dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
       expireSessions: () => this.expirarSessoes(),
@@ -65,12 +74,20 @@ export class Falhas {
 
   /** Takes the faults of `path` that apply to this request, using up counted ones. */
   plano(path: string): Plano {
-    const plano: Plano = { dropBefore: false, hang: false, delayMs: 0, status: undefined, dropAfter: false };
+    const plano: Plano = {
+      dropBefore: false,
+      hang: false,
+      delayMs: 0,
+      status: undefined,
+      redirect: undefined,
+      dropAfter: false,
+    };
     const lista = this.porCaminho.get(path);
     if (!lista) return plano;
     for (const f of lista) {
       if (f.tipo === "delay") plano.delayMs += f.valor;
       else if (f.tipo === "status") plano.status ??= f.valor;
+      else if (f.tipo === "redirect") plano.redirect ??= f.destino;
       else plano[f.tipo] = true;
       if (f.restantes !== undefined) f.restantes--;
     }
@@ -97,11 +114,11 @@ export class Falhas {
     }
   }
 
-  private definir(path: string, tipo: Tipo, valor: number, restantes: number | undefined): void {
+  private definir(path: string, tipo: Tipo, valor: number, restantes: number | undefined, destino?: string): void {
     if (!path.startsWith("/")) throw new TypeError(`O caminho deve começar com "/": ${path}`);
     // One fault of a kind per path: setting it again replaces the earlier one.
     const lista = (this.porCaminho.get(path) ?? []).filter((f) => f.tipo !== tipo);
-    lista.push({ tipo, valor, restantes });
+    lista.push({ tipo, valor, restantes, destino });
     this.porCaminho.set(path, lista);
   }
 }

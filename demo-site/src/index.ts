@@ -145,6 +145,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       res.end(corpo);
       return;
     }
+    if (plano.redirect !== undefined) {
+      res.writeHead(302, { Location: plano.redirect, "Cache-Control": "no-store" });
+      res.end();
+      return;
+    }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
     await responder(req, res);
   });

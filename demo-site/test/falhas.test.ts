@@ -63,6 +63,16 @@ describe("faults", () => {
     expect((await pedir(t.site, PAINEL, { cookie: t.cookie })).status).toBe(200);
   });
 
+  it("redirect sends any request elsewhere, without handling it, for the given number of times", async () => {
+    t.site.faults.redirect(SINCRONIZAR, "http://127.0.0.1:9/ajuda?x=1", 1);
+    const chave = crypto.randomUUID();
+    const r = await enviar(chave);
+    expect(r.status).toBe(302);
+    expect(r.headers.get("location")).toBe("http://127.0.0.1:9/ajuda?x=1");
+    expect(comChave(chave)).toHaveLength(0);
+    expect((await enviar(chave)).status).toBe(201);
+  });
+
   it("dropBefore closes the connection and nothing is stored", async () => {
     t.site.faults.dropBefore(SINCRONIZAR, 1);
     const chave = crypto.randomUUID();

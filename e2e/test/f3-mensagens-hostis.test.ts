@@ -299,8 +299,9 @@ describe("mensagens hostis nos canais", () => {
     await passo("f3.7 nenhum arquivo fora da loja", async () => {
       const arquivos = (await todosOsArquivos(aparelho.dataDir)).filter((n) => !n.startsWith("chromium/"));
       const permitidos = [
-        /^suporte\/paginas\/[0-9a-f]+_\d+\.html$/,
-        /^suporte\/paginas\/recursos\/[0-9a-f]+_\d+\.txt$/,
+        /^suporte\/paginas\/[0-9a-f]{32}\.html$/,
+        /^suporte\/paginas\/recursos\/[0-9a-f]{32}\.txt$/,
+        /^suporte\/indice-paginas\.json$/,
         /^preferencias\.json$/,
       ];
       expect(arquivos.filter((n) => !permitidos.some((p) => p.test(n)))).toEqual([]);

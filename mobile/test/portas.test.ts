@@ -19,7 +19,7 @@ function resposta(status: number, corpo = "", local?: string, tipo?: string): Re
 describe("HTTP client", () => {
   const OPCOES = { tempoConexaoMs: 1000, tempoCabecalhoMs: 2000 };
 
-  it("sends no cookies, follows redirects itself and gives the final status, body and content type", async () => {
+  it("sends no cookies, follows redirects itself and gives the final status, address, body and content type", async () => {
     const pedidos: Array<[string, Parameters<Buscar>[1]]> = [];
     const respostas = [
       resposta(302, "", "/b", "text/html"),
@@ -32,6 +32,7 @@ describe("HTTP client", () => {
     });
     const final = await cliente.get("https://sistema.example.com/a", OPCOES);
     expect(final.status).toBe(200);
+    expect(final.url).toBe("https://outro.example.com/c");
     expect(new TextDecoder().decode(final.corpo)).toBe("fim");
     expect(final.tipoConteudo).toBe("text/css; charset=ISO-8859-1");
     expect(pedidos.map(([url]) => url)).toEqual([

@@ -77,10 +77,11 @@ describe("criarClienteHttpNode", () => {
     ["/gzip", 200, "comprimido ".repeat(100), "text/css; charset=ISO-8859-1"],
     ["/salto/5", 200, "chegou", "application/javascript"],
   ])(
-    "GET %s gives status %i, the whole body and the last answer's content type",
+    "GET %s gives status %i, the whole body, the last answer's content type and address",
     async (caminho, status, corpo, tipo) => {
       const resposta = await cliente.get(origem + caminho, OPCOES);
       expect(resposta.status).toBe(status);
+      expect(resposta.url).toBe(origem + caminho.replace(/\/\d+$/, "/0"));
       expect(new TextDecoder().decode(resposta.corpo)).toBe(corpo);
       expect(resposta.tipoConteudo).toBe(tipo);
       await semConexoesAbertas();

@@ -4,7 +4,7 @@
 
 import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
-import { analisarEndereco, ehEnderecoDoSistema, noHostDoSite } from "./endereco";
+import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
@@ -13,7 +13,8 @@ import { agendarSyncFundo, rodarSyncFundo } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
- * site included, so only the top-level document of the site itself is heard.
+ * site included, so only the top-level document of the site itself is heard:
+ * its origin (scheme, host and port), not just its host.
  */
 export function aoMensagem(tela: Tela, canal: NomeCanal, mensagem: string, remetente: Remetente): void {
   if (!remetenteDoSite(tela, remetente)) return;
@@ -39,7 +40,7 @@ export function aoMensagem(tela: Tela, canal: NomeCanal, mensagem: string, remet
 function remetenteDoSite(tela: Tela, remetente: Remetente): boolean {
   if (!remetente.principal) return false;
   const endereco = analisarEndereco(remetente.url);
-  return endereco !== null && noHostDoSite(endereco, tela.site);
+  return endereco !== null && naOrigemDoSite(endereco, tela.site);
 }
 
 /** The page's action words, matched exactly (letter case and spaces count). */

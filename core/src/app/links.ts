@@ -5,7 +5,7 @@
 // routed once per short window.
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
-import { analisarEndereco, ehWeb, hostSemWww } from "./endereco";
+import { analisarEndereco, ehWeb, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 
 export type TipoLink = "" | "sobre" | "pdf" | "externo";
@@ -30,12 +30,12 @@ export const DIALOGO_SOBRE = {
 export function tipoUrl(tela: Tela, url: string): TipoLink {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return "";
-  const host = hostSemWww(endereco);
   const caminho = endereco.caminho.toLowerCase();
   if (caminho.includes(CAMINHO_SOBRE)) return "sobre";
   if (caminho.includes(PAGINAS.gerarPdf)) return "pdf";
   if (caminho.endsWith(".pdf")) return "pdf";
-  if (host === tela.site.host && caminho.startsWith(CAMINHO_SISTEMA)) return "";
+  // Scheme, host and port: another port or plain http on the site's host is another site.
+  if (naOrigemDoSite(endereco, tela.site) && caminho.startsWith(CAMINHO_SISTEMA)) return "";
   return "externo";
 }
 

@@ -3,6 +3,7 @@
 // page in the system browser.
 
 import { PREF_ULTIMA_VERIFICACAO, VERSAO_BUILD } from "../config";
+import { mesmaOrigem } from "./endereco";
 import type { Tela } from "./estado";
 
 export const INTERVALO_VERIFICACAO_MS = 86_400_000;
@@ -30,6 +31,8 @@ export async function verificarVersao(tela: Tela): Promise<void> {
       tempoConexaoMs: TEMPO_CONEXAO_MS,
       tempoCabecalhoMs: TEMPO_CABECALHO_MS,
     });
+    // A manifest that came from another site (the address redirected there) is not the app's own.
+    if (!mesmaOrigem(resposta.url, tela.site.origem)) return;
     // The status is not examined: an error status with a valid manifest still counts.
     const corpo = new TextDecoder("utf-8", { fatal: true }).decode(resposta.corpo);
     manifesto = lerManifesto(corpo);

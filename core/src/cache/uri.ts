@@ -23,7 +23,7 @@ export function normalizarUri(texto: string): string {
   return comBarra.slice(0, -1) + serializado.slice(comBarra.length);
 }
 
-/** Name of a normalised URL: its 31-bit string hash in hex, "_", its length. */
+/** The name files were given before names became digests: the 31-bit string hash of the normalised URL in hex, "_", its length. Still read, never written. */
 export function nomeDeNormalizado(normalizado: string): string {
   let h = 0;
   for (let i = 0; i < normalizado.length; i++) {

@@ -13,10 +13,11 @@ import {
   PAGINAS,
   type Site,
 } from "../config";
+import { textoOrigem } from "./origem";
 
 /**
- * The hook script's text for this site. The site host and the page names are
- * written in as JSON literals, so the text is the same on every run and nothing
+ * The hook script's text for this site. The site's origin and the page names
+ * are written in as JSON literals, so the text is the same on every run and nothing
  * from the page can change what it does.
  */
 export function scriptGancho(site: Site): string {
@@ -32,14 +33,13 @@ export function scriptGancho(site: Site): string {
       if (c) c.postMessage(texto);
     } catch (e) {}
   };
-
+${textoOrigem(site)}
   if (!window.__appSaida) {
     window.__appSaida = true;
 
     // Links that do something in the system (delete, activate, log out) rather
     // than show a page: taps on them are left to the web view.
     var RE_ACAO = /[?&](excluir|desativar|ativar|deletar|apagar|remover|acao)=|deletar_servico|excluir_|confirmar_excluir|limpar_cache|logout/i;
-    var HOST = ${j(site.host)};
     var CAMINHO = ${j(CAMINHO_SISTEMA)};
     var SOBRE = ${j(CAMINHO_SOBRE)};
     var GERAR_PDF = ${j(PAGINAS.gerarPdf)};
@@ -58,11 +58,11 @@ export function scriptGancho(site: Site): string {
         return "";
       }
       if (u.protocol !== "http:" && u.protocol !== "https:") return "";
-      var host = u.hostname.replace(/^www\./, "");
       var caminho = u.pathname.toLowerCase();
       if (caminho.indexOf(SOBRE) !== -1) return "sobre";
       if (caminho.indexOf(GERAR_PDF) !== -1 || /\.pdf($|\?)/.test(caminho)) return "pdf";
-      if (host === HOST && caminho.indexOf(CAMINHO) === 0) return "";
+      // Another port, or plain http, on the site's host is another site.
+      if (daOrigem(u) && caminho.indexOf(CAMINHO) === 0) return "";
       return "externo";
     };
 
@@ -286,6 +286,8 @@ export function scriptGancho(site: Site): string {
     var INSERIDO = ${j(ATRIBUTO_INSERIDO)};
     var raiz = document.documentElement;
     if (!raiz || raiz.getAttribute(${j(MARCA_EXIBICAO.atributo)}) === ${j(MARCA_EXIBICAO.valor)}) return;
+    // A document of another site (a form that posted there) is never the system's page.
+    if (!daOrigem(location)) return;
     // An error answer of the site (a 500 page, a 404) would take the place of
     // the good copy that stands in for this page when there is no network.
     var navegacao = window.performance && performance.getEntriesByType ? performance.getEntriesByType("navigation")[0] : null;

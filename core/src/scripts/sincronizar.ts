@@ -5,6 +5,7 @@
 // Plain ES2017 text, like the hook script.
 
 import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
+import { textoOrigem } from "./origem";
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
 /** The script text; `forcar` makes the run walk even when nothing changed. */
@@ -19,7 +20,6 @@ function corpo(site: Site): string {
   window.__sincronizando = true;
 
   var BASE = ${j(site.base)};
-  var HOST = ${j(site.host)};
   var CAMINHO = ${j(CAMINHO_SISTEMA)};
   var KEY_HASH = ${j(CHAVE_HASH_DADOS)};
   var MARCADOR_LOGIN = ${j(MARCADOR_LOGIN)};
@@ -33,8 +33,11 @@ function corpo(site: Site): string {
       if (c && typeof c.postMessage === "function") c.postMessage(texto);
     } catch (e) {}
   };
-
-  // The limit covers the wait for the response head only.
+${textoOrigem(site)}
+  // The limit covers the wait for the response head only. An answer that
+  // came from another site (the address redirected there, and that site lets
+  // any origin read it) fails like a lost connection: nothing of it is the
+  // system's, neither a page to store nor a data hash.
   var comTempo = function (url, ms) {
     var controle = typeof AbortController === "function" ? new AbortController() : null;
     var relogio = setTimeout(function () {
@@ -51,6 +54,7 @@ function corpo(site: Site): string {
     return Promise.resolve(pedido).then(
       function (r) {
         clearTimeout(relogio);
+        if (!r || !enderecoDaOrigem(r.url)) throw new Error("outra origem");
         return r;
       },
       function (e) {
@@ -98,7 +102,7 @@ ${TEXTO_DA_PAGINA}
     var enfileirar = function (href) {
       try {
         var u = new URL(href, BASE);
-        if (u.hostname.replace(/^www\./, "") !== HOST) return;
+        if (!daOrigem(u)) return;
         if (u.pathname.toLowerCase().indexOf(CAMINHO) !== 0) return;
         if (RE_ACAO.test(u.pathname + u.search)) return;
         u.hash = "";

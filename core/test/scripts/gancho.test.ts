@@ -37,10 +37,16 @@ const casosLink: CasoLink[] = [
     espera: { canal: "AbrirLocal" },
   },
   {
-    nome: "https: in-site link (the scheme is not compared)",
+    nome: "https: on the site's host and port (another scheme is another site)",
     id: "https",
     href: "https://127.0.0.1:PORTA/corvela/lista_periodo.php",
-    espera: { canal: "AbrirLocal" },
+    espera: pdfOuSaida("externo"),
+  },
+  {
+    nome: "the site's host on another port",
+    id: "porta",
+    href: "http://127.0.0.1:1/corvela/dashboard.php",
+    espera: pdfOuSaida("externo"),
   },
   {
     nome: "in-site link with a fragment",
@@ -193,13 +199,13 @@ async function postadoPor(acao: () => Promise<unknown>): Promise<Array<{ canal: 
 }
 
 describe("script text", () => {
-  it("is one function invoked at once, the same on every call, with the site host as a literal", () => {
+  it("is one function invoked at once, the same on every call, with the site's origin as a literal", () => {
     expect(gancho).toBe(scriptGancho(site));
     expect(gancho.startsWith("(function () {")).toBe(true);
     expect(gancho.trimEnd().endsWith("})();")).toBe(true);
-    expect(gancho).toContain('var HOST = "127.0.0.1";');
+    expect(gancho).toContain(`var ORIGEM = "${servidor.origem}";`);
     expect(scriptGancho(criarSite("https://www.sistema.example.com:8443"))).toContain(
-      'var HOST = "sistema.example.com";',
+      'var ORIGEM = "https://sistema.example.com:8443";',
     );
   });
 });
@@ -351,6 +357,19 @@ describe("page capture", () => {
     await abrir(caminho);
     const novos = await postadoPor(rodarGancho);
     expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+  });
+
+  it("a page of another origin is never posted: another host, or the site's host on another port", async () => {
+    const outro = await iniciarServidor((_req, res) => html(res, `<html><body>${LONGO}</body></html>`));
+    try {
+      for (const endereco of [`http://localhost:${porta}/corvela/pagina.php`, `${outro.origem}/corvela/pagina.php`]) {
+        await page.goto(endereco);
+        const novos = await postadoPor(rodarGancho);
+        expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+      }
+    } finally {
+      await outro.fechar();
+    }
   });
 
   it.each([

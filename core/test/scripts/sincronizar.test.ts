@@ -13,6 +13,8 @@ interface Resposta {
   corpo?: string;
   redireciona?: string;
   pendura?: boolean;
+  /** lets any origin read the answer, as another site's help pages often do */
+  cors?: boolean;
 }
 
 interface Pedido {
@@ -33,6 +35,10 @@ let paginas: Map<string, Resposta>;
 let versoes: unknown[];
 let enviados = 0;
 let pedidos: Pedido[] = [];
+/** where the data hash request is sent instead of being answered, when set */
+let versaoEm: string | null = null;
+/** paths asked of "another site": the same stand-in under the host name localhost, another origin */
+let deFora: string[] = [];
 
 function conteudo(titulo: string, extra = ""): string {
   return `<!doctype html><html><head><title>${titulo}</title></head><body><h1>${titulo}</h1>${extra}<p>${"Registro de manutenção preventiva. ".repeat(6)}</p></body></html>`;
@@ -48,6 +54,12 @@ beforeAll(async () => {
         cookie: (req.headers.cookie ?? "").includes("sessao=1"),
         semCache: req.headers["cache-control"] === "no-cache",
       });
+    }
+    if (!(req.headers.host ?? "").startsWith("127.0.0.1:")) deFora.push(caminho);
+    if (url.pathname === "/corvela/dados_versao.php" && versaoEm !== null) {
+      res.writeHead(302, { location: versaoEm });
+      res.end();
+      return;
     }
     if (url.pathname === "/corvela/dados_versao.php") {
       const resposta = versoes.length > 1 ? versoes.shift() : versoes[0];
@@ -68,6 +80,14 @@ beforeAll(async () => {
       res.end();
       return;
     }
+    if (r.cors) {
+      res.writeHead(r.status ?? 200, {
+        "content-type": "text/html; charset=utf-8",
+        "access-control-allow-origin": "*",
+      });
+      res.end(r.corpo ?? "");
+      return;
+    }
     html(res, r.corpo ?? "", r.status ?? 200);
   });
   porta = servidor.porta;
@@ -86,6 +106,8 @@ beforeEach(async () => {
   aba = await novaAba(navegador);
   page = aba.page;
   enviados = 0;
+  versaoEm = null;
+  deFora = [];
   versoes = [{ ok: true, hash: "h2", login: false }];
   paginas = new Map([
     ["/corvela/dashboard.php", { corpo: conteudo("Painel") }],
@@ -182,7 +204,7 @@ describe("script text", () => {
     expect(texto.endsWith("\n})(true);")).toBe(true);
     expect(scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
     expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
-    expect(texto).toContain('var HOST = "127.0.0.1";');
+    expect(texto).toContain(`var ORIGEM = "${servidor.origem}";`);
   });
 });
 
@@ -365,6 +387,9 @@ describe("the walk", () => {
       hash: "h1",
       menu: [
         `http://localhost:${porta}/corvela/outro_host.php`,
+        // the site's host on another port, and over another scheme: other sites
+        `http://127.0.0.1:1/corvela/outra_porta.php`,
+        `https://127.0.0.1:${porta}/corvela/outro_esquema.php`,
         "/outra/coisa.php",
         "sistemas_hp.php",
         "relatorio.PDF",
@@ -409,6 +434,28 @@ describe("the walk", () => {
     expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
     expect(r.acoes).toEqual(["atualizado"]);
     expect(r.hash).toBe("h1");
+  });
+
+  it("hands over nothing that came from another site, counts such a page as a failure, and keeps the old hash", async () => {
+    const fora = `http://localhost:${porta}`;
+    paginas.set("/corvela/ajuda.php", { redireciona: `${fora}/fora/ajuda.html` });
+    paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante"), cors: true });
+    paginas.set("/corvela/boa.php", { corpo: conteudo("Boa") });
+    await abrir({ hash: "h1", menu: ["ajuda.php", "boa.php"] });
+    const r = await rodar(false);
+    expect(deFora).toEqual(["/fora/ajuda.html"]);
+    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
+    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.hash).toBe("h1");
+  });
+
+  it("takes no data hash from another site, even in a forced run", async () => {
+    versaoEm = `http://localhost:${porta}/fora/versao.json`;
+    paginas.set("/fora/versao.json", { corpo: JSON.stringify({ ok: true, hash: "h9", login: false }), cors: true });
+    await abrir({ hash: "h1" });
+    const r = await rodar(true);
+    expect(deFora).toEqual(["/fora/versao.json"]);
+    expect(r).toEqual({ caminhos: ["/corvela/dados_versao.php"], guardadas: [], acoes: [], hash: "h1" });
   });
 
   it("hands over pages of 200 characters or more, never 199 nor the login page, neither counted as failures", async () => {

@@ -5,6 +5,7 @@
 
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
+import { CAMINHO_AJUDA_EXTERNA } from "../mundo/rede";
 import { dialogoNaTela, entrarEGuardar, tocarNoBotao } from "../mundo/roteiros";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 
@@ -23,6 +24,7 @@ it("an in-site link redirected to another site shows the exit warning and loads 
   const pagina = app.pagina();
   const confirmados = registrar(vista, "confirmado");
   const destino = `${mundo.rede.origemOutro}/ajuda`;
+  await mundo.site.falha("redirect", CAMINHO_AJUDA_EXTERNA, destino);
 
   await passo("5.2 a tap on a link of the system's host that redirects elsewhere", async () => {
     await pagina.evaluate((href) => {

@@ -1,21 +1,21 @@
 // The phone's network on loopback, and the switch that cuts it. The web
 // system is the demo site itself; besides it there is another site (another
-// host, "localhost") and, on the system's own host, one address that sends the
-// person to that other site with a redirect, as a link shortener or a help
-// desk would. Cutting the network tears down every connection to these two
-// and, through the switch's listeners, the web view's network and the app's
-// own HTTP client.
+// host, "localhost"), and the journeys can have one address of the system
+// send the person there with a redirect (the demo site's redirect fault), as
+// a link shortener or a help desk would. Cutting the network tears down every
+// connection to the other site and, through the switch's listeners, the web
+// view's network and the app's own HTTP client.
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
-/** The path, on the system's host, that redirects to the other site. */
+/** A path of the system that a journey can make redirect to the other site. */
 export const CAMINHO_AJUDA_EXTERNA = "/corvela/ajuda_externa.php";
 
 export interface Rede {
   /** origin of the web system */
   origemSite: string;
-  /** an address on the system's host that redirects to the other site's "/ajuda" */
+  /** the system's address at `CAMINHO_AJUDA_EXTERNA` */
   urlAjudaExterna: string;
   /** origin of another site */
   origemOutro: string;
@@ -34,9 +34,6 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   const ouvintes = new Set<(ligada: boolean) => void>();
   const pedidosOutro: string[] = [];
 
-  const redirecionador = createServer((_entrada, saida) => {
-    saida.writeHead(302, { Location: `${origemOutro}/ajuda`, "Cache-Control": "no-store" }).end();
-  });
   const outro = createServer((entrada, saida) => {
     pedidosOutro.push(entrada.url ?? "");
     const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
@@ -47,18 +44,16 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
     }
     saida.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
   });
-  for (const servidor of [redirecionador, outro]) {
-    servidor.on("connection", (socket) => {
-      if (!ligada) {
-        socket.destroy();
-        return;
-      }
-      sockets.add(socket);
-      socket.on("close", () => sockets.delete(socket));
-    });
-  }
-  const urlAjudaExterna = `${await ouvir(redirecionador)}${CAMINHO_AJUDA_EXTERNA}`;
-  // Another host name on loopback: the app tells sites apart by host, not port.
+  outro.on("connection", (socket) => {
+    if (!ligada) {
+      socket.destroy();
+      return;
+    }
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  const urlAjudaExterna = `${origemSite}${CAMINHO_AJUDA_EXTERNA}`;
+  // Another host name on loopback (another port alone would be another site too).
   const origemOutro = (await ouvir(outro)).replace("127.0.0.1", "localhost");
 
   return {
@@ -81,7 +76,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
     pedidosOutro: () => [...pedidosOutro],
     async fechar() {
       for (const socket of sockets) socket.destroy();
-      await Promise.all([fechar(redirecionador), fechar(outro)]);
+      await fechar(outro);
     },
   };
 }

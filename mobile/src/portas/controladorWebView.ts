@@ -28,12 +28,13 @@
 import {
   type ControladorWebView,
   type DelegadoNavegacao,
+  mesmaOrigem,
   ORIGEM_PADRAO,
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
 import { abrirEnvelope, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
-import { destinoDoEsquema, origemDe } from "./esquemas";
+import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
 export type FonteWebView = { uri: string; carga: number } | { html: string; baseUrl: string; carga: number };
@@ -93,7 +94,7 @@ interface Entrada {
 export class ControladorWebViewNativo implements ControladorWebView {
   private readonly token: string;
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
-  private readonly origensSite: ReadonlySet<string>;
+  private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
   private readonly canais = new Map<string, OuvinteCanal>();
   private readonly ouvintes = new Set<() => void>();
@@ -122,7 +123,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
   constructor(opcoes: OpcoesControlador = {}) {
     this.token = opcoes.token ?? gerarToken();
     this.lerUserAgentPadrao = opcoes.lerUserAgentPadrao ?? (async () => null);
-    this.origensSite = origensAceitas(opcoes.origemSite ?? ORIGEM_PADRAO);
+    this.origemSite = opcoes.origemSite ?? ORIGEM_PADRAO;
     this.abrirNoAparelho = opcoes.abrirNoAparelho ?? (async () => false);
     this.estadoAtual = {
       chave: 0,
@@ -267,8 +268,8 @@ export class ControladorWebViewNativo implements ControladorWebView {
    * top, is not heard whatever its envelope says.
    */
   aoMensagem(dados: unknown, origemRemetente: string | undefined): void {
-    const origem = origemRemetente === undefined ? null : origemDe(origemRemetente);
-    if (origem === null || !this.origensSite.has(origem)) return;
+    // The core's rule: scheme, host and port, the site and its "www." twin alike.
+    if (origemRemetente === undefined || !mesmaOrigem(origemRemetente, this.origemSite)) return;
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     const ouvinte = this.canais.get(envelope.canal);
@@ -514,15 +515,6 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.estadoAtual = { ...this.estadoAtual, ...mudanca };
     for (const ouvinte of this.ouvintes) ouvinte();
   }
-}
-
-/** The site's origin and its "www." twin: the app loads the system's pages under either. */
-function origensAceitas(origemSite: string): ReadonlySet<string> {
-  const origem = origemDe(origemSite);
-  if (origem === null) return new Set();
-  const [esquema, hostPorta] = origem.split("://") as [string, string];
-  const gemea = hostPorta.startsWith("www.") ? hostPorta.slice(4) : `www.${hostPorta}`;
-  return new Set([origem, `${esquema}://${gemea}`]);
 }
 
 function semFragmento(url: string): string {

@@ -20,18 +20,3 @@ export function destinoDoEsquema(url: string): DestinoEsquema {
   if (esquema !== undefined && (ESQUEMAS_DO_APARELHO as readonly string[]).includes(esquema)) return "aparelho";
   return "nenhum";
 }
-
-/**
- * "scheme://host[:port]" of a web address, lower case, without a default
- * port; null for anything else. Android gives a message's sender as such an
- * origin (or, on old WebViews, as the top page's whole address).
- */
-export function origemDe(url: string): string | null {
-  const partes = /^(https?):\/\/([^/?#]*)/i.exec(url.trim());
-  if (partes === null) return null;
-  const esquema = (partes[1] ?? "").toLowerCase();
-  const autoridade = (partes[2] ?? "").replace(/^.*@/, "").toLowerCase();
-  const padrao = esquema === "https" ? ":443" : ":80";
-  const hostPorta = autoridade.endsWith(padrao) ? autoridade.slice(0, -padrao.length) : autoridade;
-  return hostPorta === "" ? null : `${esquema}://${hostPorta}`;
-}

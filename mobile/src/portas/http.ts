@@ -34,9 +34,9 @@ export function criarClienteHttp(buscar: Buscar = buscarPadrao): ClienteHttp {
       for (let saltos = 0; ; saltos++) {
         const resposta = await buscarUma(buscar, atual, opcoes.tempoConexaoMs + opcoes.tempoCabecalhoMs);
         const destino = resposta.status;
-        if (!STATUS_REDIRECIONAMENTO.has(destino)) return respostaFinal(resposta);
+        if (!STATUS_REDIRECIONAMENTO.has(destino)) return respostaFinal(resposta, atual);
         const local = resposta.headers.get("location");
-        if (local === null) return respostaFinal(resposta);
+        if (local === null) return respostaFinal(resposta, atual);
         if (saltos >= MAXIMO_REDIRECIONAMENTOS) throw new Error(`redirecionamentos demais: ${url}`);
         const proximo = new URL(local, atual);
         if (proximo.protocol !== "https:" && proximo.protocol !== "http:") {
@@ -48,10 +48,10 @@ export function criarClienteHttp(buscar: Buscar = buscarPadrao): ClienteHttp {
   };
 }
 
-/** Status, body and Content-Type (the core decodes the body by its charset). */
-async function respostaFinal(resposta: RespostaBusca): Promise<RespostaHttp> {
+/** Status, the address it came from, body and Content-Type (the core decodes the body by its charset). */
+async function respostaFinal(resposta: RespostaBusca, url: string): Promise<RespostaHttp> {
   const corpo = new Uint8Array(await resposta.arrayBuffer());
-  return { status: resposta.status, corpo, tipoConteudo: resposta.headers.get("content-type") ?? undefined };
+  return { status: resposta.status, url, corpo, tipoConteudo: resposta.headers.get("content-type") ?? undefined };
 }
 
 async function buscarUma(buscar: Buscar, url: string, limiteMs: number): Promise<RespostaBusca> {

@@ -53,6 +53,7 @@ async function pedirSeguindo(agente: Agent, urlInicial: string): Promise<Respost
     const bruto = new Uint8Array(await resposta.body.arrayBuffer());
     return {
       status: resposta.statusCode,
+      url: url.href,
       corpo: await desfazerCodificacao(bruto, resposta.headers["content-encoding"]),
       // the core reads the body's charset from it
       tipoConteudo: cabecalho(resposta.headers["content-type"]),
