@@ -73,7 +73,8 @@ export async function novoAparelho(): Promise<Aparelho> {
   return {
     dataDir,
     paginas: join(dataDir, "suporte", "paginas"),
-    apagar: () => rm(dataDir, { recursive: true, force: true }),
+    // The app's last writes may still land while the folder goes (ENOTEMPTY): tried again.
+    apagar: () => rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
   };
 }
 

@@ -40,7 +40,7 @@ async function preencher(sim: Simulator): Promise<void> {
 /** The recovered draft's line as shown, "" when there is none. */
 function linhaDoRascunho(sim: Simulator): Promise<string> {
   return sim.page
-    .evaluate(() => (document.querySelector("[data-app-inserido=rascunho]") as HTMLElement | null)?.innerText ?? "")
+    .evaluate(() => (document.querySelector("[data-app-inserido=rascunho]") as HTMLElement | null)?.textContent ?? "")
     .catch(() => "");
 }
 
