@@ -4,6 +4,7 @@
 // given, as a phone does, and is never asked to go back itself.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { duracaoAviso } from "../src/app/avisos";
 import { MAXIMO_PASSOS } from "../src/app/historico";
 import { abrirLink } from "../src/app/navegacao";
 import { CHAMADA_FECHAR_DIALOGO } from "../src/app/voltar";
@@ -116,7 +117,9 @@ describe("Back goes to the page before, as the technician saw it", () => {
     m.c.delegado!.aoIniciarPagina(SEM_COPIA);
     await falhar(m, SEM_COPIA);
     await m.carregou();
-    expect(m.p.avisoCurto.eventos.at(-1)).toBe(`mostrar ${TEXTOS.precisaInternet} 2000`);
+    expect(m.p.avisoCurto.eventos.at(-1)).toBe(
+      `mostrar ${TEXTOS.precisaInternet} ${duracaoAviso(TEXTOS.precisaInternet)}`,
+    );
     expect(m.tela.historico.lista()).toEqual([DASHBOARD, SERVICO]);
     m.cargas();
     await m.voltar();
@@ -153,11 +156,11 @@ describe("Back goes to the page before, as the technician saw it", () => {
     expect(m.tela.historico.lista()).toEqual([DASHBOARD, SERVICO]);
   });
 
-  it("passes over a page that needs the network while the page says there is none", async () => {
+  it("passes over a page that needs the network while the phone knows there is none", async () => {
     const m = await montar();
     await m.tocar(HP);
     await m.tocar(CLIENTES);
-    m.c.postar("AppAcao", "offline");
+    m.p.mudarRede(false);
     m.cargas();
     await m.voltar();
     expect(m.cargas()).toEqual([`copia ${DASHBOARD}`]);
@@ -254,24 +257,27 @@ describe("Back with a question of the page open", () => {
 });
 
 describe("a page that needs the network", () => {
-  it("while the page says the phone is offline: the notice, and nothing loads; online again it loads", async () => {
+  it("while the phone knows it is offline: the notice, and nothing loads; online again it loads", async () => {
     const m = await montar();
     await m.tocar(SERVICO);
     m.cargas();
-    m.c.postar("AppAcao", "offline");
+    m.p.mudarRede(false);
     await abrirLink(m.tela, HP);
     await esvaziar();
     expect(m.cargas()).toEqual([]);
-    expect(m.p.avisoCurto.eventos).toEqual(["remover", `mostrar ${TEXTOS.precisaInternet} 2000`]);
+    expect(m.p.avisoCurto.eventos.slice(-2)).toEqual([
+      "remover",
+      `mostrar ${TEXTOS.precisaInternet} ${duracaoAviso(TEXTOS.precisaInternet)}`,
+    ]);
     expect(m.tela.urlAtual).toBe(SERVICO);
-    m.c.postar("AppAcao", "online");
+    m.p.mudarRede(true);
     await abrirLink(m.tela, HP);
     expect(m.cargas()).toEqual([`rede ${HP}`]);
   });
 
   it("a logout still goes ahead offline, emptying the store", async () => {
     const m = await montar();
-    m.c.postar("AppAcao", "offline");
+    m.p.mudarRede(false);
     await abrirLink(m.tela, u("logout.php"));
     expect(m.cargas()).toEqual([`rede ${u("logout.php")}`]);
     expect(await m.tela.cache.ler(DASHBOARD)).toBeFalsy();

@@ -9,6 +9,7 @@ import type { Tela } from "./estado";
 import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
+import { aoAcaoDaSituacao } from "./situacao";
 import { agendarSyncFundo, rodarSyncFundo } from "./sync";
 
 /**
@@ -57,11 +58,7 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
       agendarSyncFundo(tela);
       return;
     case "online":
-      tela.semInternet = false;
       void rodarSyncFundo(tela, false).catch(() => {});
-      return;
-    case "offline":
-      tela.semInternet = true;
       return;
     case "dialogoAberto":
     case "dialogoFechado":
@@ -74,6 +71,8 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
       void recarregarDoCache(tela).catch(() => {});
       return;
   }
+  // the sync run's start and end, and what the offline queue sent
+  aoAcaoDaSituacao(tela, acao);
 }
 
 /** A held-back link from the page: `{"tipo": kind, "url": address}`. */

@@ -9,6 +9,12 @@ import type { ControladorWebView, Plataforma, SeletorImagens } from "../platafor
 import type { Historico } from "./historico";
 import type { CopiasProntas } from "./prontas";
 
+/** The stored copy on screen: its address and when the store wrote it (null when the store does not know). */
+export interface CopiaNaTela {
+  url: string;
+  salvoEm: number | null;
+}
+
 export interface Tela {
   readonly plataforma: Plataforma;
   readonly site: Site;
@@ -23,6 +29,10 @@ export interface Tela {
   /** drawn by the host: the progress bar and the error overlay */
   carregando: boolean;
   erro: string | null;
+  /** drawn by the host as the strip above the web view (situacao.ts) */
+  copiaNaTela: CopiaNaTela | null;
+  online: boolean;
+  sincronizando: boolean;
 
   dialogoAberto: boolean;
   ultimaSaida: string;
@@ -36,8 +46,8 @@ export interface Tela {
   ultimoHtmlLocal: string | null;
   scriptFila: string;
   ultimoSync: number;
-  /** the page said the phone has no network (its "offline" event), until it says "online" */
-  semInternet: boolean;
+  /** the last sync failure was told; the next one is not, until a run ends well */
+  falhaSyncAvisada: boolean;
   /** a question of the page on screen is open (its own dialog), as the page last said */
   dialogoNaPagina: boolean;
   /** Back asked the page to close it, and the page has said nothing since */

@@ -5,17 +5,18 @@
 
 import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
+import { mostrarAviso } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
 import { tipoUrl, tratarSaida } from "./links";
 import { injetarScriptsPagina } from "./scriptsPagina";
+import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
 import { aplicarFlagsSync } from "./sync";
 
 export const ESPERA_REDE_MS = 15_000;
 export const ATRASO_RECARGA_MS = 800;
-export const DURACAO_AVISO_MS = 2_000;
 
 // ---- the navigation delegate ----
 
@@ -37,6 +38,7 @@ export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
 export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false): void {
   tela.urlAtual = url;
   tela.prontas.novaPagina();
+  aoTrocarDocumento(tela);
   // A new document: whatever question the last one had open went with it.
   tela.dialogoNaPagina = false;
   tela.fechandoDialogo = false;
@@ -52,11 +54,13 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     // The start of the stored copy that `mostrarLocal` just handed over, or
     // of one shown before that the web view went back or forward to: either
     // way a stored copy is on screen, which a sync refreshes.
+    const voltouACopia = !tela.abrindoLocal;
     tela.abrindoLocal = false;
     tela.exibindoLocal = true;
     if (tela.montado) {
       tela.setState(() => {
         tela.carregando = false;
+        if (voltouACopia) aoVoltarACopia(tela, url);
       });
     }
     return;
@@ -66,6 +70,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.setState(() => {
       tela.carregando = true;
       tela.erro = null;
+      aoExibirPaginaDaRede(tela);
     });
   }
 }
@@ -109,12 +114,12 @@ export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
 
 /**
  * Opens an address the page posted. A page that needs the network, while the
- * page has said the phone has none, is not tried: the notice says why, and
+ * phone knows it has none, is not tried: the notice says why, and
  * the page on screen stays as it is, with what was typed in it.
  */
 export async function abrirLink(tela: Tela, url: string): Promise<void> {
   const texto = url.toLowerCase();
-  if (tela.semInternet && precisaRede(url) && !texto.includes(PAGINAS.logout) && ehEnderecoDoSistema(url, tela.site)) {
+  if (!tela.online && precisaRede(url) && !texto.includes(PAGINAS.logout) && ehEnderecoDoSistema(url, tela.site)) {
     avisoCurto(tela);
     return;
   }
@@ -211,11 +216,16 @@ export async function mostrarLocal(tela: Tela, url: string, html: string, prepar
   tela.ultimaUrlLocal = url;
   tela.ultimoHtmlLocal = html;
 
-  const texto = preparado ?? (await prepararParaExibir(tela.cache, url, html));
+  // The strip's time comes from the store's index, read while the copy is prepared.
+  const [texto, salvoEm] = await Promise.all([
+    preparado ?? prepararParaExibir(tela.cache, url, html),
+    horaDaCopia(tela.cache, url, html),
+  ]);
   if (tela.montado) {
     tela.setState(() => {
       tela.erro = null;
       tela.carregando = false;
+      aoExibirCopia(tela, { url, salvoEm });
     });
   }
   await tela.controller.carregarHtml(texto, url);
@@ -235,7 +245,5 @@ export async function recarregarDoCache(tela: Tela): Promise<void> {
 }
 
 export function avisoCurto(tela: Tela): void {
-  if (!tela.montado) return;
-  tela.plataforma.avisoCurto.remover();
-  tela.plataforma.avisoCurto.mostrar(TEXTOS.precisaInternet, DURACAO_AVISO_MS);
+  mostrarAviso(tela, TEXTOS.precisaInternet);
 }

@@ -21,7 +21,7 @@ export async function voltar(tela: Tela): Promise<void> {
   tela.dialogoNaPagina = false;
   tela.fechandoDialogo = false;
   // A page that needs the network cannot open while the phone has none: Back goes past it.
-  const destino = tela.historico.voltar(tela.urlAtual, (url) => tela.semInternet && precisaRede(url));
+  const destino = tela.historico.voltar(tela.urlAtual, (url) => !tela.online && precisaRede(url));
   if (destino === null) {
     tela.plataforma.fecharApp();
     return;

@@ -160,12 +160,6 @@ ${textoOrigem(site)}
       window.addEventListener("online", function () {
         postar("AppAcao", "online");
       });
-      // The app leaves the page on screen, rather than try the network, for a
-      // page that needs it while the phone knows it has none.
-      window.addEventListener("offline", function () {
-        postar("AppAcao", "offline");
-      });
-      if (navigator.onLine === false) postar("AppAcao", "offline");
       if (navigator.onLine && canal("AppAcao")) {
         setTimeout(function () {
           try {
@@ -214,8 +208,14 @@ ${textoOrigem(site)}
     };
     var dialogosAbertos = function () {
       var abertos = [];
-      var todos = document.querySelectorAll(SELETOR_DIALOGO);
-      for (var d = 0; d < todos.length; d++) if (dialogoAberto(todos[d])) abertos.push(todos[d]);
+      var juntar = function (raiz) {
+        var todos = raiz.querySelectorAll(SELETOR_DIALOGO);
+        for (var d = 0; d < todos.length; d++) if (dialogoAberto(todos[d])) abertos.push(todos[d]);
+      };
+      juntar(document);
+      // The app's own questions (the queue's logout question) are drawn in a shadow root.
+      var doApp = document.querySelectorAll(${j(`[${ATRIBUTO_INSERIDO}]`)});
+      for (var a = 0; a < doApp.length; a++) if (doApp[a].shadowRoot) juntar(doApp[a].shadowRoot);
       return abertos;
     };
     var contados = 0;
@@ -252,7 +252,9 @@ ${textoOrigem(site)}
         else if (alvo.dispatchEvent(new Event("cancel", { cancelable: true }))) alvo.close();
         return;
       }
-      var foco = document.activeElement && alvo.contains(document.activeElement) ? document.activeElement : alvo;
+      var raizDoAlvo = alvo.getRootNode();
+      var ativo = raizDoAlvo.activeElement || document.activeElement;
+      var foco = ativo && alvo.contains(ativo) ? ativo : alvo;
       foco.dispatchEvent(
         new KeyboardEvent("keydown", { key: "Escape", code: "Escape", keyCode: 27, bubbles: true, cancelable: true })
       );

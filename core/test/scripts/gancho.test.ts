@@ -474,6 +474,26 @@ describe("the page's own questions", () => {
     expect(await depois(fechar)).toEqual([]);
   });
 
+  it("sees the app's own question in its shadow root, and closes it with Escape", async () => {
+    const abrir = () =>
+      page.evaluate(() => {
+        const host = document.createElement("div");
+        host.id = "pergunta";
+        host.setAttribute("data-app-inserido", "pergunta");
+        const raiz = host.attachShadow({ mode: "open" });
+        raiz.innerHTML = '<div role="alertdialog"><p>Sair do sistema?</p><button>Continuar no sistema</button></div>';
+        const caixa = raiz.querySelector("[role=alertdialog]") as HTMLElement;
+        caixa.addEventListener("keydown", (e) => {
+          if ((e as KeyboardEvent).key === "Escape") host.remove();
+        });
+        document.body.append(host);
+        (raiz.querySelector("button") as HTMLElement).focus();
+      });
+    expect(await depois(abrir)).toEqual(["dialogoAberto"]);
+    expect(await depois(() => page.evaluate("window.__appFecharDialogo()"))).toEqual(["dialogoFechado"]);
+    expect(await page.locator("#pergunta").count()).toBe(0);
+  });
+
   it("a question open when the script arrives is told at once", async () => {
     await abrir("/corvela/dialogos.php");
     await page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).show());
@@ -523,7 +543,7 @@ describe("online hook", () => {
     expect(mais).toEqual([]);
   });
 
-  it("offline at installation: offline at once, no delayed message, then the online event posts online", async () => {
+  it("offline at installation: no delayed message, then the online event posts online", async () => {
     await page.clock.install();
     await abrir("/corvela/pagina.php");
     await aba.context.setOffline(true);
@@ -531,12 +551,12 @@ describe("online hook", () => {
       await rodarGancho();
       await page.clock.runFor(2000);
     });
-    expect(offline.filter((m) => m.canal === "AppAcao")).toEqual([{ canal: "AppAcao", texto: "offline" }]);
+    expect(offline.filter((m) => m.canal === "AppAcao")).toEqual([]);
     await aba.context.setOffline(false);
-    await expect.poll(() => aba.de("AppAcao")).toEqual(["offline", "online"]);
+    await expect.poll(() => aba.de("AppAcao")).toEqual(["online"]);
     await page.clock.runFor(2000);
     await aba.barreira();
-    expect(aba.de("AppAcao")).toEqual(["offline", "online"]);
+    expect(aba.de("AppAcao")).toEqual(["online"]);
   });
 });
 

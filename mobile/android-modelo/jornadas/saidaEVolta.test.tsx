@@ -1,10 +1,9 @@
 // Leaving and coming back: an in-site link the site redirects to another site
-// leaves only through the exit warning, the back gesture onto a stored copy
-// shows that copy as the page it is, and a web view whose renderer died is
-// made anew on the page it showed.
+// leaves only through the exit warning, and a web view whose renderer died is
+// made anew on the page it showed (Back over stored copies: voltarERascunhos).
 
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
-import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
+import { copiaNaTela, naTela } from "../mundo/paginas";
 import { CAMINHO_AJUDA_EXTERNA } from "../mundo/rede";
 import { dialogoNaTela, entrarEGuardar, tocarNoBotao } from "../mundo/roteiros";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -38,7 +37,7 @@ it("an in-site link redirected to another site shows the exit warning and loads 
     await ate("the exit warning", () => dialogoNaTela(app));
     expect(dialogoNaTela(app)).toEqual({
       titulo: "Sair do aplicativo",
-      texto: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+      texto: `Você está saindo do aplicativo para abrir um link externo no navegador.\n${new URL(mundo.rede.origemOutro).host}`,
     });
   });
 
@@ -54,31 +53,6 @@ it("an in-site link redirected to another site shows the exit warning and loads 
     expect(mundo.rede.pedidosOutro()).toEqual([]);
   });
   confirmados.parar();
-});
-
-it("the back gesture onto a stored copy shows it as that page's stored copy", async () => {
-  const app = await passo("6.1 first use stores the pages", () => entrarEGuardar(mundo));
-  const pagina = app.pagina();
-
-  await passo("6.2 without network, two stored pages one after the other", async () => {
-    mundo.rede.definir(false);
-    await tocarNoMenu(pagina, "cadastro_servico.php");
-    await copiaNaTela(pagina, "cadastro_servico.php");
-    await tocarNoMenu(pagina, "/corvela/clientes.php");
-    await copiaNaTela(pagina, "clientes.php");
-  });
-
-  await passo("6.3 back: the first copy is on screen and the app knows it as that page's copy", async () => {
-    const inicio = proximo(app.vista(), "confirmado", (_url, tipo) => tipo === "copia");
-    await app.tela.voltar();
-    await inicio;
-    await copiaNaTela(pagina, "cadastro_servico.php");
-    await ate("the app's idea of the page on screen", () =>
-      app.tela.urlAtual.endsWith("/corvela/cadastro_servico.php"),
-    );
-    expect(app.tela.exibindoLocal).toBe(true);
-    expect(app.tela.carregando).toBe(false);
-  });
 });
 
 it("a web view whose renderer died is made anew, on the page it showed, from the store", async () => {
