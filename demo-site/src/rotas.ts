@@ -318,7 +318,13 @@ export function criarApp(ctx: ContextoSite): AppSite {
       if (!chave.ok) return tela(c, "Novo serviço", mensagem(chave.erro) + formServico(previo, clientes), 400);
       const lido = await lerServico(corpo);
       if (!lido.ok) return tela(c, "Novo serviço", mensagem(lido.erro) + formServico(previo, clientes), 400);
-      banco.criarServico({ ...lido.novo, digitadoPor: c.get("usuario") }, lido.fotos, chave.valor ?? null);
+      const formulario = lerChave(primeiroTexto(corpo.chave_formulario));
+      banco.criarServico(
+        { ...lido.novo, digitadoPor: c.get("usuario") },
+        lido.fotos,
+        chave.valor ?? null,
+        formulario.ok ? (formulario.valor ?? null) : null,
+      );
       return c.redirect("dashboard.php", 303);
     },
   );
@@ -688,11 +694,35 @@ ${erro ? mensagem(erro) : ""}
   return pagina({ titulo: "Entrar no sistema", corpo });
 }
 
+/**
+ * The form's key is made in the page as the form is shown, not written into
+ * the page by the server: the page's bytes then stay the same from one request
+ * to the next (a browser or a phone keeps it, and asks only whether it
+ * changed), and every showing of it, a stored copy's included, has a key of
+ * its own. A key already there (the browser's form restore on Back) is kept.
+ */
+const CHAVE_DO_FORMULARIO = `(function () {
+      var campo = document.currentScript && document.currentScript.parentNode.querySelector('input[name="chave_formulario"]');
+      if (!campo || campo.value) return;
+      if (window.crypto && typeof crypto.randomUUID === "function") {
+        campo.value = crypto.randomUUID();
+        return;
+      }
+      var b = new Uint8Array(16);
+      crypto.getRandomValues(b);
+      b[6] = (b[6] & 15) | 64;
+      b[8] = (b[8] & 63) | 128;
+      var h = Array.prototype.map.call(b, function (x) { return (x + 256).toString(16).slice(1); }).join("");
+      campo.value = h.slice(0, 8) + "-" + h.slice(8, 12) + "-" + h.slice(12, 16) + "-" + h.slice(16, 20) + "-" + h.slice(20);
+    })();`;
+
 function formServico(previo: Partial<NovoServico>, clientes: string[]): string {
   const opcoes = clientes.map((n) => `<option value="${esc(n)}">`).join("");
   return `
 <section class="cartao">
   <form id="formServico" method="post" enctype="multipart/form-data" action="cadastro_servico.php">
+    <input type="hidden" name="chave_formulario" value="">
+    <script>${CHAVE_DO_FORMULARIO}</script>
     <label for="cliente">Cliente</label>
     <input id="cliente" name="cliente" list="listaClientes" required maxlength="200" value="${esc(previo.cliente ?? "")}">
     <datalist id="listaClientes">${opcoes}</datalist>

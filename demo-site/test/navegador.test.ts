@@ -82,6 +82,13 @@ describe("in Chromium", () => {
       pagina.waitForURL(/cadastro_servico\.php$/),
       pagina.click('#menuFloatBox a[href="cadastro_servico.php"]'),
     ]);
+    // Each showing of the form has a key of its own, made in the page.
+    const chave = () => pagina.inputValue('input[name="chave_formulario"]');
+    const primeira = await chave();
+    expect(primeira).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await pagina.reload();
+    expect(await chave()).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await chave()).not.toBe(primeira);
     await pagina.fill("#cliente", "Clínica Bem-Estar");
     await pagina.fill("#equipamento", "Esterilizador EST-40");
     await pagina.fill("#data", "2026-04-22");

@@ -1,4 +1,4 @@
-// Journey 10: a phone that already holds the system's pages costs the site
+// Journey 12: a phone that already holds the system's pages costs the site
 // only what changed. After another technician's record, a walk on a site with
 // page versions fetches only the pages that changed; on a site with
 // validators alone every page is asked for and the unchanged ones answer 304;
@@ -20,7 +20,7 @@ describe("um aparelho que já tem as páginas", () => {
     const { site } = mundo;
     const sim = mundo.sim;
     const base = `${site.origin}/corvela/`;
-    await passo("10.1 primeiro uso guarda as páginas", () => entrarEGuardar(mundo));
+    await passo("12.1 primeiro uso guarda as páginas", () => entrarEGuardar(mundo));
 
     const semRepetir = (lista: string[]) => [...new Set(lista)].sort();
     /**
@@ -63,14 +63,14 @@ describe("um aparelho que já tem as páginas", () => {
         parar();
       }
     };
-    await passo("10.2 com versões: só as páginas que mudaram são pedidas e entregues", async () => {
+    await passo("12.2 com versões: só as páginas que mudaram são pedidas e entregues", async () => {
       const { mudaram, paginas, entregues } = await depoisDeUmRegistro();
       expect(mudaram).toEqual(expect.arrayContaining(["dashboard.php", "equipamentos.php"]));
       expect(semRepetir(paginas.map((p) => p.pagina))).toEqual(mudaram);
       expect(entregues).toEqual(mudaram);
     });
 
-    await passo("10.3 só com validadores: tudo é pedido, o que não mudou responde 304 e não é entregue", async () => {
+    await passo("12.3 só com validadores: tudo é pedido, o que não mudou responde 304 e não é entregue", async () => {
       site.setFreshness({ etags: true, pageVersions: false });
       const { mudaram, todas, paginas, entregues } = await depoisDeUmRegistro();
       expect(semRepetir(paginas.map((p) => p.pagina))).toEqual(todas);
@@ -79,7 +79,7 @@ describe("um aparelho que já tem as páginas", () => {
       expect(entregues).toEqual(mudaram);
     });
 
-    await passo("10.4 sem nenhum dos dois: tudo vem inteiro, e só o que mudou é entregue", async () => {
+    await passo("12.4 sem nenhum dos dois: tudo vem inteiro, e só o que mudou é entregue", async () => {
       site.setFreshness({ etags: false, pageVersions: false });
       const { mudaram, todas, paginas, entregues } = await depoisDeUmRegistro();
       expect(paginas.every((p) => p.status === 200)).toBe(true);
