@@ -23,6 +23,7 @@ export interface Tela {
 
   dialogoAberto: boolean;
   ultimaSaida: string;
+  /** performance.now() of the last routed link */
   ultimaSaidaEm: number;
   urlAtual: string;
   forcarSync: boolean;
@@ -32,6 +33,7 @@ export interface Tela {
   ultimaUrlLocal: string | null;
   ultimoHtmlLocal: string | null;
   scriptFila: string;
+  /** performance.now() of the last run that passed the throttle */
   ultimoSync: number;
 
   /** true from initialisation until disposal */

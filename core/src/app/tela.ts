@@ -28,7 +28,8 @@ export class TelaSistema implements Tela {
   erro: string | null = null;
   dialogoAberto = false;
   ultimaSaida = "";
-  ultimaSaidaEm = 0;
+  /** on the clock that never goes back (performance.now()); never routed yet */
+  ultimaSaidaEm = Number.NEGATIVE_INFINITY;
   urlAtual: string;
   readonly cache: CachePaginas;
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
@@ -41,7 +42,8 @@ export class TelaSistema implements Tela {
   ultimaUrlLocal: string | null = null;
   ultimoHtmlLocal: string | null = null;
   scriptFila = "";
-  ultimoSync = 0;
+  /** on the clock that never goes back (performance.now()); no run yet, so the first unforced one goes */
+  ultimoSync = Number.NEGATIVE_INFINITY;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */
