@@ -277,6 +277,33 @@ export async function fotoNaGaleria(aparelho: Aparelho, nome = "foto 1.png"): Pr
   return caminho;
 }
 
+/** The records still on the phone, read from the page's queue: who typed each, and its client. */
+export function registrosNaFila(sim: Simulator): Promise<{ chave: string; digitadoPor: string; cliente: string }[]> {
+  return sim.page.evaluate(
+    () =>
+      new Promise<{ chave: string; digitadoPor: string; cliente: string }[]>((resolve, reject) => {
+        const pedido = indexedDB.open("corvela_fila");
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const db = pedido.result;
+          const todos = db.transaction("registros").objectStore("registros").getAll();
+          todos.onsuccess = () => {
+            db.close();
+            const lista = todos.result as { chave: string; digitadoPor?: string; campos: [string, unknown][] }[];
+            resolve(
+              lista.map((r) => ({
+                chave: r.chave,
+                digitadoPor: r.digitadoPor ?? "",
+                cliente: String(r.campos.find(([nome]) => nome === "cliente")?.[1] ?? ""),
+              })),
+            );
+          };
+          todos.onerror = () => reject(todos.error);
+        };
+      }),
+  );
+}
+
 async function sincronizando(sim: Simulator): Promise<boolean> {
   return sim.page.evaluate(() => Boolean((window as { __sincronizando?: boolean }).__sincronizando)).catch(() => false);
 }

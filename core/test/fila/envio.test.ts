@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   Ambiente,
   CAMINHO_ENVIO,
+  filaComLimite,
   foto,
   guardarOffline,
+  injetar,
   lerFila,
   type Resultado,
   sincronizar,
@@ -110,6 +112,37 @@ describe("sending the queue", () => {
     const novos = amb.novos();
     expect(novos.map((r) => r.cliente)).toEqual(clientes);
     expect(novos.map((r) => r.chave)).toEqual(posts.map((p) => p.headers["idempotency-key"]));
+  });
+});
+
+describe("a record that cannot go yet", () => {
+  it.each([
+    { nome: "a 500 for it holds back none after it", status: 500, res: { enviados: 2, pendentes: 1 } },
+    { nome: "a 503, the site busy for everyone, leaves the rest for the next run", status: 503, res: null },
+  ])("$nome", async ({ status, res }) => {
+    amb = await Ambiente.criar();
+    const { dash, clientes } = await fila(amb, 3);
+    amb.site.faults.status(CAMINHO_ENVIO, status, 1);
+    expect(await sincronizar(dash)).toEqual(res ?? { enviados: 0, pendentes: 3 });
+    expect(amb.novos().map((r) => r.cliente)).toEqual(res ? clientes.slice(1) : []);
+    expect(await sincronizar(dash)).toEqual({ enviados: res ? 1 : 3, pendentes: 0 });
+    expect(amb.novos()).toHaveLength(3);
+  });
+
+  it("ends its try, and the run, once nothing has moved for the time limit", async () => {
+    amb = await Ambiente.criar();
+    await fila(amb, 2);
+    const dash = await amb.contexto.newPage();
+    await dash.goto(amb.url("dashboard.php"));
+    await injetar(dash, filaComLimite(1_500));
+    amb.site.faults.hang(CAMINHO_ENVIO);
+    amb.site.requests.clear();
+    const inicio = Date.now();
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 2 });
+    expect(Date.now() - inicio).toBeLessThan(10_000);
+    expect(postsDeEnvio(amb)).toHaveLength(1);
+    amb.site.faults.clear();
+    expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 0 });
   });
 });
 
