@@ -40,6 +40,8 @@ const config: ExpoConfig = {
     // Without it the web view does not follow connectivity: navigator.onLine
     // stays true and no online/offline event reaches the page.
     permissions: ["android.permission.ACCESS_NETWORK_STATE"],
+    // The project template's: the app draws over no other app and never vibrates.
+    blockedPermissions: ["android.permission.SYSTEM_ALERT_WINDOW", "android.permission.VIBRATE"],
   },
   plugins: [
     // The camera is reached through the system's camera app (a capture

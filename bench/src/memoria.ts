@@ -164,8 +164,8 @@ function memoryPage(): string {
     resourcePrefix: "mem",
   }).html;
   const framed = plain
-    .replace("</title>", '</title>\n<link rel="stylesheet" href="css/app.css?v=3">')
-    .replace("</body>", '<script src="js/app.js?v=3"></script>\n</body>')
+    .replace("</title>", '</title>\n<link rel="stylesheet" href="css/app.css?v=4">')
+    .replace("</body>", '<script src="js/app.js?v=4"></script>\n</body>')
     .replace("<h1>Serviços do período</h1>", "<h1>Serviço __________</h1>");
   // Back to the exact size: the padding comment gives up what the tags added.
   const excess = framed.length - MEMORY_PAGE_SIZE;

@@ -39,13 +39,13 @@ export function buildPage(shape: PageShape): SyntheticPage {
   const resources: ResourceSpec[] = [];
   for (let i = 0; i < shape.stylesheets; i++) {
     resources.push({
-      ref: `css/${shape.resourcePrefix}-${i}.css?v=3`,
+      ref: `css/${shape.resourcePrefix}-${i}.css?v=4`,
       kind: "css",
       text: stylesheet(i, shape.resourceSize),
     });
   }
   for (let i = 0; i < shape.scripts; i++) {
-    resources.push({ ref: `js/${shape.resourcePrefix}-${i}.js?v=3`, kind: "js", text: script(i, shape.resourceSize) });
+    resources.push({ ref: `js/${shape.resourcePrefix}-${i}.js?v=4`, kind: "js", text: script(i, shape.resourceSize) });
   }
   const links = resources
     .filter((r) => r.kind === "css")

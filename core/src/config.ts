@@ -49,6 +49,20 @@ export const TEXTOS = {
   semConexao: "Sem conexão. Entre no sistema uma vez com internet para guardar os dados neste aparelho.",
   precisaInternet: "Esta tela precisa de internet.",
   tentarDeNovo: "Tentar de novo",
+  semInternet: "Sem internet. As telas salvas continuam abertas.",
+  internetDeVolta: "Internet de volta.",
+  aindaSemInternet: "Ainda sem internet.",
+  falhaAtualizar: "Não foi possível atualizar as telas salvas.",
+  copiaSalva: "Cópia salva",
+  faixaSemInternet: "sem internet",
+  faixaAtualizando: "atualizando",
+} as const;
+
+/** The words the sync script posts on `AppAcao` as a run starts and as it ends. */
+export const ACOES_SYNC = {
+  inicio: "sincronizando",
+  fim: "sincronizado",
+  falha: "sincronizacao_falhou",
 } as const;
 
 /** The channels, in the order they are registered. */

@@ -1,5 +1,7 @@
 export { mesmaOrigem } from "./app/endereco";
+export type { CopiaNaTela } from "./app/estado";
 export { abrirLink } from "./app/navegacao";
+export { textoDaFaixa } from "./app/situacao";
 export { rodarSyncFundo } from "./app/sync";
 export { TelaSistema } from "./app/tela";
 export { CachePaginas } from "./cache/paginas";

@@ -163,6 +163,13 @@ export interface CicloDeVida {
   aoRetomar(ouvinte: () => void): () => void;
 }
 
+/** Whether the phone has a network, as the system sees it. */
+export interface Conectividade {
+  online(): boolean;
+  /** Calls `ouvinte` each time the phone goes offline or back online; gives the unsubscribe. */
+  aoMudar(ouvinte: (online: boolean) => void): () => void;
+}
+
 export interface Plataforma {
   criarControlador(): ControladorWebView;
   arquivos: Arquivos;
@@ -177,6 +184,7 @@ export interface Plataforma {
   /** Closes the app (the user returns to where they were before it). */
   fecharApp(): void;
   cicloDeVida: CicloDeVida;
+  conectividade: Conectividade;
   /** Shows the status bar and the navigation bar (no immersive mode). */
   mostrarBarrasSistema(): Promise<void>;
 }

@@ -66,7 +66,7 @@ describe("SairDoApp", () => {
     c.postar("SairDoApp", '{"tipo":"qualquer","url":"https://outro.example.org/"}');
     await esvaziar();
     expect(p.dialogos.mostrados.map((d) => d.texto)).toEqual([
-      "Você está saindo do aplicativo para abrir um link externo no navegador.",
+      "Você está saindo do aplicativo para abrir um link externo no navegador.\noutro.example.org",
     ]);
   });
 

@@ -328,11 +328,15 @@ export interface PlataformaFalsa extends Plataforma {
   fechamentos: number;
   barrasMostradas: number;
   retomar(): void;
+  /** the phone goes offline (false) or back online (true) */
+  mudarRede(online: boolean): void;
+  redeLigada: boolean;
   falharPreferencias: boolean;
 }
 
 export function criarPlataformaFalsa(): PlataformaFalsa {
   const ouvintesRetomar = new Set<() => void>();
+  const ouvintesRede = new Set<(online: boolean) => void>();
   const p: PlataformaFalsa = {
     controlador: new ControladorFalso(),
     criarControlador: () => p.controlador,
@@ -368,6 +372,18 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
     },
     retomar: () => {
       for (const o of ouvintesRetomar) o();
+    },
+    redeLigada: true,
+    conectividade: {
+      online: () => p.redeLigada,
+      aoMudar: (ouvinte) => {
+        ouvintesRede.add(ouvinte);
+        return () => ouvintesRede.delete(ouvinte);
+      },
+    },
+    mudarRede: (online) => {
+      p.redeLigada = online;
+      for (const o of ouvintesRede) o(online);
     },
     barrasMostradas: 0,
     mostrarBarrasSistema: async () => {

@@ -12,9 +12,10 @@ afterEach(() => {
 });
 
 const SITE = "https://sistema.example.com";
+const TEXTO_EXTERNO = "Você está saindo do aplicativo para abrir um link externo no navegador.";
 const SAIDA_EXTERNO = {
   titulo: "Sair do aplicativo",
-  texto: "Você está saindo do aplicativo para abrir um link externo no navegador.",
+  texto: `${TEXTO_EXTERNO}\noutro.example.org`,
   botoes: ["Cancelar", "Abrir"],
 };
 const SAIDA_PDF = {
@@ -190,6 +191,25 @@ describe("the exit warning and the About dialog", () => {
     tratarSaida(tela, "sobre", `${SITE}/apps/corvela/sobre`);
     await esvaziar();
     expect(p.dialogos.mostrados.at(-1)).toEqual(SOBRE);
+  });
+
+  it.each([
+    ["https://WWW.Ajuda.Example.org:8443/faq?x=1", "www.ajuda.example.org:8443"],
+    ["https://ajuda.example.org:443/", "ajuda.example.org"],
+    ["http://[2001:db8::1]/", "[2001:db8::1]"],
+    ["https://xn--manuteno-5za2f.example/", "xn--manuteno-5za2f.example"],
+  ])("names the other site's host %s on a line of its own below the warning", async (url, host) => {
+    const { tela, p } = criarTelaIniciada();
+    tratarSaida(tela, "externo", url);
+    await esvaziar();
+    expect(p.dialogos.mostrados.map((d) => d.texto)).toEqual([`${TEXTO_EXTERNO}\n${host}`]);
+  });
+
+  it("gives a PDF's warning no host line", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tratarSaida(tela, "pdf", "https://outro.example.org/a.pdf");
+    await esvaziar();
+    expect(p.dialogos.mostrados).toEqual([SAIDA_PDF]);
   });
 
   it("drops a second dialog while one is open, of any kind, and does not queue it", async () => {

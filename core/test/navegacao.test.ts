@@ -19,7 +19,7 @@ const PERIODO = `${SITE_TESTE.pagina("lista_periodo.php")}?mes=3`;
 const pagina = (titulo: string) =>
   `<html lang="pt"><head><title>${titulo}</title></head><body>${"<p>Registro de serviço</p>".repeat(10)}</body></html>`;
 const marcada = (html: string) => html.replace("<html", '<html data-app-cache="1"');
-const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 2000`];
+const AVISO = [`remover`, `mostrar ${TEXTOS.precisaInternet} 4000`];
 
 type Tela = ReturnType<typeof criarTelaIniciada>["tela"];
 async function guardar(tela: Tela, url: string, html: string) {
@@ -523,7 +523,7 @@ describe("showing a page again after a sync", () => {
 });
 
 describe("avisoCurto", () => {
-  it("replaces the notice on screen for 2 seconds, and shows nothing while detached", () => {
+  it("replaces the notice on screen for 4 seconds, and shows nothing while detached", () => {
     const { tela, p } = criarTelaIniciada();
     avisoCurto(tela);
     tela.descartar();

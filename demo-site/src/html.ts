@@ -18,7 +18,7 @@ export function consulta(pares: Record<string, string | number>): string {
 }
 
 /** Versioned, so a phone that stored an older copy fetches the new one. */
-export const VERSAO_RECURSOS = "3";
+export const VERSAO_RECURSOS = "4";
 
 export interface Menu {
   /** the site's own origin, for the menu's one absolute address */

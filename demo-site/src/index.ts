@@ -66,6 +66,7 @@ export interface DemoSite {
 const CABECALHOS_REGISTRADOS = [
   "user-agent",
   "accept",
+  "accept-language",
   "content-type",
   "content-length",
   "idempotency-key",

@@ -38,8 +38,8 @@ describe("pages with a session", () => {
     const html = await r.text();
     expect(html.startsWith('<!DOCTYPE html><html lang="pt-BR">')).toBe(true);
     expect(html.length).toBeGreaterThan(200);
-    expect(html).toContain(`<link rel="stylesheet" href="css/app.css?v=3">`);
-    expect(html).toContain(`<script src="js/app.js?v=3"></script>`);
+    expect(html).toContain(`<link rel="stylesheet" href="css/app.css?v=4">`);
+    expect(html).toContain(`<script src="js/app.js?v=4"></script>`);
     expect(html).not.toContain('name="logar"');
     for (const m of marcadores) expect(html).toContain(m);
   });
@@ -79,10 +79,10 @@ describe("pages with a session", () => {
     const html = bytes.toString("latin1");
     expect(html).toContain('<meta charset="iso-8859-1">');
     expect(html).toContain("Ordens de manutenção pendentes");
-    expect(html).toContain('<script src="js/avisos.js?v=3"></script>');
+    expect(html).toContain('<script src="js/avisos.js?v=4"></script>');
     // "ç" as the one byte 0xE7, not UTF-8's two
     expect(bytes.includes(Buffer.from([0x6e, 0xe7, 0xe3, 0x6f]))).toBe(true);
-    const js = Buffer.from(await (await pedir(t.site, "/corvela/js/avisos.js?v=3")).arrayBuffer());
+    const js = Buffer.from(await (await pedir(t.site, "/corvela/js/avisos.js?v=4")).arrayBuffer());
     expect(js.toString("latin1")).toContain("Atenção: revisão das válvulas");
   });
 
@@ -148,9 +148,9 @@ describe("without a session", () => {
   });
 
   it.each([
-    ["/corvela/css/app.css?v=3", /^text\/css/, ".menu-flutuante"],
-    ["/corvela/js/app.js?v=3", /^text\/javascript/, "menuFloatBox"],
-    ["/corvela/js/avisos.js?v=3", /^text\/javascript; charset=iso-8859-1$/, "avisoDoScript"],
+    ["/corvela/css/app.css?v=4", /^text\/css/, ".menu-flutuante"],
+    ["/corvela/js/app.js?v=4", /^text\/javascript/, "menuFloatBox"],
+    ["/corvela/js/avisos.js?v=4", /^text\/javascript; charset=iso-8859-1$/, "avisoDoScript"],
     ["/corvela/manual.pdf", /^application\/pdf$/, "%PDF-"],
   ])("the asset %s is served without one", async (caminho, tipo, trecho) => {
     const r = await pedir(t.site, caminho);

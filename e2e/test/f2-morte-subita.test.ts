@@ -42,7 +42,7 @@ describe("o app morto no meio da sincronização", () => {
     }));
     const base = `${mundo.site.origin}/corvela/`;
     recursosServidos = await Promise.all(
-      ["css/app.css?v=3", "js/app.js?v=3", "js/avisos.js?v=3"].map(async (r) => {
+      ["css/app.css?v=4", "js/app.js?v=4", "js/avisos.js?v=4"].map(async (r) => {
         const resposta = await fetch(base + r);
         // in the charset the site declares: the notices script is ISO-8859-1
         const charset = /charset=([^;]+)/i.exec(resposta.headers.get("content-type") ?? "")?.[1] ?? "utf-8";

@@ -92,7 +92,12 @@ describe("páginas de outras origens", () => {
       }, endereco);
       await sim.page.click("#outraPorta");
       const dialogo = await ate("the exit warning", () => sim.shell.dialog());
-      expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto: TEXTO_EXTERNO, botoes: ["Cancelar", "Abrir"] });
+      // the warning names the other site, its port included
+      expect(dialogo).toEqual({
+        titulo: "Sair do aplicativo",
+        texto: `${TEXTO_EXTERNO}\n${new URL(endereco).host}`,
+        botoes: ["Cancelar", "Abrir"],
+      });
       sim.shell.pressDialogButton("Cancelar");
       await dormir(500);
       expect(outro.pedidos).not.toContain("/corvela/dashboard.php");

@@ -83,11 +83,11 @@ describe("primeiro início sem nada guardado", () => {
 
     await passo("1.6 a folha de estilo e os scripts do sistema estão guardados", async () => {
       const cache = sim.tela.cache;
-      for (const recurso of ["css/app.css?v=3", "js/app.js?v=3", "js/avisos.js?v=3"]) {
+      for (const recurso of ["css/app.css?v=4", "js/app.js?v=4", "js/avisos.js?v=4"]) {
         const arquivo = await cache.arquivoRecurso(base + recurso);
         await expect.poll(() => cache.arquivos.existe(arquivo), { message: recurso, timeout: 10_000 }).toBe(true);
       }
-      const css = await cache.arquivos.lerTexto(await cache.arquivoRecurso(`${base}css/app.css?v=3`));
+      const css = await cache.arquivos.lerTexto(await cache.arquivoRecurso(`${base}css/app.css?v=4`));
       expect(css).toContain(".menu-flutuante");
       expect((await recursosGuardados(mundo.aparelho)).length).toBe(3);
       // Each page file carries the name the store gives its address.

@@ -60,7 +60,8 @@ describe("sem internet", () => {
         expect(await ehCopiaGuardada(sim)).toBe(true);
         expect(await visual(sim)).toEqual(VISUAL_DO_SISTEMA);
         expect(sim.tela.erro).toBeNull();
-        expect(sim.shell.notice()).toBeNull();
+        // a stored copy opens as itself: no "this screen needs the internet"
+        expect(sim.shell.notice()).not.toBe(TEXTO_PRECISA_INTERNET);
       });
     }
 
@@ -111,7 +112,7 @@ describe("sem internet", () => {
     });
   });
 
-  it("no primeiro início sem internet mostra o aviso de sem conexão, e Tentar de novo funciona com a rede de volta", async () => {
+  it("no primeiro início sem internet mostra o aviso de sem conexão, que sai sozinho com a rede de volta", async () => {
     mundo = await novoMundo({ ligar: false });
     const m = mundo;
     // The site turns the phone away until Chromium itself is offline, so the
@@ -128,16 +129,16 @@ describe("sem internet", () => {
       expect(await paginasGuardadas(m.aparelho)).toEqual([]);
     });
 
-    await passo("3.9 Tentar de novo ainda sem internet volta ao aviso", async () => {
+    await passo('3.9 Tentar de novo ainda sem internet diz "Ainda sem internet." e o aviso fica', async () => {
       sim.tela.tentarDeNovo();
-      expect(sim.tela.erro).toBeNull();
-      await ate("the overlay back", () => sim.tela.erro === TEXTO_SEM_CONEXAO);
+      expect(sim.tela.erro).toBe(TEXTO_SEM_CONEXAO);
+      expect(sim.shell.notice()).toBe("Ainda sem internet.");
     });
 
-    await passo("3.10 com a rede de volta, Tentar de novo abre a tela de login", async () => {
+    await passo("3.10 com a rede de volta, o aviso sai sozinho e a tela de login abre", async () => {
       await sim.setOffline(false);
-      sim.tela.tentarDeNovo();
-      expect(sim.tela.erro).toBeNull();
+      await ate("the overlay gone by itself", () => sim.tela.erro === null);
+      expect(sim.shell.notice()).toBe("Internet de volta.");
       await esperarPagina(sim, "login.php");
       await sim.page.waitForSelector("#formLogin");
       expect(naPagina(sim, "login.php")).toBe(true);

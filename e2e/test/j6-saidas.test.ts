@@ -62,7 +62,8 @@ describe("links que saem do app", () => {
     {
       nome: "site do fabricante",
       acao: () => tocar("https://example.org/"),
-      texto: TEXTO_EXTERNO,
+      // the other site's host on a line of its own below the warning
+      texto: `${TEXTO_EXTERNO}\nexample.org`,
       abre: () => "https://example.org/",
     },
     {

@@ -47,7 +47,7 @@ describe("páginas antigas em ISO-8859-1", () => {
     });
 
     await passo("8.3 o script dos avisos está guardado em texto certo", async () => {
-      const arquivo = await cache.arquivoRecurso(`${base}js/avisos.js?v=3`);
+      const arquivo = await cache.arquivoRecurso(`${base}js/avisos.js?v=4`);
       await ate("the notices script stored", () => cache.arquivos.existe(arquivo), 10_000);
       const script = await cache.arquivos.lerTexto(arquivo);
       expect(script).toContain(AVISO_DO_SCRIPT);

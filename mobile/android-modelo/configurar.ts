@@ -17,6 +17,10 @@ jest.mock("expo-constants", () => ({ __esModule: true, default: require("./mundo
 jest.mock("expo-file-system/legacy", () => require("./mundo/nativos").sistemaArquivos);
 jest.mock("expo-file-system", () => require("./mundo/nativos").arquivosNovos);
 jest.mock("expo/fetch", () => ({ fetch: require("./mundo/nativos").buscar }));
+jest.mock("expo-network/build/ExpoNetwork", () => ({
+  __esModule: true,
+  default: require("./mundo/nativos").moduloRede,
+}));
 jest.mock("expo-image-picker", () => require("./mundo/nativos").galeria);
 jest.mock("expo-navigation-bar", () => ({ setVisibilityAsync: async () => {} }));
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);

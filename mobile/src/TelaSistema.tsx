@@ -1,11 +1,12 @@
-// The app's one screen: the web view, the error overlay and the progress bar,
-// drawn from the screen state of the core, with its dialogs and its short
-// notice. The state object lives as long as the screen.
+// The app's one screen: the strip of a stored copy above the web view, the
+// web view, the error overlay and the progress bar, drawn from the screen
+// state of the core, with its dialogs and its short notice. The state object
+// lives as long as the screen.
 
-import { COR_FUNDO, type Site, TEXTOS, TelaSistema as TelaCore } from "@corvela/core";
+import { COR_FUNDO, type Site, TEXTOS, TelaSistema as TelaCore, textoDaFaixa } from "@corvela/core";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BackHandler, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
-import { Button, Dialog, Portal, ProgressBar, Snackbar } from "react-native-paper";
+import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Snackbar, useTheme } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { siteConfigurado } from "./configuracao";
 import { corCss } from "./portas/controladorWebView";
@@ -63,11 +64,32 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
 
   const dialogo = recursos.sobreposta.dialogo;
   const aviso = recursos.sobreposta.aviso;
+  const faixa = textoDaFaixa(tela);
+  const { colors } = useTheme();
+  const corFaixa = tela.online
+    ? { fundo: colors.secondaryContainer, texto: colors.onSecondaryContainer }
+    : { fundo: colors.tertiaryContainer, texto: colors.onTertiaryContainer };
 
   return (
     <SafeAreaView edges={["top", "bottom"]} style={estilos.pagina}>
       <KeyboardAvoidingView behavior="padding" style={estilos.conteudo}>
         <View style={estilos.conteudo}>
+          {faixa !== null && (
+            // Above the web view, not over it: the page shrinks by the strip's height.
+            <View
+              testID="faixa-copia"
+              style={[estilos.faixa, { backgroundColor: corFaixa.fundo }]}
+              pointerEvents="none"
+              accessibilityLiveRegion="polite"
+            >
+              {tela.sincronizando && tela.online && (
+                <ActivityIndicator testID="faixa-sincronizando" size={12} color={corFaixa.texto} />
+              )}
+              <Text style={[estilos.textoFaixa, { color: corFaixa.texto }]} numberOfLines={1}>
+                {faixa}
+              </Text>
+            </View>
+          )}
           <VistaWeb controlador={recursos.controlador} />
           {tela.erro !== null && (
             <View testID="sobreposicao-erro" style={estilos.sobreposicao}>
@@ -78,6 +100,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
                   testID="botao-tentar-de-novo"
                   mode="elevated"
                   style={estilos.botao}
+                  contentStyle={estilos.alvoToque}
                   onPress={() => tela.tentarDeNovo()}
                 >
                   {TEXTOS.tentarDeNovo}
@@ -102,7 +125,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
               </Dialog.Content>
               <Dialog.Actions>
                 {dialogo.dialogo.botoes.map((rotulo) => (
-                  <Button key={rotulo} onPress={() => dialogo.fechar(rotulo)}>
+                  <Button key={rotulo} contentStyle={estilos.alvoToque} onPress={() => dialogo.fechar(rotulo)}>
                     {rotulo}
                   </Button>
                 ))}
@@ -142,6 +165,17 @@ const estilos = StyleSheet.create({
   espaco: { height: 16 },
   // sized to its label and centred under the text, not stretched across the column
   botao: { alignSelf: "center" },
+  // Android's smallest touch target, 48 dp; Paper's buttons are 40 dp tall by themselves.
+  alvoToque: { minHeight: 48 },
+  faixa: {
+    height: 24,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 6,
+    paddingHorizontal: 12,
+  },
+  textoFaixa: { fontSize: 12, lineHeight: 16, fontWeight: "500", letterSpacing: 0.5 },
   barra: { position: "absolute", top: 0, left: 0, right: 0 },
   progresso: { height: 3 },
 });

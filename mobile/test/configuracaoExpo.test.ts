@@ -85,6 +85,14 @@ describe("the release build's resolved config", () => {
   it("declares no CAMERA permission, which would keep the camera out of the file chooser until granted", () => {
     expect(m.permissoes).toContainEqual({ "android:name": "android.permission.CAMERA", "tools:node": "remove" });
   });
+
+  it.each(["android.permission.SYSTEM_ALERT_WINDOW", "android.permission.VIBRATE"])(
+    "keeps the template's %s out of the merged manifest",
+    (nome) => {
+      const declaradas = m.permissoes.filter((p) => p["android:name"] === nome);
+      expect(declaradas).toEqual([{ "android:name": nome, "tools:node": "remove" }]);
+    },
+  );
 });
 
 describe("a development build on a plain-http site", () => {

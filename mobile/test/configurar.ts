@@ -2,6 +2,7 @@
 
 jest.mock("react-native-webview", () => require("./duploWebView").modulo);
 jest.mock("expo-crypto", () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+jest.mock("expo-network/build/ExpoNetwork", () => ({ __esModule: true, default: require("./redeDeTeste").moduloRede }));
 jest.mock("expo-navigation-bar", () => ({ setVisibilityAsync: jest.fn(async () => {}) }));
 jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
 jest.mock("@react-native-async-storage/async-storage", () =>

@@ -1,5 +1,6 @@
 import { criarArquivos, type SistemaArquivos } from "../src/portas/arquivos";
 import { criarCicloDeVida, type FonteEstadoApp } from "../src/portas/cicloDeVida";
+import { criarConectividade, type FonteRede } from "../src/portas/conectividade";
 import { type Buscar, criarClienteHttp, type RespostaBusca } from "../src/portas/http";
 import { lerAsset } from "../src/portas/plataforma";
 import { abrirPreferencias } from "../src/portas/preferencias";
@@ -264,6 +265,44 @@ describe("lifecycle", () => {
     mudar("background");
     mudar("active");
     expect(ouvinte).toHaveBeenCalledTimes(vezes);
+  });
+});
+
+describe("connectivity", () => {
+  function fonte() {
+    let ouvinte: Parameters<FonteRede["addNetworkStateListener"]>[0] = () => {};
+    let responder: (estado: { isConnected?: boolean }) => void = () => {};
+    const f: FonteRede = {
+      getNetworkStateAsync: () => new Promise((r) => (responder = r)),
+      addNetworkStateListener: (o) => {
+        ouvinte = o;
+        return { remove: () => {} };
+      },
+    };
+    return { f, mudar: (isConnected?: boolean) => ouvinte({ isConnected }), responder: (e: object) => responder(e) };
+  }
+
+  it("starts online, takes the phone's state from its first answer, and tells each change once", async () => {
+    const { f, mudar, responder } = fonte();
+    const porta = criarConectividade(f);
+    const ouvidos: boolean[] = [];
+    porta.aoMudar((online) => ouvidos.push(online));
+    expect(porta.online()).toBe(true);
+    responder({ isConnected: false });
+    await Promise.resolve();
+    mudar(false);
+    mudar(true);
+    mudar(undefined);
+    expect([porta.online(), ouvidos]).toEqual([true, [false, true]]);
+  });
+
+  it("lets a change that came first win over the late first answer", async () => {
+    const { f, mudar, responder } = fonte();
+    const porta = criarConectividade(f);
+    mudar(false);
+    responder({ isConnected: true });
+    await Promise.resolve();
+    expect(porta.online()).toBe(false);
   });
 });
 

@@ -1,19 +1,29 @@
-// Android's event sequences, as react-native-webview's Android sources raise
-// them, played through the app's adapter and the core:
+// Android's event sequences, as react-native-webview's Android sources and the
+// WebView's own code in Chromium raise them, played through the app's adapter
+// and the core:
 // - RNCWebViewClient.doUpdateVisitedHistory raises the "load start" when a
 //   document has committed (and for same-document changes, with loading
-//   false); onPageStarted raises nothing;
+//   false, or true while the page still loads); onPageStarted raises nothing;
 // - RNCWebViewClient.onPageFinished raises the "load finish", also for loads
-//   Chromium cancelled (refused by the check, replaced by another load);
-// - RNCWebViewClient.onReceivedError raises a made-up finish, then the error;
+//   Chromium cancelled (a refused redirect, a load replaced by another), and
+//   for a fragment navigation right after its start (AwWebContentsObserver
+//   .didFinishNavigation), with loading true while the page still loads;
+// - a failed load is raised when it fails (AwContentsClientBridge
+//   .onReceivedError, through RNCWebViewClient.onReceivedError: a made-up
+//   finish, then the error, in one batch), and Chromium's error page commits
+//   later under the failed address with only doUpdateVisitedHistory, whose
+//   "load start" says loading false (mLastLoadFailed);
 // - RNCWebViewClient.shouldOverrideUrlLoading asks the check for main-frame
-//   GETs the page starts and for every redirect (never for WebView.loadUrl's
-//   own request, POST, back or forward), and lets the load through when the
-//   answer takes more than 250 ms;
+//   GETs the page starts, for every GET redirect (never for WebView.loadUrl's
+//   own request, POST, back or forward), and for a frame's navigation to any
+//   scheme but http(s) and about, with nothing saying it is a frame's; it lets
+//   the load through when the answer takes more than 250 ms;
 // - RNCWebView's message listener gives the sender's origin as
-//   `nativeEvent.url`;
+//   `nativeEvent.url`; without the web-message listener feature the fallback
+//   bridge gives the top page's WebView.getUrl, "about:blank" on a stored copy;
 // - RNCWebViewManagerImpl loads a stored copy with loadDataWithBaseURL and no
-//   history URL, so its entry and events say "about:blank".
+//   history URL: its events carry the base URL (older WebViews: "about:blank")
+//   and each copy is a history entry of its own.
 
 import { type Arquivos, criarSite, type Plataforma, TelaSistema } from "@corvela/core";
 import { act, render } from "@testing-library/react-native";
@@ -32,6 +42,7 @@ const ORIGEM = "https://sistema.example.com";
 const DASHBOARD = SITE.pagina("dashboard.php");
 const SERVICO = SITE.pagina("cadastro_servico.php");
 const PERIODO = SITE.pagina("lista_periodo.php");
+const REGISTRO = SITE.pagina("servico.php?id=7");
 const OUTRO = "https://outro.example.org/promo";
 const TOKEN = "token-da-reproducao";
 
@@ -99,15 +110,18 @@ async function assentar(): Promise<void> {
 const componente = {
   /** shouldOverrideUrlLoading: the check; true lets the load go on */
   pedir: (url: string) => tocar("onShouldStartLoadWithRequest", { url, lockIdentifier: 1 }),
-  /** doUpdateVisitedHistory: the document committed */
-  confirmar: (url: string, loading = true) => tocar("onLoadStart", navegacao(url, { loading })),
-  /** onPageFinished */
-  terminar: (url: string) => tocar("onLoad", navegacao(url, { loading: false })),
-  /** onReceivedError: a made-up finish, then the error, in one batch */
+  /** doUpdateVisitedHistory: the document committed (canGoForward as read after it) */
+  confirmar: (url: string, loading = true, canGoForward = false) =>
+    tocar("onLoadStart", navegacao(url, { loading, canGoForward })),
+  /** onPageFinished; loading false once loading has stopped (AwContents.getMostRecentProgress is 100) */
+  terminar: (url: string, loading = false) => tocar("onLoad", navegacao(url, { loading })),
+  /** AwContentsClientBridge.onReceivedError through onReceivedError: a made-up finish, then the error, in one batch */
   falhar: (url: string) => {
     tocar("onLoad", navegacao(url, { loading: false }));
     tocar("onError", evento({ url, code: -2, description: "net::ERR_INTERNET_DISCONNECTED", loading: false }));
   },
+  /** Chromium's error page commits: doUpdateVisitedHistory only, mLastLoadFailed still set */
+  paginaDeErro: (url: string) => tocar("onLoadStart", navegacao(url, { loading: false })),
   historico: (podeVoltar: boolean) => tocar("onNavigationStateChange", { url: "", canGoBack: podeVoltar }),
   mensagem: (data: string, origem: string) => tocar("onMessage", evento({ data, url: origem })),
   /** onRenderProcessGone */
@@ -149,12 +163,17 @@ function fonte(): { uri?: string; html?: string; baseUrl?: string } {
   return atual().props.source ?? {};
 }
 
-/** The app on its stored dashboard, which has committed and finished. */
+/** The app on its stored dashboard, which has committed and finished (its events carry the base URL). */
 async function noDashboardGuardado(outras: Record<string, string> = {}) {
   const app = await montarApp({ [DASHBOARD]: copia("Painel"), ...outras });
   expect(fonte().baseUrl).toBe(DASHBOARD);
-  await mostrar("about:blank");
+  await mostrar(DASHBOARD);
   return app;
+}
+
+/** What the screen believes is on screen: its address and whether it is a stored copy. */
+function naTela(tela: TelaSistema): [string, boolean] {
+  return [tela.urlAtual, tela.exibindoLocal];
 }
 
 beforeEach(() => {
@@ -187,7 +206,7 @@ describe("a load that hangs", () => {
     await assentar();
     expect(scriptsRodados()).toHaveLength(antes);
     // the copy itself commits and finishes: its scripts run once
-    await mostrar("about:blank");
+    await mostrar(DASHBOARD);
     expect(scriptsRodados().length).toBeGreaterThan(antes);
   });
 
@@ -218,32 +237,94 @@ describe("a load that hangs", () => {
     componente.confirmar(`${SERVICO}?salvar=1`);
     expect([tela.urlAtual, tela.carregando, tela.exibindoLocal]).toEqual([`${SERVICO}?salvar=1`, true, false]);
   });
+
+  it("a form post a 307 sends to another site (the check sees no POST) is no page of the system: not reported, left", async () => {
+    const { tela } = await noDashboardGuardado();
+    const antes = scriptsRodados().length;
+    componente.confirmar(`${OUTRO}?de=post`);
+    componente.terminar(`${OUTRO}?de=post`);
+    await assentar();
+    expect(naTela(tela)).toEqual([DASHBOARD, true]);
+    expect(scriptsRodados()).toHaveLength(antes);
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+  });
 });
 
-describe("loads that do not show their document", () => {
-  // Chromium's error page enters the history, before or after the error is
-  // raised; its own finish is not raised (mLastLoadFailed).
-  it.each([
-    ["after the error", false],
-    ["before the error", true],
-  ])(
-    "a failed load whose error page commits %s is one main-frame error: no finish, no script in the error page, the stored copy instead",
-    async (_caso, antesDoErro) => {
+describe("a failed load, in the order Android raises it", () => {
+  // The failure is raised at once; Chromium's error page commits later, under
+  // the failed address, with a "load start" that says loading false: before
+  // the app has asked for a stored copy, after it has, or never (the copy's
+  // navigation took its place).
+  const QUANDO = [
+    ["before the app asks for the copy", "antes"],
+    ["after the app asked for the copy", "depois"],
+    ["never", "nunca"],
+  ] as const;
+
+  async function falharOffline(url: string, quando: "antes" | "depois" | "nunca") {
+    componente.falhar(url);
+    if (quando === "antes") componente.paginaDeErro(url);
+    await assentar();
+    if (quando === "depois") componente.paginaDeErro(url);
+  }
+
+  it.each(QUANDO)(
+    "a page with a stored copy, its error page committing %s: one main-frame error, no script in the error page, the copy as that page's",
+    async (_caso, quando) => {
       const { tela } = await noDashboardGuardado({ [SERVICO]: copia("Serviço") });
       const antes = scriptsRodados().length;
       expect(componente.pedir(SERVICO)).toBe(true);
-      if (antesDoErro) componente.confirmar(SERVICO);
-      componente.falhar(SERVICO);
-      if (!antesDoErro) componente.confirmar(SERVICO, false);
-      await assentar();
+      await falharOffline(SERVICO, quando);
       expect(scriptsRodados()).toHaveLength(antes);
       expect(fonte()).toMatchObject({ baseUrl: SERVICO });
-      expect(tela.exibindoLocal).toBe(true);
-      await mostrar("about:blank");
+      expect(naTela(tela)).toEqual([SERVICO, true]);
+      await mostrar(SERVICO);
+      expect(naTela(tela)).toEqual([SERVICO, true]);
       expect(scriptsRodados().length).toBeGreaterThan(antes);
     },
   );
 
+  it.each(QUANDO.slice(0, 2))(
+    "offline, a record page fails and the stored dashboard replaces it, error page %s; Back goes to the failed entry, fails again, and the screen always knows what is on it",
+    async (_caso, quando) => {
+      const { tela } = await montarApp({ [DASHBOARD]: copia("Painel") });
+      await mostrar(DASHBOARD);
+      // online first: a period list from the network, no copy of it
+      expect(componente.pedir(PERIODO)).toBe(true);
+      await mostrar(PERIODO);
+      componente.historico(true);
+      expect(naTela(tela)).toEqual([PERIODO, false]);
+
+      // offline: a record of the list
+      expect(componente.pedir(REGISTRO)).toBe(true);
+      await falharOffline(REGISTRO, quando);
+      expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
+      await mostrar(DASHBOARD);
+      expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+
+      // Back: Chromium goes to the failed record's entry, which fails again; the
+      // stored dashboard is shown again (a copy of its own)
+      await act(() => tela.voltar());
+      expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+      const fonteAntes = fonte();
+      await falharOffline(REGISTRO, quando);
+      expect(fonte()).not.toBe(fonteAntes);
+      expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
+      await mostrar(DASHBOARD);
+      expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+
+      // Back again: before the failed record there was the period list, from the network
+      await act(() => tela.voltar());
+      componente.confirmar(PERIODO, true, true);
+      expect([...naTela(tela), tela.carregando]).toEqual([PERIODO, false, true]);
+      componente.terminar(PERIODO);
+      await assentar();
+      expect([...naTela(tela), tela.carregando]).toEqual([PERIODO, false, false]);
+    },
+  );
+});
+
+describe("loads that do not show their document", () => {
   it.each([
     ["a refused load (another site)", OUTRO],
     ["a refused load (a PDF)", SITE.pagina("gerar_pdf.php?id=3")],
@@ -281,7 +362,7 @@ describe("a redirect to another site", () => {
     expect(componente.pedir(OUTRO)).toBe(false);
     await assentar();
     expect(nativa.sobreposta.dialogo?.dialogo.texto).toBe(
-      "Você está saindo do aplicativo para abrir um link externo no navegador.",
+      "Você está saindo do aplicativo para abrir um link externo no navegador.\noutro.example.org",
     );
     componente.terminar(OUTRO);
     await assentar();
@@ -291,27 +372,106 @@ describe("a redirect to another site", () => {
 });
 
 describe("back onto a stored copy", () => {
-  it("reports the page's own address, counts as a stored copy, and 'atualizado' refreshes it", async () => {
-    const { tela, nativa } = await noDashboardGuardado();
-    componente.historico(false);
-    expect(componente.pedir(SERVICO)).toBe(true);
-    await mostrar(SERVICO);
-    componente.historico(true);
-    expect([tela.urlAtual, tela.exibindoLocal]).toEqual([SERVICO, false]);
-    const htmlsAntes = montadas.length;
-    await act(() => tela.voltar());
-    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
-    // back never goes through the check; the copy's entry says "about:blank"
-    await mostrar("about:blank");
-    expect([tela.urlAtual, tela.exibindoLocal, tela.carregando]).toEqual([DASHBOARD, true, false]);
-    expect(nativa.plataforma.fecharApp).not.toHaveBeenCalled();
-    const fonteAntes = fonte();
+  // Its events carry the base URL; older WebViews said "about:blank".
+  it.each([
+    ["the base URL", DASHBOARD],
+    ["about:blank (older WebViews)", "about:blank"],
+  ])(
+    "reported with %s: the page's own address, a stored copy, and 'atualizado' refreshes it",
+    async (_caso, endereco) => {
+      const { tela, nativa } = await noDashboardGuardado();
+      componente.historico(false);
+      expect(componente.pedir(SERVICO)).toBe(true);
+      await mostrar(SERVICO);
+      componente.historico(true);
+      expect(naTela(tela)).toEqual([SERVICO, false]);
+      const htmlsAntes = montadas.length;
+      await act(() => tela.voltar());
+      expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+      // back never goes through the check
+      componente.confirmar(endereco, true, true);
+      componente.terminar(endereco);
+      await assentar();
+      expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+      expect(nativa.plataforma.fecharApp).not.toHaveBeenCalled();
+      const fonteAntes = fonte();
+      componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
+      await act(() => jest.advanceTimersByTimeAsync(800));
+      await assentar();
+      expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
+      expect(fonte()).not.toBe(fonteAntes);
+      expect(montadas).toHaveLength(htmlsAntes);
+    },
+  );
+});
+
+describe("every stored copy is a history entry of its own", () => {
+  // loadDataWithBaseURL loads the bare data: URL, FROM_API: Chromium never
+  // makes it a reload of the entry on screen, even for the same address.
+  it("the dashboard shown again from its fresh copy after a sync is a new entry: Back shows the first copy, as a copy", async () => {
+    const { tela, controlador } = await noDashboardGuardado();
     componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
     await act(() => jest.advanceTimersByTimeAsync(800));
     await assentar();
-    expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
-    expect(fonte()).not.toBe(fonteAntes);
-    expect(montadas).toHaveLength(htmlsAntes);
+    await mostrar(DASHBOARD);
+    componente.historico(true);
+    expect(controlador.historicoAtual).toEqual({
+      entradas: [
+        { url: DASHBOARD, copia: true },
+        { url: DASHBOARD, copia: true },
+      ],
+      indice: 1,
+    });
+    await act(() => tela.voltar());
+    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+    componente.confirmar(DASHBOARD, true, true);
+    componente.terminar(DASHBOARD);
+    await assentar();
+    expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+    expect(controlador.historicoAtual.indice).toBe(0);
+  });
+
+  it("a failed page's error page and its copy are two entries, in Chromium's order", async () => {
+    const { controlador } = await noDashboardGuardado({ [SERVICO]: copia("Serviço") });
+    expect(componente.pedir(SERVICO)).toBe(true);
+    componente.falhar(SERVICO);
+    await assentar();
+    componente.paginaDeErro(SERVICO);
+    await mostrar(SERVICO);
+    expect(controlador.historicoAtual).toEqual({
+      entradas: [
+        { url: DASHBOARD, copia: true },
+        { url: SERVICO, copia: false },
+        { url: SERVICO, copia: true },
+      ],
+      indice: 2,
+    });
+  });
+});
+
+describe("a fragment set while the page still loads", () => {
+  // AwWebContentsObserver raises onPageFinished for a fragment navigation
+  // right after its start; while the page loads, its `loading` is true.
+  it("its finish is not the page's: the page scripts run once, on the page's own finish", async () => {
+    const { tela } = await noDashboardGuardado();
+    const antes = scriptsRodados().length;
+    expect(componente.pedir(SERVICO)).toBe(true);
+    componente.confirmar(SERVICO);
+    componente.confirmar(`${SERVICO}#topo`, true);
+    componente.terminar(`${SERVICO}#topo`, true);
+    await assentar();
+    expect([tela.urlAtual, tela.carregando]).toEqual([SERVICO, true]);
+    expect(scriptsRodados()).toHaveLength(antes);
+    componente.terminar(`${SERVICO}#topo`);
+    await assentar();
+    expect(tela.carregando).toBe(false);
+    const depois = scriptsRodados().length;
+    expect(depois).toBeGreaterThan(antes);
+    // a fragment set once the page has loaded: its finish runs nothing again
+    componente.confirmar(`${SERVICO}#fim`, false);
+    componente.terminar(`${SERVICO}#fim`);
+    await assentar();
+    expect(scriptsRodados()).toHaveLength(depois);
   });
 });
 
@@ -327,6 +487,26 @@ describe("who is speaking", () => {
     await assentar();
     expect(fonte().uri === PERIODO).toBe(ouvida);
   });
+
+  // Without the web-message listener feature the fallback bridge names every
+  // sender by the top page's WebView.getUrl, "about:blank" on a stored copy.
+  it.each([
+    ["a stored copy on screen (heard)", true, "about:blank", true],
+    ["a stored copy on screen, by its whole address (heard)", true, DASHBOARD, true],
+    ["a network page on screen", false, "about:blank", false],
+  ])(
+    "on a WebView without message listeners, a message from the top page of %s",
+    async (_caso, naCopia, remetente, ouvida) => {
+      await noDashboardGuardado();
+      if (!naCopia) {
+        expect(componente.pedir(SERVICO)).toBe(true);
+        await mostrar(SERVICO);
+      }
+      componente.mensagem(postar("AbrirLocal", PERIODO, naCopia ? DASHBOARD : SERVICO), remetente);
+      await assentar();
+      expect(fonte().uri === PERIODO).toBe(ouvida);
+    },
+  );
 
   it("the check answered too late: another site on top is not reported, runs nothing, is heard on no channel, and is left", async () => {
     const { tela, nativa } = await noDashboardGuardado();
@@ -391,29 +571,52 @@ describe("links with other schemes", () => {
     return resposta;
   }
 
+  // Android offers a frame's navigation to these schemes too, without saying
+  // it is a frame's: whatever the page or one of its frames asks, the check
+  // opens nothing and hands nothing to the system.
   it.each([
-    ["tel:+5511999990000", "aparelho"],
-    ["mailto:suporte@example.com", "aparelho"],
-    ["SMS:+5511999990000?body=ok", "aparelho"],
-    ["geo:-23.5,-46.6", "aparelho"],
+    ["tel:+5511999990000", "nada"],
+    ["mailto:suporte@example.com", "nada"],
+    ["SMS:+5511999990000?body=ok", "nada"],
+    ["geo:-23.5,-46.6", "nada"],
     ["intent://scan/#Intent;scheme=zxing;package=com.example;end", "nada"],
     ["market://details?id=com.example", "nada"],
     ["file:///sdcard/Download/a.pdf", "nada"],
     ["content://com.android.contacts/contacts", "nada"],
     ["javascript:alert(1)", "nada"],
-    ["data:text/html,<b>x</b>", "nada"],
     ["whatsapp://send?text=oi", "nada"],
+    // documents a page makes for its frames
+    ["data:text/html,<b>x</b>", "vista"],
+    ["blob:https://sistema.example.com/5c0d8a1e-2f42-4d8e-9b1a-3f6e1c2d4b5a", "vista"],
     ["about:blank", "vista"],
-  ])("%s goes to %s", async (url, destino) => {
+  ])("%s at the check goes to %s", async (url, destino) => {
     const { abrirNoAparelho, nativa } = await noDashboardGuardado();
     const permitida = pedirComoOComponente(url);
     await assentar();
     expect(permitida).toBe(destino === "vista");
-    expect(abrirNoAparelho.mock.calls).toEqual(destino === "aparelho" ? [[url]] : []);
+    expect(abrirNoAparelho).not.toHaveBeenCalled();
     // the component never hands anything to the system by itself
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(nativa.sobreposta.dialogo).toBeNull();
+  });
+
+  it.each([
+    ["the person's tap on a call link", "tel:+5511999990000", true, true, ORIGEM, true],
+    ["the person's tap on a map link", "geo:-23.5,-46.6", true, true, ORIGEM, true],
+    ["a page script's click() on a call link", "tel:+5511999990000", false, true, ORIGEM, false],
+    ["a tap on a link of another scheme", "intent://x#Intent;end", true, true, ORIGEM, false],
+    ["a tap in a frame of the site", "tel:+5511999990000", true, false, ORIGEM, false],
+    ["a tap on a page of another site on top", "tel:+5511999990000", true, true, "https://outro.example.org", false],
+  ])("%s opens the phone's app: %s", async (_caso, destino, confiavel, topo, origem, abre) => {
+    const { abrirNoAparelho } = await noDashboardGuardado();
+    const janela = janelaComCanais(atual().props.injectedJavaScriptBeforeContentLoaded, DASHBOARD, topo);
+    const seguido = janela.clicar(destino, confiavel);
+    for (const enviada of janela.enviadas) componente.mensagem(enviada, origem);
+    await assentar();
+    expect(abrirNoAparelho.mock.calls).toEqual(abre ? [[destino]] : []);
+    // what the script took for a tap leaves the page where it is
+    if (abre) expect(seguido).toBe(false);
   });
 
   it("a web address still goes through the app's navigation policy", async () => {

@@ -1,13 +1,14 @@
 import { criarSite, type Plataforma, TEXTOS, TelaSistema as TelaCore } from "@corvela/core";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { BackHandler, StyleSheet } from "react-native";
-import { Button, PaperProvider } from "react-native-paper";
+import { Button, PaperProvider, Snackbar } from "react-native-paper";
 import { ControladorWebViewNativo } from "../src/portas/controladorWebView";
 import { criarPlataformaNativa } from "../src/portas/plataforma";
 import { TelaSistema } from "../src/TelaSistema";
 import { criarTema } from "../src/tema";
 import { atual, limpar } from "./duploWebView";
 import { preferenciasEmMemoria } from "./preferencias";
+import { redeDeTeste } from "./redeDeTeste";
 
 const SITE = criarSite("https://sistema.example.com");
 
@@ -97,7 +98,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  redeDeTeste.definir(true);
+});
 
 describe("the screen draws the state", () => {
   it("starts on the dark blue page with the progress bar and the web view, and no overlay", async () => {
@@ -229,5 +233,134 @@ describe("dialogs and the short notice", () => {
     expect(screen.getByText(TEXTOS.precisaInternet)).toBeTruthy();
     act(() => nativa.plataforma.avisoCurto.remover());
     expect(screen.queryByText(TEXTOS.precisaInternet)).toBeNull();
+  });
+});
+
+/**
+ * The height the rendered button's touchable content is held to: the largest
+ * minHeight or height among the host views inside it.
+ */
+function alturaDoToque(rotulo: string): number {
+  const botao = screen
+    .UNSAFE_getAllByType(Button)
+    .find((b) => JSON.stringify(b.props.children) === JSON.stringify(rotulo));
+  if (botao === undefined) throw new Error(`no button ${rotulo}`);
+  const estilos: { minHeight?: unknown; height?: unknown }[] = botao
+    .findAll((no: { type: unknown }) => no.type === "View")
+    .map((no: { props: { style?: unknown } }) => StyleSheet.flatten(no.props.style as never) ?? {});
+  const alturas = estilos.flatMap((e) => [e.minHeight, e.height]).filter((h): h is number => typeof h === "number");
+  return Math.max(0, ...alturas);
+}
+
+function esperar(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolver) => setTimeout(resolver, ms)));
+}
+
+describe("where the technician stands", () => {
+  const DASHBOARD = SITE.pagina("dashboard.php");
+
+  it("draws the strip of a stored copy above the web view, not over it, taking no tap", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    expect(screen.queryByTestId("faixa-copia")).toBeNull();
+    const salvoEm = new Date(2026, 11, 19, 18, 7).getTime();
+    act(() =>
+      tela.setState(() => {
+        tela.carregando = false;
+        tela.copiaNaTela = { url: DASHBOARD, salvoEm };
+      }),
+    );
+    const faixa = screen.getByTestId("faixa-copia");
+    expect(screen.getByText("Cópia salva em 19/12 às 18:07")).toBeTruthy();
+    expect(faixa.props.pointerEvents).toBe("none");
+    expect(StyleSheet.flatten(faixa.props.style)).not.toHaveProperty("position");
+    // the strip comes first in the web view's column: the web view starts below it
+    expect(ordemDasCamadas()).toEqual(["faixa-copia", "web-view"]);
+    act(() =>
+      tela.setState(() => {
+        tela.copiaNaTela = null;
+      }),
+    );
+    expect(screen.queryByTestId("faixa-copia")).toBeNull();
+  });
+
+  it("shows a sync refreshing the stored pages in the strip while it runs", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela.copiaNaTela = { url: DASHBOARD, salvoEm: null };
+      }),
+    );
+    const sincronizando = (valor: boolean) =>
+      act(() =>
+        tela.setState(() => {
+          tela.sincronizando = valor;
+        }),
+      );
+    sincronizando(true);
+    expect(screen.getByTestId("faixa-sincronizando")).toBeTruthy();
+    expect(screen.getByText("Cópia salva · atualizando…")).toBeTruthy();
+    sincronizando(false);
+    expect(screen.queryByTestId("faixa-sincronizando")).toBeNull();
+  });
+
+  it("follows the phone's network through expo-network: notices of 4 s or more, and the strip says it", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela.copiaNaTela = { url: DASHBOARD, salvoEm: null };
+      }),
+    );
+    act(() => redeDeTeste.definir(false));
+    expect(screen.getByText("Sem internet. As telas salvas continuam abertas.")).toBeTruthy();
+    expect(screen.getByText("Cópia salva · sem internet")).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBeGreaterThanOrEqual(4000);
+    act(() => redeDeTeste.definir(true));
+    // Android settles a new network for 250 ms before the module tells
+    await esperar(300);
+    expect(screen.getByText("Internet de volta.")).toBeTruthy();
+    expect(screen.getByText("Cópia salva")).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBeGreaterThanOrEqual(4000);
+  });
+
+  it("the overlay tries again by itself when the network is back, and says so when tapped offline", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    act(() => redeDeTeste.definir(false));
+    act(() =>
+      tela.setState(() => {
+        tela.carregando = false;
+        tela.erro = TEXTOS.semConexao;
+      }),
+    );
+    fireEvent.press(screen.getByText(TEXTOS.tentarDeNovo));
+    expect(screen.getByText("Ainda sem internet.")).toBeTruthy();
+    expect(screen.getByTestId("sobreposicao-erro")).toBeTruthy();
+    act(() => redeDeTeste.definir(true));
+    await esperar(300);
+    expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
+    expect(atual().props.source).toMatchObject({ uri: SITE.pagina("login.php") });
+  });
+
+  it("holds every button it draws to 48 dp, in the overlay and in a dialog", async () => {
+    const { tela, nativa } = montarTela();
+    await act(async () => {});
+    act(() =>
+      tela.setState(() => {
+        tela.erro = TEXTOS.semConexao;
+      }),
+    );
+    expect(alturaDoToque(TEXTOS.tentarDeNovo)).toBeGreaterThanOrEqual(48);
+    act(() => {
+      void nativa.plataforma.dialogos.mostrar({
+        titulo: "Sair do aplicativo",
+        texto: "x\nhost",
+        botoes: ["Cancelar", "Abrir"],
+      });
+    });
+    expect(alturaDoToque("Cancelar")).toBeGreaterThanOrEqual(48);
+    expect(alturaDoToque("Abrir")).toBeGreaterThanOrEqual(48);
   });
 });

@@ -2,7 +2,7 @@
 // device page) and for tests and benchmarks (this API).
 
 export { acharChromium, ChromiumAusente, sandboxChromium } from "./chromium";
-export { TELA_CELULAR } from "./dimensoes";
+export { ALTURA_FAIXA, TELA_CELULAR, TELEFONE_BRASIL } from "./dimensoes";
 export { criarArquivosNode } from "./node/arquivos";
 export { criarLeitorAssets } from "./node/assets";
 export { criarClienteHttpNode } from "./node/http";
@@ -17,6 +17,7 @@ export {
   type SimulatorOptions,
   type SimulatorShell,
   startSimulator,
+  type TelaDoCelular,
   userAgentCelular,
 } from "./simulator";
 export { aplicarCorFundo, criarWebViewChromium, type ObservadorWebView, type WebViewChromium } from "./webview";

@@ -19,6 +19,9 @@ export type Desfecho = "presente" | "instalado" | "falta";
 
 const APT_UPDATE = ["update"];
 const APT_INSTALL = ["install", "-y", "--no-install-recommends", "chromium"];
+const APT_INSTALL_IDIOMAS = ["install", "-y", "--no-install-recommends", "chromium-l10n"];
+/** Debian's chromium keeps its interface languages here; chromium-l10n adds all but American English. */
+const PASTA_IDIOMAS = "/usr/lib/chromium/locales";
 
 export async function prepararChromium(
   sistema: Sistema = sistemaReal(),
@@ -28,6 +31,7 @@ export async function prepararChromium(
   const achado = await acharUtilizavel(sistema, rodar);
   if (achado.caminho) {
     dizer(`[corvela] Browser for the simulator: ${achado.caminho}`);
+    await prepararPortugues(sistema, rodar, dizer);
     return "presente";
   }
   // A browser named by hand is the person's choice: nothing else replaces it.
@@ -45,6 +49,7 @@ export async function prepararChromium(
   const depois = instalado === 0 ? await acharUtilizavel(sistema, rodar) : null;
   if (depois?.caminho) {
     dizer(`[corvela] Installed. Browser for the simulator: ${depois.caminho}`);
+    await prepararPortugues(sistema, rodar, dizer);
     return "instalado";
   }
   const porque = depois ? depois.detalhe : `apt-get exited with ${instalado}`;
@@ -53,6 +58,30 @@ export async function prepararChromium(
       `[corvela] To install it by hand, run: ${comandoInstalar(sistema)}`,
   );
   return "falta";
+}
+
+/**
+ * The simulator's web view is a Brazilian phone's: its date fields, file
+ * inputs and validation messages speak Portuguese only when Chromium has the
+ * pt-BR interface language. Debian ships it apart (chromium-l10n); as root it
+ * is installed, anywhere else the step says how. Never fails the install.
+ */
+async function prepararPortugues(sistema: Sistema, rodar: Rodar, dizer: (texto: string) => void): Promise<void> {
+  const idiomas = sistema.listar(PASTA_IDIOMAS);
+  if (!idiomas.includes("en-US.pak") || idiomas.includes("pt-BR.pak") || !ehDebian(sistema)) return;
+  if (sistema.uid !== 0) {
+    dizer(
+      "[corvela] For the simulator's Portuguese, install Debian's chromium-l10n: sudo apt-get install -y chromium-l10n",
+    );
+    return;
+  }
+  dizer("[corvela] Installing Debian's chromium-l10n, the web view's Portuguese (apt-get install chromium-l10n).");
+  // The package lists may be older than the installed chromium: one update, then the install again.
+  if ((await rodar("apt-get", APT_INSTALL_IDIOMAS, { mostrar: true })) === 0) return;
+  if ((await rodar("apt-get", APT_UPDATE, { mostrar: true })) === 0) {
+    if ((await rodar("apt-get", APT_INSTALL_IDIOMAS, { mostrar: true })) === 0) return;
+  }
+  dizer("[corvela] chromium-l10n could not be installed: the simulator's web view speaks English.");
 }
 
 /** The browser the simulator would take, if it starts at all (a stub left by a package is no browser). */

@@ -3,7 +3,15 @@
 // app. The state lives here; the device page draws it and answers it, and
 // tests answer it programmatically through the same methods.
 
-import type { AvisoCurto, CicloDeVida, Dialogo, Dialogos, Lancador, SeletorImagens } from "@corvela/core";
+import type {
+  AvisoCurto,
+  CicloDeVida,
+  Conectividade,
+  Dialogo,
+  Dialogos,
+  Lancador,
+  SeletorImagens,
+} from "@corvela/core";
 
 export interface PedidoImagens {
   id: number;
@@ -46,6 +54,8 @@ export class Shell {
   private pedido: PedidoPendente | null = null;
   private proximoPedido = 1;
   private readonly aoRetomarOuvintes = new Set<() => void>();
+  private online = true;
+  private readonly aoMudarRedeOuvintes = new Set<(online: boolean) => void>();
   private readonly ouvintes = new Set<OuvinteShell>();
 
   // ---- the ports the app holds ----
@@ -95,6 +105,15 @@ export class Shell {
     aoRetomar: (ouvinte) => {
       this.aoRetomarOuvintes.add(ouvinte);
       return () => this.aoRetomarOuvintes.delete(ouvinte);
+    },
+  };
+
+  /** The phone's network as the system reports it: the Offline switch. */
+  readonly portaConectividade: Conectividade = {
+    online: () => this.online,
+    aoMudar: (ouvinte) => {
+      this.aoMudarRedeOuvintes.add(ouvinte);
+      return () => this.aoMudarRedeOuvintes.delete(ouvinte);
     },
   };
 
@@ -174,6 +193,21 @@ export class Shell {
           ouvinte();
         } catch (erro) {
           console.error("[simulator] a lifecycle listener failed:", erro);
+        }
+      }
+    });
+  }
+
+  /** The Offline switch was thrown; the app hears it on a later turn, as from the phone's system. */
+  definirRede(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    setImmediate(() => {
+      for (const ouvinte of [...this.aoMudarRedeOuvintes]) {
+        try {
+          ouvinte(online);
+        } catch (erro) {
+          console.error("[simulator] a connectivity listener failed:", erro);
         }
       }
     });

@@ -14,11 +14,13 @@ import {
   type Plataforma,
   type Remetente,
   TelaSistema,
+  textoDaFaixa,
 } from "@corvela/core";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { acharChromium, sandboxChromium } from "./chromium";
+import { caminhoLegivel, descreverMensagem, linhaCrua } from "./device/relato";
 import { type ServidorDispositivo, startDeviceServer } from "./device/server";
-import { TELA_CELULAR } from "./dimensoes";
+import { ALTURA_FAIXA, TELA_CELULAR, TELEFONE_BRASIL } from "./dimensoes";
 import { criarArquivosNode } from "./node/arquivos";
 import { criarLeitorAssets } from "./node/assets";
 import { criarClienteHttpNode } from "./node/http";
@@ -39,6 +41,14 @@ export interface SimulatorOptions {
   chromium?: string;
   /** device page server; false: none (benchmarks); default true */
   devicePage?: boolean;
+  /** the phone's screen in logical pixels and its pixel ratio; default TELA_CELULAR (412 x 915) */
+  screen?: TelaDoCelular;
+}
+
+export interface TelaDoCelular {
+  largura: number;
+  altura: number;
+  escala: number;
 }
 
 export type SimulatorEvent = "started" | "finished" | "error" | "message" | "navigation";
@@ -112,20 +122,28 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const pastaSuporte = join(dataDir, "suporte");
   await mkdir(pastaSuporte, { recursive: true });
 
-  const args = [...ARGS_CHROMIUM];
+  const args = [...ARGS_CHROMIUM, `--lang=${TELEFONE_BRASIL.idioma}`];
   if (options.cdpPort !== undefined) {
     args.push(`--remote-debugging-port=${options.cdpPort}`, "--remote-debugging-address=127.0.0.1");
   }
+  const telaCelular = options.screen ?? TELA_CELULAR;
   const context = await chromium.launchPersistentContext(join(dataDir, "chromium"), {
     executablePath: executavel,
     headless: true,
     chromiumSandbox: sandboxChromium(),
     args,
-    viewport: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
-    screen: { width: TELA_CELULAR.largura, height: TELA_CELULAR.altura },
+    viewport: { width: telaCelular.largura, height: telaCelular.altura },
+    screen: { width: telaCelular.largura, height: telaCelular.altura },
     isMobile: true,
     hasTouch: true,
-    deviceScaleFactor: TELA_CELULAR.escala,
+    deviceScaleFactor: telaCelular.escala,
+    // The page's language (navigator.language, Accept-Language, number and
+    // date formats) and clock are the phone's; Chromium's own words (the date
+    // field's "dd/mm/aaaa", "Escolher arquivo", validation bubbles) follow the
+    // interface language, which on Linux it takes from LANGUAGE.
+    locale: TELEFONE_BRASIL.idioma,
+    timezoneId: TELEFONE_BRASIL.fuso,
+    env: { ...process.env, LANGUAGE: TELEFONE_BRASIL.idioma.replace("-", "_") },
   });
 
   await restaurarCookiesDeSessao(context, dataDir);
@@ -162,6 +180,9 @@ async function montar(
   let tela: TelaSistema;
   let pararRedesenho: () => void = () => {};
   let uaCelular: string | null = null;
+  // The web view's size on the phone: the whole screen, less the strip while one is drawn.
+  const telaCelular = options.screen ?? TELA_CELULAR;
+  let vista: { largura: number; altura: number } = { largura: telaCelular.largura, altura: telaCelular.altura };
 
   const plataforma: Plataforma = {
     criarControlador: () => webview,
@@ -175,6 +196,7 @@ async function montar(
     lerAsset: criarLeitorAssets(),
     fecharApp: () => shell.fecharApp(),
     cicloDeVida: shell.portaCicloDeVida,
+    conectividade: shell.portaConectividade,
     mostrarBarrasSistema: () => shell.mostrarBarrasSistema(),
   };
 
@@ -187,6 +209,8 @@ async function montar(
           pastaImagens: join(dataDir, "imagens"),
           tela: () => tela,
           webview: () => webview,
+          vista: () => vista,
+          telaCelular,
           definirOffline: (offline) => sim.setOffline(offline),
           voltar: () => sim.back(),
           reiniciar: () => sim.restart(),
@@ -200,32 +224,53 @@ async function montar(
     if (rede.offline) await emularRede(webview, true);
     webview.observar({
       iniciada: (url) => {
-        servidor?.relatar(`Page started: ${url}`);
+        servidor?.relatar(`Loading ${caminhoLegivel(url)}`);
         emitir("started", url);
       },
       terminada: (url) => {
-        servidor?.relatar(`Page finished: ${url}`);
+        const copia = tela.copiaNaTela !== null && tela.copiaNaTela.url === url;
+        servidor?.relatar(`${copia ? "Showing the stored copy of" : "Showing"} ${caminhoLegivel(url)}`);
         emitir("finished", url);
       },
       erro: (erro, motivo) => {
-        if (erro.quadroPrincipal) servidor?.relatar(`Page failed: ${erro.url} (${motivo})`);
+        if (erro.quadroPrincipal) {
+          const semRede = /INTERNET_DISCONNECTED|NAME_NOT_RESOLVED|CONNECTION/.test(motivo);
+          servidor?.relatar(
+            `Could not load ${caminhoLegivel(erro.url)}${semRede ? ": no connection" : ""}`,
+            `error: ${erro.url} (${motivo})`,
+          );
+        }
         emitir("error", erro, motivo);
       },
       mensagem: (canal, texto, remetente) => {
-        servidor?.relatar(descreverMensagem(canal, texto));
+        const linha = descreverMensagem(canal, texto);
+        if (linha === null) servidor?.anotar(linhaCrua(canal, texto));
+        else servidor?.relatar(linha, linhaCrua(canal, texto));
         emitir("message", canal, texto, remetente);
       },
       navegacao: (url, decisao) => {
-        if (decisao === "impedir") servidor?.relatar(`Navigation held back: ${url}`);
+        if (decisao === "impedir") servidor?.relatar(`Held back, it leaves the app: ${url}`);
         emitir("navigation", url, decisao);
       },
     });
     await servidor?.ligarWebView(webview);
     tela = new TelaSistema(plataforma, criarSite(origem));
-    pararRedesenho = tela.assinar(() => servidor?.redesenhar());
+    vista = { largura: telaCelular.largura, altura: telaCelular.altura };
+    pararRedesenho = tela.assinar(() => {
+      ajustarVista();
+      servidor?.redesenhar();
+    });
     void plataforma.mostrarBarrasSistema();
     tela.iniciar();
     servidor?.redesenhar();
+  };
+
+  // As on the phone, the strip takes its height from the web view, never from the page's content.
+  const ajustarVista = () => {
+    const altura = telaCelular.altura - (textoDaFaixa(tela) === null ? 0 : ALTURA_FAIXA);
+    if (altura === vista.altura) return;
+    vista = { largura: telaCelular.largura, altura };
+    void webview.page.setViewportSize({ width: vista.largura, height: altura }).catch(() => {});
   };
 
   const paginaInicial = context.pages()[0] ?? (await context.newPage());
@@ -249,8 +294,9 @@ async function montar(
       await context.setOffline(offline);
       await emularRede(webview, offline);
       rede.definir(offline);
+      shell.definirRede(!offline);
       servidor?.mostrarOffline(offline);
-      servidor?.relatar(offline ? "Offline: the web view and the app's HTTP client are cut off" : "Online");
+      servidor?.relatar(offline ? "Offline: the web view and the app's HTTP client are cut off." : "Online again.");
     },
     shell: {
       dialog: () => shell.estado().dialogo,
@@ -405,19 +451,4 @@ async function restaurarCookiesDeSessao(context: BrowserContext, dataDir: string
 export function userAgentCelular(uaAtual: string | null): string {
   const versao = /Chrome\/([\d.]+)/.exec(uaAtual ?? "")?.[1] ?? "120.0.0.0";
   return `Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240905.003; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${versao} Mobile Safari/537.36`;
-}
-
-function descreverMensagem(canal: string, texto: string): string {
-  if (canal === "AppAcao") return texto === "atualizado" ? "Sync finished (atualizado)" : `Action: ${texto}`;
-  if (canal === "PaginaPronta") {
-    try {
-      const dados: unknown = JSON.parse(texto);
-      const url = dados && typeof dados === "object" && "url" in dados ? String(dados.url) : "";
-      return `Page handed over for storage: ${url}`;
-    } catch {
-      return "Page handed over for storage";
-    }
-  }
-  if (canal === "AbrirLocal") return `In-site link: ${texto}`;
-  return `${canal}: ${texto.slice(0, 120)}`;
 }

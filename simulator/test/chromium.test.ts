@@ -357,6 +357,36 @@ describe("the install step of npm ci", () => {
       /Browser for the simulator: \/usr\/bin\/chromium/,
     ],
     [
+      "Debian's chromium without its Portuguese: chromium-l10n installed",
+      {
+        ...DEBIAN_ROOT,
+        arquivos: ["/usr/bin/apt-get", "/usr/bin/chromium", "/usr/lib/chromium/locales/en-US.pak"],
+      },
+      {},
+      "presente",
+      [
+        { comando: "/usr/bin/chromium", args: ["--version"] },
+        { comando: "apt-get", args: ["install", "-y", "--no-install-recommends", "chromium-l10n"] },
+      ],
+      /Installing Debian's chromium-l10n/,
+    ],
+    [
+      "Debian's chromium with its Portuguese: nothing installed",
+      {
+        ...DEBIAN_ROOT,
+        arquivos: [
+          "/usr/bin/apt-get",
+          "/usr/bin/chromium",
+          "/usr/lib/chromium/locales/en-US.pak",
+          "/usr/lib/chromium/locales/pt-BR.pak",
+        ],
+      },
+      {},
+      "presente",
+      [{ comando: "/usr/bin/chromium", args: ["--version"] }],
+      /Browser for the simulator/,
+    ],
+    [
       "Debian as root with no browser: apt-get update, then install chromium",
       DEBIAN_ROOT,
       {},

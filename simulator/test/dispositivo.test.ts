@@ -6,7 +6,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { acharChromium, sandboxChromium } from "../src/chromium";
-import { TELA_CELULAR } from "../src/dimensoes";
+import { ALTURA_FAIXA, TELA_CELULAR } from "../src/dimensoes";
 import { type Execucao, iniciar, lerOpcoes } from "../src/linha-de-comando";
 import { ARGS_CHROMIUM } from "../src/simulator";
 import { pastaTemporaria } from "./ajuda";
@@ -64,9 +64,10 @@ describe("the phone in windows of every size", () => {
     [1366, 768, false],
     [1920, 1080, true],
     [800, 600, false],
+    [412, 915, false],
     [360, 640, false],
   ])(
-    "at %i x %i shows the whole phone (full size: %s), and a tap on the login page's first field focuses it",
+    "at %i x %i shows the whole phone and the Offline switch (full size: %s), and a tap on the login page's first field focuses it",
     async (largura, altura, inteiro) => {
       const sim = execucao.simulator;
       await ate(() => sim.page.url().endsWith("/corvela/login.php"));
@@ -76,9 +77,15 @@ describe("the phone in windows of every size", () => {
         await dispositivo.setViewportSize({ width: largura, height: altura });
         const escala = () => dispositivo.locator("#moldura").evaluate((m: HTMLElement) => Number(m.dataset.escala));
         const natural = await dispositivo.locator("#telefone").evaluate((t: HTMLElement) => t.offsetHeight);
-        await expect.poll(escala).toBe(inteiro ? 1 : (altura - 48) / natural);
+        const estreita = largura < 760;
+        const acima = estreita
+          ? await dispositivo.locator("#painel").evaluate((p: HTMLElement) => p.offsetHeight + 16)
+          : 0;
+        await expect.poll(escala).toBe(inteiro ? 1 : (altura - 48 - acima) / natural);
         // the phone inside the window, and each of its parts inside the phone
         const janela = { x: 0, y: 0, width: largura, height: altura };
+        const interruptor = await dispositivo.getByLabel("Offline").boundingBox();
+        expect(interruptor && dentro(interruptor, janela)).toBe(true);
         const telefone = await dispositivo.getByLabel("Phone").boundingBox();
         expect(telefone).not.toBeNull();
         if (!telefone) return;
@@ -261,3 +268,77 @@ describe("the phone's shell in the device page", () => {
 });
 
 const opcoesGet = { tempoConexaoMs: 5000, tempoCabecalhoMs: 5000 };
+
+describe("the strip, the buttons and the side panel", () => {
+  it("draws the strip of a stored copy above the web view, which shrinks by its height", async () => {
+    const sim = execucao.simulator;
+    const tela = sim.tela;
+    const url = sim.page.url();
+    try {
+      tela.setState(() => {
+        tela.copiaNaTela = { url, salvoEm: null };
+      });
+      const faixa = dispositivo.locator("#faixa");
+      await expect.poll(() => faixa.textContent()).toBe("Cópia salva");
+      await expect.poll(() => sim.page.viewportSize()?.height).toBe(TELA_CELULAR.altura - ALTURA_FAIXA);
+      const [caixaFaixa, caixaTela] = [await faixa.boundingBox(), await dispositivo.locator("#tela").boundingBox()];
+      expect(caixaFaixa && caixaTela && caixaTela.y >= caixaFaixa.y + caixaFaixa.height - 0.5).toBe(true);
+    } finally {
+      tela.setState(() => {
+        tela.copiaNaTela = null;
+      });
+    }
+    await expect.poll(() => dispositivo.locator("#faixa").isVisible()).toBe(false);
+    await expect.poll(() => sim.page.viewportSize()?.height).toBe(TELA_CELULAR.altura);
+  });
+
+  it("draws every button of the phone 48 px tall or more, at full size", async () => {
+    const sim = execucao.simulator;
+    const tela = sim.tela;
+    await dispositivo.setViewportSize({ width: 1920, height: 1100 });
+    try {
+      tela.setState(() => {
+        tela.erro = "Sem conexão.";
+        tela.carregando = false;
+      });
+      const resposta = sim.plataforma.dialogos.mostrar({
+        titulo: "Sair do aplicativo",
+        texto: "x",
+        botoes: ["Cancelar", "Abrir"],
+      });
+      await expect.poll(() => dispositivo.getByRole("dialog").isVisible()).toBe(true);
+      const alturas = await dispositivo
+        .locator("#telefone button:visible")
+        .evaluateAll((botoes) =>
+          botoes.map((b) => [b.getAttribute("aria-label") || b.textContent?.trim(), b.getBoundingClientRect().height]),
+        );
+      expect(alturas.map(([nome]) => nome)).toEqual(
+        expect.arrayContaining(["Tentar de novo", "Cancelar", "Abrir", "Back", "Home"]),
+      );
+      for (const [nome, altura] of alturas) expect([nome, Number(altura) >= 48]).toEqual([nome, true]);
+      sim.shell.pressDialogButton("Cancelar");
+      await resposta;
+    } finally {
+      tela.setState(() => {
+        tela.erro = null;
+      });
+      await dispositivo.setViewportSize({ width: 1000, height: 1100 });
+    }
+  });
+
+  it("tells what happened in plain words, with the channel payloads folded away", async () => {
+    const sim = execucao.simulator;
+    const pronta = sim.events.waitFor("message", (canal) => canal === "PaginaPronta", 30_000);
+    await sim.page.reload();
+    await pronta.catch(() => {});
+    await sim.page.evaluate(() =>
+      (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao.postMessage("envio:2:1"),
+    );
+    const historico = dispositivo.locator("#historico");
+    await expect.poll(() => historico.textContent()).toContain("Offline queue: 2 records sent, 1 refused by the site.");
+    expect(await historico.textContent()).not.toMatch(/[{}"]|AppAcao|PaginaPronta/);
+    const detalhe = dispositivo.locator("#detalhe-cru");
+    expect(await detalhe.evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
+    expect(await dispositivo.locator("#crus").textContent()).toContain("AppAcao: envio:2:1");
+  });
+});

@@ -68,6 +68,33 @@ describe("the simulator", () => {
     }
   });
 
+  it("is a Brazilian phone: Portuguese for the site and in Chromium's own words, and Brazil's clock", async () => {
+    const sim = await iniciarEm(join(pasta.caminho, "brasil"));
+    try {
+      const login = demo.requests.list().findLast((r) => r.path === "/corvela/login.php");
+      expect(login?.headers["accept-language"]).toMatch(/^pt-BR\b/);
+      const pagina = await sim.page.evaluate(() => {
+        const campo = document.createElement("input");
+        campo.required = true;
+        return {
+          idioma: navigator.language,
+          fuso: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          // Chromium's own text, from its interface language (the date field's dd/mm/aaaa, "Escolher arquivo" too)
+          validacao: campo.validationMessage,
+          data: new Date(Date.UTC(2026, 11, 20, 12)).toLocaleDateString(),
+        };
+      });
+      expect(pagina).toEqual({
+        idioma: "pt-BR",
+        fuso: "America/Sao_Paulo",
+        validacao: "Preencha este campo.",
+        data: "20/12/2026",
+      });
+    } finally {
+      await sim.close();
+    }
+  });
+
   it("hears what another process posts through the DevTools endpoint", async () => {
     const cdpPort = await portaLivre();
     const sim = await iniciarEm(join(pasta.caminho, "cdp"), { cdpPort });
@@ -149,7 +176,9 @@ describe("the simulator", () => {
         await recusada;
         await expect
           .poll(() => sim.shell.dialog()?.texto)
-          .toBe("Você está saindo do aplicativo para abrir um link externo no navegador.");
+          .toBe(
+            `Você está saindo do aplicativo para abrir um link externo no navegador.\n${new URL(outroSite.origem).host}`,
+          );
         // barrier: a script run now sees the document that was on screen
         expect(await sim.page.evaluate(() => location.href)).toBe(`${demo.origin}/corvela/login.php`);
         expect(outroSite.pedidos).toEqual([]);

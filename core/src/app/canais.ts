@@ -8,6 +8,7 @@ import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./enderec
 import type { Tela } from "./estado";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
+import { aoAcaoDaSituacao } from "./situacao";
 import { agendarSyncFundo, rodarSyncFundo } from "./sync";
 
 /**
@@ -58,6 +59,8 @@ export function aoAcao(tela: Tela, acao: string): void {
       void recarregarDoCache(tela).catch(() => {});
       return;
   }
+  // the sync run's start and end, and what the offline queue sent
+  aoAcaoDaSituacao(tela, acao);
 }
 
 /** A held-back link from the page: `{"tipo": kind, "url": address}`. */

@@ -8,6 +8,12 @@ import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
 import type { CopiasProntas } from "./prontas";
 
+/** The stored copy on screen: its address and when the store wrote it (null when the store does not know). */
+export interface CopiaNaTela {
+  url: string;
+  salvoEm: number | null;
+}
+
 export interface Tela {
   readonly plataforma: Plataforma;
   readonly site: Site;
@@ -20,6 +26,10 @@ export interface Tela {
   /** drawn by the host: the progress bar and the error overlay */
   carregando: boolean;
   erro: string | null;
+  /** drawn by the host as the strip above the web view (situacao.ts) */
+  copiaNaTela: CopiaNaTela | null;
+  online: boolean;
+  sincronizando: boolean;
 
   dialogoAberto: boolean;
   ultimaSaida: string;
@@ -35,6 +45,8 @@ export interface Tela {
   scriptFila: string;
   /** performance.now() of the last run that passed the throttle */
   ultimoSync: number;
+  /** the last sync failure was told; the next one is not, until a run ends well */
+  falhaSyncAvisada: boolean;
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

@@ -68,7 +68,8 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   try {
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
-      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : DIALOGO_SAIDA.textoExterno,
+      // Another site is named, on a line of its own, so the person knows where the browser will go.
+      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${sitioDe(endereco)}`,
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {
@@ -90,5 +91,14 @@ export async function mostrarSobre(tela: Tela): Promise<void> {
     });
   } finally {
     tela.dialogoAberto = false;
+  }
+}
+
+/** The host the browser will go to, with its port when the address names one that is not the scheme's own. */
+function sitioDe(endereco: { host: string; texto: string }): string {
+  try {
+    return new URL(endereco.texto).host || endereco.host;
+  } catch {
+    return endereco.host;
   }
 }

@@ -5,16 +5,17 @@
 
 import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
+import { mostrarAviso } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { tipoUrl, tratarSaida } from "./links";
 import { injetarScriptsPagina } from "./scriptsPagina";
+import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
 import { aplicarFlagsSync } from "./sync";
 
 export const ESPERA_REDE_MS = 15_000;
 export const ATRASO_RECARGA_MS = 800;
-export const DURACAO_AVISO_MS = 2_000;
 
 // ---- the navigation delegate ----
 
@@ -36,6 +37,7 @@ export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
 export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false): void {
   tela.urlAtual = url;
   tela.prontas.novaPagina();
+  aoTrocarDocumento(tela);
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();
@@ -47,11 +49,13 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     // The start of the stored copy that `mostrarLocal` just handed over, or
     // of one shown before that the web view went back or forward to: either
     // way a stored copy is on screen, which a sync refreshes.
+    const voltouACopia = !tela.abrindoLocal;
     tela.abrindoLocal = false;
     tela.exibindoLocal = true;
     if (tela.montado) {
       tela.setState(() => {
         tela.carregando = false;
+        if (voltouACopia) aoVoltarACopia(tela, url);
       });
     }
     return;
@@ -61,6 +65,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.setState(() => {
       tela.carregando = true;
       tela.erro = null;
+      aoExibirPaginaDaRede(tela);
     });
   }
 }
@@ -179,11 +184,16 @@ export async function mostrarLocal(tela: Tela, url: string, html: string, prepar
   tela.ultimaUrlLocal = url;
   tela.ultimoHtmlLocal = html;
 
-  const texto = preparado ?? (await prepararParaExibir(tela.cache, url, html));
+  // The strip's time comes from the store's index, read while the copy is prepared.
+  const [texto, salvoEm] = await Promise.all([
+    preparado ?? prepararParaExibir(tela.cache, url, html),
+    horaDaCopia(tela.cache, url, html),
+  ]);
   if (tela.montado) {
     tela.setState(() => {
       tela.erro = null;
       tela.carregando = false;
+      aoExibirCopia(tela, { url, salvoEm });
     });
   }
   await tela.controller.carregarHtml(texto, url);
@@ -203,7 +213,5 @@ export async function recarregarDoCache(tela: Tela): Promise<void> {
 }
 
 export function avisoCurto(tela: Tela): void {
-  if (!tela.montado) return;
-  tela.plataforma.avisoCurto.remover();
-  tela.plataforma.avisoCurto.mostrar(TEXTOS.precisaInternet, DURACAO_AVISO_MS);
+  mostrarAviso(tela, TEXTOS.precisaInternet);
 }

@@ -4,16 +4,18 @@
 // take the screen as their first argument and call one another directly. A
 // host creates the screen, calls `iniciar()` when it is first attached, draws
 // `carregando` / `erro` whenever `assinar` tells it to, forwards the back
-// gesture to `voltar` and calls `descartar()` at the end.
+// gesture to `voltar` and calls `descartar()` at the end. Besides the two,
+// the host draws the strip of a stored copy from `textoDaFaixa` (situacao.ts).
 
 import { CachePaginas } from "../cache/paginas";
 import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
-import type { Tela } from "./estado";
+import type { CopiaNaTela, Tela } from "./estado";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
+import { seguirConectividade, tentarDeNovo } from "./situacao";
 import { rodarSyncFundo } from "./sync";
 
 export const PERIODO_SYNC_MS = 90_000;
@@ -26,6 +28,9 @@ export class TelaSistema implements Tela {
   controller!: ControladorWebView;
   carregando = true;
   erro: string | null = null;
+  copiaNaTela: CopiaNaTela | null = null;
+  online = true;
+  sincronizando = false;
   dialogoAberto = false;
   ultimaSaida = "";
   /** on the clock that never goes back (performance.now()); never routed yet */
@@ -44,6 +49,7 @@ export class TelaSistema implements Tela {
   scriptFila = "";
   /** on the clock that never goes back (performance.now()); no run yet, so the first unforced one goes */
   ultimoSync = Number.NEGATIVE_INFINITY;
+  falhaSyncAvisada = false;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */
@@ -53,6 +59,7 @@ export class TelaSistema implements Tela {
   readonly site: Site;
   private readonly ouvintes = new Set<OuvinteTela>();
   private pararCicloDeVida: (() => void) | null = null;
+  private pararConectividade: (() => void) | null = null;
 
   constructor(plataforma: Plataforma, site: Site) {
     this.plataforma = plataforma;
@@ -83,6 +90,7 @@ export class TelaSistema implements Tela {
   iniciar(): void {
     this.montado = true;
     this.pararCicloDeVida = this.plataforma.cicloDeVida.aoRetomar(() => this.aoRetomar());
+    this.pararConectividade = seguirConectividade(this);
     this.timerSync = setInterval(() => {
       void rodarSyncFundo(this, false);
     }, PERIODO_SYNC_MS);
@@ -121,6 +129,8 @@ export class TelaSistema implements Tela {
     this.montado = false;
     this.pararCicloDeVida?.();
     this.pararCicloDeVida = null;
+    this.pararConectividade?.();
+    this.pararConectividade = null;
     if (this.timerSync !== null) clearInterval(this.timerSync);
     this.timerSync = null;
   }
@@ -129,10 +139,7 @@ export class TelaSistema implements Tela {
 
   /** The overlay's "Tentar de novo" button. */
   tentarDeNovo(): void {
-    this.setState(() => {
-      this.erro = null;
-    });
-    void this.controller.carregarUrl(this.site.pagina(PAGINAS.login)).catch(() => {});
+    tentarDeNovo(this);
   }
 
   /** The system back gesture. */

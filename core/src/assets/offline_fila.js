@@ -447,6 +447,7 @@
 
   async function enviarFila() {
     let enviados = 0;
+    let recusados = 0;
     const login = await loginAtual();
     const lista = await listarRegistros();
     let pendentes = lista.length;
@@ -473,6 +474,7 @@
           registro.estado = "recusado";
           registro.erro = resultado.erro;
           await gravarRegistro(registro);
+          recusados++;
         } else if (resultado.tipo !== "depois") {
           // Session gone, site unreachable or busy: the rest waits for the next run.
           break;
@@ -481,7 +483,16 @@
       }
     }
     if (enviados > 0) aplicarDashboard();
+    if (enviados > 0 || recusados > 0) avisarApp(`envio:${enviados}:${recusados}`);
     return { enviados, pendentes };
+  }
+
+  // The app says how many records reached the site, or were refused, whoever
+  // started the sending (the app's sync, a login, a retry in the panel).
+  function avisarApp(acao) {
+    try {
+      if (window.AppAcao && typeof window.AppAcao.postMessage === "function") window.AppAcao.postMessage(acao);
+    } catch (_e) {}
   }
 
   // A record goes only under the login that typed it; one typed while the
@@ -549,7 +560,9 @@
         xhr.onerror = () => terminar({ tipo: "rede" });
         xhr.onabort = () => terminar({ tipo: "rede" });
         xhr.onload = () => {
-          avisarEnvio();
+          // The app hears of every answer, as it would of the page's own
+          // fetch to that address: the system's data may have changed.
+          avisarApp("servico");
           terminar(resultadoDe(xhr, endereco, registro.chave));
         };
         esperar();
@@ -599,14 +612,6 @@
     // Another 5xx, a 408, or a 200 that is not the site's confirmation (a
     // captive portal, a proxy page): this record tries again later.
     return { tipo: "depois" };
-  }
-
-  // The app hears of every answer to a sending, as it would of the page's own
-  // fetch: the system's data may have changed.
-  function avisarEnvio() {
-    try {
-      if (window.AppAcao && typeof window.AppAcao.postMessage === "function") window.AppAcao.postMessage("servico");
-    } catch (_e) {}
   }
 
   // No password or token is kept on the phone, so a lost session cannot be
@@ -803,20 +808,27 @@
   function perguntarAntesDeSair(n, login, destino) {
     const antigo = document.getElementById(ID_SAIDA);
     if (antigo) antigo.remove();
+    // The question is the app's, not the site's: it is drawn like the app's own
+    // dialogs (Material 3, 48 px buttons) in a shadow root, out of reach of the
+    // site's stylesheet, on a host whose few styles are inline and important.
     const fundo = document.createElement("div");
     fundo.id = ID_SAIDA;
-    fundo.style.cssText =
-      "position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px;";
+    for (const [nome, valor] of ESTILO_HOSPEDEIRO) fundo.style.setProperty(nome, valor, "important");
+    const raiz = fundo.attachShadow({ mode: "open" });
+    const estilo = document.createElement("style");
+    estilo.textContent = ESTILO_PERGUNTA;
+    raiz.appendChild(estilo);
     const caixa = document.createElement("div");
+    caixa.className = "caixa";
     caixa.setAttribute("role", "alertdialog");
     caixa.setAttribute("aria-modal", "true");
-    caixa.style.cssText =
-      "max-width:420px;background:#fff;color:#1b1b1b;border-radius:10px;padding:18px 20px;box-shadow:0 6px 24px rgba(0,0,0,.3);";
     const titulo = elemento("h2", TEXTOS.tituloSaida);
     titulo.id = `${ID_SAIDA}Titulo`;
     caixa.setAttribute("aria-labelledby", titulo.id);
     caixa.appendChild(titulo);
     const texto = elemento("p", avisoSaida(n, login), "fila-saida-texto");
+    texto.id = `${ID_SAIDA}Texto`;
+    caixa.setAttribute("aria-describedby", texto.id);
     texto.setAttribute("data-quantidade", String(n));
     caixa.appendChild(texto);
     const ficar = elemento("button", TEXTOS.continuar, "fila-ficar");
@@ -827,20 +839,53 @@
     });
     const ir = elemento("button", TEXTOS.sairMesmoAssim, "fila-sair");
     ir.type = "button";
-    ir.style.marginLeft = "8px";
     ir.addEventListener("click", () => {
       ir.disabled = true;
       ficar.disabled = true;
       sair(destino);
     });
-    caixa.appendChild(ficar);
-    caixa.appendChild(ir);
-    fundo.appendChild(caixa);
+    const botoes = document.createElement("div");
+    botoes.className = "botoes";
+    botoes.appendChild(ficar);
+    botoes.appendChild(ir);
+    caixa.appendChild(botoes);
+    raiz.appendChild(caixa);
     document.body.appendChild(fundo);
     try {
       ficar.focus();
     } catch (_e) {}
   }
+
+  const ESTILO_HOSPEDEIRO = [
+    ["all", "initial"],
+    ["position", "fixed"],
+    ["inset", "0"],
+    ["z-index", "2147483647"],
+    ["display", "flex"],
+    ["align-items", "center"],
+    ["justify-content", "center"],
+    ["padding", "24px"],
+    ["background", "rgba(0, 0, 0, 0.32)"],
+    ["visibility", "visible"],
+    ["opacity", "1"],
+  ];
+
+  // The colours and type of the app's dialogs (its theme, from the seed colour).
+  const ESTILO_PERGUNTA = `
+    :host { all: initial; }
+    * { box-sizing: border-box; }
+    .caixa { background: rgb(225, 232, 242); color: #181c20; border-radius: 28px; padding: 24px 24px 16px;
+      width: 100%; max-width: 360px; min-width: 280px; font-family: Roboto, "Noto Sans", system-ui, sans-serif;
+      box-shadow: 0 4px 8px 3px rgba(0, 0, 0, 0.15), 0 1px 3px rgba(0, 0, 0, 0.3); }
+    h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; color: #181c20; }
+    p { margin: 0 0 16px; font-size: 14px; line-height: 20px; letter-spacing: 0.25px; color: #42474e; }
+    .botoes { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 8px; }
+    button { appearance: none; border: 0; margin: 0; background: transparent; color: #31628d; cursor: pointer;
+      font: 500 14px/20px Roboto, "Noto Sans", system-ui, sans-serif; letter-spacing: 0.1px;
+      min-height: 48px; min-width: 48px; padding: 0 12px; border-radius: 24px; }
+    button:hover, button:focus-visible { background: rgba(49, 98, 141, 0.12); outline: none; }
+    button:disabled { color: rgba(24, 28, 32, 0.38); cursor: default; }
+  `;
 
   // ---- install -------------------------------------------------------------
 

@@ -4,7 +4,15 @@
 // walks the main pages one at a time and hands each to the app for storage.
 // Plain ES2017 text, like the hook script.
 
-import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU, type Site } from "../config";
+import {
+  ACOES_SYNC,
+  CAMINHO_SISTEMA,
+  CHAVE_HASH_DADOS,
+  MARCADOR_LOGIN,
+  PAGINAS,
+  SELETOR_MENU,
+  type Site,
+} from "../config";
 import { textoOrigem } from "./origem";
 import { TEXTO_DA_PAGINA } from "./textoDaPagina";
 
@@ -71,9 +79,12 @@ ${TEXTO_DA_PAGINA}
     postar("PaginaPronta", JSON.stringify({ url: url, html: html }));
   };
 
-  var fim = function (mudou) {
+  // The app hears how every run ends, so that it can stop showing the run and
+  // say once that the stored pages could not be refreshed.
+  var fim = function (mudou, falhou) {
     window.__sincronizando = false;
     if (mudou) postar("AppAcao", "atualizado");
+    postar("AppAcao", falhou ? ${j(ACOES_SYNC.falha)} : ${j(ACOES_SYNC.fim)});
   };
 
   // An expired session gets one new login through the offline queue.
@@ -126,7 +137,7 @@ ${TEXTO_DA_PAGINA}
             localStorage.setItem(KEY_HASH, hash);
           } catch (e) {}
         }
-        fim(true);
+        fim(true, falhas > 0);
         return;
       }
       var endereco = fila.shift();
@@ -156,6 +167,8 @@ ${TEXTO_DA_PAGINA}
     proximo();
   };
 
+  postar("AppAcao", ${j(ACOES_SYNC.inicio)});
+
   // A queue that throws or rejects counts as nothing sent, and the run goes on.
   var envio;
   try {
@@ -184,7 +197,7 @@ ${TEXTO_DA_PAGINA}
       });
     })
     .then(null, function () {
-      fim(false);
+      fim(false, true);
     });
 `;
 }

@@ -230,8 +230,11 @@ describe("a record the site refuses", () => {
     await guardarOffline(form, { cliente: "Recusado", equipamento: "Chiller", descricao: "   " });
     await guardarOffline(form, { cliente: "Depois", equipamento: "Gerador" });
     await amb.contexto.setOffline(false);
+    await ouvirApp(dash);
 
     expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 1 });
+    // the app is told how many reached the site and how many it refused
+    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
     expect(amb.novos().map((r) => r.cliente)).toEqual(["Antes", "Depois"]);
     const [recusado] = await lerFila(dash);
     expect(recusado?.estado).toBe("recusado");
@@ -240,6 +243,7 @@ describe("a record the site refuses", () => {
     amb.site.requests.clear();
     expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 1 });
     expect(postsDeEnvio(amb)).toHaveLength(0);
+    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
 
     const item = dash.locator(`#filaOfflinePainel li[data-chave="${recusado?.chave}"]`);
     await expect.poll(() => item.locator(".fila-erro").textContent()).toBe(`Recusado pelo sistema: ${recusado?.erro}`);
@@ -258,3 +262,16 @@ describe("a record the site refuses", () => {
     expect(amb.novos()).toHaveLength(2);
   });
 });
+
+/** The app's action channel in the page, keeping what the queue posts on it. */
+async function ouvirApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { AppAcao: { postMessage(t: string): void }; __acoes: string[] };
+    w.__acoes = [];
+    w.AppAcao = { postMessage: (t) => w.__acoes.push(t) };
+  });
+}
+
+function acoesDoApp(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __acoes: string[] }).__acoes);
+}

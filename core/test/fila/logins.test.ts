@@ -303,3 +303,67 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
     ]);
   });
 });
+
+describe("the question before a logout, on any site's stylesheet", () => {
+  // A site that styles every element its own way, as a real system's theme may.
+  const HOSTIL = `
+    * { font-size: 9px !important; line-height: 1 !important; padding: 0 !important; margin: 0 !important; }
+    div { background: #f0f !important; border-radius: 0 !important; }
+    button { height: 14px !important; min-height: 0 !important; border: 1px solid red !important; background: #ff0 !important; }
+    h2, p { display: none !important; }
+  `;
+
+  it.each([
+    ["the demo site's own stylesheet", ""],
+    ["a stylesheet that restyles everything", HOSTIL],
+  ])(
+    "is drawn like the app's dialogs, its buttons 48 px tall (%s)",
+    async (_nome, css) => {
+      amb = await Ambiente.criar({ outrosUsuarios: [ANA], semSessao: true });
+      const page = await amb.contexto.newPage();
+      await page.setViewportSize({ width: 360, height: 640 });
+      await entrarComo(amb, page, ANA);
+      await amb.abrir("cadastro_servico.php", page);
+      await amb.contexto.setOffline(true);
+      await guardarOffline(page, { cliente: "Posto Central", equipamento: "Compressor" });
+      await amb.contexto.setOffline(false);
+      await amb.abrir("dashboard.php", page);
+      if (css) await page.addStyleTag({ content: css });
+      await tocarEmSair(page);
+      const aviso = page.locator("#filaOfflineSaida");
+      await aviso.waitFor();
+      const medidas = await aviso.evaluate((hospedeiro) => {
+        const raiz = hospedeiro.shadowRoot;
+        const caixa = raiz?.querySelector(".caixa");
+        const estilo = (el: Element | null | undefined) => (el ? getComputedStyle(el) : null);
+        return {
+          fundo: hospedeiro.getBoundingClientRect().toJSON(),
+          caixa: { fundo: estilo(caixa)?.backgroundColor, raio: estilo(caixa)?.borderTopLeftRadius },
+          titulo: {
+            tamanho: estilo(raiz?.querySelector("h2"))?.fontSize,
+            visivel: estilo(raiz?.querySelector("h2"))?.display,
+          },
+          texto: estilo(raiz?.querySelector("p"))?.fontSize,
+          botoes: [...(raiz?.querySelectorAll("button") ?? [])].map((b) => ({
+            altura: b.getBoundingClientRect().height,
+            dentro: b.getBoundingClientRect().right <= window.innerWidth,
+            cor: getComputedStyle(b).color,
+          })),
+        };
+      });
+      expect(medidas.fundo).toMatchObject({ x: 0, y: 0, width: 360, height: 640 });
+      expect(medidas.caixa).toEqual({ fundo: "rgb(225, 232, 242)", raio: "28px" });
+      expect(medidas.titulo).toEqual({ tamanho: "24px", visivel: "block" });
+      expect(medidas.texto).toBe("14px");
+      expect(medidas.botoes).toHaveLength(2);
+      for (const botao of medidas.botoes) {
+        expect(botao.altura).toBeGreaterThanOrEqual(48);
+        expect(botao).toMatchObject({ dentro: true, cor: "rgb(49, 98, 141)" });
+      }
+      // and it still answers as before
+      await aviso.locator(".fila-ficar").click();
+      await aviso.waitFor({ state: "detached" });
+    },
+    LIMITE_MS,
+  );
+});

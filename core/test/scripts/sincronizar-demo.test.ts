@@ -4,7 +4,7 @@
 import { type DemoSite, startDemoSite } from "@corvela/demo-site";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { criarSite, type Site } from "../../src/config";
+import { ACOES_SYNC, criarSite, type Site } from "../../src/config";
 import { scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, novaAba } from "./apoio";
 
@@ -58,7 +58,11 @@ async function rodar(forcar: boolean) {
   return {
     paginas,
     guardadas: novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto).url as string),
-    acoes: novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto),
+    // the run's start and end words are the app's own business, told apart in the script's tests
+    acoes: novos
+      .filter((m) => m.canal === "AppAcao")
+      .map((m) => m.texto)
+      .filter((a) => !(Object.values(ACOES_SYNC) as string[]).includes(a)),
     hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
   };
 }

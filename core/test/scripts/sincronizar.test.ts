@@ -4,7 +4,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { criarSite, type Site } from "../../src/config";
+import { ACOES_SYNC, criarSite, type Site } from "../../src/config";
 import { scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
@@ -179,6 +179,10 @@ interface Resultado {
   hash: string | null;
 }
 
+/** The words that tell the app a run started and how it ended; `rodar` keeps them apart from the other actions. */
+const DO_CICLO: ReadonlySet<string> = new Set(Object.values(ACOES_SYNC));
+let ciclo: string[] = [];
+
 /** Runs the script and waits until the run ended (flag cleared, or never set). */
 async function rodar(forcar: boolean): Promise<Resultado> {
   pedidos = [];
@@ -187,10 +191,12 @@ async function rodar(forcar: boolean): Promise<Resultado> {
   await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
   await aba.barreira();
   const novos = aba.mensagens.slice(antes);
+  const acoes = novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto);
+  ciclo = acoes.filter((a) => DO_CICLO.has(a));
   return {
     caminhos: pedidos.map((p) => p.caminho),
     guardadas: novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto).url),
-    acoes: novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto),
+    acoes: acoes.filter((a) => !DO_CICLO.has(a)),
     hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
   };
 }
@@ -353,7 +359,53 @@ describe("runs that do not start", () => {
       "/corvela/dashboard.php",
       "/corvela/cadastro_servico.php",
     ]);
-    expect(aba.de("AppAcao")).toEqual(["atualizado"]);
+    expect(aba.de("AppAcao").filter((a) => !DO_CICLO.has(a))).toEqual(["atualizado"]);
+    expect(aba.de("AppAcao").filter((a) => a === ACOES_SYNC.inicio)).toHaveLength(1);
+  });
+});
+
+describe("what the app hears of a run's start and end", () => {
+  const [inicio, fim, falha] = [ACOES_SYNC.inicio, ACOES_SYNC.fim, ACOES_SYNC.falha];
+
+  it.each([
+    { nome: "a walk without failures", menu: [] as string[], forcar: true, esperado: [inicio, fim] },
+    { nome: "nothing to walk", kept: "h2", menu: [], forcar: false, esperado: [inicio, fim] },
+    { nome: "a walk with a failing page", menu: ["quebrada.php"], forcar: true, esperado: [inicio, falha] },
+    {
+      nome: "no hash: the session is gone",
+      versoes: [{ ok: false, login: true }],
+      forcar: true,
+      esperado: [inicio, fim],
+    },
+    { nome: "a hash reply that is not JSON", versoes: ["<html>erro</html>"], forcar: true, esperado: [inicio, falha] },
+  ])("$nome", async (caso) => {
+    await abrir({ hash: caso.kept, menu: caso.menu });
+    if (caso.versoes) versoes = caso.versoes;
+    await rodar(caso.forcar);
+    expect(ciclo).toEqual(caso.esperado);
+  });
+
+  it("says the run started before anything is sent, and ends after the refresh signal", async () => {
+    await abrir({ hash: "h1" });
+    await definirFila({ sincronizar: "envia" });
+    await page.evaluate(() => {
+      const fila = (window as unknown as { FilaOffline: { sincronizar(): Promise<unknown> } }).FilaOffline;
+      const enviar = fila.sincronizar;
+      fila.sincronizar = () => {
+        (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao.postMessage("fila-chamada");
+        return enviar();
+      };
+    });
+    await rodar(false);
+    expect(aba.de("AppAcao")).toEqual([inicio, "fila-chamada", "atualizado", fim]);
+  });
+
+  it("offline: says nothing", async () => {
+    await abrir({ hash: "h1" });
+    await aba.context.setOffline(true);
+    await rodar(true);
+    await aba.context.setOffline(false);
+    expect(ciclo).toEqual([]);
   });
 });
 

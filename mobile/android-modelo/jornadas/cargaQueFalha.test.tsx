@@ -1,13 +1,16 @@
 // Loads that do not bring the page: a site that never answers (lie-fi) and a
 // connection lost before the answer. Either way the stored copy takes the
-// page's place, and nothing of the app runs in Chromium's error page.
+// page's place, and nothing of the app runs in Chromium's error page. The
+// failure is raised when it happens and Chromium's error page commits only
+// later, as an entry of the history: going back onto it loads the failed page
+// again, and through all of it the screen knows which page is on it.
 
 import { TEXTOS } from "@corvela/core";
 import { screen } from "@testing-library/react-native";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
-import { copiaNaTela } from "../mundo/paginas";
+import { copiaNaTela, ehCopiaGuardada } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
-import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
+import { type App, abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 
 let mundo: Mundo;
 beforeEach(async () => {
@@ -78,4 +81,73 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
   });
   scripts.parar();
   erros.parar();
+});
+
+/** What the screen believes is on screen and what Chromium shows, side by side. */
+async function telaEDocumento(app: App): Promise<{ tela: [string, boolean]; documento: [string, boolean] }> {
+  const pagina = app.pagina();
+  return {
+    tela: [app.tela.urlAtual, app.tela.exibindoLocal],
+    documento: [await pagina.evaluate(() => location.href), await ehCopiaGuardada(pagina)],
+  };
+}
+
+/** Until the screen and Chromium agree on a loaded document, which this check names. */
+async function concordam(app: App, nome: string, copia: boolean): Promise<void> {
+  await ate(`the screen and Chromium on ${nome}${copia ? " (stored copy)" : ""}`, async () => {
+    if (app.tela.carregando) return false;
+    const pagina = app.pagina();
+    const pronto = await pagina.evaluate(() => document.readyState === "complete").catch(() => false);
+    const { documento } = await telaEDocumento(app);
+    return pronto && documento[0].split(/[?#]/)[0]?.endsWith(`/${nome}`) && documento[1] === copia;
+  }).catch(async (erro: Error) => {
+    erro.message += ` (${JSON.stringify(await telaEDocumento(app).catch(() => null))})`;
+    throw erro;
+  });
+  const { tela, documento } = await telaEDocumento(app);
+  expect(tela).toEqual(documento);
+}
+
+it("offline, a record that fails gives way to the stored dashboard, and after Back the screen still knows what Chromium shows", async () => {
+  const app = await passo("9.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const vista = app.vista();
+
+  await passo(
+    "9.2 without network, a record tapped on the live dashboard fails; the stored dashboard takes its place",
+    async () => {
+      mundo.rede.definir(false);
+      const erro = proximo(vista, "erro");
+      await pagina.locator('#recentes a[href^="servico.php"]').first().click();
+      await erro;
+      await copiaNaTela(pagina, "dashboard.php");
+      await concordam(app, "dashboard.php", true);
+    },
+  );
+
+  await passo(
+    "9.3 Back: Chromium goes to the failed record's entry, which fails again, and the stored dashboard is shown",
+    async () => {
+      const erro = proximo(vista, "erro");
+      await app.tela.voltar();
+      await erro;
+      await copiaNaTela(pagina, "dashboard.php");
+      await concordam(app, "dashboard.php", true);
+    },
+  );
+
+  await passo(
+    "9.4 with the network back, Back loads the record itself, and the screen knows it from the network",
+    async () => {
+      mundo.rede.definir(true);
+      const confirmado = proximo(
+        vista,
+        "confirmado",
+        (url, tipo) => url?.includes("servico.php") === true && tipo === "rede",
+      );
+      await app.tela.voltar();
+      await confirmado;
+      await concordam(app, "servico.php", false);
+    },
+  );
 });

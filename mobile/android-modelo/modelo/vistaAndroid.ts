@@ -5,7 +5,8 @@
 // JavaScript above it is the real one. Each rule below names the class and
 // method of node_modules/react-native-webview/android/src/main/java/com/
 // reactnativecommunity/webview/ it follows. Where the rule is Android's own
-// WebView (Chromium inside the phone) rather than the component, it says so.
+// WebView (Chromium inside the phone) rather than the component, it names the
+// Chromium class of android_webview/ (or content/) it comes from.
 //
 // Everything the native side does happens on one queue, as on the phone's UI
 // thread: Chromium's events, the props, the commands. Events for JavaScript
@@ -13,12 +14,20 @@
 
 import { EventEmitter } from "node:events";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import {
+  AVISO_DOWNLOAD_PADRAO,
+  type InicioDownload,
+  inicioDownload,
+  type PedidoDownload,
+  pedidoDownload,
+  viraDownload,
+} from "./downloads";
 import type { PonteJs } from "./ponteJs";
 
 /** RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT */
 export const TEMPO_DECISAO_MS = 250;
 
-/** What the phone has: its network and what the app declared in its manifest. */
+/** What the phone has: its network, its WebView and what the app declared in its manifest. */
 export interface AmbienteAndroid {
   contexto: BrowserContext;
   ponte: PonteJs;
@@ -26,6 +35,10 @@ export interface AmbienteAndroid {
   userAgentPadrao: string;
   /** android.permission.ACCESS_NETWORK_STATE in the app's resolved manifest */
   permissaoEstadoRede: boolean;
+  /** WebViewFeature.isFeatureSupported(WEB_MESSAGE_LISTENER) on the phone's WebView */
+  ouvinteMensagensWeb: boolean;
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
+  textoClaroPermitido(host: string): boolean;
   redeLigada(): boolean;
   aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
 }
@@ -49,15 +62,20 @@ interface EntradaDados {
 /** A load the native side itself started; its request is not the page's. */
 type CargaPropria =
   | { tipo: "url"; url: string }
-  | { tipo: "dados"; dados: EntradaDados }
+  | { tipo: "dados"; dados: EntradaDados; marcador: string }
   | { tipo: "historico"; url: string; dados: EntradaDados | null };
 
 const URL_EM_BRANCO = "about:blank";
 
 const SEM_REDE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
+/** What a main-frame document request that ended without a document was. */
+type FimSemDocumento = "recusada" | "download" | "texto-claro";
+
 /** RNCWebViewModuleImpl.shouldOverrideUrlLoadingLock: one counter for every view. */
 let proximaTrava = 0;
+/** Tells the model's own loads of stored copies apart (see carregarDados). */
+let proximaCopia = 0;
 
 export class VistaAndroid {
   private readonly ambiente: AmbienteAndroid;
@@ -73,6 +91,8 @@ export class VistaAndroid {
   // RNCWebViewManagerImpl state
   private fonteAplicada = "";
   private fontePendente: PropsNativas | null = null;
+  private avisoDownload = AVISO_DOWNLOAD_PADRAO;
+  private janelasUnicas = false;
   // RNCWebView state
   private injectedJS: string | null = null;
   private injectedJSBeforeContentLoaded: string | null = null;
@@ -83,19 +103,34 @@ export class VistaAndroid {
   private userAgentComNome: string | null = null;
   // RNCWebViewClient state
   private mLastLoadFailed = false;
-  // Android WebView state (AwContents)
+  // Android WebView state (AwContents, AwWebContentsObserver)
   private progresso = 100;
   private titulo = "";
   private podeVoltar = false;
   private podeAvancar = false;
-  private urlConfirmada: string | null = null;
+  /** the address Chromium gives the callbacks for the committed document (NavigationHandle.getUrl) */
+  private urlDocumento: string | null = null;
+  /** WebView.getUrl for the committed entry: its history URL, "about:blank" for a stored copy */
+  private urlVisivel: string | null = null;
+  /** the pending entry of a load the app started, which WebView.getUrl gives while it is under way */
   private pendenteDoApp: string | null = null;
+  /** the network id of the app's own load's request, once Chromium has sent it */
+  private pedidoProprio: string | null = null;
   private cargaPropria: CargaPropria | null = null;
   private readonly entradasDados = new Map<number, EntradaDados>();
+  /** a stored copy whose request was answered and whose document has not committed yet */
   private dadosEmCurso: EntradaDados | null = null;
-  private erroEmCurso: { url: string; motivo: string } | null = null;
+  /** the marker of the app's stored copy whose redirect is under way (see carregarDados) */
+  private marcadorEmCurso: string | null = null;
+  private erroEmCurso: { url: string; motivo: string; pedido: string } | null = null;
+  /** AwWebContentsObserver.mLastDidFinishLoadUrl */
+  private ultimaCargaTerminada: string | null = null;
   /** main-frame document requests under way: network id -> address now */
   private readonly documentos = new Map<string, string>();
+  /** main-frame requests that end without a document and without the callbacks of a failed load */
+  private readonly semDocumento = new Map<string, FimSemDocumento>();
+  /** main-frame navigations to other schemes the app kept from happening */
+  private readonly esquemasRecusados = new Set<string>();
   private readonly travas = new Map<number, (deixar: boolean) => void>();
   private morta = false;
   /** what the main frame shows: a network page, a text loaded with a base URL, Chromium's error page */
@@ -107,9 +142,14 @@ export class VistaAndroid {
    * document: "rede", "copia", "erro"), "script" (a text run in the main
    * frame), "script-do-app" (the kind of document, the text the app injected),
    * "mensagem" (origin and data), "fonte" (a new source prop),
-   * "decisao-por-omissao" (address).
+   * "decisao-por-omissao" (address), "oferecida" (an address offered to the
+   * navigation check, and "principal" or "quadro"), "download" (the address;
+   * the request is in `downloads`).
    */
   readonly observar = new EventEmitter();
+
+  /** Every request this view's DownloadListener enqueued with DownloadManager, in order. */
+  readonly downloads: PedidoDownload[] = [];
 
   constructor(ambiente: AmbienteAndroid) {
     this.ambiente = ambiente;
@@ -214,11 +254,66 @@ export class VistaAndroid {
     const arvore = await sessao.send("Page.getFrameTree");
     this.quadroPrincipal = arvore.frameTree.frame.id;
 
-    // RNCWebView.createRNCWebViewBridge: WebViewCompat.addWebMessageListener(
-    // "ReactNativeWebView", ["*"]) gives every frame of every origin the object
-    // before any script of its document runs; onPostMessage hands over the data
-    // and the frame's origin (sourceOrigin), never its address.
+    await this.criarPonte(page);
+
+    sessao.on("Fetch.requestPaused", (e) => {
+      if (e.resourceType !== "Document") {
+        this.barrarTextoClaro(e.requestId, e.request.url);
+        return;
+      }
+      this.naFila(() => (e.responseStatusCode === undefined ? this.aoPausar(e) : this.aoResponderDocumento(e)));
+    });
+    sessao.on("Network.requestWillBeSent", (e) => {
+      if (e.type === "Document" && e.frameId === this.quadroPrincipal) this.documentos.set(e.requestId, e.request.url);
+    });
+    sessao.on("Network.loadingFinished", (e) => this.documentos.delete(e.requestId));
+    sessao.on("Network.loadingFailed", (e) => this.naFila(() => this.aoFalharDocumento(e.requestId, e.errorText)));
+    sessao.on("Network.responseReceived", (e) => this.naFila(() => this.aoResponder(e)));
+    sessao.on("Page.frameRequestedNavigation", (e) => this.naFila(() => this.aoPedirNavegacao(e)));
+    sessao.on("Page.frameNavigated", (e) => this.naFila(() => this.aoConfirmar(e.frame)));
+    sessao.on("Page.frameStartedLoading", (e) => {
+      if (e.frameId === this.quadroPrincipal) this.naFila(async () => this.comecarProgresso());
+    });
+    sessao.on("Page.frameStoppedLoading", (e) => {
+      if (e.frameId === this.quadroPrincipal) this.naFila(() => this.aoPararCarga());
+    });
+    sessao.on("Page.navigatedWithinDocument", (e) => this.naFila(() => this.aoMudarNoDocumento(e.frameId, e.url)));
+    sessao.on("Page.lifecycleEvent", (e) => {
+      if (e.name === "load" && e.frameId === this.quadroPrincipal) this.naFila(async () => this.aoTerminarCarga());
+    });
+    page.on("crash", () => this.naFila(() => this.aoMorrerRenderizador()));
+    await sessao.send("Page.enable");
+    await sessao.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    await sessao.send("Network.enable");
+    await sessao.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Response" },
+        // Cleartext is the manifest's to allow, for every request of the view.
+        { urlPattern: "http:*", requestStage: "Request" },
+      ],
+    });
+    this.desligar.push(this.ambiente.aoMudarRede((ligada) => this.naFila(() => this.seguirRede(ligada))));
+    if (!this.ambiente.redeLigada()) this.naFila(() => this.seguirRede(false));
+  }
+
+  /**
+   * RNCWebView.createRNCWebViewBridge. Where the WebView has the web-message
+   * listener feature, WebViewCompat.addWebMessageListener("ReactNativeWebView",
+   * ["*"]) gives every frame of every origin the object before any script of
+   * its document runs, and onPostMessage hands over the data and the posting
+   * frame's origin (sourceOrigin), never its address. Without the feature the
+   * fallback RNCWebViewBridge is added with addJavascriptInterface, which every
+   * frame sees too, and its postMessage posts `onMessage(message,
+   * mWebView.getUrl())` to the UI thread: whoever posts, the sender is the top
+   * page's address as WebView.getUrl gives it when that task runs.
+   */
+  private async criarPonte(page: Page): Promise<void> {
     await page.exposeBinding("__ponteNativaAndroid", (origem, dados: unknown) => {
+      if (!this.ambiente.ouvinteMensagensWeb) {
+        this.naFila(async () => this.onMessage(String(dados), this.getUrl() ?? ""));
+        return;
+      }
       let remetente = "null";
       try {
         remetente = new URL(origem.frame.url()).origin;
@@ -235,32 +330,6 @@ export class VistaAndroid {
         },
       };
     });
-
-    sessao.on("Fetch.requestPaused", (e) => this.naFila(() => this.aoPausar(e)));
-    sessao.on("Network.requestWillBeSent", (e) => {
-      if (e.type === "Document" && e.frameId === this.quadroPrincipal) this.documentos.set(e.requestId, e.request.url);
-    });
-    sessao.on("Network.loadingFinished", (e) => this.documentos.delete(e.requestId));
-    sessao.on("Network.loadingFailed", (e) => this.naFila(() => this.aoFalharDocumento(e.requestId, e.errorText)));
-    sessao.on("Network.responseReceived", (e) => this.naFila(() => this.aoResponder(e)));
-    sessao.on("Page.frameNavigated", (e) => this.naFila(() => this.aoConfirmar(e.frame)));
-    // WebView.getProgress drops below 100 when the main frame starts loading again.
-    sessao.on("Page.frameStartedLoading", (e) => {
-      if (e.frameId === this.quadroPrincipal) this.naFila(async () => this.comecarProgresso());
-    });
-    sessao.on("Page.navigatedWithinDocument", (e) => this.naFila(() => this.aoMudarNoDocumento(e.frameId, e.url)));
-    sessao.on("Page.lifecycleEvent", (e) => {
-      if (e.name === "load" && e.frameId === this.quadroPrincipal) this.naFila(() => this.aoTerminarCarga());
-    });
-    page.on("crash", () => this.naFila(() => this.aoMorrerRenderizador()));
-    await sessao.send("Page.enable");
-    await sessao.send("Page.setLifecycleEventsEnabled", { enabled: true });
-    await sessao.send("Network.enable");
-    await sessao.send("Fetch.enable", {
-      patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
-    });
-    this.desligar.push(this.ambiente.aoMudarRede((ligada) => this.naFila(() => this.seguirRede(ligada))));
-    if (!this.ambiente.redeLigada()) this.naFila(() => this.seguirRede(false));
   }
 
   /**
@@ -298,6 +367,18 @@ export class VistaAndroid {
       this.javaScriptEnabled = js;
       void this.cdp("Emulation.setScriptExecutionDisabled", { value: !js });
     }
+    // RNCWebViewManagerImpl.setDownloadingMessage
+    this.avisoDownload =
+      typeof props.downloadingMessage === "string" ? props.downloadingMessage : AVISO_DOWNLOAD_PADRAO;
+    // RNCWebViewManagerImpl.setSetSupportMultipleWindows: WebSettings.setSupportMultipleWindows.
+    // Without multiple windows Blink opens no window: a link with a target and
+    // window.open navigate the top frame instead, as a navigation of the page,
+    // offered to the check like any other (and window.open needs the tap's user
+    // activation, javaScriptCanOpenWindowsAutomatically being false).
+    if (props.setSupportMultipleWindows === false && !this.janelasUnicas) {
+      this.janelasUnicas = true;
+      await this.pagina.addInitScript(semJanelasNovas);
+    }
     // RNCWebViewManagerImpl.setUserAgent / setApplicationNameForUserAgent / setUserAgentString:
     // the whole text wins; else the default user agent, a space and the name; else the default.
     const ua = typeof props.userAgent === "string" ? props.userAgent : null;
@@ -306,8 +387,12 @@ export class VistaAndroid {
     if (ua !== this.userAgent || comNome !== this.userAgentComNome) {
       this.userAgent = ua;
       this.userAgentComNome = comNome;
-      void this.cdp("Network.setUserAgentOverride", { userAgent: ua ?? comNome ?? this.ambiente.userAgentPadrao });
+      void this.cdp("Network.setUserAgentOverride", { userAgent: this.userAgentAtual() });
     }
+  }
+
+  private userAgentAtual(): string {
+    return this.userAgent ?? this.userAgentComNome ?? this.ambiente.userAgentPadrao;
   }
 
   // ---- loads the native side starts ----
@@ -338,21 +423,40 @@ export class VistaAndroid {
   private async carregarUrl(url: string): Promise<void> {
     this.cargaPropria = { tipo: "url", url };
     this.pendenteDoApp = url;
+    this.pedidoProprio = null;
     this.progresso = 10;
     void this.cdp("Page.navigate", { url });
   }
 
   /**
-   * WebView.loadDataWithBaseURL with no history URL: the document has the base
-   * URL's origin and address for its scripts, but Android reports it, in every
-   * callback and in getUrl, as the history URL, which is "about:blank"; the
-   * history entry keeps the data, so going back shows the same text again.
+   * WebView.loadDataWithBaseURL with no history URL. The document has the
+   * base URL as its address and origin, and Chromium hands the callbacks that
+   * address too: NavigationHandleProxy.DidFinish gives the base URL of a data
+   * load as the navigation's URL, so onPageStarted and doUpdateVisitedHistory
+   * say the base URL, as onPageFinished does (android_webview's
+   * LoadDataWithBaseUrlTest: testloadDataWithBaseUrlCallsOnPageStarted,
+   * testOnPageFinishedWhenInterrupted). Only WebView.getUrl, the entry's history
+   * URL, says "about:blank" (testHistoryUrl). The history entry keeps the data,
+   * so going back shows the same text again.
+   *
+   * Every such load is a new history entry, even over a page of the same
+   * address: LoadUrlParams.createLoadDataParamsWithBaseUrl makes it a load of
+   * the bare "data:text/html;charset=utf-8;base64," URL with the text beside
+   * it, AwContents.loadUrl marks it FROM_API, and
+   * NavigationControllerImpl's ShouldTreatNavigationAsReload never turns a
+   * FROM_API load into a reload. Chromium here would replace the entry of a
+   * load to the address on screen, so the model loads a marked address
+   * instead, which redirects to the base URL (aoPausar): a new entry, with
+   * the base URL as its address.
    */
   private async carregarDados(dados: EntradaDados): Promise<void> {
-    this.cargaPropria = { tipo: "dados", dados };
+    proximaCopia += 1;
+    const marcador = marcarCopia(dados.baseUrl, proximaCopia);
+    this.cargaPropria = { tipo: "dados", dados, marcador };
     this.pendenteDoApp = URL_EM_BRANCO;
+    this.pedidoProprio = null;
     this.progresso = 10;
-    void this.cdp("Page.navigate", { url: dados.baseUrl });
+    void this.cdp("Page.navigate", { url: marcador });
   }
 
   /** WebView.goBack / goForward: never offered to shouldOverrideUrlLoading. */
@@ -362,6 +466,7 @@ export class VistaAndroid {
     const entrada = historico.entries[historico.currentIndex + passo];
     if (entrada === undefined || (passo < 0 && historico.currentIndex + passo < historico.primeiro)) return;
     this.cargaPropria = { tipo: "historico", url: entrada.url, dados: this.entradasDados.get(entrada.id) ?? null };
+    this.pedidoProprio = null;
     this.progresso = 10;
     void this.cdp("Page.navigateToHistoryEntry", { entryId: entrada.id });
   }
@@ -370,47 +475,137 @@ export class VistaAndroid {
 
   /**
    * A main-frame document request about to go out. RNCWebViewClient
-   * .shouldOverrideUrlLoading is asked (Android's WebView asks it) for a
-   * navigation the page starts with GET, and for every redirect of a main-frame
-   * load whoever started it; never for POST, for loads the app starts, nor for
-   * back and forward.
+   * .shouldOverrideUrlLoading is asked for a GET navigation the page starts
+   * (AwContentRendererClient::HandleNavigation: "Only GETs can be
+   * overridden"; loads the app starts and back or forward are "application-
+   * initiated" and never offered) and for every GET redirect of a main-frame
+   * load whoever started it (android_webview's
+   * AwContentsClientShouldOverrideUrlLoadingTest: testCalledOn302Redirect,
+   * testCalledFor302AfterPostNavigations). A 307 or 308 keeps a POST a POST,
+   * so its redirect is not offered.
    */
   private async aoPausar(e: {
     requestId: string;
+    networkId?: string;
     frameId: string;
     resourceType: string;
     redirectedRequestId?: string;
     request: { url: string; method: string; urlFragment?: string };
   }): Promise<void> {
     const id = e.requestId;
-    if (e.frameId !== this.quadroPrincipal || e.resourceType !== "Document") {
-      void this.cdp("Fetch.continueRequest", { requestId: id });
+    if (e.frameId !== this.quadroPrincipal) {
+      this.barrarTextoClaro(id, e.request.url);
       return;
     }
     const url = e.request.url + (e.request.urlFragment ?? "");
-    const propria = e.redirectedRequestId === undefined ? this.tirarCargaPropria() : null;
-    if (propria?.tipo === "dados" || (propria?.tipo === "historico" && propria.dados !== null)) {
-      const dados = propria.tipo === "dados" ? propria.dados : propria.dados;
-      this.dadosEmCurso = dados;
+    const redirecionada = e.redirectedRequestId !== undefined;
+    if (redirecionada && this.marcadorEmCurso !== null && this.dadosEmCurso !== null) {
+      // The redirect of the app's stored copy to its base URL: the text itself.
+      this.marcadorEmCurso = null;
+      this.responderComDados(id, this.dadosEmCurso);
+      return;
+    }
+    const propria = redirecionada ? null : this.tirarCargaPropria();
+    if (propria !== null && e.networkId !== undefined) this.pedidoProprio = e.networkId;
+    if (propria?.tipo === "dados") {
+      // loadDataWithBaseURL never reaches the network: the marked address answers
+      // with a redirect to the base URL, whose request gets the text.
+      this.dadosEmCurso = propria.dados;
+      this.marcadorEmCurso = propria.marcador;
       void this.cdp("Fetch.fulfillRequest", {
         requestId: id,
-        responseCode: 200,
-        responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
-        body: Buffer.from(dados?.html ?? "", "utf8").toString("base64"),
+        responseCode: 307,
+        responseHeaders: [{ name: "Location", value: propria.dados.baseUrl }],
       });
       return;
     }
-    const perguntar = e.redirectedRequestId !== undefined || (propria === null && e.request.method === "GET");
-    if (perguntar && !(await this.shouldOverrideUrlLoading(url))) {
-      void this.cdp("Fetch.continueRequest", { requestId: id });
+    if (propria?.tipo === "historico" && propria.dados !== null) {
+      this.dadosEmCurso = propria.dados;
+      this.responderComDados(id, propria.dados);
       return;
     }
-    if (perguntar) {
-      // Overridden: Chromium cancels the navigation (ERR_ABORTED), the page on screen stays.
+    const perguntar = e.request.method === "GET" && (redirecionada || propria === null);
+    if (perguntar && (await this.shouldOverrideUrlLoading(url))) {
+      // The page's own navigation is dropped in the renderer before it starts
+      // (HandleNavigation returns true): nothing of it is raised. A redirect
+      // is cancelled in the browser: ERR_ABORTED, and onPageFinished for it
+      // (AwWebContentsObserver.processFailedLoad, "for backwards compatibility").
+      if (!redirecionada && e.networkId !== undefined) this.semDocumento.set(e.networkId, "recusada");
+      this.contar("cancelado", url);
       void this.cdp("Fetch.failRequest", { requestId: id, errorReason: "Aborted" });
       return;
     }
-    void this.cdp("Fetch.continueRequest", { requestId: id });
+    if (!redirecionada) {
+      // A new main-frame navigation goes on: a stored copy whose answer was on its way is replaced by it.
+      this.dadosEmCurso = null;
+      this.marcadorEmCurso = null;
+    }
+    this.barrarTextoClaro(id, e.request.url, e.networkId);
+  }
+
+  /**
+   * A main-frame response. Android's WebView shows no PDF and downloads any
+   * attachment: the navigation becomes a download (downloads.ts), handed to
+   * RNCWebViewManagerImpl's DownloadListener, and ends without a document.
+   */
+  private async aoResponderDocumento(e: {
+    requestId: string;
+    networkId?: string;
+    frameId: string;
+    request: { url: string };
+    responseStatusCode?: number;
+    responseHeaders?: Array<{ name: string; value: string }>;
+  }): Promise<void> {
+    const cabecalhos = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
+    const status = e.responseStatusCode ?? 0;
+    if (e.frameId !== this.quadroPrincipal || status < 200 || status >= 300 || !viraDownload(cabecalhos)) {
+      void this.cdp("Fetch.continueRequest", { requestId: e.requestId });
+      return;
+    }
+    if (e.networkId !== undefined) this.semDocumento.set(e.networkId, "download");
+    void this.cdp("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" });
+    await this.onDownloadStart(inicioDownload(e.request.url, cabecalhos, this.userAgentAtual()));
+  }
+
+  /** RNCWebViewManagerImpl's DownloadListener: DownloadManager.Request, enqueued (Android 10 and later ask no permission). */
+  private async onDownloadStart(inicio: InicioDownload): Promise<void> {
+    let cookies = "";
+    try {
+      const endereco = new URL(inicio.url);
+      // CookieManager.getCookie(protocol + "://" + host): the port is left out.
+      const lista = await this.ambiente.contexto.cookies(`${endereco.protocol}//${endereco.hostname}/`);
+      cookies = lista.map((c) => `${c.name}=${c.value}`).join("; ");
+    } catch {
+      cookies = "";
+    }
+    const pedido = pedidoDownload(inicio, cookies, this.avisoDownload);
+    this.downloads.push(pedido);
+    this.contar("download", inicio.url);
+  }
+
+  /**
+   * A navigation the renderer offers that no request of the model's shows:
+   * AwContentRendererClient::HandleNavigation offers a sub-frame navigation
+   * to any scheme but http, https and about (testCalledForIframeUnsupported
+   * SchemeNavigations), and a main-frame one to any scheme; the component's
+   * event says nothing of which frame asks (createWebViewEvent has no frame
+   * field). A frame the app refuses keeps no document of it.
+   */
+  private async aoPedirNavegacao(e: { frameId: string; url: string; reason: string; disposition: string }) {
+    const esquema = /^([a-z][a-z0-9+.-]*):/i.exec(e.url)?.[1]?.toLowerCase() ?? "";
+    const principal = e.frameId === this.quadroPrincipal;
+    // A javascript: address runs in the frame and is no navigation.
+    if (esquema === "http" || esquema === "https" || esquema === "javascript" || e.reason === "formSubmissionPost")
+      return;
+    if (!principal && esquema === "about") return;
+    if (e.disposition !== "currentTab") return;
+    if (!(await this.shouldOverrideUrlLoading(e.url, principal ? "principal" : "quadro"))) return;
+    this.contar("cancelado", e.url);
+    if (principal) {
+      this.esquemasRecusados.add(e.url);
+      return;
+    }
+    void this.cdp("Page.navigate", { frameId: e.frameId, url: URL_EM_BRANCO });
   }
 
   /**
@@ -420,10 +615,11 @@ export class VistaAndroid {
    * waits for the answer; with none within 250 ms the load is allowed. True
    * means the app keeps the load from happening.
    */
-  private shouldOverrideUrlLoading(url: string): Promise<boolean> {
+  private shouldOverrideUrlLoading(url: string, quadro: "principal" | "quadro" = "principal"): Promise<boolean> {
     proximaTrava += 1;
     const trava = proximaTrava;
     const evento = { ...this.createWebViewEvent(url), lockIdentifier: trava };
+    this.contar("oferecida", url, quadro);
     return new Promise((resolver) => {
       const relogio = setTimeout(() => {
         this.travas.delete(trava);
@@ -442,81 +638,137 @@ export class VistaAndroid {
   }
 
   /**
-   * A main-frame document commits. RNCWebViewClient.doUpdateVisitedHistory
-   * raises the loading start (TopLoadingStartEvent) here, and only here; then
-   * RNCWebViewClient.onPageStarted resets mLastLoadFailed and runs
-   * RNCWebView.callInjectedJavaScriptBeforeContentLoaded in the main frame, by
-   * which time the document's own scripts may have run. A failed load commits
-   * Chromium's error page under the failed address and is then told to
-   * RNCWebViewClient.onReceivedError.
+   * A main-frame document commits: AwWebContentsObserver.didFinishNavigation
+   * raises onPageStarted (not for an error page, nor for a same-document
+   * change), then doUpdateVisitedHistory. RNCWebViewClient.onPageStarted resets
+   * mLastLoadFailed and runs RNCWebView.callInjectedJavaScriptBeforeContentLoaded
+   * in the main frame, by which time the document's own scripts may have run;
+   * RNCWebViewClient.doUpdateVisitedHistory raises the loading start
+   * (TopLoadingStartEvent), its `loading` read after the reset. Chromium's
+   * error page for a failed load commits under the failed address with only
+   * doUpdateVisitedHistory, so its loading start says `loading: false`
+   * (mLastLoadFailed still holds); the failure itself was raised when the
+   * request failed (aoFalharDocumento).
    */
-  private async aoConfirmar(quadro: { id: string; url: string; urlFragment?: string; unreachableUrl?: string }) {
+  private async aoConfirmar(quadro: {
+    id: string;
+    loaderId: string;
+    url: string;
+    urlFragment?: string;
+    unreachableUrl?: string;
+  }) {
     if (quadro.id !== this.quadroPrincipal) return;
-    const motivo = this.erroEmCurso;
-    this.erroEmCurso = null;
-    const erro =
-      quadro.unreachableUrl !== undefined
-        ? { url: quadro.unreachableUrl, motivo: motivo?.motivo ?? "net::ERR_FAILED" }
-        : quadro.url.startsWith("chrome-error:") && motivo !== null
-          ? motivo
-          : null;
+    const erro = this.erroEmCurso;
+    const paginaDeErro =
+      quadro.unreachableUrl !== undefined || (quadro.url.startsWith("chrome-error:") && erro !== null);
+    if (paginaDeErro) {
+      this.erroEmCurso = null;
+      const url = quadro.unreachableUrl ?? erro?.url ?? quadro.url;
+      // The failed load was the app's own: its pending entry is now the error page's.
+      if (erro !== null && erro.pedido === this.pedidoProprio) this.terminarCargaPropria();
+      this.urlDocumento = url;
+      this.urlVisivel = url;
+      this.documento = "erro";
+      await this.lerHistorico(null);
+      this.contar("confirmado", url, "erro");
+      this.despachar("onLoadingStart", this.createWebViewEvent(url));
+      return;
+    }
     const dados = this.dadosEmCurso;
     this.dadosEmCurso = null;
-    this.pendenteDoApp = null;
-    this.cargaPropria = null;
-    const url =
-      erro?.url ?? quadro.unreachableUrl ?? (dados !== null ? URL_EM_BRANCO : quadro.url + (quadro.urlFragment ?? ""));
-    this.urlConfirmada = url;
-    this.documento = erro !== null ? "erro" : dados !== null ? "copia" : "rede";
+    this.marcadorEmCurso = null;
+    // A document request's network id is its loader's.
+    if (quadro.loaderId === this.pedidoProprio) this.terminarCargaPropria();
+    const url = quadro.url + (quadro.urlFragment ?? "");
+    this.urlDocumento = url;
+    this.urlVisivel = dados !== null ? URL_EM_BRANCO : url;
+    this.documento = dados !== null ? "copia" : "rede";
     await this.lerHistorico(dados);
     this.contar("confirmado", url, this.documento);
-    // RNCWebViewClient.doUpdateVisitedHistory
-    this.despachar("onLoadingStart", this.createWebViewEvent(url));
     // RNCWebViewClient.onPageStarted
     this.mLastLoadFailed = false;
     await this.callInjectedJavaScriptBeforeContentLoaded();
-    if (erro !== null) this.onReceivedError(erro.url, erro.motivo);
+    // RNCWebViewClient.doUpdateVisitedHistory
+    this.despachar("onLoadingStart", this.createWebViewEvent(url));
   }
 
-  /** A same-document change (fragment, pushState): RNCWebViewClient.doUpdateVisitedHistory only. */
+  /**
+   * A same-document change (fragment, pushState): AwWebContentsObserver
+   * .didFinishNavigation raises doUpdateVisitedHistory, and for a fragment
+   * navigation (the address equal to the one before but for the fragment,
+   * NavigationHandleProxy.DidFinish) onPageFinished too, so the component runs
+   * its injected script again and emits a finish. A stored copy's frame
+   * committed the data URL, not its base URL, so a change in it is no
+   * fragment navigation of that address.
+   */
   private async aoMudarNoDocumento(quadro: string, url: string): Promise<void> {
     if (quadro !== this.quadroPrincipal) return;
-    if (this.urlConfirmada !== URL_EM_BRANCO) this.urlConfirmada = url;
+    const anterior = this.urlDocumento;
+    this.urlDocumento = url;
+    if (this.documento !== "copia") this.urlVisivel = url;
     await this.lerHistorico(null);
-    this.despachar("onLoadingStart", this.createWebViewEvent(this.urlConfirmada ?? url));
+    this.despachar("onLoadingStart", this.createWebViewEvent(url));
+    if (this.documento === "rede" && anterior !== null && semFragmento(anterior) === semFragmento(url)) {
+      await this.onPageFinished(url);
+    }
+  }
+
+  /** AwWebContentsObserver.didFinishLoadInPrimaryMainFrame: the address the next stop finishes. */
+  private aoTerminarCarga(): void {
+    // The blank document a new Chromium page starts with is no load of the view's.
+    if (this.urlDocumento === null) return;
+    this.ultimaCargaTerminada = this.urlDocumento;
   }
 
   /**
-   * The main frame's load event: RNCWebViewClient.onPageFinished runs
-   * RNCWebView.callInjectedJavaScript and raises the finish, unless the load
-   * failed (mLastLoadFailed).
+   * The main frame stopped loading. WebView.getProgress is back at 100
+   * (AwWebContentsObserver.loadProgressChanged; RNCWebChromeClient
+   * .onProgressChanged raises the progress event), whether the load finished,
+   * failed, was aborted or refused; AwWebContentsObserver.didStopLoading then
+   * raises onPageFinished for the load that finished, if one did.
    */
-  private async aoTerminarCarga(): Promise<void> {
-    // The blank document a new Chromium page starts with is no load of the view's.
-    if (this.urlConfirmada === null) return;
+  private async aoPararCarga(): Promise<void> {
     this.progresso = 100;
     await this.lerHistorico(null);
-    await this.onPageFinished(this.urlConfirmada ?? URL_EM_BRANCO);
+    this.onProgressChanged();
+    const terminada = this.ultimaCargaTerminada;
+    this.ultimaCargaTerminada = null;
+    if (terminada !== null && terminada === this.urlDocumento) await this.onPageFinished(terminada);
   }
 
   /**
-   * A main-frame document request ended without a document. Aborted (refused
-   * by shouldOverrideUrlLoading, or replaced by a newer load) is no error:
-   * Android's WebView still calls onPageFinished for it, the page on screen
-   * staying. Any other failure commits Chromium's error page (aoConfirmar).
+   * A main-frame document request ended without a document. Aborted (a
+   * redirect refused by shouldOverrideUrlLoading, a load replaced by a newer
+   * one, stopLoading) is no error: Android's WebView calls onPageFinished for
+   * it, the page on screen staying (AwWebContentsObserver.processFailedLoad).
+   * A navigation the renderer dropped, and a download, raise nothing. Any
+   * other failure is raised at once (AwContentsClientBridge.onReceivedError:
+   * onPageStarted, onReceivedError, onPageFinished, in that order, before the
+   * error page commits); Chromium's error page commits after (aoConfirmar).
    */
-  private async aoFalharDocumento(requestId: string, motivo: string): Promise<void> {
+  private async aoFalharDocumento(requestId: string, motivoChromium: string): Promise<void> {
     const url = this.documentos.get(requestId);
     if (url === undefined) return;
     this.documentos.delete(requestId);
-    if (motivo === "net::ERR_ABORTED") {
-      if (this.pendenteDoApp === url) this.pendenteDoApp = null;
+    const fim = this.semDocumento.get(requestId);
+    this.semDocumento.delete(requestId);
+    if (requestId === this.pedidoProprio && fim !== undefined && fim !== "texto-claro") this.terminarCargaPropria();
+    if (fim === "recusada" || fim === "download" || this.esquemasRecusados.delete(url)) return;
+    if (fim === undefined && motivoChromium === "net::ERR_ABORTED") {
+      if (requestId === this.pedidoProprio) this.terminarCargaPropria();
       this.contar("cancelado", url);
       await this.onPageFinished(url);
       return;
     }
-    this.pendenteDoApp = null;
-    this.erroEmCurso = { url, motivo };
+    // NetworkSecurityPolicy refused the cleartext request: Android's WebView fails it so.
+    const motivo = fim === "texto-claro" ? "net::ERR_CLEARTEXT_NOT_PERMITTED" : motivoChromium;
+    this.erroEmCurso = { url, motivo, pedido: requestId };
+    // RNCWebViewClient.onPageStarted, in the document still on screen
+    this.mLastLoadFailed = false;
+    await this.callInjectedJavaScriptBeforeContentLoaded();
+    this.onReceivedError(url, motivo);
+    // RNCWebViewClient.onPageFinished: nothing, the load failed
+    await this.onPageFinished(url);
   }
 
   /** RNCWebViewClient.onReceivedHttpError: main frame only, the page itself still loads. */
@@ -573,10 +825,21 @@ export class VistaAndroid {
     this.despachar("onLoadingFinish", this.createWebViewEvent(url));
   }
 
+  /** RNCWebChromeClient.onProgressChanged: the address is WebView.getUrl's. */
+  private onProgressChanged(): void {
+    this.despachar("onLoadingProgress", {
+      target: 1,
+      title: this.titulo,
+      url: this.getUrl() ?? "",
+      canGoBack: this.podeVoltar,
+      canGoForward: this.podeAvancar,
+      progress: this.progresso / 100,
+    });
+  }
+
   /**
    * RNCWebView.onMessage: posted to the UI thread, then
-   * RNCWebViewMessagingModule.onMessage with createWebViewEvent(sourceUrl),
-   * where sourceUrl is the sender's origin.
+   * RNCWebViewMessagingModule.onMessage with createWebViewEvent(sourceUrl).
    */
   private async onMessage(dados: string, origem: string): Promise<void> {
     if (!this.messagingEnabled) return;
@@ -617,15 +880,51 @@ export class VistaAndroid {
    * data loaded without a history URL).
    */
   private getUrl(): string | null {
-    return this.pendenteDoApp ?? this.urlConfirmada;
+    return this.pendenteDoApp ?? this.urlVisivel;
   }
 
   // ---- helpers ----
+
+  /**
+   * Cleartext goes out only where the app's network security policy lets it
+   * (NetworkSecurityPolicy.isCleartextTrafficPermitted, which Android's
+   * WebView asks for every request); any other is failed before it leaves.
+   */
+  private barrarTextoClaro(requestId: string, url: string, idRede?: string): void {
+    let host = "";
+    try {
+      const endereco = new URL(url);
+      host = endereco.protocol === "http:" ? endereco.hostname.replace(/^\[|\]$/g, "") : "";
+    } catch {
+      host = "";
+    }
+    if (host === "" || this.ambiente.textoClaroPermitido(host)) {
+      void this.cdp("Fetch.continueRequest", { requestId });
+      return;
+    }
+    if (idRede !== undefined) this.semDocumento.set(idRede, "texto-claro");
+    void this.cdp("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+  }
+
+  private responderComDados(requestId: string, dados: EntradaDados): void {
+    void this.cdp("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: "Content-Type", value: "text/html; charset=utf-8" }],
+      body: Buffer.from(dados.html, "utf8").toString("base64"),
+    });
+  }
 
   private tirarCargaPropria(): CargaPropria | null {
     const carga = this.cargaPropria;
     this.cargaPropria = null;
     return carga;
+  }
+
+  /** The app's own load is over (committed, failed, or dropped): WebView.getUrl is the committed entry's again. */
+  private terminarCargaPropria(): void {
+    this.pendenteDoApp = null;
+    this.pedidoProprio = null;
   }
 
   private despachar(nome: string, nativeEvent: Record<string, unknown>): void {
@@ -708,6 +1007,49 @@ export class VistaAndroid {
     if (process.env.CORVELA_MODELO_LOG) console.log(`[modelo] ${tipo} ${detalhe.join(" | ").slice(0, 160)}`);
     this.observar.emit(tipo, ...detalhe);
   }
+}
+
+/** The base URL with a query part only the model's own load of a stored copy has. */
+function marcarCopia(baseUrl: string, numero: number): string {
+  const cerquilha = baseUrl.indexOf("#");
+  const semCerquilha = cerquilha < 0 ? baseUrl : baseUrl.slice(0, cerquilha);
+  return `${semCerquilha}${semCerquilha.includes("?") ? "&" : "?"}__corvela_copia=${numero}`;
+}
+
+function semFragmento(url: string): string {
+  const cerquilha = url.indexOf("#");
+  return cerquilha < 0 ? url : url.slice(0, cerquilha);
+}
+
+/**
+ * Blink with WebSettings.setSupportMultipleWindows(false), run in every
+ * document: a new window is the top frame, so a link with a target of its own
+ * and window.open navigate the top frame, and a script's window.open without
+ * the person's tap opens nothing (javaScriptCanOpenWindowsAutomatically false).
+ */
+function semJanelasNovas(): void {
+  const navegarTopo = (url: string) => {
+    try {
+      (window.top ?? window).location.assign(new URL(url, location.href).href);
+    } catch {
+      // a frame the top will not take a navigation from
+    }
+  };
+  window.open = ((url?: string | URL) => {
+    const ativacao = (navigator as unknown as { userActivation?: { isActive: boolean } }).userActivation;
+    if (ativacao !== undefined && !ativacao.isActive) return null;
+    if (url !== undefined && String(url) !== "") navegarTopo(String(url));
+    return window.top;
+  }) as typeof window.open;
+  window.addEventListener("click", (ev) => {
+    const alvo = ev.target as Element | null;
+    const a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
+    if (ev.defaultPrevented || !(a instanceof HTMLAnchorElement)) return;
+    const destino = a.target.toLowerCase();
+    if (destino === "" || destino === "_self" || destino === "_parent" || destino === "_top") return;
+    ev.preventDefault();
+    navegarTopo(a.href);
+  });
 }
 
 /** WebViewClient.ERROR_* for the net errors a journey meets. */

@@ -1,7 +1,8 @@
 // The native modules the app reaches besides the web view, played by Node on
 // the journey's phone: its private document folder on disk, its network
-// (Node's fetch, behind the journey's switch like everything else), its
-// key-value store, the build's settings and the web view's user agent.
+// (Node's fetch, behind the journey's switch and the manifest's cleartext
+// policy like everything else), its key-value store, the build's settings and
+// the system's HTTP agent.
 
 import { mkdtempSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
@@ -9,6 +10,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { criarModuloRede } from "./redeDoSistema";
 
 /**
  * The app's document folder: Expo gives it as a constant, read when the app's
@@ -19,17 +21,34 @@ export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android
 
 export interface TelefoneNativo {
   origemSite: string;
-  userAgentWebView: string;
+  /** System.getProperty("http.agent") */
+  agenteHttp: string;
   preferencias: Map<string, string>;
   redeLigada(): boolean;
   aoMudarRede(ouvinte: (ligada: boolean) => void): () => void;
+  /** android.permission.ACCESS_NETWORK_STATE in the app's manifest */
+  permissaoEstadoRede: boolean;
+  /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
+  textoClaroPermitido(host: string): boolean;
 }
+
+/** The Dalvik VM's HTTP agent on a phone: it names the VM and the system, not the web view. */
+export const AGENTE_HTTP = "Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)";
 
 let telefone: TelefoneNativo | null = null;
 
 export function definirTelefone(novo: TelefoneNativo | null): void {
+  // The app's process ends with the phone: expo-network's module and its callback too.
+  if (novo === null) moduloRede.descartar();
   telefone = novo;
 }
+
+/** expo-network's native module, on the phone's network */
+export const moduloRede = criarModuloRede(() =>
+  telefone === null
+    ? null
+    : { permissao: telefone.permissaoEstadoRede, ligada: telefone.redeLigada, aoMudar: telefone.aoMudarRede },
+);
 
 function atual(): TelefoneNativo {
   if (telefone === null) throw new Error("no phone for the native modules");
@@ -41,7 +60,8 @@ export const constantes = {
   get expoConfig() {
     return telefone === null ? null : { extra: { origemSite: telefone.origemSite } };
   },
-  getWebViewUserAgentAsync: async () => atual().userAgentWebView,
+  // ConstantsModule.kt: `System.getProperty("http.agent")`, whatever its name says.
+  getWebViewUserAgentAsync: async () => atual().agenteHttp,
 };
 
 const caminho = (uri: string) => fileURLToPath(uri);
@@ -105,6 +125,11 @@ export async function buscar(
 ): Promise<{ status: number; headers: { get(nome: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
+  const endereco = new URL(url);
+  if (endereco.protocol === "http:" && !rede.textoClaroPermitido(endereco.hostname)) {
+    // OkHttp under the network security policy
+    throw new TypeError(`CLEARTEXT communication to ${endereco.hostname} not permitted by network security policy`);
+  }
   const corte = new AbortController();
   const parar = rede.aoMudarRede((ligada) => {
     if (!ligada) corte.abort(new TypeError("Network request failed"));

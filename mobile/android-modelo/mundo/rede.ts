@@ -1,13 +1,18 @@
 // The phone's network on loopback, and the switch that cuts it. The web
 // system is the demo site itself; besides it there is another site (another
-// host, "localhost"), and the journeys can have one address of the system
+// host, "localhost", over TLS with a certificate the phone trusts, as any
+// public site has), and the journeys can have one address of the system
 // send the person there with a redirect (the demo site's redirect fault), as
 // a link shortener or a help desk would. Cutting the network tears down every
 // connection to the other site and, through the switch's listeners, the web
 // view's network and the app's own HTTP client.
 
-import { createServer, type Server } from "node:http";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 
 /** A path of the system that a journey can make redirect to the other site. */
 export const CAMINHO_AJUDA_EXTERNA = "/corvela/ajuda_externa.php";
@@ -34,7 +39,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   const ouvintes = new Set<(ligada: boolean) => void>();
   const pedidosOutro: string[] = [];
 
-  const outro = createServer((entrada, saida) => {
+  const outro = createServer(certificadoOutro(), (entrada, saida) => {
     pedidosOutro.push(entrada.url ?? "");
     const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
     const html = paginasOutro[caminho];
@@ -44,7 +49,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
     }
     saida.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
   });
-  outro.on("connection", (socket) => {
+  outro.on("connection", (socket: Socket) => {
     if (!ligada) {
       socket.destroy();
       return;
@@ -54,7 +59,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   });
   const urlAjudaExterna = `${origemSite}${CAMINHO_AJUDA_EXTERNA}`;
   // Another host name on loopback (another port alone would be another site too).
-  const origemOutro = (await ouvir(outro)).replace("127.0.0.1", "localhost");
+  const origemOutro = (await ouvir(outro)).replace("http://127.0.0.1", "https://localhost");
 
   return {
     origemSite,
@@ -79,6 +84,25 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
       await fechar(outro);
     },
   };
+}
+
+let certificado: { key: Buffer; cert: Buffer } | null = null;
+
+/** A certificate for "localhost", made once per journey file. */
+function certificadoOutro(): { key: Buffer; cert: Buffer } {
+  if (certificado !== null) return certificado;
+  const pasta = mkdtempSync(path.join(tmpdir(), "corvela-outro-"));
+  const chave = path.join(pasta, "chave.pem");
+  const cert = path.join(pasta, "cert.pem");
+  execFileSync(
+    "openssl",
+    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"]
+      .concat(["-keyout", chave, "-out", cert, "-days", "2", "-subj", "/CN=localhost"])
+      .concat(["-addext", "subjectAltName=DNS:localhost"]),
+    { stdio: "ignore" },
+  );
+  certificado = { key: readFileSync(chave), cert: readFileSync(cert) };
+  return certificado;
 }
 
 function ouvir(servidor: Server): Promise<string> {

@@ -17,8 +17,8 @@ import { criarTema } from "../../src/tema";
 import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
 import { PonteJs } from "../modelo/ponteJs";
 import type { VistaAndroid } from "../modelo/vistaAndroid";
-import { definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
-import { ACCESS_NETWORK_STATE, permissoesDeclaradas } from "./permissoes";
+import { ACCESS_NETWORK_STATE, type Build, lerManifesto } from "./manifesto";
+import { AGENTE_HTTP, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
 import { criarRede, type Rede } from "./rede";
 import { iniciarSiteDemo, type SiteDemo } from "./site";
 
@@ -27,12 +27,21 @@ export interface OpcoesMundo {
   paginasOutro?: Record<string, string>;
   /** the app as built without ACCESS_NETWORK_STATE, whatever its config declares */
   semPermissaoEstadoRede?: boolean;
+  /**
+   * The build whose manifest the phone runs under: a development build (the
+   * default) allows cleartext to the site's host only, a release build to none.
+   */
+  build?: Build;
+  /** a WebView without the web-message listener feature (WebViewFeature.WEB_MESSAGE_LISTENER) */
+  semOuvinteMensagensWeb?: boolean;
 }
 
 export interface Mundo {
   site: SiteDemo;
   rede: Rede;
   ponte: PonteJs;
+  /** the web view's own user agent (WebSettings.getDefaultUserAgent) */
+  userAgentWebView: string;
   /** the app's manifest declares ACCESS_NETWORK_STATE */
   permissaoEstadoRede: boolean;
   /** every address the app handed to the system (browser, phone apps) */
@@ -59,15 +68,24 @@ let navegador: Browser | null = null;
 export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
   navegador ??= await chromium.launch({
     executablePath: process.env.CHROMIUM ?? "/usr/bin/chromium",
-    // A phone's WebView keeps no back-forward cache: going back loads the entry again.
-    args: ["--disable-features=BackForwardCache"],
+    args: [
+      // A phone's WebView keeps no back-forward cache: going back loads the entry again.
+      "--disable-features=BackForwardCache,IsolateOrigins,site-per-process",
+      // Every frame in the page's own process, where the model sees its navigations and requests.
+      "--disable-site-isolation-trials",
+    ],
   });
   const site = await iniciarSiteDemo();
   const rede = await criarRede(site.origem, opcoes.paginasOutro ?? {});
-  const contexto: BrowserContext = await navegador.newContext({ viewport: { width: 412, height: 800 } });
+  // The other site's certificate is one the phone trusts, as a public site's is.
+  const contexto: BrowserContext = await navegador.newContext({
+    viewport: { width: 412, height: 800 },
+    ignoreHTTPSErrors: true,
+  });
   const userAgentWebView = await lerUserAgent(contexto);
+  const manifesto = await lerManifesto(opcoes.build ?? "development", rede.origemSite);
   const permissaoEstadoRede =
-    opcoes.semPermissaoEstadoRede !== true && (await permissoesDeclaradas()).includes(ACCESS_NETWORK_STATE);
+    opcoes.semPermissaoEstadoRede !== true && manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
   await esvaziar(PASTA_DOCUMENTOS);
   const ponte = new PonteJs();
   const abertosNoSistema: string[] = [];
@@ -78,16 +96,20 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
   jest.spyOn(Linking, "canOpenURL").mockImplementation(async () => true);
   definirTelefone({
     origemSite: rede.origemSite,
-    userAgentWebView,
+    agenteHttp: AGENTE_HTTP,
     preferencias: new Map(),
     redeLigada: () => rede.ligada,
     aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
+    permissaoEstadoRede,
+    textoClaroPermitido: manifesto.textoClaroPermitido,
   });
   instalarAmbiente({
     contexto,
     ponte,
     userAgentPadrao: userAgentWebView,
     permissaoEstadoRede,
+    ouvinteMensagensWeb: opcoes.semOuvinteMensagensWeb !== true,
+    textoClaroPermitido: manifesto.textoClaroPermitido,
     redeLigada: () => rede.ligada,
     aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
   });
@@ -97,6 +119,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     site,
     rede,
     ponte,
+    userAgentWebView,
     permissaoEstadoRede,
     abertosNoSistema,
     pastaSuporte: PASTA_DOCUMENTOS,

@@ -31,14 +31,15 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
     [controlador],
   );
   const aoIniciar = useCallback(
-    (evento: WebViewNavigationEvent) => controlador.aoIniciarCarga(evento.nativeEvent.url, evento.nativeEvent.loading),
+    (evento: WebViewNavigationEvent) =>
+      controlador.aoIniciarCarga(evento.nativeEvent.url, evento.nativeEvent.loading, evento.nativeEvent.canGoForward),
     [controlador],
   );
   // onLoad, not onLoadEnd: on Android the component calls onLoadEnd twice for a
   // failed load (once with the finish it makes up before the error, once with
   // the error itself).
   const aoCarregar = useCallback(
-    (evento: WebViewNavigationEvent) => controlador.aoCarregar(evento.nativeEvent.url),
+    (evento: WebViewNavigationEvent) => controlador.aoCarregar(evento.nativeEvent.url, evento.nativeEvent.loading),
     [controlador],
   );
   const aoErro = useCallback(

@@ -30,6 +30,13 @@ import { getRandomBytes } from "expo-crypto";
 
 const SEPARADOR = "\n";
 
+/**
+ * The adapter's own channel: a person's tap on a call, mail, text-message or
+ * map link of the top page. No window object is made for it: only the channel
+ * script itself posts on it, and only for a tap (a trusted click).
+ */
+export const CANAL_APARELHO = "Aparelho";
+
 /** A fresh token for this start of the app: 128 random bits as hex. */
 export function gerarToken(): string {
   return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, "0")).join("");
@@ -66,6 +73,25 @@ export function scriptCanais(nomes: readonly string[], token: string): string {
       definir(janela, NOMES[i], { value: criar(NOMES[i]), writable: false, enumerable: false, configurable: false });
     } catch (e) {}
   }
+  // Taps on the page's call, mail, text-message and map links, once per document.
+  var MARCA = "__corvelaToques";
+  if (janela.top !== janela || typeof janela.addEventListener !== "function") return;
+  if (Object.prototype.hasOwnProperty.call(janela, MARCA)) return;
+  try {
+    definir(janela, MARCA, { value: true, writable: false, enumerable: false, configurable: false });
+  } catch (e) {
+    return;
+  }
+  var aparelho = criar(${JSON.stringify(CANAL_APARELHO)});
+  var ESQUEMAS = /^(tel|mailto|sms|geo):/i;
+  janela.addEventListener("click", function (ev) {
+    if (!ev.isTrusted || ev.defaultPrevented) return;
+    var alvo = ev.target;
+    var a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
+    if (!a || typeof a.href !== "string" || !ESQUEMAS.test(a.href)) return;
+    ev.preventDefault();
+    aparelho.postMessage(a.href);
+  });
 })();`;
 }
 

@@ -8,22 +8,30 @@
 // Every call resolves once the web view has been given the request (a prop
 // change scheduled or a command sent), never when a page has loaded.
 //
-// What the component's Android events mean (RNCWebViewClient), and so why the
-// delegate is told what it is told:
+// What the component's Android events mean (RNCWebViewClient over Android's
+// WebView), and so why the delegate is told what it is told:
 // - its "load start" comes from `doUpdateVisitedHistory`, when a document has
 //   already been received and committed (and for same-document changes too);
 //   nothing is raised when a load begins. So a page start is reported here at
 //   once for the loads the app starts, when the navigation check lets a page
 //   navigation through, and at commit only for the loads nobody announced
 //   (POST, back and forward, which the check never sees);
+// - a failed load is raised the moment it fails (a made-up finish, then the
+//   error), and Chromium's error page commits only later, under the failed
+//   address, with a "load start" that says `loading: false`; by then the app
+//   may well have asked for a stored copy, so that late start is the error
+//   page's history entry and nothing else;
 // - its "load finish" comes from `onPageFinished`, which Chromium also calls
-//   for loads that were cancelled (refused, or replaced by another), and is
-//   made up right before every main-frame error. Only the finish of a load
-//   whose document committed, with no error right behind it, is reported;
+//   for loads that were cancelled (a refused redirect, a load replaced by
+//   another) and for a fragment navigation, right after its same-document
+//   start. Only the finish of a load whose document committed, with no error
+//   right behind it, is reported;
 // - a stored copy is loaded as HTML under a base URL with no history URL: its
-//   events, and its history entry, say "about:blank" (or a data URL). The
-//   controller keeps its own list of what each history entry holds, so going
-//   back or forward onto a copy reports the page's own address, as a copy.
+//   events carry the base URL (older WebViews said "about:blank" or a data
+//   URL, which is still understood) and WebView.getUrl says "about:blank".
+//   Every stored copy is a history entry of its own. The controller keeps its
+//   own list of what each history entry holds (`historico`), so going back or
+//   forward onto a copy reports the page's own address, as a copy.
 
 import {
   type ControladorWebView,
@@ -33,7 +41,7 @@ import {
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
-import { abrirEnvelope, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
+import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
 import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
@@ -68,6 +76,8 @@ export interface OpcoesControlador {
   abrirNoAparelho?: (url: string) => Promise<unknown>;
 }
 
+const URL_EM_BRANCO = "about:blank";
+
 /** Base the core puts in front of the app's token when the web view gave no user agent. */
 const USER_AGENT_BASE_SUBSTITUTO = "Mozilla/5.0";
 
@@ -86,7 +96,7 @@ interface Carga {
 }
 
 /** What one entry of the web view's history holds. */
-interface Entrada {
+export interface Entrada {
   url: string;
   copia: boolean;
 }
@@ -112,6 +122,12 @@ export class ControladorWebViewNativo implements ControladorWebView {
   private indice = -1;
   /** a move through the history asked of the web view whose document has not committed yet */
   private passoPendente: -1 | 0 = 0;
+  /** the app navigated the document on screen to its own address: that entry is replaced */
+  private substituirAtual = false;
+  /** a load that failed whose error page has not committed yet */
+  private paginaDeErro: string | null = null;
+  /** a fragment navigation of a page still loading, whose own finish Chromium raises next */
+  private terminoDoFragmento: string | null = null;
   private terminoAdiado: ReturnType<typeof setTimeout> | null = null;
   /** the URL the native web view has now, as far as its events tell */
   private urlNativa: string | null = null;
@@ -167,8 +183,11 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.mudar({ chave: this.estadoAtual.chave + 1, fonte: { uri: url, carga: this.proximaCarga() } });
     } else {
       // A live document navigates itself there; the check that navigation
-      // causes is the app's, not the page's.
+      // causes is the app's, not the page's. A navigation to the document's
+      // own address replaces its history entry (Blink's
+      // LocalFrame::ShouldReplaceForSameUrlNavigation).
       this.navegacaoDoApp = url;
+      this.substituirAtual = true;
       this.comandos.injectJavaScript(`location.assign(${JSON.stringify(url)});true;`);
     }
     this.iniciar(url, false);
@@ -261,37 +280,52 @@ export class ControladorWebViewNativo implements ControladorWebView {
   }
 
   /**
-   * A bridge message, with the sender's origin as the platform gives it
-   * (`nativeEvent.url`: the posting frame's origin, or on WebViews without
-   * message listeners the top page's address). Only the site's own top page
-   * speaks on a channel; a frame, or a page of another site that ended on
-   * top, is not heard whatever its envelope says.
+   * A bridge message, with the sender as the platform gives it
+   * (`nativeEvent.url`: the posting frame's origin; on WebViews without the
+   * web-message listener feature, the top page's address as WebView.getUrl
+   * gives it, which for a stored copy is "about:blank"). Only the site's own
+   * top page speaks on a channel; a frame, or a page of another site that ended
+   * on top, is not heard whatever its envelope says. Old WebViews name every
+   * sender by the top page, so an "about:blank" sender is taken for the
+   * stored copy the app has on screen, and for nothing else; what proves the
+   * envelope came from a channel object is the token, which no frame of
+   * another origin can read.
    */
   aoMensagem(dados: unknown, origemRemetente: string | undefined): void {
+    const remetente =
+      origemRemetente === URL_EM_BRANCO && this.carga?.copia === true ? this.carga.url : origemRemetente;
     // The core's rule: scheme, host and port, the site and its "www." twin alike.
-    if (origemRemetente === undefined || !mesmaOrigem(origemRemetente, this.origemSite)) return;
+    if (remetente === undefined || !mesmaOrigem(remetente, this.origemSite)) return;
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
+    if (envelope.canal === CANAL_APARELHO) {
+      // A tap of the person on a call, mail, text-message or map link of the page.
+      if (destinoDoEsquema(envelope.mensagem) === "aparelho")
+        void this.abrirNoAparelho(envelope.mensagem).catch(() => {});
+      return;
+    }
     const ouvinte = this.canais.get(envelope.canal);
     ouvinte?.(envelope.mensagem, { principal: envelope.principal, url: envelope.url });
   }
 
   /**
    * A navigation the web view asks about; answered at once. Android asks for
-   * main-frame navigations the page starts (GET only) and for every redirect
-   * of a main-frame load, the app's own included; never for the app's own
-   * first request, nor for POST, back and forward.
+   * main-frame GET navigations the page starts and for every GET redirect of a
+   * main-frame load, the app's own included, never for the app's own first
+   * request, nor for POST, back and forward; and for a frame's navigation to
+   * any scheme but http(s) and about, without saying it is a frame's
+   * (AwContentRendererClient::HandleNavigation; the component's event has no
+   * frame flag on Android). So no answer here may open another app: a frame
+   * of another site (an advert, a map) would open the dialer as easily as the
+   * page. Those links open only from the person's tap on the page itself
+   * (`aoMensagem`); here they are kept from loading.
    */
   aoPedirCarga(url: string, quadroPrincipal: boolean | undefined): boolean {
     const destino = destinoDoEsquema(url);
     if (destino === "embutido") return true;
-    if (destino === "aparelho") {
-      void this.abrirNoAparelho(url).catch(() => {});
-      return false;
-    }
-    if (destino === "nenhum") return false;
-    // Android's component does not say which frame asks; frames that do say
-    // so are the page's own business.
+    if (destino !== "web") return false;
+    // Android's component does not say which frame asks, and never asks for a
+    // frame's web address; frames that do say so are the page's own business.
     if (quadroPrincipal === false) return true;
     if (url === this.navegacaoDoApp) {
       this.navegacaoDoApp = null;
@@ -316,10 +350,14 @@ export class ControladorWebViewNativo implements ControladorWebView {
   /**
    * The component's "load start": a document entered the history (committed),
    * or the page changed its address without a new document, which comes with
-   * `carregando` false.
+   * `carregando` false (or true while the page still loads).
    */
-  aoIniciarCarga(url: string, carregando: boolean): void {
+  aoIniciarCarga(url: string, carregando: boolean, podeAvancar?: boolean): void {
     const web = destinoDoEsquema(url) === "web";
+    if (!carregando && web && this.paginaDeErro !== null && mesmoDocumento(url, this.paginaDeErro)) {
+      this.aoConfirmarPaginaDeErro(url);
+      return;
+    }
     const carga = this.carga;
     if (carga !== null && carga.urlConfirmada === null && !carga.falhou && this.ehDocumentoDe(carga, url, web)) {
       // The load already reported as started has committed.
@@ -328,20 +366,15 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.registrar({ url: carga.url, copia: carga.copia });
       return;
     }
-    if (carga?.falhou && carga.urlConfirmada === null && web && url === this.urlNativa) {
-      // Chromium's error page for the load that failed.
-      carga.urlConfirmada = url;
-      this.registrar({ url, copia: false });
-      return;
-    }
     if (web && this.recusadas.has(semFragmento(url))) {
       this.aoCarregarRecusada(url);
       return;
     }
-    const entrada = this.entradaDoMovimento(url, web);
+    const entrada = this.entradaDoMovimento(url, web, podeAvancar);
     if (entrada !== null) {
       this.urlNativa = entrada.copia ? entrada.url : url;
       this.ultimaCargaFalhou = false;
+      this.paginaDeErro = null;
       this.novaCarga(entrada.copia ? entrada.url : url, entrada.copia, url);
       this.delegado?.aoIniciarPagina(entrada.copia ? entrada.url : url, entrada.copia);
       return;
@@ -349,13 +382,22 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const mesmaPaginaCarregando =
       carga !== null && !carga.terminada && carga.urlConfirmada !== null && mesmoDocumento(url, carga.urlConfirmada);
     if (!carregando || !web || mesmaPaginaCarregando) {
-      // A same-document change of the page on screen (pushState, a fragment),
-      // also while it is still loading.
-      if (web) {
-        this.urlNativa = url;
-        const atual = this.historico[this.indice];
-        if (atual !== undefined && !atual.copia) atual.url = url;
+      if (web) this.aoMudarNoDocumento(url, carregando);
+      else if (
+        carregando &&
+        carga?.copia !== true &&
+        destinoDoEsquema(url) === "embutido" &&
+        !url.startsWith("about:")
+      ) {
+        // A document a page made (data:, blob:) on top, which no page of the system is.
+        this.aoCarregarRecusada(url);
       }
+      return;
+    }
+    if (!mesmaOrigem(url, this.origemSite)) {
+      // A page of another site the check never saw (a POST sent on with a 307 or
+      // 308 keeps its method, and only GET is offered): no page of the system.
+      this.aoCarregarRecusada(url);
       return;
     }
     // A new document nobody announced: a form posted, or a load the page
@@ -367,12 +409,20 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.delegado?.aoIniciarPagina(url);
   }
 
-  /** The component's "load finish". */
-  aoCarregar(url: string): void {
+  /** The component's "load finish"; `carregando` is its event's `loading`. */
+  aoCarregar(url: string, carregando = false): void {
+    if (this.terminoDoFragmento !== null && url === this.terminoDoFragmento && carregando) {
+      // Chromium's finish of a fragment navigation of a page still loading
+      // (raised right after its start); the page's own finish comes when
+      // loading stops, when the web view's progress is back at 100.
+      this.terminoDoFragmento = null;
+      return;
+    }
     const carga = this.carga;
     if (carga === null || carga.urlConfirmada === null || carga.falhou || carga.terminada || carga.recusada) return;
     if (!mesmoDocumento(url, carga.urlConfirmada) && !(carga.copia && destinoDoEsquema(url) !== "web")) return;
     carga.terminada = true;
+    this.terminoDoFragmento = null;
     // The component makes up a finish right before each main-frame error,
     // within the same batch of events: the finish waits for that batch to end.
     this.cancelarTermino();
@@ -386,6 +436,8 @@ export class ControladorWebViewNativo implements ControladorWebView {
   aoErro(url: string): void {
     this.urlNativa = url;
     this.ultimaCargaFalhou = true;
+    // Chromium's error page for it commits later, maybe after the app has moved on.
+    this.paginaDeErro = url;
     let carga = this.carga;
     if (carga?.falhou) return;
     const jaTerminada = carga?.terminada && this.terminoAdiado === null;
@@ -413,9 +465,16 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.limparHistorico();
     this.urlNativa = null;
     this.ultimaCargaFalhou = false;
+    this.paginaDeErro = null;
+    this.terminoDoFragmento = null;
     this.podeVoltarAgora = false;
     this.mudar({ chave: this.estadoAtual.chave + 1, fonte: null });
     this.delegado?.aoPerderPagina?.();
+  }
+
+  /** What each entry of the web view's history holds, as this controller has followed it, and the current one. */
+  get historicoAtual(): { entradas: readonly Entrada[]; indice: number } {
+    return { entradas: this.historico.map((e) => ({ ...e })), indice: this.indice };
   }
 
   // ---- helpers ----
@@ -427,18 +486,54 @@ export class ControladorWebViewNativo implements ControladorWebView {
 
   private novaCarga(url: string, copia: boolean, urlConfirmada: string | null): Carga {
     this.cancelarTermino();
+    this.terminoDoFragmento = null;
     this.carga = { url, copia, urlConfirmada, falhou: false, terminada: false, recusada: false };
     return this.carga;
   }
 
   /** Whether a committed document with this address is the one of this load. */
   private ehDocumentoDe(carga: Carga, url: string, web: boolean): boolean {
-    if (carga.copia) return !web || url === carga.url;
+    if (carga.copia) return !web || mesmoDocumento(url, carga.url);
     return web && mesmoDocumento(url, carga.url);
   }
 
   /**
-   * A page the delegate refused committed anyway: the component lets a
+   * Chromium's error page for a load that failed has committed, under the
+   * failed address: an entry of the history, and no page of the app's (the
+   * failure was reported when it happened). A move back or forward onto a
+   * failed page ends here too.
+   */
+  private aoConfirmarPaginaDeErro(url: string): void {
+    this.paginaDeErro = null;
+    const carga = this.carga;
+    if (carga?.falhou && carga.urlConfirmada === null && mesmoDocumento(url, carga.url)) carga.urlConfirmada = url;
+    if (this.passoPendente === -1 && this.moverPara(this.indice - 1, url, true)) return;
+    this.passoPendente = 0;
+    this.registrar({ url, copia: false });
+  }
+
+  /** A same-document change (pushState, a fragment) of the page on screen, also while it is still loading. */
+  private aoMudarNoDocumento(url: string, carregando: boolean): void {
+    const carga = this.carga;
+    const anterior = this.urlNativa;
+    if (
+      carregando &&
+      carga !== null &&
+      !carga.terminada &&
+      !carga.copia &&
+      anterior !== null &&
+      semFragmento(anterior) === semFragmento(url)
+    ) {
+      // A fragment navigation: Chromium raises a finish for it next.
+      this.terminoDoFragmento = url;
+    }
+    this.urlNativa = url;
+    const atual = this.historico[this.indice];
+    if (atual !== undefined && !atual.copia) atual.url = url;
+  }
+
+  /**
+   * A page the delegate refused that loaded anyway: the component lets a
    * navigation through when the app does not answer its check within 250 ms.
    * Nothing of it is reported (no page start, no finish, so no script of the
    * app runs in it, and its messages come from another origin), and the web
@@ -448,6 +543,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const carga = this.novaCarga(url, false, url);
     carga.recusada = true;
     this.urlNativa = url;
+    this.paginaDeErro = null;
     this.registrar({ url, copia: false });
     void this.comComandos((comandos) => {
       this.passoPendente = -1;
@@ -455,29 +551,56 @@ export class ControladorWebViewNativo implements ControladorWebView {
     });
   }
 
-  /** The history entry a committed document is, when it is a move back or forward; null otherwise. */
-  private entradaDoMovimento(url: string, web: boolean): Entrada | null {
+  /**
+   * The history entry a committed document is, when it is a move back or
+   * forward; null otherwise. `podeAvancar` is the event's canGoForward, read
+   * after the commit: a step back always leaves an entry ahead.
+   */
+  private entradaDoMovimento(url: string, web: boolean, podeAvancar?: boolean): Entrada | null {
     const passo = this.passoPendente;
     this.passoPendente = 0;
-    const casa = (entrada: Entrada | undefined) =>
-      entrada !== undefined && (entrada.copia ? !web : web && mesmoDocumento(url, entrada.url));
     // Asked by the app: one step back. Otherwise the page's own history.back()
     // or forward(): the entries either side, the one before first.
-    const candidatos = passo === -1 ? [this.indice - 1] : [this.indice - 1, this.indice + 1];
+    const candidatos =
+      passo === -1 ? [this.indice - 1] : podeAvancar === false ? [this.indice + 1] : [this.indice - 1, this.indice + 1];
+    if (passo === 0 && web && this.carga?.urlConfirmada === null) return null;
     for (const indice of candidatos) {
-      const entrada = this.historico[indice];
-      if (entrada !== undefined && casa(entrada) && !(passo === 0 && web && this.carga?.urlConfirmada === null)) {
-        this.indice = indice;
-        return entrada;
-      }
+      if (this.moverPara(indice, url, web)) return this.historico[indice] ?? null;
     }
     return null;
   }
 
-  /** A new document at the current point of the history; a repeat of the current entry replaces it. */
+  /** Makes `indice` the current entry when a document with this address is what it holds. */
+  private moverPara(indice: number, url: string, web: boolean): boolean {
+    const entrada = this.historico[indice];
+    if (entrada === undefined) return false;
+    // A stored copy's events carry its base URL (or, on older WebViews, an address of no web scheme).
+    const casa = entrada.copia ? !web || mesmoDocumento(url, entrada.url) : web && mesmoDocumento(url, entrada.url);
+    if (!casa) return false;
+    this.indice = indice;
+    this.passoPendente = 0;
+    return true;
+  }
+
+  /**
+   * A new document at the current point of the history, as Chromium keeps
+   * it: every stored copy is an entry of its own (loadDataWithBaseURL loads
+   * the bare data: URL, FROM_API, which NavigationControllerImpl never turns
+   * into a reload); a network page with the address of the network page on
+   * screen takes its entry (a reload, or Blink's same-address navigation,
+   * which replaces); the app's own navigation of a document to that
+   * document's address replaces its entry, copy or not; anything else is
+   * added after the current entry, dropping those ahead of it.
+   */
   private registrar(entrada: Entrada): void {
+    const substituir = this.substituirAtual;
+    this.substituirAtual = false;
     const atual = this.historico[this.indice];
-    if (atual !== undefined && atual.copia === entrada.copia && atual.url === entrada.url) return;
+    const repete = atual !== undefined && !atual.copia && !entrada.copia && atual.url === entrada.url;
+    if (atual !== undefined && ((substituir && !entrada.copia) || repete)) {
+      this.historico[this.indice] = entrada;
+      return;
+    }
     this.historico = [...this.historico.slice(0, this.indice + 1), entrada];
     this.indice = this.historico.length - 1;
   }
@@ -486,6 +609,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.historico = [];
     this.indice = -1;
     this.passoPendente = 0;
+    this.substituirAtual = false;
   }
 
   private cancelarTermino(): void {

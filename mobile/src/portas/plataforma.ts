@@ -8,6 +8,7 @@ import { BackHandler, Linking, StatusBar } from "react-native";
 import { origemConfigurada } from "../configuracao";
 import { criarArquivos } from "./arquivos";
 import { criarCicloDeVida } from "./cicloDeVida";
+import { criarConectividade } from "./conectividade";
 import { ControladorWebViewNativo } from "./controladorWebView";
 import { CamadaSobreposta } from "./dialogos";
 import { criarClienteHttp } from "./http";
@@ -53,6 +54,7 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     lerAsset: (chave) => lerAsset(chave),
     fecharApp: () => BackHandler.exitApp(),
     cicloDeVida: criarCicloDeVida(),
+    conectividade: criarConectividade(),
     mostrarBarrasSistema: () => mostrarBarrasSistema(),
     ...opcoes.substituir,
   };

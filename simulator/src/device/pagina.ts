@@ -1,7 +1,8 @@
 // The device page: a phone drawn in the browser. The web view is the live
-// picture of the Chromium page; everything else on the phone (progress bar,
-// error overlay, dialogs, short notice, navigation bar) is drawn here from the
-// app's own state, with the roles a screen reader or a test looks for. All
+// picture of the Chromium page; everything else on the phone (the strip of a
+// stored copy, progress bar, error overlay, dialogs, short notice, navigation
+// bar) is drawn here from the app's own state, in the Android app's Material 3
+// look (its colours, 48 dp buttons), with the roles a screen reader or a test looks for. All
 // text from the app goes in as text, never as markup. The phone is drawn at
 // its real size in CSS pixels and scaled down, as one picture, to fit a
 // smaller window: taps are mapped back through the picture's box on screen,
@@ -20,9 +21,10 @@ export function paginaDispositivo(): string {
 <body>
 <main class="mesa">
   <div class="moldura" id="moldura">
-  <div class="telefone" id="telefone" aria-label="Phone">
+  <div class="telefone" id="telefone" aria-label="Phone" lang="pt-BR">
     <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">LTE 100%</span></div>
     <div class="conteudo" id="conteudo">
+      <div id="faixa" aria-label="Stored copy" aria-live="polite" hidden><span id="faixa-giro" hidden></span><span id="faixa-texto"></span></div>
       <img id="tela" alt="Web view" draggable="false">
       <div id="erro" role="alert" hidden>
         <div class="coluna"><p id="erro-texto"></p><button type="button" id="tentar" class="elevado">Tentar de novo</button></div>
@@ -59,17 +61,25 @@ export function paginaDispositivo(): string {
     </nav>
   </div>
   </div>
-  <aside class="painel" aria-label="Simulator">
+  <aside class="painel" id="painel" aria-label="Simulator">
     <label class="interruptor"><input type="checkbox" id="offline"> Offline</label>
     <p class="legenda">Cuts the web view and the app's own HTTP client off the network.</p>
     <p id="status" aria-live="polite"></p>
-    <p id="conexao" class="legenda"></p>
+  </aside>
+  <section class="registro" aria-label="What happened">
+    <h3>What happened</h3>
+    <ol id="historico"></ol>
+    <details id="detalhe-cru">
+      <summary>Channel messages and page events</summary>
+      <pre id="crus"></pre>
+    </details>
     <section id="abertos-secao" hidden>
       <h3>Opened in the browser</h3>
       <ul id="abertos"></ul>
     </section>
-    <textarea id="teclado" aria-label="Keyboard" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
-  </aside>
+    <p id="conexao" class="legenda"></p>
+  </section>
+  <textarea id="teclado" aria-label="Keyboard" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
 </main>
 <script>${SCRIPT}</script>
 </body>
@@ -79,33 +89,55 @@ export function paginaDispositivo(): string {
 const ESTILO = `
 * { box-sizing: border-box; }
 body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color: #1b1f24; }
-.mesa { display: flex; gap: 32px; align-items: flex-start; justify-content: center; padding: 24px; flex-wrap: wrap; }
-.moldura { flex: none; }
+.mesa { display: grid; grid-template-columns: auto 320px; grid-template-areas: "fone painel" "fone registro";
+  grid-template-rows: auto 1fr; gap: 16px 32px; align-items: start; justify-content: center; padding: 24px; }
+.moldura { flex: none; grid-area: fone; }
+.painel { grid-area: painel; }
+.registro { grid-area: registro; }
+/* A narrow window: the switch and the status line above the phone, the history below it. */
+@media (max-width: 759px) {
+  .mesa { grid-template-columns: 1fr; grid-template-areas: "painel" "fone" "registro"; justify-items: center;
+    padding: 8px 24px 24px; gap: 8px; }
+  .painel { width: 100%; display: flex; flex-wrap: wrap; align-items: center; gap: 4px 16px; }
+  .painel .legenda { display: none; }
+  .painel #status { flex: 1 1 100%; margin: 0; min-height: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+}
 .telefone { width: max-content; transform-origin: 0 0; background: #111; border-radius: 36px; padding: 14px 10px; box-shadow: 0 10px 40px rgba(0,0,0,.35); }
 .barra-status { height: 24px; display: flex; justify-content: space-between; align-items: center; padding: 0 14px;
   color: #fff; background: #0b1a27; font-size: 12px; border-radius: 22px 22px 0 0; width: 412px; }
 .barra-status[data-oculta="1"] { visibility: hidden; }
 .conteudo { position: relative; width: 412px; height: 915px; background: #13293D; overflow: hidden; touch-action: none; }
-#tela { position: absolute; inset: 0; width: 100%; height: 100%; display: block; user-select: none; -webkit-user-drag: none; }
+#tela { position: absolute; left: 0; right: 0; bottom: 0; top: 0; width: 100%; height: 100%; display: block; user-select: none; -webkit-user-drag: none; }
+#faixa { position: absolute; left: 0; right: 0; top: 0; height: 24px; display: flex; align-items: center; justify-content: center;
+  gap: 6px; padding: 0 12px; background: #d5e4f7; color: #3a4857; font: 500 12px/16px Roboto, system-ui, sans-serif;
+  letter-spacing: .5px; white-space: nowrap; overflow: hidden; pointer-events: none; }
+#faixa[data-offline="1"] { background: #f0dbff; color: #504060; }
+#faixa[hidden], #faixa-giro[hidden] { display: none; }
+#faixa-giro { width: 10px; height: 10px; border: 2px solid currentColor; border-right-color: transparent; border-radius: 50%;
+  animation: gira .8s linear infinite; flex: none; }
+@keyframes gira { to { transform: rotate(360deg); } }
 #tela:not([src]) { visibility: hidden; }
 #erro { position: absolute; inset: 0; background: #13293D; display: flex; align-items: center; justify-content: center; }
 #erro[hidden], .fundo[hidden], .cobertura[hidden], #aviso[hidden], #progresso[hidden] { display: none; }
 #erro .coluna { margin: 24px; display: flex; flex-direction: column; align-items: center; }
 #erro-texto { color: #fff; font-size: 16px; text-align: center; margin: 0 0 16px; }
-.elevado { background: #d6e3ff; color: #13293D; border: 0; border-radius: 20px; padding: 10px 24px; font-size: 14px;
-  box-shadow: 0 1px 3px rgba(0,0,0,.4); cursor: pointer; }
+/* Material 3 buttons as the app's (react-native-paper, the app's theme), held to Android's 48 dp. */
+.elevado { background: rgb(237,242,249); color: #31628d; border: 0; border-radius: 24px; min-height: 48px; padding: 0 24px;
+  font: 500 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .1px; box-shadow: 0 1px 2px rgba(0,0,0,.3), 0 1px 3px 1px rgba(0,0,0,.15); cursor: pointer; }
 #progresso { position: absolute; left: 0; top: 0; right: 0; height: 3px; background: #c5d4e8; overflow: hidden; }
 #progresso .faixa { position: absolute; top: 0; bottom: 0; width: 40%; background: #3a5f8a; animation: corre 1.2s infinite linear; }
 @keyframes corre { from { left: -40%; } to { left: 100%; } }
-#aviso { position: absolute; left: 12px; right: 12px; bottom: 12px; background: #2f3033; color: #f1f0f4; padding: 14px 16px;
-  border-radius: 4px; font-size: 14px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
+#aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #2d3135; color: #eff1f6; padding: 14px 16px;
+  min-height: 48px; border-radius: 4px; font: 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .25px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
 .fundo { position: absolute; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: center; justify-content: center; }
-[role="dialog"] { background: #f7f9ff; color: #191c20; border-radius: 28px; padding: 24px; width: 312px; max-width: calc(100% - 48px); }
-[role="dialog"] h2 { margin: 0 0 16px; font-size: 22px; font-weight: 400; }
-[role="dialog"] p { margin: 0 0 24px; font-size: 14px; line-height: 1.4; white-space: pre-wrap; }
+[role="dialog"] { background: rgb(225,232,242); color: #181c20; border-radius: 28px; padding: 24px 24px 16px; width: 312px;
+  max-width: calc(100% - 48px); font-family: Roboto, system-ui, sans-serif; }
+[role="dialog"] h2 { margin: 0 0 16px; font-size: 24px; line-height: 32px; font-weight: 400; }
+[role="dialog"] p { margin: 0 0 16px; font-size: 14px; line-height: 20px; letter-spacing: .25px; color: #42474e; white-space: pre-wrap; }
 .botoes { display: flex; justify-content: flex-end; gap: 8px; flex-wrap: wrap; }
-.botoes button { background: none; border: 0; color: #3a5f8a; font-size: 14px; padding: 10px 12px; border-radius: 20px; cursor: pointer; }
-.botoes button:hover, .botoes button:focus-visible { background: rgba(58,95,138,.12); }
+.botoes button { background: none; border: 0; color: #31628d; font: 500 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .1px;
+  min-height: 48px; min-width: 48px; padding: 0 12px; border-radius: 24px; cursor: pointer; }
+.botoes button:hover, .botoes button:focus-visible { background: rgba(49,98,141,.12); }
 .cobertura { position: absolute; inset: 0; background: #0b1a27; color: #fff; display: flex; flex-direction: column;
   align-items: center; justify-content: center; gap: 16px; }
 .icone-app { width: 96px; height: 96px; border-radius: 24px; border: 0; background: #13293D; color: #fff; font-size: 14px;
@@ -113,12 +145,18 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 .barra-navegacao { height: 48px; width: 412px; display: flex; justify-content: center; gap: 72px; align-items: center;
   background: #0b1a27; border-radius: 0 0 22px 22px; }
 .barra-navegacao[data-oculta="1"] { visibility: hidden; }
-.barra-navegacao button { background: none; border: 0; color: #fff; font-size: 18px; width: 48px; height: 40px; cursor: pointer; }
-.painel { width: 320px; }
-.interruptor { font-size: 18px; display: flex; gap: 8px; align-items: center; }
+.barra-navegacao button { background: none; border: 0; color: #fff; font-size: 18px; width: 48px; height: 48px; cursor: pointer; }
+.painel, .registro { width: 320px; max-width: 100%; }
+.interruptor { font-size: 18px; display: flex; gap: 8px; align-items: center; min-height: 48px; cursor: pointer; }
+.interruptor input { width: 24px; height: 24px; margin: 0; }
 .legenda { color: #5b6470; font-size: 13px; }
-#status { font-family: ui-monospace, monospace; font-size: 13px; word-break: break-all; background: #fff; padding: 8px;
-  border-radius: 6px; min-height: 3em; }
+#status { font-size: 14px; background: #fff; padding: 8px; border-radius: 6px; min-height: 3em; overflow-wrap: anywhere; }
+.registro h3 { font-size: 14px; margin: 8px 0; }
+#historico { font-size: 13px; padding-left: 0; list-style: none; margin: 0; overflow-wrap: anywhere; }
+#historico li { padding: 2px 0; }
+#historico time { color: #5b6470; margin-right: 6px; font-variant-numeric: tabular-nums; }
+#detalhe-cru summary { cursor: pointer; font-size: 13px; min-height: 32px; }
+#crus { font-size: 11px; white-space: pre-wrap; overflow-wrap: anywhere; max-height: 240px; overflow: auto; background: #fff; padding: 8px; }
 #abertos { font-size: 13px; word-break: break-all; padding-left: 18px; }
 #teclado { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 `;
@@ -130,6 +168,7 @@ const SCRIPT = `
   const $ = (id) => document.getElementById(id);
   const tela = $("tela"), conteudo = $("conteudo"), teclado = $("teclado");
   let estado = null, socket = null, largura = 412, altura = 915, urlQuadro = null, pedidoMostrado = null;
+  const ALTURA_FAIXA = 24;
   const abertosVistos = new Set();
 
   function ligar() {
@@ -160,8 +199,17 @@ const SCRIPT = `
 
   function desenhar(m) {
     estado = m;
-    largura = m.telaCelular.largura; altura = m.telaCelular.altura;
+    largura = m.vista.largura; altura = m.vista.altura;
     const s = m.shell, coberto = s.fechado || s.segundoPlano;
+    // The web view starts below the strip: the strip never covers the page.
+    const faixa = m.tela.faixa;
+    $("faixa").hidden = faixa === null || faixa === undefined || coberto;
+    $("faixa-texto").textContent = faixa || "";
+    $("faixa").dataset.offline = m.tela.online ? "0" : "1";
+    $("faixa-giro").hidden = !(m.tela.sincronizando && m.tela.online);
+    medirTelefone(m.telaCelular);
+    tela.style.top = (m.telaCelular.altura - altura) + "px";
+    tela.style.height = altura + "px";
     $("erro").hidden = !(m.tela.erro !== null && m.tela.erro !== undefined) || coberto;
     $("erro-texto").textContent = m.tela.erro || "";
     $("progresso").hidden = !m.tela.carregando || coberto;
@@ -176,7 +224,38 @@ const SCRIPT = `
     $("offline").checked = !!m.offline;
     $("sinal").textContent = m.offline ? "No network" : "LTE 100%";
     $("status").textContent = m.status;
+    desenharHistorico(m.historico || [], m.crus || []);
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
+  }
+
+  // The phone's screen size comes with the state; the frame around it follows.
+  let medida = "";
+  function medirTelefone(t) {
+    const chave = t.largura + "x" + t.altura;
+    if (chave === medida) return;
+    medida = chave;
+    conteudo.style.width = t.largura + "px";
+    conteudo.style.height = t.altura + "px";
+    $("barra-status").style.width = t.largura + "px";
+    $("barra-navegacao").style.width = t.largura + "px";
+    ajustarEscala();
+  }
+
+  let historicoMostrado = null;
+  function desenharHistorico(linhas, crus) {
+    const chave = JSON.stringify(linhas) + crus.length + (crus[0] || "");
+    if (chave === historicoMostrado) return;
+    historicoMostrado = chave;
+    const lista = $("historico");
+    lista.replaceChildren();
+    for (const l of linhas) {
+      const li = document.createElement("li");
+      const hora = document.createElement("time");
+      hora.textContent = l.hora;
+      li.append(hora, document.createTextNode(l.texto));
+      lista.append(li);
+    }
+    $("crus").textContent = crus.join("\\n");
   }
 
   let dialogoMostrado = null;
@@ -315,12 +394,17 @@ const SCRIPT = `
   $("offline").addEventListener("change", (e) => enviar({ t: "offline", valor: e.target.checked }));
 
   // The whole phone, Back and Home included, in view at any window size; never larger than life.
-  const MARGEM = 24;
+  // In a narrow window the switch and the status line sit above the phone,
+  // which then fits in what is left of the height: the switch, Back and Home
+  // are all in view at once.
+  const MARGEM = 24, ESTREITA = matchMedia("(max-width: 759px)");
   function ajustarEscala() {
     const telefone = $("telefone"), moldura = $("moldura");
     const largura = telefone.offsetWidth, altura = telefone.offsetHeight;
-    const livreL = document.documentElement.clientWidth - 2 * MARGEM;
-    const livreA = window.innerHeight - 2 * MARGEM;
+    const estreita = ESTREITA.matches;
+    const acima = estreita ? $("painel").offsetHeight + 16 : 0;
+    const livreL = document.documentElement.clientWidth - 2 * MARGEM - (estreita ? 0 : $("painel").offsetWidth + 32);
+    const livreA = window.innerHeight - 2 * MARGEM - acima;
     const escala = Math.max(0.1, Math.min(1, livreL / largura, livreA / altura));
     telefone.style.transform = escala < 1 ? "scale(" + escala + ")" : "";
     moldura.style.width = largura * escala + "px";

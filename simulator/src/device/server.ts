@@ -8,9 +8,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { TelaSistema } from "@corvela/core";
+import { type TelaSistema, textoDaFaixa } from "@corvela/core";
 import { type WebSocket, WebSocketServer } from "ws";
-import { TELA_CELULAR } from "../dimensoes";
 import type { Shell } from "../shell";
 import type { WebViewChromium } from "../webview";
 import { paginaDispositivo } from "./pagina";
@@ -22,6 +21,10 @@ export interface OpcoesServidorDispositivo {
   pastaImagens: string;
   tela: () => TelaSistema;
   webview: () => WebViewChromium;
+  /** the web view's size now: the phone's screen less the strip, while one is drawn */
+  vista: () => { largura: number; altura: number };
+  /** the phone's screen, in logical pixels */
+  telaCelular: { largura: number; altura: number };
   definirOffline(offline: boolean): Promise<void>;
   /** the navigation bar's Back button */
   voltar(): Promise<void>;
@@ -35,8 +38,10 @@ export interface ServidorDispositivo {
   ligarWebView(webview: WebViewChromium): Promise<void>;
   /** The app's drawing state changed. */
   redesenhar(): void;
-  /** What the app is doing, for the line under the phone. */
-  relatar(texto: string): void;
+  /** What happened, in plain words, for the side panel; `cru` is the raw event, kept in its folded detail. */
+  relatar(texto: string, cru?: string): void;
+  /** A raw event with nothing to say in plain words (folded detail only). */
+  anotar(cru: string): void;
   /** Keeps the Offline switch in step with the simulator's. */
   mostrarOffline(offline: boolean): void;
   fechar(): Promise<void>;
@@ -56,11 +61,16 @@ const TECLAS_ESPECIAIS = new Set([
   "End",
 ]);
 const MAXIMO_MENSAGEM = 64 * 1024 * 1024;
+/** How many plain lines, and raw events, the side panel keeps. */
+const LINHAS_HISTORICO = 12;
+const LINHAS_CRUAS = 40;
 
 export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Promise<ServidorDispositivo> {
   const clientes = new Set<WebSocket>();
   let ultimoQuadro: Buffer | null = null;
   let status = "Starting";
+  const historico: { hora: string; texto: string }[] = [];
+  const crus: string[] = [];
   let offline = false;
   let redesenhoAgendado = false;
   let transmitindo = false;
@@ -101,11 +111,20 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
     const tela = opcoes.tela();
     return JSON.stringify({
       t: "estado",
-      tela: { carregando: tela.carregando, erro: tela.erro },
+      tela: {
+        carregando: tela.carregando,
+        erro: tela.erro,
+        faixa: textoDaFaixa(tela),
+        online: tela.online,
+        sincronizando: tela.sincronizando,
+      },
       shell: opcoes.shell.estado(),
       offline,
       status,
-      telaCelular: TELA_CELULAR,
+      historico,
+      crus,
+      telaCelular: opcoes.telaCelular,
+      vista: opcoes.vista(),
     });
   };
   const difundir = (dados: string | Buffer) => {
@@ -140,14 +159,20 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         .send("Page.startScreencast", {
           format: "jpeg",
           quality: 80,
-          maxWidth: TELA_CELULAR.largura * 2,
-          maxHeight: TELA_CELULAR.altura * 2,
+          maxWidth: opcoes.telaCelular.largura * 2,
+          maxHeight: opcoes.telaCelular.altura * 2,
           everyNthFrame: 1,
         })
         .catch(() => {});
     } else {
       await webview.sessao.send("Page.stopScreencast").catch(() => {});
     }
+  };
+
+  const anotar = (cru: string) => {
+    crus.unshift(cru);
+    crus.length = Math.min(crus.length, LINHAS_CRUAS);
+    redesenhar();
   };
 
   const shellParar = opcoes.shell.assinar((evento) => {
@@ -293,10 +318,14 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
       await ajustarTransmissao();
     },
     redesenhar,
-    relatar(texto) {
+    relatar(texto, cru) {
       status = texto;
+      historico.unshift({ hora: new Date().toLocaleTimeString("en-GB"), texto });
+      historico.length = Math.min(historico.length, LINHAS_HISTORICO);
+      if (cru !== undefined) anotar(cru);
       redesenhar();
     },
+    anotar,
     async fechar() {
       shellParar();
       for (const c of clientes) c.terminate();

@@ -1,0 +1,55 @@
+// The same app on phones that differ: an older WebView without the
+// web-message listener feature, whose fallback bridge names every sender by
+// the top page's address ("about:blank" on a stored copy), and a release
+// build, whose manifest sends nothing in clear, against a site over http.
+
+import { screen } from "@testing-library/react-native";
+import { ate, passo, proximo } from "../mundo/esperas";
+import { copiaNaTela, tocarNoMenu } from "../mundo/paginas";
+import { entrarEGuardar } from "../mundo/roteiros";
+import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
+
+let mundo: Mundo;
+afterEach(async () => {
+  await mundo?.fechar();
+});
+afterAll(() => fecharNavegador());
+
+it("on a WebView without message listeners, the links of a stored copy still open their stored pages", async () => {
+  mundo = await abrirMundo({ semOuvinteMensagensWeb: true });
+  const app = await passo("14.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+
+  await passo("14.2 without network, the menu of the live dashboard opens the stored form", async () => {
+    mundo.rede.definir(false);
+    await tocarNoMenu(pagina, "cadastro_servico.php");
+    await copiaNaTela(pagina, "cadastro_servico.php");
+  });
+
+  await passo(
+    "14.3 the menu of that stored copy, whose messages the platform names 'about:blank', opens another",
+    async () => {
+      const mensagem = proximo(app.vista(), "mensagem", (origem) => origem === "about:blank");
+      await tocarNoMenu(pagina, "/corvela/clientes.php");
+      await mensagem;
+      await copiaNaTela(pagina, "clientes.php");
+      await ate("the app's idea of the page on screen", () => app.tela.urlAtual.endsWith("/corvela/clientes.php"));
+      expect(app.tela.exibindoLocal).toBe(true);
+    },
+  );
+});
+
+it("a release build sends nothing in clear: against a site over http the first page fails, and nothing reaches the site", async () => {
+  mundo = await abrirMundo({ build: "release" });
+  const app = await passo("15.1 the app starts", () => mundo.abrirApp());
+
+  await passo(
+    "15.2 the login page fails as cleartext not permitted; the screen says there is no connection",
+    async () => {
+      const erro = proximo(app.vista(), "erro");
+      await erro;
+      await ate("the no-connection overlay", () => screen.queryByTestId("sobreposicao-erro"));
+      expect(await mundo.site.pedidos()).toEqual([]);
+    },
+  );
+});
