@@ -233,8 +233,10 @@ describe("a record the site refuses", () => {
     await ouvirApp(dash);
 
     expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 1 });
-    // the app is told how many reached the site and how many it refused
-    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
+    // the app hears of each answer ("servico", the system's data may have
+    // changed), then how many reached the site and how many it refused
+    const acoes = ["servico", "servico", "servico", "envio:2:1"];
+    expect(await acoesDoApp(dash)).toEqual(acoes);
     expect(amb.novos().map((r) => r.cliente)).toEqual(["Antes", "Depois"]);
     const [recusado] = await lerFila(dash);
     expect(recusado?.estado).toBe("recusado");
@@ -243,7 +245,7 @@ describe("a record the site refuses", () => {
     amb.site.requests.clear();
     expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 1 });
     expect(postsDeEnvio(amb)).toHaveLength(0);
-    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
+    expect(await acoesDoApp(dash)).toEqual(acoes);
 
     const item = dash.locator(`#filaOfflinePainel li[data-chave="${recusado?.chave}"]`);
     await expect.poll(() => item.locator(".fila-erro").textContent()).toBe(`Recusado pelo sistema: ${recusado?.erro}`);
