@@ -27,40 +27,13 @@ afterEach(async () => {
 });
 afterAll(() => fecharNavegador());
 
-it("a frame's call address opens nothing, a frame's own document shows, and the person's tap on the page's call link dials", async () => {
+it("the person's tap on the page's call link dials; a frame's call address opens nothing, and a frame's own document shows", async () => {
   const app = await passo("10.1 first use stores the pages", () => entrarEGuardar(mundo));
   const vista = app.vista();
   const pagina = app.pagina();
   const oferecidas = registrar(vista, "oferecida");
 
-  await passo("10.2 an advert frame of another site navigates itself to a call address: nothing opens", async () => {
-    const oferecida = proximo(vista, "oferecida", (url) => url === NUMERO_ANUNCIO);
-    await pagina.evaluate((src) => {
-      const quadro = document.createElement("iframe");
-      quadro.src = src;
-      document.body.append(quadro);
-    }, `${mundo.rede.origemOutro}/anuncio`);
-    const [, quadro] = await oferecida;
-    expect(quadro).toBe("quadro");
-    await mundo.ponte.vazia();
-    expect(mundo.abertosNoSistema).toEqual([]);
-  });
-
-  await passo("10.3 a frame showing a document the page made (data:) shows it", async () => {
-    await pagina.evaluate(() => {
-      const quadro = document.createElement("iframe");
-      quadro.id = "previa";
-      quadro.src = "data:text/html,<p id=previa>Prévia do relatório</p>";
-      document.body.append(quadro);
-    });
-    await ate("the frame's own document", async () => {
-      const quadro = pagina.frames().find((f) => f.url().startsWith("data:"));
-      return quadro !== undefined && (await quadro.locator("#previa").count()) === 1;
-    });
-    expect(oferecidas.lista.some(([url]) => url?.startsWith("data:"))).toBe(true);
-  });
-
-  await passo("10.4 the person taps the page's own call link: the dialer opens with that number", async () => {
+  await passo("10.2 the person taps the page's own call link: the dialer opens with that number", async () => {
     await pagina.evaluate((href) => {
       const a = document.createElement("a");
       a.id = "ligar";
@@ -72,6 +45,33 @@ it("a frame's call address opens nothing, a frame's own document shows, and the 
     await ate("the number handed to the phone", () => mundo.abertosNoSistema.includes(NUMERO_CLIENTE));
     expect(mundo.abertosNoSistema).toEqual([NUMERO_CLIENTE]);
     await naTela(pagina, "dashboard.php");
+  });
+
+  await passo("10.3 an advert frame of another site navigates itself to a call address: nothing opens", async () => {
+    const oferecida = proximo(vista, "oferecida", (url) => url === NUMERO_ANUNCIO);
+    await pagina.evaluate((src) => {
+      const quadro = document.createElement("iframe");
+      quadro.src = src;
+      document.body.append(quadro);
+    }, `${mundo.rede.origemOutro}/anuncio`);
+    const [, quadro] = await oferecida;
+    expect(quadro).toBe("quadro");
+    await mundo.ponte.vazia();
+    expect(mundo.abertosNoSistema).toEqual([NUMERO_CLIENTE]);
+  });
+
+  await passo("10.4 a frame showing a document the page made (data:) shows it", async () => {
+    await pagina.evaluate(() => {
+      const quadro = document.createElement("iframe");
+      quadro.id = "previa";
+      quadro.src = "data:text/html,<p id=previa>Prévia do relatório</p>";
+      document.body.append(quadro);
+    });
+    await ate("the frame's own document", async () => {
+      const quadro = pagina.frames().find((f) => f.url().startsWith("data:"));
+      return quadro !== undefined && (await quadro.locator("#previa").count()) === 1;
+    });
+    expect(oferecidas.lista.some(([url]) => url?.startsWith("data:"))).toBe(true);
   });
 
   await passo("10.5 a page script clicking that link opens nothing", async () => {

@@ -53,6 +53,23 @@ it("an in-site link redirected to another site shows the exit warning and loads 
     await ate("the address handed to the system", () => mundo.abertosNoSistema.includes(destino));
     expect(mundo.rede.pedidosOutro()).toEqual([]);
   });
+
+  await passo("5.5 the refused load left nothing loading: a fragment the page sets later is no new page", async () => {
+    const urlAntes = app.tela.urlAtual;
+    // WebView.getProgress is back at 100 once loading stopped, so the start says loading false
+    const inicio = proximo(
+      vista,
+      "evento",
+      (nome, url) => nome === "onLoadingStart" && url?.endsWith("#topo") === true,
+    );
+    await pagina.evaluate(() => {
+      location.hash = "topo";
+    });
+    const [, , carregando] = await inicio;
+    expect(carregando).toBe("false");
+    await mundo.ponte.vazia();
+    expect([app.tela.urlAtual, app.tela.carregando]).toEqual([urlAntes, false]);
+  });
   confirmados.parar();
 });
 

@@ -105,6 +105,10 @@ export class VistaAndroid {
   private mLastLoadFailed = false;
   // Android WebView state (AwContents, AwWebContentsObserver)
   private progresso = 100;
+  /** the committed document has not fired its load event yet */
+  private documentoCarregando = false;
+  /** a same-document change since the last stop, whose own start and stop Chromium raises */
+  private mudouNoDocumento = false;
   private titulo = "";
   private podeVoltar = false;
   private podeAvancar = false;
@@ -264,16 +268,15 @@ export class VistaAndroid {
       this.naFila(() => (e.responseStatusCode === undefined ? this.aoPausar(e) : this.aoResponderDocumento(e)));
     });
     sessao.on("Network.requestWillBeSent", (e) => {
-      if (e.type === "Document" && e.frameId === this.quadroPrincipal) this.documentos.set(e.requestId, e.request.url);
+      if (e.type !== "Document" || e.frameId !== this.quadroPrincipal) return;
+      this.documentos.set(e.requestId, e.request.url);
+      this.naFila(async () => this.comecarProgresso());
     });
     sessao.on("Network.loadingFinished", (e) => this.documentos.delete(e.requestId));
     sessao.on("Network.loadingFailed", (e) => this.naFila(() => this.aoFalharDocumento(e.requestId, e.errorText)));
     sessao.on("Network.responseReceived", (e) => this.naFila(() => this.aoResponder(e)));
     sessao.on("Page.frameRequestedNavigation", (e) => this.naFila(() => this.aoPedirNavegacao(e)));
     sessao.on("Page.frameNavigated", (e) => this.naFila(() => this.aoConfirmar(e.frame)));
-    sessao.on("Page.frameStartedLoading", (e) => {
-      if (e.frameId === this.quadroPrincipal) this.naFila(async () => this.comecarProgresso());
-    });
     sessao.on("Page.frameStoppedLoading", (e) => {
       if (e.frameId === this.quadroPrincipal) this.naFila(() => this.aoPararCarga());
     });
@@ -667,6 +670,7 @@ export class VistaAndroid {
       // The failed load was the app's own: its pending entry is now the error page's.
       if (erro !== null && erro.pedido === this.pedidoProprio) this.terminarCargaPropria();
       this.urlDocumento = url;
+      this.documentoCarregando = true;
       this.urlVisivel = url;
       this.documento = "erro";
       await this.lerHistorico(null);
@@ -681,6 +685,7 @@ export class VistaAndroid {
     if (quadro.loaderId === this.pedidoProprio) this.terminarCargaPropria();
     const url = quadro.url + (quadro.urlFragment ?? "");
     this.urlDocumento = url;
+    this.documentoCarregando = true;
     this.urlVisivel = dados !== null ? URL_EM_BRANCO : url;
     this.documento = dados !== null ? "copia" : "rede";
     await this.lerHistorico(dados);
@@ -705,6 +710,7 @@ export class VistaAndroid {
     if (quadro !== this.quadroPrincipal) return;
     const anterior = this.urlDocumento;
     this.urlDocumento = url;
+    this.mudouNoDocumento = true;
     if (this.documento !== "copia") this.urlVisivel = url;
     await this.lerHistorico(null);
     this.despachar("onLoadingStart", this.createWebViewEvent(url));
@@ -717,20 +723,31 @@ export class VistaAndroid {
   private aoTerminarCarga(): void {
     // The blank document a new Chromium page starts with is no load of the view's.
     if (this.urlDocumento === null) return;
+    this.documentoCarregando = false;
     this.ultimaCargaTerminada = this.urlDocumento;
   }
 
   /**
    * The main frame stopped loading. WebView.getProgress is back at 100
-   * (AwWebContentsObserver.loadProgressChanged; RNCWebChromeClient
-   * .onProgressChanged raises the progress event), whether the load finished,
-   * failed, was aborted or refused; AwWebContentsObserver.didStopLoading then
-   * raises onPageFinished for the load that finished, if one did.
+   * (AwContents.getMostRecentProgress: 100 whenever the WebContents is not
+   * loading; RNCWebChromeClient.onProgressChanged raises the progress event),
+   * whether the load finished, failed, was aborted or refused;
+   * AwWebContentsObserver.didStopLoading then raises onPageFinished for the
+   * load that finished, if one did. A same-document change starts and stops
+   * loading within itself in Chromium: the callbacks it posts run after that
+   * stop, so it leaves the progress where the document's own load has it.
    */
   private async aoPararCarga(): Promise<void> {
-    this.progresso = 100;
+    if (this.documentos.size > 0) return;
+    const doMesmoDocumento = this.mudouNoDocumento && this.documentoCarregando;
+    this.mudouNoDocumento = false;
+    if (doMesmoDocumento) return;
+    this.documentoCarregando = false;
     await this.lerHistorico(null);
-    this.onProgressChanged();
+    if (this.progresso !== 100) {
+      this.progresso = 100;
+      this.onProgressChanged();
+    }
     const terminada = this.ultimaCargaTerminada;
     this.ultimaCargaTerminada = null;
     if (terminada !== null && terminada === this.urlDocumento) await this.onPageFinished(terminada);

@@ -7,12 +7,9 @@
 // connection to the other site and, through the switch's listeners, the web
 // view's network and the app's own HTTP client.
 
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
-import { tmpdir } from "node:os";
-import path from "node:path";
+import selfsigned from "selfsigned";
 
 /** A path of the system that a journey can make redirect to the other site. */
 export const CAMINHO_AJUDA_EXTERNA = "/corvela/ajuda_externa.php";
@@ -39,7 +36,7 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   const ouvintes = new Set<(ligada: boolean) => void>();
   const pedidosOutro: string[] = [];
 
-  const outro = createServer(certificadoOutro(), (entrada, saida) => {
+  const outro = createServer(await certificadoOutro(), (entrada, saida) => {
     pedidosOutro.push(entrada.url ?? "");
     const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
     const html = paginasOutro[caminho];
@@ -86,22 +83,19 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   };
 }
 
-let certificado: { key: Buffer; cert: Buffer } | null = null;
+let certificado: Promise<{ key: string; cert: string }> | null = null;
 
 /** A certificate for "localhost", made once per journey file. */
-function certificadoOutro(): { key: Buffer; cert: Buffer } {
-  if (certificado !== null) return certificado;
-  const pasta = mkdtempSync(path.join(tmpdir(), "corvela-outro-"));
-  const chave = path.join(pasta, "chave.pem");
-  const cert = path.join(pasta, "cert.pem");
-  execFileSync(
-    "openssl",
-    ["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"]
-      .concat(["-keyout", chave, "-out", cert, "-days", "2", "-subj", "/CN=localhost"])
-      .concat(["-addext", "subjectAltName=DNS:localhost"]),
-    { stdio: "ignore" },
-  );
-  certificado = { key: readFileSync(chave), cert: readFileSync(cert) };
+function certificadoOutro(): Promise<{ key: string; cert: string }> {
+  certificado ??= selfsigned
+    .generate([{ name: "commonName", value: "localhost" }], {
+      keyType: "ec",
+      curve: "P-256",
+      algorithm: "sha256",
+      notAfterDate: new Date(Date.now() + 2 * 86_400_000),
+      extensions: [{ name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }] }],
+    })
+    .then((pems) => ({ key: pems.private, cert: pems.cert }));
   return certificado;
 }
 
