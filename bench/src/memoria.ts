@@ -49,6 +49,8 @@ export async function benchMemory(env: Environment, options: MemoryOptions): Pro
     listar: (p) => inner.listar(p),
     apagar: (p) => inner.apagar(p),
     lerTexto: (p) => inner.lerTexto(p),
+    tamanho: (p) => inner.tamanho(p),
+    removerTemporarios: (p) => inner.removerTemporarios(p),
     async escreverTexto(path, text) {
       const page = path.endsWith(".html");
       const reading = page ? probe : null;

@@ -87,6 +87,14 @@ export interface Arquivos {
    * old whole text or the new whole text.
    */
   escreverTexto(caminho: string, texto: string): Promise<void>;
+  /** Size of the file in bytes. */
+  tamanho(caminho: string): Promise<number>;
+  /**
+   * Deletes, in the folder and beneath it, the temporary files of writes that
+   * never finished (the app was killed in the middle of one); the temporary
+   * file of a write still under way is left alone.
+   */
+  removerTemporarios(pasta: string): Promise<void>;
 }
 
 export interface Preferencias {
@@ -101,6 +109,16 @@ export interface OpcoesGet {
   tempoConexaoMs: number;
   /** time allowed, from sending, until the status line and headers arrive */
   tempoCabecalhoMs: number;
+  /** time allowed for the whole request, redirects and the last byte of the body included; none when absent */
+  tempoTotalMs?: number;
+  /**
+   * The most bytes of body accepted, counted after gzip is undone: a body
+   * that grows past it fails the request as it arrives (a small gzip body
+   * that unpacks to hundreds of megabytes is cut off while it unpacks).
+   */
+  maximoBytes?: number;
+  /** ends the request at once, as a failure */
+  sinal?: AbortSignal;
 }
 
 export interface RespostaHttp {
@@ -116,9 +134,11 @@ export interface RespostaHttp {
 
 /**
  * The app's own HTTP client: a fresh client per request, closed forcefully
- * right after it; follows at most 5 redirects, accepts gzip, sends none of the
- * web view's cookies nor its user agent. Rejects on connection failure or
- * time-out.
+ * right after it, so that no connection outlives the request, whether it
+ * succeeded, failed, timed out or was ended; follows at most 5 redirects,
+ * accepts gzip, sends none of the web view's cookies nor its user agent.
+ * Rejects on connection failure, time-out, a body over `maximoBytes` or the
+ * signal.
  */
 export interface ClienteHttp {
   get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp>;

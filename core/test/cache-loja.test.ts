@@ -8,7 +8,8 @@ const DASHBOARD = "https://a/corvela/dashboard.php";
 
 function novo() {
   const arquivos = new ArquivosFalsos();
-  return { arquivos, cache: new CachePaginas(arquivos, new HttpFalso()) };
+  const http = new HttpFalso();
+  return { arquivos, http, cache: new CachePaginas(arquivos, http) };
 }
 
 /** An HTML text of exactly `tamanho` UTF-16 code units. */
@@ -29,6 +30,14 @@ describe("salvar", () => {
     expect(html.length).toBe(tamanho);
     await cache.salvar(DASHBOARD, html);
     expect(Object.keys(arquivos.arquivosEm(PASTA))).toHaveLength(escrito ? 1 : 0);
+  });
+
+  it("refuses a page of 40 MB and stores the next one", async () => {
+    const { arquivos, cache } = novo();
+    expect(await cache.salvar(DASHBOARD, pagina(40_000_000))).toBe(false);
+    expect(await cache.salvar(DASHBOARD, pagina(300))).toBe(true);
+    expect(await cache.ler(DASHBOARD)).toBe(pagina(300));
+    expect(Object.keys(arquivos.arquivosEm(PASTA))).toHaveLength(1);
   });
 
   it("counts length in UTF-16 code units, not bytes", async () => {
@@ -269,5 +278,139 @@ describe("the digest of a text", () => {
     for (const texto of textos) expect(resumoDe(texto)).toBe(resumoDoTexto(texto));
     expect(new Set(textos.map(resumoDoTexto)).size).toBe(textos.length);
     expect(resumoDoTexto(pagina(300, "a"))).not.toBe(resumoDoTexto(pagina(300, "b")));
+  });
+});
+
+describe("within its bound", () => {
+  const BASE = "https://a/corvela/";
+  const item = (id: number) => `${BASE}item.php?id=${id}`;
+  const paginaItem = (id: number) => pagina(1000, `<h1>Item ${id}</h1>`);
+
+  function limitado(bytes: number) {
+    const arquivos = new ArquivosFalsos();
+    const http = new HttpFalso();
+    return { arquivos, http, cache: new CachePaginas(arquivos, http, { bytes }) };
+  }
+
+  it("sheds the least recently stored or shown pages first, never the dashboard nor the pages it links to", async () => {
+    const { cache } = limitado(10_000);
+    await cache.salvar(DASHBOARD, pagina(1000, '<a href="item.php?id=1">primeiro</a>'));
+    for (let id = 1; id <= 6; id++) await cache.salvar(item(id), paginaItem(id));
+    // shown from the store: used now, as if stored now
+    await cache.baixarRecursos(item(2), paginaItem(2));
+    for (let id = 7; id <= 12; id++) await cache.salvar(item(id), paginaItem(id));
+    await cache.arrumar();
+    const guardadas = [...(await cache.copiasGuardadas()).keys()];
+    expect(guardadas.length).toBeLessThanOrEqual(9);
+    // the dashboard and its link, however old; the one shown lately; the newest
+    for (const url of [DASHBOARD, item(1), item(2), item(12)]) expect(guardadas).toContain(`${url}#`);
+    for (const id of [3, 4, 5]) expect(await cache.ler(item(id))).toBeNull();
+  });
+
+  it("goes under its bound by itself as pages come in, and counts resources with pages", async () => {
+    const { arquivos, http, cache } = limitado(10_000);
+    http.responder(`${BASE}js/grande.js`, 200, "g".repeat(4000));
+    const comScript = pagina(1000, '<script src="js/grande.js"></script>');
+    await cache.salvar(item(0), comScript);
+    await cache.baixarRecursos(item(0), comScript);
+    for (let id = 1; id <= 12; id++) await cache.salvar(item(id), paginaItem(id));
+    await vi.waitFor(async () => {
+      let bytes = 0;
+      for (const texto of arquivos.arquivos.values()) bytes += texto.length;
+      // the index file aside
+      bytes -= (arquivos.arquivos.get("/suporte/indice-paginas.json") ?? "").length;
+      expect(bytes).toBeLessThanOrEqual(10_000);
+    });
+    // the oldest page went, and its script with it
+    expect(await cache.ler(item(0))).toBeNull();
+    expect(Object.keys(arquivos.arquivosEm(`${PASTA}/recursos`))).toEqual([]);
+  });
+
+  it("removes the resources no stored page lists: those a page no longer lists, and those of a page never kept", async () => {
+    const { arquivos, http, cache } = novo();
+    for (const js of ["a", "b", "login"]) http.responder(`${BASE}js/${js}.js`, 200, `/* ${js} */`);
+    const comA = pagina(400, '<script src="js/a.js"></script>');
+    const comB = pagina(400, '<script src="js/b.js"></script>');
+    await cache.salvar(DASHBOARD, comA);
+    await cache.baixarRecursos(DASHBOARD, comA);
+    await cache.salvar(DASHBOARD, comB);
+    await cache.baixarRecursos(DASHBOARD, comB);
+    // the login page is never stored, yet its resources are fetched
+    const login = `<form><input name="logar"></form><script src="js/login.js"></script>${"x".repeat(300)}`;
+    await cache.salvar(`${BASE}login.php`, login);
+    await cache.baixarRecursos(`${BASE}login.php`, login);
+    const nomeDe = (js: string) => `${cache.nome(`${BASE}js/${js}.js`)}.txt`;
+    expect(Object.keys(arquivos.arquivosEm(`${PASTA}/recursos`)).sort()).toEqual([nomeDe("b"), nomeDe("login")].sort());
+    await cache.arrumar();
+    expect(Object.keys(arquivos.arquivosEm(`${PASTA}/recursos`))).toEqual([nomeDe("b")]);
+  });
+
+  it("counts the files the index does not know, from before it knew sizes, and sheds them first", async () => {
+    const { arquivos, cache } = limitado(10_000);
+    await arquivos.criarPasta(`${PASTA}/recursos`);
+    const antiga = `${PASTA}/${cache.nomeAntigo(item(99))}.html`;
+    const antigoRecurso = `${PASTA}/recursos/${cache.nomeAntigo(`${BASE}js/velho.js`)}.txt`;
+    arquivos.arquivos.set(antiga, pagina(4000, "antiga"));
+    arquivos.arquivos.set(antigoRecurso, "v".repeat(4000));
+    // still read, and within the bound they stay
+    await cache.salvar(item(1), paginaItem(1));
+    await cache.arrumar();
+    expect(await cache.ler(item(99))).toBe(pagina(4000, "antiga"));
+    for (let id = 2; id <= 4; id++) await cache.salvar(item(id), paginaItem(id));
+    await cache.arrumar();
+    expect(arquivos.arquivos.has(antiga) && arquivos.arquivos.has(antigoRecurso)).toBe(false);
+    for (let id = 1; id <= 4; id++) expect(await cache.ler(item(id))).toBe(paginaItem(id));
+  });
+
+  it("removes a page's file under its old name once the page is stored under its new one", async () => {
+    const { arquivos, cache } = novo();
+    await arquivos.criarPasta(PASTA);
+    const antiga = `${PASTA}/${cache.nomeAntigo(DASHBOARD)}.html`;
+    arquivos.arquivos.set(antiga, pagina(300, "antiga"));
+    await cache.salvar(DASHBOARD, pagina(300, "nova"));
+    expect(arquivos.arquivos.has(antiga)).toBe(false);
+  });
+
+  it("reads an index from before it knew sizes and lists, and learns the lists by reading the pages once", async () => {
+    const { arquivos, http, cache } = novo();
+    http.responder(`${BASE}js/a.js`, 200, "/* a */");
+    const html = pagina(400, '<script src="js/a.js"></script>');
+    await cache.salvar(DASHBOARD, html, "3");
+    await cache.baixarRecursos(DASHBOARD, html);
+    // the index as the store wrote it before
+    const entrada = (await cache.copiasGuardadas()).get(`${DASHBOARD}#`);
+    arquivos.arquivos.set(
+      "/suporte/indice-paginas.json",
+      JSON.stringify({ v: 1, paginas: { [`${DASHBOARD}#`]: entrada } }),
+    );
+    // and a script of a page no longer stored, which that index did not note either
+    arquivos.arquivos.set(`${PASTA}/recursos/${cache.nome(`${BASE}js/solto.js`)}.txt`, "/* solto */");
+    const depois = new CachePaginas(arquivos, http);
+    expect((await depois.copiasGuardadas()).get(`${DASHBOARD}#`)).toEqual(entrada);
+    await depois.arrumar();
+    // its script is still listed, so still kept; the other goes
+    expect(Object.keys(arquivos.arquivosEm(`${PASTA}/recursos`))).toEqual([`${cache.nome(`${BASE}js/a.js`)}.txt`]);
+    expect(await depois.lerCopia(DASHBOARD)).toMatchObject({ html, versao: "3" });
+  });
+
+  it("showing a stored page whose resources are all stored reads them and touches no other file", async () => {
+    const { arquivos, http, cache } = novo();
+    for (const r of ["css/a.css", "js/a.js"]) http.responder(BASE + r, 200, `/* ${r} */`);
+    const html = pagina(400, '<link rel="stylesheet" href="css/a.css"><script src="js/a.js"></script>');
+    await cache.salvar(DASHBOARD, html);
+    await cache.baixarRecursos(DASHBOARD, html);
+    const chamadas: string[] = [];
+    const metodos = ["existe", "criarPasta", "listar", "apagar", "lerTexto", "escreverTexto", "tamanho"] as const;
+    for (const metodo of metodos) {
+      const original = (arquivos[metodo] as (...a: unknown[]) => Promise<unknown>).bind(arquivos);
+      (arquivos as unknown as Record<string, unknown>)[metodo] = (...args: unknown[]) => {
+        chamadas.push(metodo);
+        return original(...args);
+      };
+    }
+    // what showing a copy does: prepare it, then fetch what it lacks
+    await cache.prepararParaExibir(DASHBOARD, html);
+    await cache.baixarRecursos(DASHBOARD, html);
+    expect(chamadas).toEqual(["lerTexto", "lerTexto"]);
   });
 });

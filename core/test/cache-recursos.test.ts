@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CachePaginas } from "../src/cache/paginas";
+import { CachePaginas, LIMITES_LOJA } from "../src/cache/paginas";
 import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PAGINA = "https://a/corvela/dashboard.php";
@@ -101,10 +101,16 @@ describe("baixarRecursos", () => {
 
     const todas = cache.recursos(PAGINA, html);
     expect(http.urlsPedidas()).toEqual(todas);
-    expect(http.pedidos.every((p) => p.opcoes.tempoConexaoMs === 15_000 && p.opcoes.tempoCabecalhoMs === 25_000)).toBe(
-      true,
-    );
-    expect(http.maximoEmVoo).toBe(1);
+    for (const { opcoes } of http.pedidos) {
+      expect(opcoes).toMatchObject({
+        tempoConexaoMs: 15_000,
+        tempoCabecalhoMs: 25_000,
+        tempoTotalMs: 60_000,
+        maximoBytes: 5 * 1024 * 1024,
+      });
+    }
+    // a few at once, in the page's order
+    expect(http.maximoEmVoo).toBe(LIMITES_LOJA.simultaneos);
     const nomeDe = (url: string) => `${cache.nome(url)}.txt`;
     expect(arquivos.arquivosEm(RECURSOS)).toEqual({
       [nomeDe(`${BASE}css/ok.css`)]: "body{}",

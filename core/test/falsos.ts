@@ -171,6 +171,19 @@ export class ArquivosFalsos implements Arquivos {
     if (!this.pastas.has(pasta)) throw new Error(`pasta inexistente: ${pasta}`);
     this.arquivos.set(caminho, texto);
   }
+  async tamanho(caminho: string) {
+    this.verificar("tamanho");
+    const texto = this.arquivos.get(caminho);
+    if (texto === undefined) throw new Error(`sem arquivo ${caminho}`);
+    return new TextEncoder().encode(texto).length;
+  }
+  /** Here a write is never cut short: a leftover is a file a test put in, named "*.tmp". */
+  async removerTemporarios(pasta: string) {
+    this.verificar("removerTemporarios");
+    for (const caminho of [...this.arquivos.keys()]) {
+      if (caminho.startsWith(`${pasta}/`) && caminho.endsWith(".tmp")) this.arquivos.delete(caminho);
+    }
+  }
 
   /** Files directly in a folder, by name. */
   arquivosEm(pasta: string): Record<string, string> {
@@ -211,7 +224,8 @@ export class PreferenciasFalsas implements Preferencias {
 }
 
 /** An answer to give: a status and a body (text or bytes), a failure, or a function that makes one. */
-export type RespostaFalsa = { status: number; corpo: string | Uint8Array } | Error | (() => Promise<RespostaHttp>);
+export type RespostaFalsa =
+  { status: number; corpo: string | Uint8Array } | Error | ((url: string, opcoes: OpcoesGet) => Promise<RespostaHttp>);
 
 /** Answers GETs from a table of URLs; an unknown URL fails like an unreachable host. */
 export class HttpFalso implements ClienteHttp {
@@ -233,7 +247,7 @@ export class HttpFalso implements ClienteHttp {
       await Promise.resolve();
       const r = this.respostas.get(url) ?? new Error(`sem rota para ${url}`);
       if (r instanceof Error) throw r;
-      if (typeof r === "function") return await r();
+      if (typeof r === "function") return await r(url, opcoes);
       return {
         status: r.status,
         url,

@@ -140,7 +140,8 @@ describe("copies prepared ahead", () => {
     await naTela(criada, DASHBOARD, [SERVICO]);
     const antes = criada.tela.prontas.copias()[0]!.texto;
     await mudar(criada);
-    expect(guardadas(criada)).toEqual([]);
+    // dropped, and perhaps prepared again already, from the files as they are now
+    expect(criada.tela.prontas.copias().map((p) => p.texto)).not.toContain(antes);
     const esperado = await preparadoAgora(criada, SERVICO);
     expect(esperado).not.toBe(antes);
     expect((await tocar(criada, SERVICO)).html).toBe(esperado);
@@ -171,6 +172,16 @@ describe("copies prepared ahead", () => {
     // prepared again from the new copy once the write was done, never kept from the old one
     expect(tela.prontas.copias().map((c) => c.copia)).toEqual([pagina("Nova")]);
     expect((await tocar(criada, SERVICO)).html).toBe(await preparadoAgora(criada, SERVICO));
+  });
+
+  it("drops only the copies made from a file the store deletes", async () => {
+    const criada = await montar();
+    const { tela } = criada;
+    await naTela(criada, DASHBOARD, [SERVICO, PERIODO]);
+    expect(guardadas(criada)).toHaveLength(2);
+    // the store sheds one page, as it does when over its bound
+    await tela.cache.arquivos.apagar(`${await tela.cache.pasta()}/${tela.cache.nome(SERVICO)}.html`);
+    expect(guardadas(criada)).toEqual([PERIODO]);
   });
 
   it("drops everything when the store is emptied, and a tap then finds no copy at all", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { escolherArquivos, uriDeArquivo } from "../src/app/preparar";
 import { TEXTOS } from "../src/config";
-import { criarTela, esvaziar } from "./falsos";
+import { criarTela, esvaziar, SITE_TESTE } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -138,6 +138,38 @@ describe("start-up", () => {
     expect(c.chamadas.filter((x) => x.metodo === "definirUserAgent").map((x) => x.args[0])).toEqual(definidos);
     // the sequence goes on to the first page whatever happened to the user agent
     expect(c.metodos()).toContain("carregarUrl");
+  });
+
+  it("removes what writes cut short by a kill left in the store, and no file of its own", async () => {
+    const { tela, p } = criarTela();
+    const dashboard = SITE_TESTE.pagina("dashboard.php");
+    await tela.cache.salvar(dashboard, `<html><body>${"<p>Painel</p>".repeat(30)}</body></html>`);
+    const sobras = [
+      `/suporte/paginas/${tela.cache.nome(dashboard)}.html.4242.0a1b2c3d4e5f.tmp`,
+      "/suporte/indice-paginas.json.4242.0a1b2c3d4e5f.tmp",
+    ];
+    for (const sobra of sobras) p.arquivos.arquivos.set(sobra, "<html><body>metade");
+    const antes = [...p.arquivos.arquivos.keys()].filter((c) => !sobras.includes(c));
+    tela.iniciar();
+    await vi.waitFor(() => expect([...p.arquivos.arquivos.keys()].sort()).toEqual(antes.sort()));
+  });
+
+  it("ends the store's downloads when the screen goes", async () => {
+    const { tela, p } = criarTela();
+    let sinal: AbortSignal | undefined;
+    p.http.respostas.set(`${SITE_TESTE.base}js/lento.js`, (_url, opcoes) => {
+      sinal = opcoes.sinal;
+      return new Promise((_ok, falha) => opcoes.sinal?.addEventListener("abort", () => falha(new Error("encerrado"))));
+    });
+    tela.iniciar();
+    const baixando = tela.cache.baixarRecursos(
+      SITE_TESTE.pagina("dashboard.php"),
+      '<script src="js/lento.js"></script>',
+    );
+    await vi.waitFor(() => expect(sinal).toBeDefined());
+    tela.descartar();
+    await baixando;
+    expect(sinal?.aborted).toBe(true);
   });
 
   it("sets the user agent and the file chooser before the first page is requested", async () => {

@@ -80,7 +80,12 @@ describe("the update manifest", () => {
     p.http.respostas.set(MANIFESTO, resposta);
     const verificacao = verificarVersao(tela);
     await esvaziar();
-    expect(p.http.pedidos).toEqual([{ url: MANIFESTO, opcoes: { tempoConexaoMs: 10_000, tempoCabecalhoMs: 15_000 } }]);
+    expect(p.http.pedidos).toEqual([
+      {
+        url: MANIFESTO,
+        opcoes: { tempoConexaoMs: 10_000, tempoCabecalhoMs: 15_000, tempoTotalMs: 30_000, maximoBytes: 65_536 },
+      },
+    ]);
     expect(p.dialogos.mostrados.map((d) => d.texto)).toEqual(oferta === null ? [] : [oferta]);
     expect(p.preferencias.valores.get("ultima_verificacao")).toBe(marca ? AGORA : undefined);
     if (oferta !== null) p.dialogos.responder("Agora não");

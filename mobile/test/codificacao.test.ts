@@ -4,6 +4,7 @@
 
 import { type Arquivos, CachePaginas } from "@corvela/core";
 import { criarClienteHttp, type RespostaBusca } from "../src/portas/http";
+import { corpoEmPartes } from "./corpoHttp";
 
 const PAGINA = "https://sistema.example.com/corvela/dashboard.php";
 const TEXTO = "Atenção: manutenção “preventiva” — 5 €";
@@ -32,6 +33,8 @@ function arquivosEmMemoria(): Arquivos & { textos: Map<string, string> } {
     apagar: async (c) => void textos.delete(c),
     lerTexto: async (c) => textos.get(c) ?? Promise.reject(new Error("não há")),
     escreverTexto: async (c, t) => void textos.set(c, t),
+    tamanho: async (c) => new TextEncoder().encode(textos.get(c) ?? "").length,
+    removerTemporarios: async () => {},
   };
 }
 
@@ -51,7 +54,7 @@ it.each([
     async (): Promise<RespostaBusca> => ({
       status: 200,
       headers: { get: (nome) => (nome.toLowerCase() === "content-type" ? tipo : null) },
-      arrayBuffer: async () => corpo.slice().buffer as ArrayBuffer,
+      body: corpoEmPartes(corpo.slice()),
     }),
   );
   const arquivos = arquivosEmMemoria();

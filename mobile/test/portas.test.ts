@@ -5,6 +5,7 @@ import { type Buscar, criarClienteHttp, type RespostaBusca } from "../src/portas
 import { lerAsset } from "../src/portas/plataforma";
 import { abrirPreferencias } from "../src/portas/preferencias";
 import { type AbrirGaleria, caminhoDe, criarSeletorImagens } from "../src/portas/seletorImagens";
+import { corpoEmPartes } from "./corpoHttp";
 
 const bytes = (texto: string) => new TextEncoder().encode(texto);
 
@@ -13,7 +14,7 @@ function resposta(status: number, corpo = "", local?: string, tipo?: string): Re
   return {
     status,
     headers: { get: (nome) => cabecalhos[nome.toLowerCase()] ?? null },
-    arrayBuffer: async () => bytes(corpo).buffer as ArrayBuffer,
+    body: corpoEmPartes(bytes(corpo)),
   };
 }
 
@@ -88,7 +89,12 @@ describe("files", () => {
     const arquivos = new Map<string, Uint8Array>();
     const fs = {
       documentDirectory: "file:///data/user/0/app/files/",
-      getInfoAsync: jest.fn(async (c: string) => ({ exists: arquivos.has(c), isDirectory: false, uri: c })),
+      getInfoAsync: jest.fn(async (c: string) => ({
+        exists: arquivos.has(c),
+        isDirectory: false,
+        uri: c,
+        size: arquivos.get(c)?.length,
+      })),
       makeDirectoryAsync: jest.fn(async () => {}),
       readDirectoryAsync: jest.fn(async () => []),
       deleteAsync: jest.fn(async (c: string) => {
@@ -129,6 +135,44 @@ describe("files", () => {
     expect(fs.moveAsync).toHaveBeenCalledWith({ from: temporario, to: `${pasta}/paginas/a.html` });
     expect([...arquivos.keys()]).toEqual([`${pasta}/paginas/a.html`]);
     await expect(porta.lerTexto(`${pasta}/paginas/a.html`)).resolves.toBe("ação ✓");
+  });
+
+  it("removes the temporary files a kill left, beneath the folder, and not the one of a write under way", async () => {
+    const { arquivos, fs, porta } = sistema();
+    const pasta = "file:///data/user/0/app/files";
+    const pastas = new Set([pasta, `${pasta}/paginas`, `${pasta}/paginas/recursos`]);
+    fs.getInfoAsync.mockImplementation(async (c: string) => ({
+      exists: arquivos.has(c) || pastas.has(c),
+      isDirectory: pastas.has(c),
+      uri: c,
+      size: arquivos.get(c)?.length,
+    }));
+    (fs.readDirectoryAsync as jest.Mock).mockImplementation(async (p: string) =>
+      [...arquivos.keys(), ...pastas]
+        .filter((c) => c.startsWith(`${p}/`) && !c.slice(p.length + 1).includes("/"))
+        .map((c) => c.slice(p.length + 1)),
+    );
+    const sobras = [`${pasta}/indice-paginas.json.tmp-lx2k9a-3`, `${pasta}/paginas/recursos/ab.txt.tmp-lx2k9b-7`];
+    for (const c of [...sobras, `${pasta}/paginas/ab.html`, `${pasta}/paginas/recursos/ab.txt`])
+      arquivos.set(c, bytes("x"));
+    // a write still under way: its temporary file is there until the rename
+    let soltar = () => {};
+    fs.moveAsync.mockImplementationOnce(async ({ from, to }: { from: string; to: string }) => {
+      await new Promise<void>((ok) => {
+        soltar = ok;
+      });
+      arquivos.set(to, arquivos.get(from) ?? new Uint8Array());
+      arquivos.delete(from);
+    });
+    const escrita = porta.escreverTexto(`${pasta}/paginas/cd.html`, "nova");
+    await new Promise((ok) => setTimeout(ok, 0));
+    await porta.removerTemporarios(pasta);
+    soltar();
+    await escrita;
+    expect([...arquivos.keys()].sort()).toEqual(
+      [`${pasta}/paginas/ab.html`, `${pasta}/paginas/cd.html`, `${pasta}/paginas/recursos/ab.txt`].sort(),
+    );
+    expect(await porta.tamanho(`${pasta}/paginas/cd.html`)).toBe(4);
   });
 
   it("leaves no temporary file and keeps the old text when the rename fails", async () => {

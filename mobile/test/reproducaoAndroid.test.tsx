@@ -72,6 +72,8 @@ function arquivosEmMemoria(): Arquivos & { mapa: Map<string, string> } {
     escreverTexto: async (c, t) => {
       mapa.set(c, t);
     },
+    tamanho: async (c) => new TextEncoder().encode(mapa.get(c) ?? "").length,
+    removerTemporarios: async () => {},
   };
 }
 

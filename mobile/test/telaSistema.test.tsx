@@ -31,6 +31,8 @@ function portasDeTeste(): Partial<Plataforma> {
       escreverTexto: async (c, t) => {
         arquivos.set(c, t);
       },
+      tamanho: async (c) => new TextEncoder().encode(arquivos.get(c) ?? "").length,
+      removerTemporarios: async () => {},
     },
     abrirPreferencias: preferenciasEmMemoria(),
     http: { get: async () => Promise.reject(new Error("sem rede")) },

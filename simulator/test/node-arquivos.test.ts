@@ -63,6 +63,32 @@ describe("criarArquivosNode", () => {
     expect(await readdir(pasta)).toEqual(["alvo"]);
   });
 
+  it("removes leftover temporary files beneath a folder, never one of a write under way", async () => {
+    const arquivos = criarArquivosNode(pasta);
+    await arquivos.criarPasta(`${pasta}/paginas/recursos`);
+    const sobras = ["paginas/a.html.4242.0a1b2c3d4e5f.tmp", "paginas/recursos/b.txt.4242.0a1b2c3d4e5f.tmp"];
+    for (const sobra of sobras) await writeFile(join(pasta, sobra), "metade");
+    // not the store's: a name of its own that merely ends the same way
+    await writeFile(join(pasta, "paginas", "nota.tmp"), "alheio");
+    const grande = "x".repeat(20_000_000);
+    const escrita = arquivos.escreverTexto(`${pasta}/paginas/grande.html`, grande);
+    let varreduras = 0;
+    let terminou = false;
+    void escrita.finally(() => {
+      terminou = true;
+    });
+    while (!terminou) {
+      await arquivos.removerTemporarios(pasta);
+      varreduras++;
+    }
+    await escrita;
+    expect(varreduras).toBeGreaterThan(0);
+    expect(await arquivos.tamanho(`${pasta}/paginas/grande.html`)).toBe(grande.length);
+    expect((await readdir(join(pasta, "paginas"), { recursive: true })).sort()).toEqual(
+      ["grande.html", "nota.tmp", "recursos"].sort(),
+    );
+  });
+
   it("keeps a whole copy when the writer is killed at any moment", async () => {
     const escritor = fileURLToPath(new URL("./fixtures-cache/escritor.ts", import.meta.url));
     const alvo = join(pasta, "pagina.html");

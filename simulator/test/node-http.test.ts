@@ -6,6 +6,18 @@ import { criarClienteHttpNode } from "../src/node/http";
 import { type Escuta, escutarNoLoopback } from "./ajuda";
 
 const OPCOES = { tempoConexaoMs: 2000, tempoCabecalhoMs: 2000 };
+const GOTA_MS = 50;
+const LIMITE = 64 * 1024;
+const MEGA_DE_ZEROS = gzipSync(Buffer.alloc(1024 * 1024));
+
+/** Writes the part again and again, as fast as the client reads, until the connection goes. */
+function escreverSemFim(resposta: import("node:http").ServerResponse, parte: Buffer): void {
+  const escrever = () => {
+    while (!resposta.destroyed && resposta.write(parte)) {}
+  };
+  resposta.on("drain", escrever);
+  escrever();
+}
 
 let escuta: Escuta;
 let origem: string;
@@ -50,6 +62,24 @@ beforeAll(async () => {
         return;
       case "/parado":
         return; // never answers: the head does not come
+      case "/gotejando": {
+        // the head at once, then a byte now and then, for ever
+        resposta.writeHead(200, { "content-type": "text/css" });
+        const relogio = setInterval(() => resposta.write(" "), GOTA_MS);
+        resposta.on("close", () => clearInterval(relogio));
+        return;
+      }
+      case "/grande":
+        resposta.end("x".repeat(LIMITE + 1));
+        return;
+      case "/no-limite":
+        resposta.end("x".repeat(LIMITE));
+        return;
+      case "/bomba":
+        // gzip that never ends: members of a megabyte of zeros each, a kilobyte on the wire
+        resposta.writeHead(200, { "content-encoding": "gzip", "content-type": "application/javascript" });
+        escreverSemFim(resposta, MEGA_DE_ZEROS);
+        return;
       default:
         resposta.writeHead(500);
         resposta.end();
@@ -108,6 +138,22 @@ describe("criarClienteHttpNode", () => {
     await expect(cliente.get(`${origem}/parado`, { tempoConexaoMs: 2000, tempoCabecalhoMs: 200 })).rejects.toThrow(
       /headers timeout/i,
     );
+    await semConexoesAbertas();
+  });
+
+  it.each([
+    ["a body that trickles past the whole request's time", "/gotejando", { tempoTotalMs: 300 }, /tempo total/i],
+    ["a body one byte over the size limit", "/grande", { maximoBytes: LIMITE }, /maior que/],
+    ["gzip that unpacks without end, cut off as it unpacks", "/bomba", { maximoBytes: 5 * 1024 * 1024 }, /maior que/],
+    ["a request the caller ends", "/gotejando", { sinal: AbortSignal.timeout(200) }, /abort/i],
+  ])("rejects %s, and drops the connection", async (_caso, caminho, limites, erro) => {
+    await expect(cliente.get(origem + caminho, { ...OPCOES, ...limites })).rejects.toThrow(erro);
+    await semConexoesAbertas();
+  });
+
+  it("gives a body of exactly the size limit", async () => {
+    const resposta = await cliente.get(`${origem}/no-limite`, { ...OPCOES, maximoBytes: LIMITE });
+    expect(resposta.corpo.length).toBe(LIMITE);
     await semConexoesAbertas();
   });
 

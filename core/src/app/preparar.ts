@@ -51,6 +51,9 @@ export async function preparar(tela: Tela): Promise<void> {
     dashboardMostrado = false;
   }
 
+  // Off the way of the first page: what a kill left behind, and the store's bound.
+  void tela.cache.arrumar().catch(() => {});
+
   if (!dashboardMostrado) {
     try {
       await controller.carregarUrl(tela.site.pagina(PAGINAS.login));

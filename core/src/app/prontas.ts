@@ -8,10 +8,11 @@
 //
 // A kept text is exactly what preparing the copy would give now: it is
 // dropped the moment its page file, or the file of any stylesheet or script
-// the page lists (inlined or not yet stored), is written again, and all are
-// dropped when anything of the store is deleted (logout empties it). Every
-// write and deletion of the store goes through `vigiar`, so nothing the store
-// does can go unseen.
+// the page lists (inlined or not yet stored), is written again or deleted
+// (the store sheds what it no longer needs), and all are dropped when a
+// folder of the store is deleted (logout empties it). Every write and
+// deletion of the store goes through `vigiar`, so nothing the store does can
+// go unseen.
 
 import type { CachePaginas } from "../cache/paginas";
 import { LIMITE_COPIAS_PRONTAS, type Site } from "../config";
@@ -158,27 +159,36 @@ export class CopiasProntas {
   }
 
   /**
-   * The store's files, watched: every write drops the kept copies made from
-   * the file and every deletion drops them all, as it starts (a reader may see
-   * the new file from then on) and again as it ends (a preparation that read
-   * the old file meanwhile is discarded by its versions).
+   * The store's files, watched: every write or deletion of a file drops the
+   * kept copies made from it and every deletion of a folder drops them all,
+   * as it starts (a reader may see the new file from then on) and again as it
+   * ends (a preparation that read the old file meanwhile is discarded by its
+   * versions).
    */
   vigiar(arquivos: Arquivos): Arquivos {
+    const mudando = async (caminho: string, mudanca: () => Promise<void>) => {
+      this.aoEscrever(caminho, +1);
+      try {
+        await mudanca();
+      } finally {
+        this.aoEscrever(caminho, -1);
+      }
+    };
     return {
       pastaSuporte: () => arquivos.pastaSuporte(),
       existe: (caminho) => arquivos.existe(caminho),
       criarPasta: (caminho) => arquivos.criarPasta(caminho),
       listar: (pasta) => arquivos.listar(pasta),
       lerTexto: (caminho) => arquivos.lerTexto(caminho),
-      escreverTexto: async (caminho, texto) => {
-        this.aoEscrever(caminho, +1);
-        try {
-          await arquivos.escreverTexto(caminho, texto);
-        } finally {
-          this.aoEscrever(caminho, -1);
-        }
-      },
+      tamanho: (caminho) => arquivos.tamanho(caminho),
+      // only temporary files, which no copy is made from
+      removerTemporarios: (pasta) => arquivos.removerTemporarios(pasta),
+      escreverTexto: (caminho, texto) => mudando(caminho, () => arquivos.escreverTexto(caminho, texto)),
       apagar: async (caminho) => {
+        if (ehArquivo(caminho)) {
+          await mudando(caminho, () => arquivos.apagar(caminho));
+          return;
+        }
         this.aoApagar(+1);
         try {
           await arquivos.apagar(caminho);
@@ -348,4 +358,9 @@ export class CopiasProntas {
     this.refazer.clear();
     void this.trabalhar();
   }
+}
+
+/** The store's files have an extension (".html", ".txt", ".json") and its folders none. */
+function ehArquivo(caminho: string): boolean {
+  return /\.[a-z]+$/i.test(caminho.slice(caminho.lastIndexOf("/") + 1));
 }

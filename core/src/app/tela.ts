@@ -133,6 +133,8 @@ export class TelaSistema implements Tela {
     this.pararConectividade = null;
     if (this.timerSync !== null) clearInterval(this.timerSync);
     this.timerSync = null;
+    // no download of the store outlives the screen, nor its connection
+    this.cache.encerrar();
   }
 
   // ---- the screen's own actions ----

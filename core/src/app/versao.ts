@@ -9,6 +9,9 @@ import type { Tela } from "./estado";
 export const INTERVALO_VERIFICACAO_MS = 86_400_000;
 export const TEMPO_CONEXAO_MS = 10_000;
 export const TEMPO_CABECALHO_MS = 15_000;
+/** The manifest is a few lines: a slow or endless answer is not one. */
+export const TEMPO_TOTAL_MS = 30_000;
+export const MAXIMO_BYTES_MANIFESTO = 64 * 1024;
 
 export const DIALOGO_VERSAO = {
   titulo: "Nova versão",
@@ -32,6 +35,8 @@ export async function verificarVersao(tela: Tela): Promise<void> {
     const resposta = await tela.plataforma.http.get(tela.site.manifesto, {
       tempoConexaoMs: TEMPO_CONEXAO_MS,
       tempoCabecalhoMs: TEMPO_CABECALHO_MS,
+      tempoTotalMs: TEMPO_TOTAL_MS,
+      maximoBytes: MAXIMO_BYTES_MANIFESTO,
     });
     // A manifest that came from another site (the address redirected there) is not the app's own.
     if (!mesmaOrigem(resposta.url, tela.site.origem)) return;

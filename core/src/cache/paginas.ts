@@ -5,23 +5,41 @@
 // other address can share. A page file holds exactly the page's HTML. The
 // index beside the folder records, for each stored page, the address it was
 // stored for, when, with which version of the page and which digest of its
-// text, so that the store can say what it holds without reading every file.
+// text, its size, its last use and the resources it lists, and for each
+// resource its size (see `IndiceLoja`), so that the store can say what it
+// holds without reading every file.
 // The files are the truth: an entry whose file is gone is dropped, and a file
 // the index does not list (the app killed between the two writes) is still
 // read, only without what the index would have said of it.
 //
 // Files written before names became digests (a 31-bit hash and a length,
 // which a crafted address could share with another) are still read under
-// that name when there is no file under the new one, and never written again.
+// that name when there is no file under the new one, and never written again;
+// a page's old file goes once the page is stored under its new name.
+//
+// The store is bounded: pages and resources together stay within a total
+// (`LIMITES_LOJA`), the least recently stored or shown pages going first,
+// never the dashboard nor the pages it links to (the ones the sync walk
+// visits); a resource goes as soon as no stored page lists it any more. The
+// index knows every size, so shedding reads no page but the dashboard (for
+// its links), and showing a stored page costs no file access more than
+// before (the use is noted in memory). Downloads of stylesheets and
+// scripts are bounded too, in size and time, and run a few at once (see
+// `FilaDownloads`). Every deletion goes through the same `Arquivos` as the
+// writes, so whoever watches the store's files sees it.
 
 import { sha256 } from "@noble/hashes/sha2";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils";
 import { mesmaOrigem } from "../app/endereco";
-import { MARCADOR_LOGIN, PAGINAS_SO_REDE } from "../config";
+import { MARCADOR_LOGIN, PAGINAS, PAGINAS_SO_REDE } from "../config";
 import type { Arquivos, ClienteHttp, OpcoesGet } from "../plataforma";
 import { decodificarRecurso, type TipoRecurso } from "./codificacao";
+import { DOWNLOADS_SIMULTANEOS, FilaDownloads } from "./downloads";
+import { type EntradaIndice, IndiceLoja } from "./indice";
 import { resumoDoTexto } from "./resumo";
 import { hostDe, nomeDeNormalizado, normalizarUri, resolverHttp } from "./uri";
+
+export type { EntradaIndice } from "./indice";
 
 /** A stored copy and what the store knows of it. */
 export interface CopiaGuardada {
@@ -32,26 +50,46 @@ export interface CopiaGuardada {
   versao: string | null;
 }
 
-/** What the index knows of one stored page, by its normalised address. */
-export interface EntradaIndice {
-  /** the page file's name, without extension */
-  nome: string;
-  salvoEm: number;
-  versao: string | null;
-  /** `resumoDoTexto` of the stored HTML */
-  resumo: string;
-  /** UTF-16 code units of the stored HTML */
-  tamanho: number;
+/** The store's bounds. */
+export interface LimitesLoja {
+  /** bytes of pages and resources together */
+  bytes: number;
+  /** bytes of one stylesheet or script, counted after gzip is undone */
+  bytesRecurso: number;
+  /** time for the whole download of one stylesheet or script, redirects and body included */
+  tempoRecursoMs: number;
+  /** downloads at once */
+  simultaneos: number;
 }
 
+export const LIMITES_LOJA: Readonly<LimitesLoja> = Object.freeze({
+  bytes: 200 * 1024 * 1024,
+  bytesRecurso: 5 * 1024 * 1024,
+  tempoRecursoMs: 60_000,
+  simultaneos: DOWNLOADS_SIMULTANEOS,
+});
+
+/** Once over its bound, the store sheds down to this share of it, so that it does not shed again at every write. */
+const FOLGA = 0.9;
+
 const ARQUIVO_INDICE = "indice-paginas.json";
+
+/** Names of the store's own files: today's digests, and the old hash and length. */
+const RE_ARQUIVO_LOJA = /^(?:[0-9a-f]{32}|[0-9a-f]{1,8}_\d+)\.(?:html|txt)$/;
+/** The links of a page (the dashboard's lead to the pages the walk visits). */
+const RE_LIGACAO = /<a\b[^>]*?\bhref\s*=\s*["']([^"']+)["']/gi;
 
 /** Shorter than this is an error page or an empty shell, not worth keeping. */
 export const TAMANHO_MINIMO_PAGINA = 200;
 export const TAMANHO_MAXIMO_PAGINA = 1_500_000;
 
-/** Connection and response-head limits of every resource download. */
-export const OPCOES_DOWNLOAD: Readonly<OpcoesGet> = Object.freeze({ tempoConexaoMs: 15_000, tempoCabecalhoMs: 25_000 });
+/** Limits of every resource download: connection, response head, the whole of it, and size. */
+export const OPCOES_DOWNLOAD: Readonly<OpcoesGet> = Object.freeze({
+  tempoConexaoMs: 15_000,
+  tempoCabecalhoMs: 25_000,
+  tempoTotalMs: LIMITES_LOJA.tempoRecursoMs,
+  maximoBytes: LIMITES_LOJA.bytesRecurso,
+});
 
 const PALAVRAS_ANUNCIO = ["googlesyndication", "googletagmanager", "doubleclick", "adservice"] as const;
 
@@ -69,15 +107,34 @@ export class CachePaginas {
   /** The pages folder, once found and created. */
   diretorio: string | null = null;
 
-  /** stored pages by normalised address, once read */
-  private indice: Promise<Map<string, EntradaIndice>> | null = null;
+  readonly limites: Readonly<LimitesLoja>;
+
+  /** what is stored, once read */
+  private indice: Promise<IndiceLoja> | null = null;
+  /** the same, once it has come in (what a display may touch without waiting) */
+  private indiceLido: IndiceLoja | null = null;
   private gravandoIndice: Promise<void> | null = null;
   private indiceSujo = false;
+
+  private readonly downloads: FilaDownloads;
+  /** ends every download under way when the screen goes */
+  private readonly fim = new AbortController();
+  /** paths the store is writing: no sweep takes them for leftovers */
+  private readonly emEscrita = new Set<string>();
+  /** bytes of the files in the folders that the index does not know, as the last sweep found them */
+  private bytesAvulsos = 0;
+  private arrumando: Promise<void> | null = null;
+  private arrumarDeNovo = false;
+  private temporariosRemovidos = false;
 
   constructor(
     readonly arquivos: Arquivos,
     readonly http: ClienteHttp,
-  ) {}
+    limites: Partial<LimitesLoja> = {},
+  ) {
+    this.limites = { ...LIMITES_LOJA, ...limites };
+    this.downloads = new FilaDownloads(this.limites.simultaneos);
+  }
 
   /**
    * Stores a page's HTML, unless it is a network-only page, the login page,
@@ -95,19 +152,31 @@ export class CachePaginas {
     const pasta = await this.pasta();
     const indice = await this.lerIndice();
     const resumo = resumoDoTexto(html);
-    const anterior = indice.get(normalizado);
+    const anterior = indice.paginas.get(normalizado)?.entrada;
     // A capture of the live page brings no version: the same text keeps the one the walk gave it.
     if (anterior !== undefined && anterior.resumo === resumo && (versao === null || versao === anterior.versao)) {
+      indice.usar(normalizado);
       return false;
     }
     const nome = nomeDeEndereco(normalizado);
     const salvoEm = Date.now();
+    const recursos = this.nomesDosRecursos(url, html);
     // The write replaces the file whole (see Arquivos.escreverTexto): a crash
     // or a full disk halfway leaves the previous copy, never a cut one that
     // would then be shown offline as the page.
-    await this.arquivos.escreverTexto(`${pasta}/${nome}.html`, html);
-    indice.set(normalizado, { nome, salvoEm, versao, resumo, tamanho: html.length });
+    await this.escrever(`${pasta}/${nome}.html`, html);
+    const orfaos = indice.colocarPagina(normalizado, {
+      entrada: { nome, salvoEm, versao, resumo, tamanho: html.length },
+      bytes: bytesUtf8(html),
+      uso: indice.proximoUso(),
+      recursos,
+    });
     await this.gravarIndice();
+    // Resources the page's previous copy listed and no page lists now (a
+    // script with a new address at every load) go at once.
+    await this.apagarRecursos(orfaos);
+    await this.apagarAntigo(pasta, normalizado);
+    this.verLimite(indice);
     return true;
   }
 
@@ -130,7 +199,7 @@ export class CachePaginas {
   async lerCopia(url: string): Promise<CopiaGuardada | null> {
     const html = await this.ler(url);
     if (html === null) return null;
-    const entrada = (await this.lerIndice()).get(this.normalizar(url));
+    const entrada = (await this.lerIndice()).paginas.get(this.normalizar(url))?.entrada;
     // Only a copy under today's name is what the index describes.
     const descrita = entrada !== undefined && entrada.tamanho === html.length;
     return { html, salvoEm: descrita ? entrada.salvoEm : null, versao: descrita ? entrada.versao : null };
@@ -142,13 +211,15 @@ export class CachePaginas {
    */
   async copiasGuardadas(): Promise<ReadonlyMap<string, Readonly<EntradaIndice>>> {
     await this.pasta();
-    return this.lerIndice();
+    const indice = await this.lerIndice();
+    return new Map([...indice.paginas].map(([url, pagina]) => [url, pagina.entrada]));
   }
 
   /** Empties the pages folder (pages and resources) and the index; the folder itself stays. */
   async limpar(): Promise<void> {
     const pasta = await this.pasta();
-    this.indice = Promise.resolve(new Map());
+    this.definirIndice(new IndiceLoja());
+    this.bytesAvulsos = 0;
     try {
       await this.arquivos.apagar(this.caminhoIndice(pasta));
     } catch {
@@ -212,9 +283,12 @@ export class CachePaginas {
   }
 
   /**
-   * Fetches, one after the other, every stylesheet and script of the page that
-   * has no copy yet. A resource that fails is simply left for the next time a
-   * page that lists it is stored or shown; this never fails.
+   * Fetches every stylesheet and script of the page that has no copy yet, a
+   * few at once (see `FilaDownloads`), and completes once each is handled. A
+   * resource that fails is simply left for the next time a page that lists
+   * it is stored or shown; this never fails. It is called for every page
+   * stored or shown, so it also notes the page as used: the store keeps the
+   * most recently used pages when it must shed some.
    */
   async baixarRecursos(paginaUrl: string, html: string): Promise<void> {
     let urls: string[];
@@ -222,23 +296,75 @@ export class CachePaginas {
     try {
       urls = this.recursos(paginaUrl, html);
       folhas = new Set(this.folhas(paginaUrl, html));
+      this.usar(this.normalizar(paginaUrl));
     } catch {
       return;
     }
-    for (const url of urls) {
-      try {
-        await this.baixarUm(url, folhas.has(url) ? "folha" : "script");
-      } catch {
-        // nothing to tell anyone: the page works from the network meanwhile
-      }
+    await Promise.all(
+      urls.map((url) =>
+        this.baixar(url, folhas.has(url) ? "folha" : "script").catch(() => {
+          // nothing to tell anyone: the page works from the network meanwhile
+        }),
+      ),
+    );
+  }
+
+  /** Ends every download under way and starts no more (the screen is gone). */
+  encerrar(): void {
+    this.fim.abort();
+  }
+
+  /**
+   * Puts the store in order: removes what writes cut short by a kill left
+   * behind (at the first call only: the app's start), the resources no stored
+   * page lists, and, while the whole is over its bound, files the index does
+   * not know (from before it knew sizes, or written just before a kill), then
+   * pages, least recently used first, never the dashboard nor the pages it
+   * links to. Calls that come while it runs make it run once more after.
+   */
+  arrumar(): Promise<void> {
+    if (this.arrumando !== null) {
+      this.arrumarDeNovo = true;
+      return this.arrumando;
     }
+    const vez = (async () => {
+      try {
+        do {
+          this.arrumarDeNovo = false;
+          await this.arrumarUmaVez();
+        } while (this.arrumarDeNovo);
+      } finally {
+        this.arrumando = null;
+      }
+    })();
+    this.arrumando = vez;
+    return vez;
+  }
+
+  private baixar(url: string, tipo: TipoRecurso): Promise<void> {
+    if (this.fim.signal.aborted) return Promise.resolve();
+    // One download per stored name: spellings of one address share a file.
+    return this.downloads.executar(this.nome(url), () => this.baixarUm(url, tipo));
   }
 
   private async baixarUm(url: string, tipo: TipoRecurso): Promise<void> {
+    const nome = this.nome(url);
+    const indice = await this.lerIndice();
+    if (indice.recursos.has(nome)) return;
     const arquivo = await this.arquivoRecurso(url);
-    if (await this.arquivos.existe(arquivo)) return;
+    if (await this.arquivos.existe(arquivo)) {
+      // written before the index could note it (the app killed in between)
+      indice.colocarRecurso(nome, await this.arquivos.tamanho(arquivo));
+      await this.gravarIndice();
+      return;
+    }
     if (await this.arquivos.existe(`${await this.pasta()}/recursos/${this.nomeAntigo(url)}.txt`)) return;
-    const resposta = await this.http.get(url, OPCOES_DOWNLOAD);
+    const resposta = await this.http.get(url, {
+      ...OPCOES_DOWNLOAD,
+      tempoTotalMs: this.limites.tempoRecursoMs,
+      maximoBytes: this.limites.bytesRecurso,
+      sinal: this.fim.signal,
+    });
     if (resposta.status !== 200) return;
     // What is kept under an address came from that address's origin: a
     // redirect to another site does not put that site's script in its place.
@@ -246,7 +372,10 @@ export class CachePaginas {
     // The copy is kept as UTF-8 whatever the site served it in.
     const texto = decodificarRecurso(resposta.corpo, resposta.tipoConteudo, tipo);
     if (texto === "") return;
-    await this.arquivos.escreverTexto(arquivo, texto);
+    await this.escrever(arquivo, texto);
+    indice.colocarRecurso(nome, bytesUtf8(texto));
+    await this.gravarIndice();
+    this.verLimite(indice);
   }
 
   /**
@@ -298,6 +427,9 @@ export class CachePaginas {
       try {
         return await this.arquivos.lerTexto(`${recursos}/${this.nomeAntigo(url)}.txt`);
       } catch {
+        // A copy the index knows but that does not read (a power cut before
+        // the phone flushed it) is forgotten, so the next display fetches it.
+        this.indiceLido?.tirarRecurso(this.nome(url));
         return undefined;
       }
     }
@@ -320,35 +452,64 @@ export class CachePaginas {
   private async esquecer(normalizado: string): Promise<void> {
     if (this.indice === null) return;
     const indice = await this.indice;
-    if (indice.delete(normalizado)) await this.gravarIndice();
+    if (!indice.paginas.has(normalizado)) return;
+    // its resources, if no other page lists them, go with the next sweep
+    indice.tirarPagina(normalizado);
+    await this.gravarIndice();
+  }
+
+  /** The page was stored or shown just now; kept in memory, and written with the index's next change. */
+  private usar(normalizado: string): void {
+    if (this.indiceLido !== null) this.indiceLido.usar(normalizado);
+    else
+      void this.lerIndice().then(
+        (indice) => indice.usar(normalizado),
+        () => {},
+      );
   }
 
   private caminhoIndice(pasta: string): string {
     return `${pasta.slice(0, pasta.lastIndexOf("/"))}/${ARQUIVO_INDICE}`;
   }
 
-  private lerIndice(): Promise<Map<string, EntradaIndice>> {
+  private lerIndice(): Promise<IndiceLoja> {
     if (this.indice === null) {
       const pendente = this.montarIndice();
       this.indice = pendente;
-      pendente.catch(() => {
-        if (this.indice === pendente) this.indice = null;
-      });
+      pendente.then(
+        (indice) => {
+          if (this.indice === pendente) this.indiceLido = indice;
+        },
+        () => {
+          if (this.indice === pendente) this.indice = null;
+        },
+      );
     }
     return this.indice;
   }
 
+  private definirIndice(indice: IndiceLoja): void {
+    this.indice = Promise.resolve(indice);
+    this.indiceLido = indice;
+  }
+
   /** The index as last written, without the entries whose file is gone. */
-  private async montarIndice(): Promise<Map<string, EntradaIndice>> {
+  private async montarIndice(): Promise<IndiceLoja> {
     const pasta = await this.pasta();
-    const indice = new Map<string, EntradaIndice>();
-    const gravado = await this.lerArquivo(this.caminhoIndice(pasta));
-    if (gravado === null) return indice;
+    const indice = IndiceLoja.ler(await this.lerArquivo(this.caminhoIndice(pasta)));
+    if (indice.paginas.size === 0 && indice.recursos.size === 0) return indice;
     const nomes = new Set(await this.arquivos.listar(pasta));
+    const nomesRecursos = new Set(nomes.has("recursos") ? await this.arquivos.listar(`${pasta}/recursos`) : []);
     let mudou = false;
-    for (const [url, entrada] of entradasDoIndice(gravado)) {
-      if (nomes.has(`${entrada.nome}.html`) && entrada.nome === nomeDeEndereco(url)) indice.set(url, entrada);
-      else mudou = true;
+    for (const [url, { entrada }] of [...indice.paginas]) {
+      if (nomes.has(`${entrada.nome}.html`) && entrada.nome === nomeDeEndereco(url)) continue;
+      indice.tirarPagina(url);
+      mudou = true;
+    }
+    for (const nome of [...indice.recursos.keys()]) {
+      if (nomesRecursos.has(`${nome}.txt`)) continue;
+      indice.tirarRecurso(nome);
+      mudou = true;
     }
     if (mudou) {
       this.indice = Promise.resolve(indice);
@@ -371,7 +532,7 @@ export class CachePaginas {
             this.indiceSujo = false;
             const indice = await this.lerIndice();
             const pasta = await this.pasta();
-            await this.arquivos.escreverTexto(this.caminhoIndice(pasta), textoDoIndice(indice));
+            await this.arquivos.escreverTexto(this.caminhoIndice(pasta), indice.texto());
           }
         } catch {
           // see above
@@ -381,6 +542,169 @@ export class CachePaginas {
       })();
     }
     return this.gravandoIndice;
+  }
+
+  // ---- keeping within bounds ----
+
+  /** Writes a file of the store, marked meanwhile so that a sweep does not take it for a leftover. */
+  private async escrever(caminho: string, texto: string): Promise<void> {
+    this.emEscrita.add(caminho);
+    try {
+      await this.arquivos.escreverTexto(caminho, texto);
+    } finally {
+      this.emEscrita.delete(caminho);
+    }
+  }
+
+  /** Names of the resource files of the page: what it will keep in the store while stored. */
+  private nomesDosRecursos(paginaUrl: string, html: string): string[] {
+    const nomes = new Set<string>();
+    for (const url of this.recursos(paginaUrl, html)) {
+      try {
+        nomes.add(this.nome(url));
+      } catch {
+        // an address without a name is never downloaded either
+      }
+    }
+    return [...nomes];
+  }
+
+  private verLimite(indice: IndiceLoja): void {
+    if (indice.total + this.bytesAvulsos > this.limites.bytes) void this.arrumar().catch(() => {});
+  }
+
+  private async apagarRecursos(nomes: readonly string[]): Promise<void> {
+    if (nomes.length === 0) return;
+    const indice = await this.lerIndice();
+    const pasta = await this.pasta();
+    for (const nome of nomes) {
+      // listed again meanwhile by a page stored since
+      if (indice.listado(nome)) continue;
+      try {
+        await this.arquivos.apagar(`${pasta}/recursos/${nome}.txt`);
+        indice.tirarRecurso(nome);
+      } catch {
+        // left for the next sweep
+      }
+    }
+    await this.gravarIndice();
+  }
+
+  /** The file the page had under its old name, now that it has one under its new name. */
+  private async apagarAntigo(pasta: string, normalizado: string): Promise<void> {
+    const antigo = `${pasta}/${nomeDeNormalizado(normalizado)}.html`;
+    try {
+      if (await this.arquivos.existe(antigo)) await this.arquivos.apagar(antigo);
+    } catch {
+      // it is never read again while the new one is there
+    }
+  }
+
+  private async arrumarUmaVez(): Promise<void> {
+    const pasta = await this.pasta();
+    if (!this.temporariosRemovidos) {
+      this.temporariosRemovidos = true;
+      try {
+        await this.arquivos.removerTemporarios(await this.arquivos.pastaSuporte());
+      } catch {
+        // tried again at the next start
+      }
+    }
+    const indice = await this.lerIndice();
+    await this.conhecerListas(pasta, indice);
+    // Resource files under today's names that the index never noted (from
+    // before it noted resources, or written just before a kill) are noted
+    // now, so that those no page lists go like any other.
+    const avulsos = (await this.avulsos(pasta, indice)).filter(([caminho, bytes]) => {
+      const nome = /\/recursos\/([0-9a-f]{32})\.txt$/.exec(caminho)?.[1];
+      if (nome === undefined) return true;
+      indice.colocarRecurso(nome, bytes);
+      return false;
+    });
+    await this.apagarRecursos(indice.orfaos());
+    this.bytesAvulsos = avulsos.reduce((soma, [, bytes]) => soma + bytes, 0);
+    if (indice.total + this.bytesAvulsos > this.limites.bytes) await this.encolher(pasta, indice, avulsos);
+    // with the uses noted since the last write
+    await this.gravarIndice();
+  }
+
+  /** Sheds files the index does not know, then the least recently used pages, down to a share of the bound. */
+  private async encolher(pasta: string, indice: IndiceLoja, avulsos: ReadonlyArray<[string, number]>): Promise<void> {
+    const alvo = this.limites.bytes * FOLGA;
+    for (const [caminho, bytes] of avulsos) {
+      if (indice.total + this.bytesAvulsos <= alvo) break;
+      try {
+        await this.arquivos.apagar(caminho);
+        this.bytesAvulsos -= bytes;
+      } catch {
+        // one that will not go must not keep the others
+      }
+    }
+    if (indice.total + this.bytesAvulsos <= alvo) return;
+    const mantidas = await this.mantidas(pasta, indice);
+    const porUso = [...indice.paginas].filter(([url]) => !mantidas.has(url)).sort(([, a], [, b]) => a.uso - b.uso);
+    for (const [url, pagina] of porUso) {
+      if (indice.total + this.bytesAvulsos <= alvo) break;
+      // taken again since the list was made
+      if (indice.paginas.get(url) !== pagina) continue;
+      try {
+        await this.arquivos.apagar(`${pasta}/${pagina.entrada.nome}.html`);
+      } catch {
+        continue;
+      }
+      await this.apagarRecursos(indice.tirarPagina(url));
+    }
+  }
+
+  /** Entries from before pages noted their resources: each page read once to learn them. */
+  private async conhecerListas(pasta: string, indice: IndiceLoja): Promise<void> {
+    for (const [url, pagina] of [...indice.paginas]) {
+      if (pagina.recursos !== null) continue;
+      const html = await this.lerArquivo(`${pasta}/${pagina.entrada.nome}.html`);
+      if (indice.paginas.get(url) !== pagina) continue;
+      if (html === null) indice.tirarPagina(url);
+      else indice.colocarPagina(url, { ...pagina, recursos: this.nomesDosRecursos(url, html) });
+    }
+  }
+
+  /** Files of the store that the index does not know, with their sizes. */
+  private async avulsos(pasta: string, indice: IndiceLoja): Promise<Array<[string, number]>> {
+    const conhecidos = new Set<string>();
+    for (const { entrada } of indice.paginas.values()) conhecidos.add(`${pasta}/${entrada.nome}.html`);
+    for (const nome of indice.recursos.keys()) conhecidos.add(`${pasta}/recursos/${nome}.txt`);
+    const achados: Array<[string, number]> = [];
+    for (const dentro of [pasta, `${pasta}/recursos`]) {
+      if (!(await this.arquivos.existe(dentro))) continue;
+      for (const nome of await this.arquivos.listar(dentro)) {
+        const caminho = `${dentro}/${nome}`;
+        if (!RE_ARQUIVO_LOJA.test(nome) || conhecidos.has(caminho) || this.emEscrita.has(caminho)) continue;
+        try {
+          achados.push([caminho, await this.arquivos.tamanho(caminho)]);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    }
+    return achados;
+  }
+
+  /** The pages never shed: the dashboard and every page it links to, which are the pages the sync walk visits. */
+  private async mantidas(pasta: string, indice: IndiceLoja): Promise<Set<string>> {
+    const mantidas = new Set<string>();
+    for (const [url, { entrada }] of [...indice.paginas]) {
+      if (!url.toLowerCase().includes(PAGINAS.dashboard)) continue;
+      mantidas.add(url);
+      const html = (await this.lerArquivo(`${pasta}/${entrada.nome}.html`)) ?? "";
+      for (const ligacao of html.matchAll(RE_LIGACAO)) {
+        const alvo = this.resolver(url, ligacao[1] ?? "");
+        try {
+          if (alvo !== null) mantidas.add(this.normalizar(alvo));
+        } catch {
+          // not an address the store could hold
+        }
+      }
+    }
+    return mantidas;
   }
 
   /** The page's external stylesheets, in document order, each once. */
@@ -412,35 +736,17 @@ export function nomeDeEndereco(normalizado: string): string {
   return bytesToHex(sha256(utf8ToBytes(normalizado))).slice(0, 32);
 }
 
-function textoDoIndice(indice: Map<string, EntradaIndice>): string {
-  return JSON.stringify({ v: 1, paginas: Object.fromEntries(indice) });
-}
-
-/** The entries of an index text; none for a text that is not one. */
-function entradasDoIndice(texto: string): Array<[string, EntradaIndice]> {
-  let valor: unknown;
-  try {
-    valor = JSON.parse(texto);
-  } catch {
-    return [];
+/** The bytes of the text's UTF-8, counted without encoding it (a lone surrogate is written as U+FFFD, 3 bytes). */
+export function bytesUtf8(texto: string): number {
+  let bytes = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (texto.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
   }
-  const paginas = (valor as { paginas?: unknown } | null)?.paginas;
-  if (typeof paginas !== "object" || paginas === null) return [];
-  const entradas: Array<[string, EntradaIndice]> = [];
-  for (const [url, bruto] of Object.entries(paginas)) {
-    const e = bruto as Partial<EntradaIndice> | null;
-    if (
-      typeof e?.nome === "string" &&
-      typeof e.salvoEm === "number" &&
-      typeof e.resumo === "string" &&
-      typeof e.tamanho === "number" &&
-      (e.versao === null || typeof e.versao === "string")
-    ) {
-      entradas.push([
-        url,
-        { nome: e.nome, salvoEm: e.salvoEm, versao: e.versao, resumo: e.resumo, tamanho: e.tamanho },
-      ]);
-    }
-  }
-  return entradas;
+  return bytes;
 }

@@ -74,7 +74,7 @@ export const sistemaArquivos = {
     const info = await stat(caminho(uri)).catch(() => null);
     return info === null
       ? { exists: false, isDirectory: false, uri }
-      : { exists: true, isDirectory: info.isDirectory(), uri };
+      : { exists: true, isDirectory: info.isDirectory(), uri, size: info.size };
   },
   async makeDirectoryAsync(uri: string, opcoes: { intermediates?: boolean } = {}) {
     await mkdir(caminho(uri), { recursive: opcoes.intermediates === true });
@@ -121,8 +121,8 @@ export const arquivosNovos = {
  */
 export async function buscar(
   url: string,
-  opcoes: { method: string; redirect: "manual"; signal?: AbortSignal },
-): Promise<{ status: number; headers: { get(nome: string): string | null }; arrayBuffer(): Promise<ArrayBuffer> }> {
+  opcoes: { method: string; redirect: "manual"; headers?: Record<string, string>; signal?: AbortSignal },
+): Promise<{ status: number; headers: { get(nome: string): string | null }; body: CorpoLido }> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
   const endereco = new URL(url);
@@ -139,13 +139,38 @@ export async function buscar(
     const resposta = await fetchNode(url, {
       method: opcoes.method,
       redirect: opcoes.redirect,
+      headers: opcoes.headers,
       signal: AbortSignal.any(sinais),
     });
-    const corpo = await resposta.arrayBuffer();
-    return { status: resposta.status, headers: resposta.headers, arrayBuffer: async () => corpo };
+    // Read whole here, then handed over as the stream Expo's response gives
+    // (its `body`): the pages of these journeys are small.
+    const corpo = new Uint8Array(await resposta.arrayBuffer());
+    return { status: resposta.status, headers: resposta.headers, body: corpoLido(corpo) };
   } finally {
     parar();
   }
+}
+
+interface CorpoLido {
+  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+}
+
+function corpoLido(bytes: Uint8Array): CorpoLido {
+  return {
+    getReader() {
+      let lido = false;
+      return {
+        read: async () => {
+          if (lido) return { done: true };
+          lido = true;
+          return { done: false, value: bytes };
+        },
+        cancel: async () => {
+          lido = true;
+        },
+      };
+    },
+  };
 }
 
 /** expo-image-picker: the person leaves the gallery without a choice. */

@@ -53,6 +53,12 @@ const BOM = 0xfeff;
 
 let sequencia = 0;
 
+/** The name `escreverTexto` gives its temporary file: the target's, then ".tmp-", a time and a sequence. */
+const RE_TEMPORARIO = /\.tmp-[0-9a-z]+-\d+$/;
+
+/** Temporary files of the writes under way in this process: never removed from under them. */
+const emEscrita = new Set<string>();
+
 export function criarArquivos(fs: SistemaArquivos = SISTEMA_EXPO): Arquivos {
   return {
     async pastaSuporte() {
@@ -83,15 +89,42 @@ export function criarArquivos(fs: SistemaArquivos = SISTEMA_EXPO): Arquivos {
       // written beside the target and renamed over it.
       sequencia += 1;
       const temporario = `${caminho}.tmp-${Date.now().toString(36)}-${sequencia}`;
+      emEscrita.add(temporario);
       try {
         await fs.writeAsStringAsync(temporario, texto, { encoding: "utf8" });
         await fs.moveAsync({ from: temporario, to: caminho });
       } catch (erro) {
         await fs.deleteAsync(temporario, { idempotent: true }).catch(() => {});
         throw erro;
+      } finally {
+        emEscrita.delete(temporario);
       }
     },
+    async tamanho(caminho) {
+      const info = await fs.getInfoAsync(caminho);
+      if (!info.exists) throw new Error(`sem arquivo ${caminho}`);
+      return info.size;
+    },
+    async removerTemporarios(pasta) {
+      await removerTemporariosEm(fs, pasta.replace(/\/+$/, ""));
+    },
   };
+}
+
+/** A kill between the write and the rename leaves the temporary file; nothing else ever removes it. */
+async function removerTemporariosEm(fs: SistemaArquivos, pasta: string): Promise<void> {
+  const info = await fs.getInfoAsync(pasta);
+  if (!info.exists || !info.isDirectory) return;
+  for (const nome of await fs.readDirectoryAsync(pasta)) {
+    const caminho = `${pasta}/${nome}`;
+    if (RE_TEMPORARIO.test(nome)) {
+      if (!emEscrita.has(caminho)) await fs.deleteAsync(caminho, { idempotent: true }).catch(() => {});
+    } else if (!nome.includes(".")) {
+      // The app's folders have names without a dot and its files names with
+      // one: only those are looked into, one look per folder, not per file.
+      await removerTemporariosEm(fs, caminho);
+    }
+  }
 }
 
 /** Strict UTF-8: malformed bytes throw. */

@@ -2,8 +2,9 @@
 // local disk, with the same guarantees the phone gives.
 
 import { randomBytes } from "node:crypto";
+import type { Dirent } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
-import { dirname } from "node:path";
+import { dirname, join, normalize } from "node:path";
 import type { Arquivos } from "@corvela/core";
 
 export function criarArquivosNode(pastaSuporte: string): Arquivos {
@@ -46,7 +47,36 @@ export function criarArquivosNode(pastaSuporte: string): Arquivos {
     async escreverTexto(caminho, texto) {
       await escreverAtomico(caminho, codificador.encode(texto));
     },
+
+    async tamanho(caminho) {
+      return (await stat(caminho)).size;
+    },
+
+    async removerTemporarios(pasta) {
+      await removerTemporariosEm(pasta);
+    },
   };
+}
+
+/** Temporary files of the writes under way in this process: never removed from under them. */
+const emEscrita = new Set<string>();
+
+/** The name `escreverAtomico` gives its temporary file: the target's, a process id, a random part. */
+const RE_TEMPORARIO = /\.\d+\.[0-9a-f]{12}\.tmp$/;
+
+async function removerTemporariosEm(pasta: string): Promise<void> {
+  let entradas: Dirent[];
+  try {
+    entradas = await readdir(pasta, { withFileTypes: true });
+  } catch (erro) {
+    if (codigoDe(erro) === "ENOENT" || codigoDe(erro) === "ENOTDIR") return;
+    throw erro;
+  }
+  for (const entrada of entradas) {
+    const caminho = join(pasta, entrada.name);
+    if (entrada.isDirectory()) await removerTemporariosEm(caminho);
+    else if (RE_TEMPORARIO.test(entrada.name) && !emEscrita.has(caminho)) await unlink(caminho).catch(() => {});
+  }
 }
 
 /**
@@ -59,6 +89,7 @@ async function escreverAtomico(caminho: string, bytes: Uint8Array): Promise<void
   const pasta = dirname(caminho);
   const temporario = `${caminho}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`;
   let renomeado = false;
+  emEscrita.add(normalize(temporario));
   try {
     const arquivo = await open(temporario, "wx");
     try {
@@ -75,6 +106,7 @@ async function escreverAtomico(caminho: string, bytes: Uint8Array): Promise<void
     renomeado = true;
   } finally {
     if (!renomeado) await unlink(temporario).catch(() => {});
+    emEscrita.delete(normalize(temporario));
   }
   // The rename itself lives in the folder's entry table; flushing the folder
   // keeps it across a power cut. Some file systems refuse this, which costs
