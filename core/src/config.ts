@@ -30,6 +30,9 @@ export const PAGINAS = {
 /** Pages that always load from the network and are never stored. */
 export const PAGINAS_SO_REDE = [PAGINAS.login, PAGINAS.logout, PAGINAS.gerarPdf, PAGINAS.sistemasHp] as const;
 
+/** Addresses whose answer is a file to save, never a page (the sync walk skips them too). */
+export const ENDERECOS_DE_DOWNLOAD = ["exportar_backup", "baixar_fotos"] as const;
+
 export const MARCADOR_LOGIN = 'name="logar"';
 export const FORMULARIOS = {
   login: "formLogin",
@@ -56,6 +59,10 @@ export const TEXTOS = {
   copiaSalva: "Cópia salva",
   faixaSemInternet: "sem internet",
   faixaAtualizando: "atualizando",
+  pdfPrecisaInternet: "Este PDF precisa de internet.",
+  /** the phone's own notice when the web view hands a file to its downloads */
+  downloadIniciado: "Download iniciado. Acompanhe nas notificações do aparelho.",
+  downloadSemInternet: "Não foi possível baixar o arquivo: sem conexão com o sistema.",
 } as const;
 
 /** The words the sync script posts on `AppAcao` as a run starts and as it ends. */

@@ -13,7 +13,12 @@ export interface Remetente {
   url: string;
 }
 
-export type DecisaoNavegacao = "permitir" | "impedir";
+/**
+ * "baixar": let the web view take the address as a download (it fetches it
+ * with its session and hands the file to the device's downloads); no page
+ * start is reported for it unless a page comes back after all.
+ */
+export type DecisaoNavegacao = "permitir" | "impedir" | "baixar";
 
 export interface ErroRecurso {
   url: string;
@@ -31,6 +36,11 @@ export interface DelegadoNavegacao {
   aoIniciarPagina(url: string, copiaGuardada?: boolean): void;
   aoTerminarPagina(url: string): void;
   aoErroRecurso(erro: ErroRecurso): void;
+  /**
+   * The load of `url` turned out to be a file, which the web view handed to
+   * the device's downloads: no page comes of it, and the document on screen stays.
+   */
+  aoBaixarArquivo?(url: string): void;
   /**
    * The web view lost its page (its renderer was killed) and was made anew,
    * empty; the page on screen must be opened again.
@@ -144,6 +154,61 @@ export interface ClienteHttp {
   get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp>;
 }
 
+/** Bytes of the body received so far, and the whole length when the site gave one. */
+export type OuvinteProgresso = (recebidos: number, total: number | null) => void;
+
+export interface OpcoesDownload {
+  /** file the body is written to; the caller owns it (and removes it when it is of no use) */
+  destino: string;
+  tempoConexaoMs: number;
+  /** time allowed, from sending, until the response head arrives */
+  tempoCabecalhoMs: number;
+  /** once the head is in, the longest wait for the next bytes */
+  tempoParadoMs: number;
+  /** a body longer than this is not taken (a Content-Length over it ends the download at once) */
+  limiteBytes: number;
+  /** called with 0 when the response head is in, then as bytes arrive */
+  aoProgresso: OuvinteProgresso;
+}
+
+/** Why a download ended without its file. */
+export type MotivoFalhaDownload =
+  /** no answer came: no network, the site unreachable, no head in time */
+  | "semConexao"
+  /** the answer began and then stopped: the connection dropped, stalled, or the body came shorter than announced */
+  | "interrompido"
+  /** the body is longer than the limit */
+  | "grande";
+
+export interface ArquivoBaixado {
+  /** the final address, after redirects */
+  url: string;
+  status: number;
+  /** the final response's Content-Type as received */
+  tipoConteudo?: string;
+  bytes: number;
+  /** the first bytes of the body (up to 1024) */
+  inicio: Uint8Array;
+  /** the last bytes of the body (up to 1024) */
+  fim: Uint8Array;
+}
+
+/** Files the technician opens from the system, with the web view's session. */
+export interface Documentos {
+  /**
+   * GET with the web view's session: each address (redirects followed, at
+   * most 5) is sent the cookies the web view holds for it, as the web view
+   * would send them, and no others. The body streams into `opcoes.destino`.
+   * Rejects with an Error whose `motivo` is a `MotivoFalhaDownload`.
+   */
+  baixarComSessao(url: string, opcoes: OpcoesDownload): Promise<ArquivoBaixado>;
+  /**
+   * Hands a local file to the device's viewer for its type, outside the app,
+   * with leave to read that one file. false when no application can show it.
+   */
+  abrirArquivo(caminho: string, tipo: string): Promise<boolean>;
+}
+
 export interface Dialogo {
   titulo: string;
   texto: string;
@@ -196,6 +261,7 @@ export interface Plataforma {
   abrirPreferencias(): Promise<Preferencias>;
   http: ClienteHttp;
   lancador: Lancador;
+  documentos: Documentos;
   seletorImagens: SeletorImagens;
   dialogos: Dialogos;
   avisoCurto: AvisoCurto;

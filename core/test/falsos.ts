@@ -4,6 +4,7 @@
 import { TelaSistema } from "../src/app/tela";
 import { criarSite, type Site } from "../src/config";
 import type {
+  ArquivoBaixado,
   Arquivos,
   AvisoCurto,
   ClienteHttp,
@@ -11,7 +12,10 @@ import type {
   DelegadoNavegacao,
   Dialogo,
   Dialogos,
+  Documentos,
   Lancador,
+  MotivoFalhaDownload,
+  OpcoesDownload,
   OpcoesGet,
   OuvinteCanal,
   Plataforma,
@@ -313,6 +317,76 @@ export class LancadorFalso implements Lancador {
   }
 }
 
+/** What a download answers: the body and how it ends. */
+export interface RespostaDocumentoFalsa {
+  corpo: string | Uint8Array;
+  status?: number;
+  tipo?: string;
+  /** the address after redirects (default: the one asked for) */
+  urlFinal?: string;
+  /** the length announced; absent: the body's own */
+  total?: number | null;
+  /** fails after the head with this reason, or before it with "semConexao" */
+  falha?: MotivoFalhaDownload;
+}
+
+/**
+ * Downloads answered from a table of addresses, written into the fake files
+ * (bytes kept as a latin-1 text) so that the store sees, lists and deletes
+ * them; an unknown address fails as with no network.
+ */
+export class DocumentosFalsos implements Documentos {
+  respostas = new Map<string, RespostaDocumentoFalsa>();
+  pedidos: { url: string; opcoes: OpcoesDownload }[] = [];
+  abertos: { caminho: string; tipo: string; conteudo: string | undefined }[] = [];
+  semVisualizador = false;
+  /** when set, the next download waits for this before answering */
+  segurar: Promise<void> | null = null;
+
+  constructor(private readonly arquivos: ArquivosFalsos) {}
+
+  async baixarComSessao(url: string, opcoes: OpcoesDownload): Promise<ArquivoBaixado> {
+    this.pedidos.push({ url, opcoes });
+    const espera = this.segurar;
+    this.segurar = null;
+    if (espera !== null) await espera;
+    const r = this.respostas.get(url);
+    if (r === undefined || r.falha === "semConexao")
+      throw Object.assign(new Error("sem rede"), { motivo: "semConexao" });
+    const bytes = typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo;
+    const total = r.total === undefined ? bytes.length : r.total;
+    opcoes.aoProgresso(0, total);
+    if (r.falha === "grande" || bytes.length > opcoes.limiteBytes) {
+      throw Object.assign(new Error("grande"), { motivo: "grande" });
+    }
+    const metade = Math.floor(bytes.length / 2);
+    opcoes.aoProgresso(metade, total);
+    this.escrever(opcoes.destino, bytes.subarray(0, metade));
+    if (r.falha === "interrompido") throw Object.assign(new Error("caiu"), { motivo: "interrompido" });
+    this.escrever(opcoes.destino, bytes);
+    opcoes.aoProgresso(bytes.length, total);
+    return {
+      url: r.urlFinal ?? url,
+      status: r.status ?? 200,
+      ...(r.tipo === undefined ? {} : { tipoConteudo: r.tipo }),
+      bytes: bytes.length,
+      inicio: bytes.slice(0, 1024),
+      fim: bytes.slice(Math.max(0, bytes.length - 1024)),
+    };
+  }
+
+  async abrirArquivo(caminho: string, tipo: string): Promise<boolean> {
+    this.abertos.push({ caminho, tipo, conteudo: this.arquivos.arquivos.get(caminho) });
+    return !this.semVisualizador;
+  }
+
+  private escrever(caminho: string, bytes: Uint8Array) {
+    let texto = "";
+    for (const b of bytes) texto += String.fromCharCode(b);
+    void this.arquivos.escreverTexto(caminho, texto);
+  }
+}
+
 export class SeletorImagensFalso implements SeletorImagens {
   varias: string[] = [];
   uma: string | null = null;
@@ -333,6 +407,7 @@ export interface PlataformaFalsa extends Plataforma {
   preferencias: PreferenciasFalsas;
   http: HttpFalso;
   lancador: LancadorFalso;
+  documentos: DocumentosFalsos;
   seletorImagens: SeletorImagensFalso;
   dialogos: DialogosFalsos;
   avisoCurto: AvisoFalso;
@@ -350,6 +425,7 @@ export interface PlataformaFalsa extends Plataforma {
 
 export function criarPlataformaFalsa(): PlataformaFalsa {
   const ouvintesRetomar = new Set<() => void>();
+  let documentos: DocumentosFalsos | undefined;
   const ouvintesRede = new Set<(online: boolean) => void>();
   const p: PlataformaFalsa = {
     controlador: new ControladorFalso(),
@@ -363,6 +439,10 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
     },
     http: new HttpFalso(),
     lancador: new LancadorFalso(),
+    get documentos() {
+      documentos ??= new DocumentosFalsos(p.arquivos);
+      return documentos;
+    },
     seletorImagens: new SeletorImagensFalso(),
     dialogos: new DialogosFalsos(),
     avisoCurto: new AvisoFalso(),
@@ -435,7 +515,8 @@ export function criarTelaIniciada(p: PlataformaFalsa = criarPlataformaFalsa(), s
 /**
  * The links routed out of the app since the last look, as the dialogs show
  * them: "sobre" for the About dialog, else the warning's kind and the address
- * the launcher is given once the warning is answered "Abrir".
+ * that leaves once the warning is answered "Abrir": given to the launcher, or
+ * (a PDF of the system) downloaded with the session.
  */
 export async function saidas(p: PlataformaFalsa): Promise<string[]> {
   const rotas: string[] = [];
@@ -451,8 +532,13 @@ export async function saidas(p: PlataformaFalsa): Promise<string[]> {
     }
     const tipo = texto.includes("PDF") ? "pdf" : "externo";
     const antes = p.lancador.abertos.length;
+    const baixadosAntes = p.documentos.pedidos.length;
     aberto.responder("Abrir");
     await esvaziar();
-    rotas.push(`${tipo} ${p.lancador.abertos.slice(antes).join(" ")}`);
+    const destinos = [
+      ...p.documentos.pedidos.slice(baixadosAntes).map((d) => d.url),
+      ...p.lancador.abertos.slice(antes),
+    ];
+    rotas.push(`${tipo} ${destinos.join(" ")}`);
   }
 }

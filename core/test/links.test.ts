@@ -183,7 +183,7 @@ describe("the exit warning and the About dialog", () => {
   it("resets the dialog flag before a launcher failure ends the warning", async () => {
     const { tela, p } = criarTelaIniciada();
     p.lancador.falhar = true;
-    const aviso = avisarSaida(tela, "pdf", `${SITE}/corvela/a.pdf`);
+    const aviso = avisarSaida(tela, "pdf", "https://outro.example.org/a.pdf");
     p.dialogos.responder("Abrir");
     await expect(aviso).rejects.toThrow();
     expect(tela.dialogoAberto).toBe(false);

@@ -21,13 +21,17 @@ export interface FaultControls {
   dropBefore(path: string, times?: number): void;
   /** handle the request fully (a record is stored), then close the connection unanswered */
   dropAfter(path: string, times?: number): void;
+  /** answer as usual, but close the connection once `bytes` of the body are sent (a download cut short) */
+  cutBody(path: string, bytes: number, times?: number): void;
+  /** answer as usual, sending the body at `bytesPerSecond` (a slow field connection) */
+  slowBody(path: string, bytesPerSecond: number, times?: number): void;
   /** every session ends now; the next request of any phone finds itself logged out */
   expireSessions(): void;
   /** removes every fault, or those of one path; hanging requests are closed unanswered */
   clear(path?: string): void;
 }
 
-type Tipo = "delay" | "hang" | "status" | "redirect" | "dropBefore" | "dropAfter";
+type Tipo = "delay" | "hang" | "status" | "redirect" | "dropBefore" | "dropAfter" | "cutBody" | "slowBody";
 
 interface Falha {
   tipo: Tipo;
@@ -46,6 +50,10 @@ export interface Plano {
   status: number | undefined;
   redirect: string | undefined;
   dropAfter: boolean;
+  /** bytes of the body sent before the connection is closed */
+  cutBodyAt: number | undefined;
+  /** pace of the body, bytes per second */
+  slowBodyRate: number | undefined;
 }
 
 export class Falhas {
@@ -67,6 +75,10 @@ export class Falhas {
       redirect: (path, location, times) => this.definir(path, "redirect", 0, vezes(times), location),
       dropBefore: (path, times) => this.definir(path, "dropBefore", 0, vezes(times)),
       dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
+      cutBody: (path, bytes, times) =>
+        this.definir(path, "cutBody", inteiro(bytes, "bytes", 0, 1_000_000_000), vezes(times)),
+      slowBody: (path, rate, times) =>
+        this.definir(path, "slowBody", inteiro(rate, "bytesPerSecond", 1, 1_000_000_000), vezes(times)),
       expireSessions: () => this.expirarSessoes(),
       clear: (path) => this.limpar(path),
     };
@@ -81,12 +93,16 @@ export class Falhas {
       status: undefined,
       redirect: undefined,
       dropAfter: false,
+      cutBodyAt: undefined,
+      slowBodyRate: undefined,
     };
     const lista = this.porCaminho.get(path);
     if (!lista) return plano;
     for (const f of lista) {
       if (f.tipo === "delay") plano.delayMs += f.valor;
       else if (f.tipo === "status") plano.status ??= f.valor;
+      else if (f.tipo === "cutBody") plano.cutBodyAt = f.valor;
+      else if (f.tipo === "slowBody") plano.slowBodyRate = f.valor;
       else if (f.tipo === "redirect") plano.redirect ??= f.destino;
       else plano[f.tipo] = true;
       if (f.restantes !== undefined) f.restantes--;

@@ -33,6 +33,8 @@ export interface DemoSiteOptions {
   versionName?: string;
   /** where /corvela/suporte.php sends the person: the maker's support site (default https://example.org/suporte) */
   supportSite?: string;
+  /** more PDF documents, behind the session like the reports, by path: `{ "/corvela/catalogo.pdf": bytes }` */
+  documents?: Record<string, Uint8Array>;
 }
 
 export interface LoggedRequest {
@@ -100,7 +102,20 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const manualPdf = await pdfManual();
   let origem = "";
   const siteSuporte = options.supportSite ?? "https://example.org/suporte";
-  const app = criarApp({ banco, origem: () => origem, atualizacao: () => atualizacao, manualPdf, siteSuporte });
+  const documentos = new Map<string, Uint8Array>();
+  for (const [caminho, bytes] of Object.entries(options.documents ?? {})) {
+    if (!caminho.startsWith("/corvela/"))
+      throw new Error(`Um documento da demonstração fica sob /corvela/: ${caminho}`);
+    documentos.set(caminho, bytes);
+  }
+  const app = criarApp({
+    banco,
+    origem: () => origem,
+    atualizacao: () => atualizacao,
+    manualPdf,
+    documentos,
+    siteSuporte,
+  });
   const falhas = new Falhas(() => banco.encerrarTodasSessoes());
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();
@@ -152,6 +167,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       return;
     }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
+    if (plano.cutBodyAt !== undefined) cortarCorpo(res, plano.cutBodyAt);
+    if (plano.slowBodyRate !== undefined) espacarCorpo(res, plano.slowBodyRate);
     await responder(req, res);
   });
 
@@ -218,6 +235,79 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       banco.fechar();
     },
   };
+}
+
+/**
+ * The answer goes out as the site made it (status, headers, Content-Length)
+ * until `bytes` of its body are sent; then the connection is closed.
+ */
+function cortarCorpo(res: ServerResponse, bytes: number): void {
+  let enviados = 0;
+  const escrever = res.write.bind(res) as (pedaco: Uint8Array) => boolean;
+  const cortar = (pedaco: unknown): boolean => {
+    if (res.socket === null || res.socket.destroyed) return false;
+    const bytesDoPedaco =
+      typeof pedaco === "string" ? Buffer.from(pedaco) : pedaco instanceof Uint8Array ? pedaco : Buffer.alloc(0);
+    const cabe = Math.max(0, bytes - enviados);
+    if (bytesDoPedaco.byteLength < cabe) {
+      enviados += bytesDoPedaco.byteLength;
+      return escrever(bytesDoPedaco);
+    }
+    enviados = bytes;
+    if (cabe > 0) escrever(bytesDoPedaco.subarray(0, cabe));
+    const socket = res.socket;
+    // The head and the bytes written so far leave before the connection goes.
+    setImmediate(() => socket.destroy());
+    return false;
+  };
+  res.write = ((pedaco: unknown) => cortar(pedaco)) as ServerResponse["write"];
+  const terminar = res.end.bind(res) as (pedaco?: unknown) => ServerResponse;
+  res.end = ((pedaco?: unknown) => {
+    if (typeof pedaco !== "function" && pedaco !== undefined && pedaco !== null) cortar(pedaco);
+    if (enviados < bytes) return terminar();
+    return res;
+  }) as ServerResponse["end"];
+}
+
+/** The body goes out a tenth of `porSegundo` at a time, ten times a second; the head at once. */
+function espacarCorpo(res: ServerResponse, porSegundo: number): void {
+  const passo = Math.max(1, Math.floor(porSegundo / 10));
+  const escrever = res.write.bind(res) as (pedaco: Uint8Array) => boolean;
+  const terminar = res.end.bind(res) as () => ServerResponse;
+  const fila: Uint8Array[] = [];
+  let fim = false;
+  let andando = false;
+  const andar = () => {
+    if (res.destroyed) return;
+    const pedaco = fila.shift();
+    if (pedaco === undefined) {
+      andando = false;
+      if (fim) terminar();
+      return;
+    }
+    if (pedaco.byteLength > passo) fila.unshift(pedaco.subarray(passo));
+    escrever(pedaco.subarray(0, passo));
+    setTimeout(andar, 100);
+  };
+  const por = (pedaco: unknown) => {
+    if (typeof pedaco === "string") fila.push(Buffer.from(pedaco));
+    else if (pedaco instanceof Uint8Array) fila.push(pedaco);
+    if (!andando) {
+      andando = true;
+      if (!res.headersSent) res.flushHeaders();
+      setTimeout(andar, 0);
+    }
+  };
+  res.write = ((pedaco: unknown) => {
+    por(pedaco);
+    return true;
+  }) as ServerResponse["write"];
+  res.end = ((pedaco?: unknown) => {
+    fim = true;
+    if (typeof pedaco !== "function" && pedaco !== undefined && pedaco !== null) por(pedaco);
+    else if (!andando) terminar();
+    return res;
+  }) as ServerResponse["end"];
 }
 
 function registrar(req: IncomingMessage, url: URL): LoggedRequest {

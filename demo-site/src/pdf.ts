@@ -10,6 +10,10 @@ export async function pdfDoServico(servico: ServiceRecord, fotos: Foto[]): Promi
   const doc = await PDFDocument.create();
   doc.setTitle(`Relatório de serviço nº ${servico.id}`);
   doc.setAuthor("Corvela Serviços");
+  // Dated by the record, not by the request: the same record always gives the same bytes.
+  const criado = new Date(servico.criadoEm);
+  doc.setCreationDate(criado);
+  doc.setModificationDate(criado);
   const fonte = await doc.embedFont(StandardFonts.Helvetica);
   const negrito = await doc.embedFont(StandardFonts.HelveticaBold);
   const folha = doc.addPage([595, 842]);

@@ -4,6 +4,7 @@
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { planilhaDoPeriodo, registrarArquivos } from "./arquivos";
 import type { Banco, NovaFoto, NovoServico, ServiceRecord } from "./banco";
 import { dataLocal } from "./banco";
 import { CSS_APP, JS_APP } from "./estaticos";
@@ -23,6 +24,8 @@ export interface ContextoSite {
   origem(): string;
   atualizacao(): Atualizacao;
   manualPdf: Uint8Array;
+  /** more PDF documents behind the session, by path under /corvela/ */
+  documentos: ReadonlyMap<string, Uint8Array>;
   /** the maker's support site, another site than this one */
   siteSuporte: string;
 }
@@ -31,7 +34,11 @@ type Ambiente = { Variables: { usuario: string } };
 type C = Context<Ambiente>;
 
 const COOKIE_SESSAO = "PHPSESSID";
-/** Addresses under /corvela/ open without a session: the phone fetches the assets without the web view's cookies. */
+/**
+ * Addresses under /corvela/ open without a session: the phone fetches the
+ * stylesheets and scripts without the web view's cookies. Documents (PDFs,
+ * exports) are the technician's and need the session, as a real site's do.
+ */
 const PUBLICOS = new Set([
   "/corvela/login.php",
   // ends whatever session the cookie names, valid or not, and always clears the cookie
@@ -39,7 +46,6 @@ const PUBLICOS = new Set([
   "/corvela/css/app.css",
   "/corvela/js/app.js",
   "/corvela/js/avisos.js",
-  "/corvela/manual.pdf",
   "/corvela/suporte.php",
 ]);
 /** These two answer an absent session in JSON themselves, never with a redirect. */
@@ -84,13 +90,6 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     c.header("Cache-Control", "public, max-age=3600");
     return c.body(emLatin1(JS_AVISOS));
   });
-  app.get("/corvela/manual.pdf", (c) => {
-    c.header("Content-Type", "application/pdf");
-    c.header("Content-Disposition", 'inline; filename="manual.pdf"');
-    c.header("Cache-Control", "public, max-age=3600");
-    return c.body(ctx.manualPdf.slice());
-  });
-
   // An address of the system that the server sends on to another site.
   app.get("/corvela/suporte.php", (c) => c.redirect(ctx.siteSuporte, 302));
 
@@ -101,6 +100,14 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     c.set("usuario", usuario);
     return next();
   });
+
+  app.get("/corvela/manual.pdf", (c) => {
+    c.header("Content-Type", "application/pdf");
+    c.header("Content-Disposition", 'inline; filename="manual.pdf"');
+    c.header("Cache-Control", "private, max-age=3600");
+    return c.body(ctx.manualPdf.slice());
+  });
+  registrarArquivos(app, banco, ctx.documentos);
 
   // --- login and logout
 
@@ -263,10 +270,13 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
       return tela(c, "Serviços do período", mensagem("Período inválido: informe início e fim como AAAA-MM-DD."), 400);
     }
     const lista = banco.servicosDoPeriodo(inicio, fim);
+    // The same address gives the list as a spreadsheet: nothing in the link says it is a file.
+    if (c.req.query("formato") === "csv") return planilhaDoPeriodo(c, inicio, fim, lista);
     const corpo = `
 <section class="cartao">
   <p>Período de <strong>${dataBr(inicio)}</strong> a <strong>${dataBr(fim)}</strong>: ${lista.length} serviço(s).</p>
   ${tabelaServicos(lista, false)}
+  <p><a href="${esc(`lista_periodo.php?${consulta({ inicio, fim, formato: "csv" })}`)}">Baixar planilha do período</a></p>
 </section>`;
     return tela(c, "Serviços do período", corpo);
   });
@@ -276,7 +286,12 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
     if (!s) return tela(c, "Serviço não encontrado", mensagem("Este serviço não existe ou foi excluído."), 404);
     const fotos = banco.fotosDoServico(s.id);
     const imagens = fotos.length
-      ? fotos.map((f) => `<img src="foto.php?id=${f.id}" alt="${esc(f.nome)}">`).join("\n    ")
+      ? fotos
+          .map(
+            (f) =>
+              `<figure><img src="foto.php?id=${f.id}" alt="${esc(f.nome)}"><figcaption><a href="foto.php?id=${f.id}" download="${esc(f.nome)}">Baixar foto</a></figcaption></figure>`,
+          )
+          .join("\n    ")
       : "<p>Sem fotos.</p>";
     const corpo = `
 <section class="cartao" id="servico">
@@ -291,7 +306,7 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
   <div class="fotos">
     ${imagens}
   </div>
-  <p><a href="gerar_pdf.php?id=${s.id}">Relatório em PDF</a> · <a href="dashboard.php">Voltar ao painel</a></p>
+  <p><a href="gerar_pdf.php?id=${s.id}">Relatório em PDF</a>${fotos.length ? ` · <a href="baixar_fotos.php?id=${s.id}">Baixar todas as fotos</a>` : ""} · <a href="dashboard.php">Voltar ao painel</a></p>
 </section>`;
     return tela(c, `Serviço nº ${s.id}`, corpo);
   });

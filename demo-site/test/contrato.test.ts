@@ -151,7 +151,6 @@ describe("without a session", () => {
     ["/corvela/css/app.css?v=4", /^text\/css/, ".menu-flutuante"],
     ["/corvela/js/app.js?v=4", /^text\/javascript/, "menuFloatBox"],
     ["/corvela/js/avisos.js?v=4", /^text\/javascript; charset=iso-8859-1$/, "avisoDoScript"],
-    ["/corvela/manual.pdf", /^application\/pdf$/, "%PDF-"],
   ])("the asset %s is served without one", async (caminho, tipo, trecho) => {
     const r = await pedir(t.site, caminho);
     expect(r.status).toBe(200);

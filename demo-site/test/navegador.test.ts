@@ -65,7 +65,7 @@ describe("in Chromium", () => {
       return (
         u.origin === site.origin &&
         u.pathname.startsWith("/corvela/") &&
-        !/logout|excluir_|acao=|\.pdf|gerar_pdf/.test(u.pathname + u.search)
+        !/logout|excluir_|acao=|\.pdf|gerar_pdf|exportar_backup/.test(u.pathname + u.search)
       );
     });
     expect(daCasa.length).toBeGreaterThanOrEqual(6);

@@ -202,6 +202,24 @@ export async function tocarNoMenu(sim: Simulator, href: string): Promise<void> {
   await link.click();
 }
 
+/** A link the page is given, as a site would put one at the top of the page, then tapped as the person would. */
+export async function tocarEmLinkNovo(sim: Simulator, href: string): Promise<void> {
+  await sim.page.evaluate((h) => {
+    document.getElementById("linkNovo")?.remove();
+    const a = document.createElement("a");
+    a.id = "linkNovo";
+    a.href = h;
+    a.textContent = "documento";
+    document.body.prepend(a);
+  }, href);
+  await sim.page.click("#linkNovo");
+}
+
+/** Waits out the 900 ms in which a tap on a link that leaves the app counts as the one before. */
+export async function esperarNovoToqueDeSaida(sim: Simulator): Promise<void> {
+  await ate("the last exit 900 ms ago", () => Date.now() - sim.tela.ultimaSaidaEm >= 950);
+}
+
 // ---- what the phone keeps ----
 
 /** Addresses the forced sync walks on the demo system, from the dashboard the person sees. */

@@ -1,7 +1,8 @@
 // Journey 6: links that leave the app. A PDF, another site and the About
 // link never load inside the web view: the exit warning (or the About dialog)
-// comes first, "Cancelar" opens nothing, "Abrir" hands the address to the
-// browser.
+// comes first, "Cancelar" opens nothing, "Abrir" hands another site's address
+// to the browser and a PDF of the system to the phone's PDF viewer (journey
+// 10 follows that download).
 
 import type { Simulator } from "@corvela/simulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -51,33 +52,58 @@ describe("links que saem do app", () => {
       location.href = c;
     }, caminho);
 
-  const casos: { nome: string; acao: () => () => Promise<unknown>; texto: string; abre: () => string }[] = [
+  type Destino = "navegador" | "visualizador";
+  const casos: {
+    nome: string;
+    acao: () => () => Promise<unknown>;
+    texto: string;
+    abre: () => string;
+    destino: Destino;
+  }[] = [
     {
       nome: "relatório gerado em PDF",
       acao: () => tocar(hrefRelatorio),
       texto: TEXTO_PDF,
       abre: () => base + hrefRelatorio,
+      destino: "visualizador",
     },
-    { nome: "manual em PDF", acao: () => tocar("manual.pdf"), texto: TEXTO_PDF, abre: () => `${base}manual.pdf` },
+    {
+      nome: "manual em PDF",
+      acao: () => tocar("manual.pdf"),
+      texto: TEXTO_PDF,
+      abre: () => `${base}manual.pdf`,
+      destino: "visualizador",
+    },
     {
       nome: "site do fabricante",
       acao: () => tocar("https://example.org/"),
       // the other site's host on a line of its own below the warning
       texto: `${TEXTO_EXTERNO}\nexample.org`,
       abre: () => "https://example.org/",
+      destino: "navegador",
+    },
+    {
+      nome: "PDF de outro site",
+      acao: () => tocar("https://example.org/catalogo.pdf"),
+      texto: TEXTO_PDF,
+      abre: () => "https://example.org/catalogo.pdf",
+      destino: "navegador",
     },
     {
       nome: "PDF aberto por um script da página",
       acao: () => navegarPorScript("/corvela/manual.pdf?v=2"),
       texto: TEXTO_PDF,
       abre: () => `${base}manual.pdf?v=2`,
+      destino: "visualizador",
     },
   ];
+  /** What left the app so far: addresses given to the browser, and those of the PDFs given to the viewer. */
+  const saidas = (destino: Destino) => (destino === "navegador" ? sim.shell.opened() : sim.shell.viewed());
 
-  it.each(casos)("$nome: aviso de saída, Cancelar não abre nada, Abrir leva ao navegador", async (caso) => {
+  it.each(casos)("$nome: aviso de saída, Cancelar não abre nada, Abrir leva ao $destino", async (caso) => {
     const pedidosAntes = mundo.site.requests.list().length;
     const acao = caso.acao();
-    const antes = sim.shell.opened().length;
+    const antes = saidas(caso.destino).length;
 
     await passo(`6.1 ${caso.nome}: o aviso de saída aparece`, async () => {
       await acao();
@@ -89,7 +115,7 @@ describe("links que saem do app", () => {
       sim.shell.pressDialogButton("Cancelar");
       expect(sim.shell.dialog()).toBeNull();
       await dormir(300);
-      expect(sim.shell.opened()).toHaveLength(antes);
+      expect(saidas(caso.destino)).toHaveLength(antes);
     });
 
     await passo(`6.3 ${caso.nome}: tocar fora do aviso também não abre nada`, async () => {
@@ -99,22 +125,26 @@ describe("links que saem do app", () => {
       await ate("the exit warning again", () => sim.shell.dialog());
       sim.shell.dismissDialog();
       await dormir(300);
-      expect(sim.shell.opened()).toHaveLength(antes);
+      expect(saidas(caso.destino)).toHaveLength(antes);
     });
 
-    await passo(`6.4 ${caso.nome}: Abrir entrega o endereço ao navegador`, async () => {
+    await passo(`6.4 ${caso.nome}: Abrir entrega o endereço ao ${caso.destino}`, async () => {
       await dormir(950);
       await acao();
       await ate("the exit warning a third time", () => sim.shell.dialog());
       sim.shell.pressDialogButton("Abrir");
-      await ate("the browser tab", () => sim.shell.opened().length === antes + 1);
-      expect(sim.shell.opened().at(-1)).toBe(caso.abre());
+      await ate(`the ${caso.destino}`, () => saidas(caso.destino).length === antes + 1);
+      if (caso.destino === "navegador") expect(sim.shell.opened().at(-1)).toBe(caso.abre());
+      else expect(sim.shell.viewed().at(-1)?.type).toBe("application/pdf");
     });
 
     await passo(`6.5 ${caso.nome}: o web view nunca carregou o destino`, async () => {
       expect(naPagina(sim, "dashboard.php")).toBe(true);
       const novos = mundo.site.requests.list().slice(pedidosAntes);
-      expect(novos.filter((r) => r.path.includes("gerar_pdf") || r.path.endsWith(".pdf"))).toEqual([]);
+      const doPdf = novos.filter((r) => r.path.includes("gerar_pdf") || r.path.endsWith(".pdf"));
+      // Only the app's own download, with the session, and never as a document of the web view.
+      expect(doPdf.filter((r) => r.headers["sec-fetch-dest"] !== undefined)).toEqual([]);
+      expect(doPdf.map((r) => r.hasCookie)).toEqual(caso.destino === "visualizador" ? [true] : []);
     });
   });
 

@@ -29,6 +29,10 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
   default: require("./mundo/nativos").armazenamento,
 }));
 
+// expo-intent-launcher's own JavaScript runs; its native module is the phone's (mundo/nativos.ts).
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoIntentLauncher =
+  require("./mundo/nativos").lancadorDeAtividades;
+
 // The phone has no Buffer; Node's, left here, would make the encoding library
 // take Expo's UTF-8-only TextDecoder for a native one (as in test/configurar.ts).
 (globalThis.Buffer as unknown as { TYPED_ARRAY_SUPPORT?: boolean }).TYPED_ARRAY_SUPPORT = true;

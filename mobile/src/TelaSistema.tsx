@@ -6,7 +6,16 @@
 import { COR_FUNDO, type Site, TEXTOS, TelaSistema as TelaCore, textoDaFaixa } from "@corvela/core";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BackHandler, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
-import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Snackbar, useTheme } from "react-native-paper";
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  Surface,
+  useTheme,
+} from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { siteConfigurado } from "./configuracao";
 import { corCss } from "./portas/controladorWebView";
@@ -113,6 +122,18 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
               <ProgressBar indeterminate style={estilos.progresso} />
             </View>
           )}
+          {tela.progresso !== null && (
+            <Surface testID="progresso-download" elevation={3} style={estilos.cartaoDownload} pointerEvents="none">
+              <Text style={estilos.textoDownload} accessibilityLiveRegion="polite">
+                {tela.progresso.texto}
+              </Text>
+              {tela.progresso.fracao === null ? (
+                <ProgressBar indeterminate style={estilos.progressoDownload} />
+              ) : (
+                <ProgressBar progress={tela.progresso.fracao} style={estilos.progressoDownload} />
+              )}
+            </Surface>
+          )}
         </View>
       </KeyboardAvoidingView>
       <Portal>
@@ -178,4 +199,8 @@ const estilos = StyleSheet.create({
   textoFaixa: { fontSize: 12, lineHeight: 16, fontWeight: "500", letterSpacing: 0.5 },
   barra: { position: "absolute", top: 0, left: 0, right: 0 },
   progresso: { height: 3 },
+  // Where the notices come, above the navigation bar; it takes no tap.
+  cartaoDownload: { position: "absolute", left: 12, right: 12, bottom: 12, borderRadius: 12, padding: 16 },
+  textoDownload: { fontSize: 14, marginBottom: 12 },
+  progressoDownload: { height: 4, borderRadius: 2 },
 });

@@ -8,6 +8,9 @@ jest.mock("react-native-safe-area-context", () => require("react-native-safe-are
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+// expo-intent-launcher's own JavaScript runs; only its native module is the test's.
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoIntentLauncher =
+  require("./atividades").moduloNativo;
 
 // The phone has no Buffer. Node's, left here, would make the encoding library
 // the core decodes stylesheets and scripts with take Expo's UTF-8-only

@@ -187,6 +187,70 @@ describe("web view controller: events reach the delegate", () => {
   });
 });
 
+describe("web view controller: downloads", () => {
+  function montarComDownloads() {
+    const m = montar();
+    const aoBaixarArquivo = jest.fn();
+    Object.assign(m.delegado, { aoBaixarArquivo });
+    return { ...m, aoBaixarArquivo };
+  }
+  const progresso = (p: number) => evento({ url: `${BASE}dashboard.php`, progress: p });
+
+  it("a navigation the delegate takes as a download goes ahead with no page start; a page that comes instead is one", async () => {
+    const { delegado, ligarDelegado } = montarComDownloads();
+    await ligarDelegado();
+    tocar("onLoadStart", navegacao(`${BASE}dashboard.php`));
+    tocar("onLoad", navegacao(`${BASE}dashboard.php`, { loading: false }));
+    await fimDoLote();
+    delegado.aoPedirNavegacao.mockReturnValueOnce("baixar" as "permitir");
+    expect(tocar("onShouldStartLoadWithRequest", { url: `${BASE}exportar_backup.php` })).toBe(true);
+    expect(delegado.aoIniciarPagina.mock.calls).toEqual([[`${BASE}dashboard.php`]]);
+    // the session had ended: the site answers with its login page, which commits
+    tocar("onLoadStart", navegacao(`${BASE}login.php`));
+    expect(delegado.aoIniciarPagina).toHaveBeenLastCalledWith(`${BASE}login.php`);
+  });
+
+  it("a load of the app whose progress comes back to 100% with no document is told as a file, once", async () => {
+    const { controlador, aoBaixarArquivo, ligarDelegado } = montarComDownloads();
+    await ligarDelegado();
+    const planilha = `${BASE}lista_periodo.php?formato=csv`;
+    await act(() => controlador.carregarUrl(planilha));
+    for (const p of [0.1, 0.7, 1, 1]) tocar("onLoadProgress", progresso(p));
+    expect(aoBaixarArquivo.mock.calls).toEqual([[planilha]]);
+    expect(atual().props.downloadingMessage).toBe("Download iniciado. Acompanhe nas notificações do aparelho.");
+  });
+
+  it.each([
+    {
+      caso: "a page that committed",
+      antes: () => tocar("onLoadStart", navegacao(`${BASE}clientes.php`)),
+      progressos: [0.1, 1],
+    },
+    {
+      caso: "a load that failed",
+      antes: () => tocar("onError", evento({ url: `${BASE}clientes.php`, code: -2, description: "net::ERR_FAILED" })),
+      progressos: [0.1, 1],
+    },
+    // the previous page's last event, arriving after the new load began
+    { caso: "a 100% with no progress of its own before it", antes: () => {}, progressos: [1] },
+  ])("$caso is no file", async ({ antes, progressos }) => {
+    const { controlador, aoBaixarArquivo, ligarDelegado } = montarComDownloads();
+    await ligarDelegado();
+    await act(() => controlador.carregarUrl(`${BASE}clientes.php`));
+    antes();
+    for (const p of progressos) tocar("onLoadProgress", progresso(p));
+    expect(aoBaixarArquivo).not.toHaveBeenCalled();
+  });
+
+  it("a stored copy is no file either", async () => {
+    const { controlador, aoBaixarArquivo, ligarDelegado } = montarComDownloads();
+    await ligarDelegado();
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}dashboard.php`));
+    for (const p of [0.1, 1]) tocar("onLoadProgress", progresso(p));
+    expect(aoBaixarArquivo).not.toHaveBeenCalled();
+  });
+});
+
 describe("web view controller: loading the same URL again", () => {
   it("navigates the live document there, as a load of the app", async () => {
     const { controlador, delegado, ligarDelegado } = montar();

@@ -174,6 +174,33 @@ describe("the screen draws the state", () => {
     expect(atual().props.source).toMatchObject({ uri: SITE.pagina("login.php") });
     expect(atual().props.source).not.toBe(antes);
   });
+
+  it("draws a PDF's download as a card with its line and a bar that fills, then takes it away", async () => {
+    const { tela } = montarTela();
+    await act(async () => {});
+    const texto = "Baixando o PDF… 40% (12,0 MB de 30,0 MB)";
+    act(() =>
+      tela.setState(() => {
+        tela.progresso = { texto, fracao: 0.4 };
+      }),
+    );
+    const cartao = screen.getByTestId("progresso-download");
+    expect(screen.getByText(texto)).toBeTruthy();
+    expect(JSON.stringify(screen.toJSON())).toContain('"max":100,"now":40');
+    expect(cartao.props.pointerEvents).toBe("none");
+    act(() =>
+      tela.setState(() => {
+        tela.progresso = { texto: "Baixando o PDF… 1,2 MB", fracao: null };
+      }),
+    );
+    expect(screen.getByText("Baixando o PDF… 1,2 MB")).toBeTruthy();
+    act(() =>
+      tela.setState(() => {
+        tela.progresso = null;
+      }),
+    );
+    expect(screen.queryByTestId("progresso-download")).toBeNull();
+  });
 });
 
 describe("the back gesture", () => {

@@ -3,15 +3,20 @@
 // app. The state lives here; the device page draws it and answers it, and
 // tests answer it programmatically through the same methods.
 
-import type {
-  AvisoCurto,
-  CicloDeVida,
-  Conectividade,
-  Dialogo,
-  Dialogos,
-  Lancador,
-  SeletorImagens,
+import { randomUUID } from "node:crypto";
+import {
+  type AvisoCurto,
+  type CicloDeVida,
+  type Conectividade,
+  type Dialogo,
+  type Dialogos,
+  type Lancador,
+  type SeletorImagens,
+  TEXTOS,
 } from "@corvela/core";
+
+/** As long as Android shows the web view's own notice of a download (a long toast, 3.5 s), and a little more. */
+const DURACAO_AVISO_DOWNLOAD_MS = 4_000;
 
 export interface PedidoImagens {
   id: number;
@@ -19,18 +24,31 @@ export interface PedidoImagens {
   maximo: number;
 }
 
+/** A file handed to the viewer: the device page opens it in a new tab of the browser. */
+export interface ArquivoVisto {
+  id: string;
+  nome: string;
+  tipo: string;
+}
+
 export interface EstadoShell {
   dialogo: Dialogo | null;
   aviso: string | null;
   /** URLs handed to the launcher, oldest first */
   abertos: string[];
+  /** files handed to the viewer, oldest first */
+  vistos: ArquivoVisto[];
+  /** names of the files the web view downloaded into the data folder's downloads, oldest first */
+  baixados: string[];
   fechado: boolean;
   segundoPlano: boolean;
   barrasVisiveis: boolean;
   pedidoImagens: PedidoImagens | null;
 }
 
-type OuvinteShell = (evento: { tipo: "mudou" } | { tipo: "abrir"; url: string }) => void;
+type OuvinteShell = (
+  evento: { tipo: "mudou" } | { tipo: "abrir"; url: string } | { tipo: "ver"; arquivo: ArquivoVisto },
+) => void;
 
 interface DialogoPendente {
   dialogo: Dialogo;
@@ -47,6 +65,8 @@ export class Shell {
   private aviso: string | null = null;
   private timerAviso: ReturnType<typeof setTimeout> | null = null;
   private readonly abertos: string[] = [];
+  private readonly vistos: (ArquivoVisto & { caminho: string })[] = [];
+  private readonly baixados: string[] = [];
   private fechado = false;
   private segundoPlano = false;
   private barrasVisiveis = false;
@@ -117,6 +137,27 @@ export class Shell {
     },
   };
 
+  /** The phone's viewer for a local file: the device page shows it in a new tab. */
+  verArquivo(caminho: string, tipo: string): boolean {
+    const arquivo = { id: randomUUID(), nome: caminho.split(/[\\/]/).pop() ?? "", tipo, caminho };
+    this.vistos.push(arquivo);
+    this.emitir({ tipo: "ver", arquivo: { id: arquivo.id, nome: arquivo.nome, tipo } });
+    this.mudou();
+    return true;
+  }
+
+  /** The file behind a viewer tab, by its id; null for an id the shell never gave. */
+  arquivoVisto(id: string): { caminho: string; tipo: string } | null {
+    const arquivo = this.vistos.find((v) => v.id === id);
+    return arquivo === undefined ? null : { caminho: arquivo.caminho, tipo: arquivo.tipo };
+  }
+
+  /** The web view saved a download into the data folder's downloads: the phone says it started, the panel names it. */
+  registrarDownload(nome: string): void {
+    this.baixados.push(nome);
+    this.portaAviso.mostrar(TEXTOS.downloadIniciado, DURACAO_AVISO_DOWNLOAD_MS);
+  }
+
   fecharApp(): void {
     this.fechado = true;
     this.mudou();
@@ -134,6 +175,8 @@ export class Shell {
       dialogo: this.dialogos[0]?.dialogo ?? null,
       aviso: this.aviso,
       abertos: [...this.abertos],
+      vistos: this.vistos.map(({ id, nome, tipo }) => ({ id, nome, tipo })),
+      baixados: [...this.baixados],
       fechado: this.fechado,
       segundoPlano: this.segundoPlano,
       barrasVisiveis: this.barrasVisiveis,

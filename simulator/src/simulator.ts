@@ -4,7 +4,7 @@
 // (stored pages), the preferences, the Chromium profile (the page's local
 // storage and IndexedDB) and the images picked in the device page.
 
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { access, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
   type ClienteHttp,
@@ -16,13 +16,14 @@ import {
   TelaSistema,
   textoDaFaixa,
 } from "@corvela/core";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Download, type Page } from "playwright-core";
 import { acharChromium, sandboxChromium } from "./chromium";
 import { caminhoLegivel, descreverMensagem, linhaCrua } from "./device/relato";
 import { type ServidorDispositivo, startDeviceServer } from "./device/server";
 import { ALTURA_FAIXA, TELA_CELULAR, TELEFONE_BRASIL } from "./dimensoes";
 import { criarArquivosNode } from "./node/arquivos";
 import { criarLeitorAssets } from "./node/assets";
+import { cookiesDoContexto, criarDocumentosNode } from "./node/documentos";
 import { criarClienteHttpNode } from "./node/http";
 import { criarPreferenciasNode } from "./node/preferencias";
 import { Shell } from "./shell";
@@ -59,7 +60,7 @@ export interface SimulatorEventArgs {
   finished: [url: string];
   error: [erro: ErroRecurso, motivo: string];
   message: [canal: string, texto: string, remetente: Remetente];
-  navigation: [url: string, decisao: "permitir" | "impedir"];
+  navigation: [url: string, decisao: "permitir" | "impedir" | "baixar"];
 }
 
 export interface SimulatorEvents {
@@ -79,6 +80,10 @@ export interface SimulatorShell {
   notice(): string | null;
   /** URLs given to the launcher, oldest first */
   opened(): string[];
+  /** files handed to the viewer (the device page opens each in a new tab), oldest first */
+  viewed(): { path: string; type: string; url: string }[];
+  /** names of the files the web view saved in the data folder's downloads, oldest first */
+  downloads(): string[];
   closed(): boolean;
   /** The answer for the next gallery request; null = the person cancels. */
   pickImages(paths: string[] | null): void;
@@ -144,6 +149,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     locale: TELEFONE_BRASIL.idioma,
     timezoneId: TELEFONE_BRASIL.fuso,
     env: { ...process.env, LANGUAGE: TELEFONE_BRASIL.idioma.replace("-", "_") },
+    // An attachment or a link marked download is saved, as the phone's downloads would.
+    acceptDownloads: true,
   });
 
   await restaurarCookiesDeSessao(context, dataDir);
@@ -164,6 +171,7 @@ async function montar(
 ): Promise<Simulator> {
   const shell = new Shell();
   const rede = new Interruptor(criarClienteHttpNode());
+  const pastaDownloads = join(dataDir, "downloads");
   type Ouvinte = (...a: unknown[]) => void;
   const ouvintes = new Map<SimulatorEvent, Set<Ouvinte>>();
   const emitir = <E extends SimulatorEvent>(ev: E, ...a: SimulatorEventArgs[E]) => {
@@ -190,6 +198,13 @@ async function montar(
     abrirPreferencias: criarPreferenciasNode(join(dataDir, "preferencias.json")),
     http: rede,
     lancador: shell.portaLancador,
+    documentos: criarDocumentosNode({
+      // The web view's own cookies for each address: its browser context is the web view.
+      cookiesPara: cookiesDoContexto(context),
+      offline: () => rede.offline,
+      aoCortar: (ouvinte) => rede.aoCortar(ouvinte),
+      abrir: async (caminho, tipo) => shell.verArquivo(caminho, tipo),
+    }),
     seletorImagens: shell.portaSeletorImagens,
     dialogos: shell.portaDialogos,
     avisoCurto: shell.portaAviso,
@@ -250,7 +265,17 @@ async function montar(
       },
       navegacao: (url, decisao) => {
         if (decisao === "impedir") servidor?.relatar(`Held back, it leaves the app: ${url}`);
+        if (decisao === "baixar") servidor?.relatar(`A download, saved by the web view: ${url}`);
         emitir("navigation", url, decisao);
+      },
+      download: (download) => {
+        void guardarDownload(download, pastaDownloads).then(
+          (nome) => {
+            shell.registrarDownload(nome);
+            servidor?.relatar(`Download saved: downloads/${nome}`);
+          },
+          (erro: unknown) => servidor?.relatar(`Download failed: ${download.url()} (${String(erro)})`),
+        );
       },
     });
     await servidor?.ligarWebView(webview);
@@ -306,6 +331,13 @@ async function montar(
       },
       notice: () => shell.estado().aviso,
       opened: () => shell.estado().abertos,
+      viewed: () =>
+        shell.estado().vistos.map((v) => ({
+          path: shell.arquivoVisto(v.id)?.caminho ?? "",
+          type: v.tipo,
+          url: servidor === null ? "" : `${servidor.url}arquivo/${v.id}`,
+        })),
+      downloads: () => shell.estado().baixados,
       closed: () => shell.estado().fechado,
       pickImages: (paths) => shell.programarImagens(paths),
     },
@@ -365,6 +397,25 @@ async function montar(
   return sim;
 }
 
+/** Saves what Chromium downloaded under its own name, made free in the folder ("nome (2).csv"). */
+async function guardarDownload(download: Download, pasta: string): Promise<string> {
+  await mkdir(pasta, { recursive: true });
+  const proibido = (c: string) => c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c);
+  const sugerido = [...download.suggestedFilename()].map((c) => (proibido(c) ? "_" : c)).join("") || "download";
+  const ponto = sugerido.lastIndexOf(".");
+  const [base, extensao] = ponto > 0 ? [sugerido.slice(0, ponto), sugerido.slice(ponto)] : [sugerido, ""];
+  for (let n = 1; ; n++) {
+    const nome = n === 1 ? sugerido : `${base} (${n})${extensao}`;
+    const livre = await access(join(pasta, nome)).then(
+      () => false,
+      () => true,
+    );
+    if (!livre) continue;
+    await download.saveAs(join(pasta, nome));
+    return nome;
+  }
+}
+
 /**
  * The app's HTTP client behind the Offline switch: while offline every request
  * fails at once, and requests still running when the switch is thrown fail too.
@@ -372,6 +423,13 @@ async function montar(
 class Interruptor implements ClienteHttp {
   offline = false;
   private readonly emCurso = new Set<(erro: Error) => void>();
+  private readonly aoCortarOuvintes = new Set<() => void>();
+
+  /** `ouvinte` runs each time the switch cuts the network; gives the unsubscribe. */
+  aoCortar(ouvinte: () => void): () => void {
+    this.aoCortarOuvintes.add(ouvinte);
+    return () => this.aoCortarOuvintes.delete(ouvinte);
+  }
   private readonly cliente: ClienteHttp;
 
   constructor(cliente: ClienteHttp) {
@@ -383,6 +441,7 @@ class Interruptor implements ClienteHttp {
     if (!offline) return;
     for (const rejeitar of this.emCurso) rejeitar(semRede());
     this.emCurso.clear();
+    for (const ouvinte of [...this.aoCortarOuvintes]) ouvinte();
   }
 
   get(url: string, opcoes: Parameters<ClienteHttp["get"]>[1]): ReturnType<ClienteHttp["get"]> {

@@ -20,7 +20,7 @@ import type {
   Remetente,
   SeletorArquivos,
 } from "@corvela/core";
-import type { CDPSession, FileChooser, Page, Request } from "playwright-core";
+import type { CDPSession, Download, FileChooser, Page, Request } from "playwright-core";
 import { FilaEventos, relatarFalhaDoApp } from "./webview/fila";
 import { PonteCanais, scriptCanal } from "./webview/ponte";
 
@@ -31,6 +31,8 @@ export interface ObservadorWebView {
   terminada?(url: string): void;
   erro?(erro: ErroRecurso, motivo: string): void;
   mensagem?(canal: string, texto: string, remetente: Remetente): void;
+  /** Chromium took a response as a file (an attachment, a link marked download) */
+  download?(download: Download): void;
 }
 
 export interface WebViewChromium extends ControladorWebView {
@@ -90,6 +92,8 @@ class WebViewCdp implements WebViewChromium {
   /** main-frame document requests under way: network id -> current address */
   private readonly documentos = new Map<string, string>();
   private urlConfirmada = "about:blank";
+  /** a navigation let through as a download: no page start until a document of it commits */
+  private baixando: string | null = null;
   private paginaDeErro = false;
   private userAgent: string | null = null;
   private readonly ponte: PonteCanais;
@@ -118,6 +122,9 @@ class WebViewCdp implements WebViewChromium {
     const aoFalharPedido = (pedido: Request) => this.fila.por(() => this.aoFalharSubrecurso(pedido));
     this.page.on("requestfailed", aoFalharPedido);
     this.desligar.push(() => this.page.off("requestfailed", aoFalharPedido));
+    const aoBaixar = (download: Download) => this.fila.por(() => this.aoBaixar(download));
+    this.page.on("download", aoBaixar);
+    this.desligar.push(() => this.page.off("download", aoBaixar));
     this.ponte.ouvir();
     await s.send("Page.enable");
     await s.send("Network.enable");
@@ -376,13 +383,20 @@ class WebViewCdp implements WebViewChromium {
       return;
     }
     continuar();
+    if (decisao === "baixar") {
+      // Chromium saves an attachment and keeps the document on screen; only
+      // a page that comes back instead (a login page) is a page start.
+      this.baixando = url;
+      return;
+    }
     this.iniciar(url);
   }
 
   private decidir(url: string): DecisaoNavegacao {
     if (!this.delegado) return "permitir";
     try {
-      return this.delegado.aoPedirNavegacao(url) === "impedir" ? "impedir" : "permitir";
+      const decisao = this.delegado.aoPedirNavegacao(url);
+      return decisao === "impedir" || decisao === "baixar" ? decisao : "permitir";
     } catch (erro) {
       relatarFalhaDoApp(erro);
       return "permitir";
@@ -425,6 +439,11 @@ class WebViewCdp implements WebViewChromium {
     if (quadro.id !== this.quadroPrincipal) return;
     this.paginaDeErro = quadro.unreachableUrl !== undefined || quadro.url.startsWith("chrome-error:");
     this.urlConfirmada = quadro.url + (quadro.urlFragment ?? "");
+    const baixando = this.baixando;
+    this.baixando = null;
+    if (baixando !== null && !this.paginaDeErro && semFragmento(baixando) === semFragmento(this.urlConfirmada)) {
+      this.iniciar(this.urlConfirmada);
+    }
   }
 
   private aoTerminarCarga(): void {
@@ -442,6 +461,15 @@ class WebViewCdp implements WebViewChromium {
     // a newer one: nothing failed to load.
     if (this.fechado || motivo === "net::ERR_ABORTED") return;
     this.erro({ url, quadroPrincipal: true }, motivo);
+  }
+
+  /** Whatever the app or the page asked for turned out to be a file, which Chromium is saving. */
+  private aoBaixar(download: Download): void {
+    if (this.fechado) return;
+    const url = download.url();
+    if (this.baixando !== null && semFragmento(this.baixando) === semFragmento(url)) this.baixando = null;
+    this.chamarDelegado((d) => d.aoBaixarArquivo?.(url));
+    this.avisar((o) => o.download?.(download));
   }
 
   private aoFalharSubrecurso(pedido: Request): void {

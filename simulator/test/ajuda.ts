@@ -108,7 +108,8 @@ export type EventoWebView =
   | { tipo: "pedido"; url: string }
   | { tipo: "inicio"; url: string }
   | { tipo: "fim"; url: string }
-  | { tipo: "erro"; erro: ErroRecurso };
+  | { tipo: "erro"; erro: ErroRecurso }
+  | { tipo: "download"; url: string };
 
 /**
  * A delegate that records what the web view reports and answers navigation
@@ -134,6 +135,9 @@ export class Gravador implements DelegadoNavegacao {
   }
   aoErroRecurso(erro: ErroRecurso): void {
     this.gravar({ tipo: "erro", erro });
+  }
+  aoBaixarArquivo(url: string): void {
+    this.gravar({ tipo: "download", url });
   }
 
   /** Runs a port call, flagging events that would arrive synchronously inside it. */

@@ -95,6 +95,15 @@ beforeAll(async () => {
       res.end(`<img src="http://127.0.0.1:9/nada.png"><p>com imagem</p>`);
     },
     "/arquivos": html(`<input type="file" id="um"><input type="file" id="varios" multiple>`),
+    "/baixar": html(`<a id="anexo" href="/anexo">anexo</a> <a id="vira-pagina" href="/vira-pagina">exportar</a>
+       <a id="pagina-direta" href="/destino?exportar=1">exportar</a>`),
+    "/anexo": (_req, res) => {
+      res.writeHead(200, { "content-type": "text/csv", "content-disposition": 'attachment; filename="a.csv"' });
+      res.end("id;nome\r\n1;x\r\n");
+    },
+    "/vira-pagina": (_req, res) => {
+      res.writeHead(302, { location: "/destino" }).end();
+    },
   });
 });
 
@@ -424,6 +433,53 @@ describe("navigation delegate", () => {
     await gravador.esperarFim(a);
     expect(gravador.eventos.filter((e) => e.tipo === "pedido")).toEqual([]);
     expect(await webview.podeVoltar()).toBe(false);
+  });
+});
+
+describe("downloads", () => {
+  it("a navigation answered baixar starts no page, and Chromium's download is reported", async () => {
+    const { webview, gravador } = await montar();
+    const inicio = `${servidor.origem}/baixar`;
+    await webview.carregarUrl(inicio);
+    await gravador.esperarFim(inicio);
+    gravador.decidir = () => "baixar";
+    gravador.limpar();
+    const baixado = webview.page.waitForEvent("download");
+    await webview.page.click("#anexo");
+    await gravador.esperar((e) => e.tipo === "download");
+    expect((await baixado).suggestedFilename()).toBe("a.csv");
+    expect(gravador.eventos).toEqual([
+      { tipo: "pedido", url: `${servidor.origem}/anexo` },
+      { tipo: "download", url: `${servidor.origem}/anexo` },
+    ]);
+    expect(webview.page.url()).toBe(inicio);
+  });
+
+  it("a load the app starts that turns out to be a file is reported as one, after its start", async () => {
+    const { webview, gravador } = await montar();
+    await webview.carregarUrl(`${servidor.origem}/baixar`);
+    await gravador.esperarFim(`${servidor.origem}/baixar`);
+    gravador.limpar();
+    await webview.carregarUrl(`${servidor.origem}/anexo`);
+    await gravador.esperar((e) => e.tipo === "download");
+    expect(gravador.eventos).toEqual([
+      { tipo: "inicio", url: `${servidor.origem}/anexo` },
+      { tipo: "download", url: `${servidor.origem}/anexo` },
+    ]);
+  });
+
+  it.each([
+    ["by a redirect", "#vira-pagina", "/destino", ["pedido", "pedido", "inicio", "fim"]],
+    ["straight", "#pagina-direta", "/destino?exportar=1", ["pedido", "inicio", "fim"]],
+  ])("a download that comes back as a page %s starts that page, then finishes it", async (_c, link, fim, tipos) => {
+    const { webview, gravador } = await montar();
+    await webview.carregarUrl(`${servidor.origem}/baixar`);
+    await gravador.esperarFim(`${servidor.origem}/baixar`);
+    gravador.decidir = (url) => (url.endsWith("/vira-pagina") || url.includes("exportar") ? "baixar" : "permitir");
+    gravador.limpar();
+    await webview.page.click(link);
+    await gravador.esperarFim(`${servidor.origem}${fim}`);
+    expect(gravador.eventos.map((e) => e.tipo)).toEqual(tipos);
   });
 });
 

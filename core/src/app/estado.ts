@@ -4,6 +4,7 @@
 // them depends on the file that wires them together.
 
 import type { CachePaginas } from "../cache/paginas";
+import type { PdfsGuardados } from "../cache/pdfs";
 import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
 import type { CopiasProntas } from "./prontas";
@@ -18,6 +19,8 @@ export interface Tela {
   readonly plataforma: Plataforma;
   readonly site: Site;
   readonly cache: CachePaginas;
+  /** the PDFs opened, kept for offline use */
+  readonly pdfs: PdfsGuardados;
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
@@ -26,6 +29,8 @@ export interface Tela {
   /** drawn by the host: the progress bar and the error overlay */
   carregando: boolean;
   erro: string | null;
+  /** drawn by the host while a PDF downloads: a line of text and how far it is (0 to 1; null while unknown) */
+  progresso: { texto: string; fracao: number | null } | null;
   /** drawn by the host as the strip above the web view (situacao.ts) */
   copiaNaTela: CopiaNaTela | null;
   online: boolean;
@@ -45,6 +50,10 @@ export interface Tela {
   scriptFila: string;
   /** performance.now() of the last run that passed the throttle */
   ultimoSync: number;
+  /** the download last handed to the web view, and the page on screen then */
+  downloadPedido: { url: string; naTela: string } | null;
+  /** the page on screen at the last page finish, and whether it was a stored copy */
+  paginaNaTela: { url: string; local: boolean } | null;
   /** the last sync failure was told; the next one is not, until a run ends well */
   falhaSyncAvisada: boolean;
 

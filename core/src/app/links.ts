@@ -1,10 +1,12 @@
-// Where a link belongs, and what happens to one that must leave the app: PDFs
-// and other sites go to the system browser after a warning, the About link of
-// the update area opens the About dialog. The page reports the same tap more
-// than once at times (click listeners, navigation requests), so a link is
-// routed once per short window.
+// Where a link belongs, and what happens to one that must leave the app: other
+// sites go to the system browser after a warning, PDFs of the system to the
+// phone's PDF viewer after the same warning, the About link of the update area
+// opens the About dialog. The page reports the same tap more than once at
+// times (click listeners, navigation requests), so a link is routed once per
+// short window.
 
 import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config";
+import { abrirPdf, ehPdfDoSistema, podeAbrirPdf } from "./documentos";
 import { analisarEndereco, ehWeb, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
 
@@ -64,8 +66,11 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   if (endereco === null) return;
   // Taken before the first wait, so two links in the same turn cannot open two dialogs.
   tela.dialogoAberto = true;
+  const pdfDoSistema = tipo === "pdf" && ehPdfDoSistema(tela, endereco.texto);
   let resposta: string | null;
   try {
+    // Offline, a PDF never kept leads nowhere: no warning, a line says so.
+    if (pdfDoSistema && !tela.online && !(await podeAbrirPdf(tela, endereco.texto))) return;
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
       // Another site is named, on a line of its own, so the person knows where the browser will go.
@@ -75,9 +80,14 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
   } finally {
     tela.dialogoAberto = false;
   }
-  if (resposta === DIALOGO_SAIDA.abrir) {
-    await tela.plataforma.lancador.abrirExterno(endereco.texto);
+  if (resposta !== DIALOGO_SAIDA.abrir) return;
+  // A PDF of the system needs the technician's session, which only the app
+  // has (the browser would show the login page): the app opens it itself.
+  if (pdfDoSistema) {
+    await abrirPdf(tela, endereco.texto);
+    return;
   }
+  await tela.plataforma.lancador.abrirExterno(endereco.texto);
 }
 
 export async function mostrarSobre(tela: Tela): Promise<void> {

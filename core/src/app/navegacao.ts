@@ -6,6 +6,13 @@
 import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
 import { mostrarAviso } from "./avisos";
+import {
+  avisarFalhaDownload,
+  decidirNavegacaoDoSistema,
+  downloadFalhou,
+  ehEnderecoDeDownload,
+  notarPaginaNaTela,
+} from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
@@ -21,7 +28,7 @@ export const ATRASO_RECARGA_MS = 800;
 
 export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
   const tipo = tipoUrl(tela, url);
-  if (tipo === "") return "permitir";
+  if (tipo === "") return decidirNavegacaoDoSistema(tela, url);
   tratarSaida(tela, tipo, url);
   // The web view keeps the document on screen and drops the load it had
   // under way, if this was its redirect: nothing loads any more, so neither
@@ -42,6 +49,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();
     void tela.cache.limpar().catch(() => {});
+    void tela.pdfs.limpar().catch(() => {});
     tela.forcarSync = false;
     tela.syncPendente = false;
   }
@@ -76,6 +84,7 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   tela.setState(() => {
     tela.carregando = false;
   });
+  notarPaginaNaTela(tela);
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
@@ -91,6 +100,14 @@ export async function aoPerderPagina(tela: Tela): Promise<void> {
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
+  // A download that never reached the site: the page it was asked from comes back, not a stand-in.
+  const naTela = downloadFalhou(tela, erro.url);
+  if (naTela !== null) {
+    void abrirDoCache(tela, naTela)
+      .then(() => avisarFalhaDownload(tela))
+      .catch(() => {});
+    return;
+  }
   void abrirDoCache(tela, erro.url).catch(() => {});
 }
 
@@ -112,7 +129,13 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
     if (url.toLowerCase().includes(PAGINAS.logout)) {
       tela.prontas.esvaziar();
       await tela.cache.limpar();
+      await tela.pdfs.limpar().catch(() => {});
     }
+    await tela.controller.carregarUrl(url);
+    return;
+  }
+  // A file, not a page: no copy to look for, and no page to wait for.
+  if (ehEnderecoDeDownload(tela, url)) {
     await tela.controller.carregarUrl(url);
     return;
   }

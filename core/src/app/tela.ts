@@ -3,14 +3,16 @@
 // check, start-up, prepared copies) live in the other files of this folder,
 // take the screen as their first argument and call one another directly. A
 // host creates the screen, calls `iniciar()` when it is first attached, draws
-// `carregando` / `erro` whenever `assinar` tells it to, forwards the back
-// gesture to `voltar` and calls `descartar()` at the end. Besides the two,
-// the host draws the strip of a stored copy from `textoDaFaixa` (situacao.ts).
+// `carregando` / `erro` / `progresso` whenever `assinar` tells it to, forwards
+// the back gesture to `voltar` and calls `descartar()` at the end. Besides
+// them, the host draws the strip of a stored copy from `textoDaFaixa` (situacao.ts).
 
 import { CachePaginas } from "../cache/paginas";
+import { PdfsGuardados } from "../cache/pdfs";
 import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
+import { aoBaixarArquivo } from "./documentos";
 import type { CopiaNaTela, Tela } from "./estado";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
@@ -28,6 +30,7 @@ export class TelaSistema implements Tela {
   controller!: ControladorWebView;
   carregando = true;
   erro: string | null = null;
+  progresso: { texto: string; fracao: number | null } | null = null;
   copiaNaTela: CopiaNaTela | null = null;
   online = true;
   sincronizando = false;
@@ -37,6 +40,7 @@ export class TelaSistema implements Tela {
   ultimaSaidaEm = Number.NEGATIVE_INFINITY;
   urlAtual: string;
   readonly cache: CachePaginas;
+  readonly pdfs: PdfsGuardados;
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
@@ -49,6 +53,8 @@ export class TelaSistema implements Tela {
   scriptFila = "";
   /** on the clock that never goes back (performance.now()); no run yet, so the first unforced one goes */
   ultimoSync = Number.NEGATIVE_INFINITY;
+  downloadPedido: { url: string; naTela: string } | null = null;
+  paginaNaTela: { url: string; local: boolean } | null = null;
   falhaSyncAvisada = false;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
@@ -67,6 +73,7 @@ export class TelaSistema implements Tela {
     this.urlAtual = site.pagina(PAGINAS.login);
     this.prontas = new CopiasProntas(this);
     this.cache = new CachePaginas(this.prontas.vigiar(plataforma.arquivos), plataforma.http);
+    this.pdfs = new PdfsGuardados(plataforma.arquivos);
     this.seletorImagens = plataforma.seletorImagens;
   }
 
@@ -110,6 +117,7 @@ export class TelaSistema implements Tela {
       },
       aoPedirNavegacao: (url: string): DecisaoNavegacao => aoPedirNavegacao(this, url),
       aoErroRecurso: (erro: ErroRecurso) => aoErroRecurso(this, erro),
+      aoBaixarArquivo: (url: string) => aoBaixarArquivo(this, url),
       aoPerderPagina: () => {
         void aoPerderPagina(this).catch(() => {});
       },

@@ -6,6 +6,7 @@
 import {
   CAMINHO_SISTEMA,
   CAMINHO_SOBRE,
+  ENDERECOS_DE_DOWNLOAD,
   FORMULARIOS,
   MARCA_EXIBICAO,
   MARCADOR_LOGIN,
@@ -48,6 +49,7 @@ ${textoOrigem(site)}
     var FORM_LOGIN = ${j(FORMULARIOS.login)};
     var FORM_SERVICO = ${j(FORMULARIOS.servico)};
     var FORM_SISTEMAS_HP = ${j(FORMULARIOS.sistemasHp)};
+    var DOWNLOADS = ${j(ENDERECOS_DE_DOWNLOAD)};
 
     var tipoDe = function (href) {
       var u;
@@ -104,6 +106,11 @@ ${textoOrigem(site)}
       if (caminho.indexOf(CAMINHO) !== 0) return "";
       if (/logout\.php|login\.php|gerar_pdf|\.pdf/.test(caminho)) return "";
       if (RE_ACAO.test(a.getAttribute("href") || "")) return "";
+      // Files, not pages: the web view downloads them itself (a link marked
+      // "download", an export), with no page to open or wait for.
+      if (a.hasAttribute("download")) return "";
+      var alvo = (caminho + u.search).toLowerCase();
+      for (var d = 0; d < DOWNLOADS.length; d++) if (alvo.indexOf(DOWNLOADS[d]) !== -1) return "";
       return a.href;
     };
     // Kept for later runs in this document, which list the page's links with it.

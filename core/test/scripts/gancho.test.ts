@@ -12,6 +12,8 @@ interface CasoLink {
   id: string;
   href: string;
   alvo?: string;
+  /** the link carries the download attribute */
+  download?: boolean;
   /** the expected post, or null when the tap is left to the web view */
   espera: null | { canal: "SairDoApp"; tipo: string } | { canal: "AbrirLocal" };
 }
@@ -55,6 +57,10 @@ const casosLink: CasoLink[] = [
     espera: { canal: "AbrirLocal" },
   },
   { nome: "in-site link in a new window", id: "blank", href: "dashboard.php", alvo: "_blank", espera: null },
+  // Files: the web view downloads them, no page is opened by the app.
+  { nome: "in-site link marked download", id: "baixar", href: "foto.php?id=1", download: true, espera: null },
+  { nome: "the backup export", id: "backup", href: "exportar_backup.php", espera: null },
+  { nome: "an export named in the query", id: "fotos", href: "servico.php?id=2&baixar_fotos=1", espera: null },
   { nome: "login page", id: "login", href: "acesso/login.php", espera: null },
   { nome: "logout page", id: "logout", href: "logout.php", espera: null },
   { nome: "e-mail link", id: "email", href: "mailto:suporte@example.com", espera: null },
@@ -86,7 +92,8 @@ function paginaLinks(): string {
     .map((c) => {
       const href = c.href ? ` href="${c.href.replace("PORTA", String(porta))}"` : "";
       const alvo = c.alvo ? ` target="${c.alvo}"` : "";
-      return `<p><a id="${c.id}"${href}${alvo}><span id="${c.id}-texto">${c.nome}</span></a></p>`;
+      const download = c.download ? " download" : "";
+      return `<p><a id="${c.id}"${href}${alvo}${download}><span id="${c.id}-texto">${c.nome}</span></a></p>`;
     })
     .join("\n");
   // The page's own listeners show whether a tap reached it and was cancelled.

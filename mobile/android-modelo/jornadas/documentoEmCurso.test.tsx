@@ -4,6 +4,7 @@
 // whose answer is a file the web view does not show, which Android's WebView
 // hands to the download listener, raising neither a finish nor an error.
 
+import { TEXTOS } from "@corvela/core";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { naTela } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
@@ -135,7 +136,8 @@ it("a photo the web view cannot show goes to DownloadManager with the session's 
         descricao: `Downloading foto-${numero}.bin`,
         destino: `Download/foto-${numero}.bin`,
         notificacao: "VISIBILITY_VISIBLE_NOTIFY_COMPLETED",
-        aviso: "Downloading",
+        // the toast the component shows once the request is enqueued, in the app's words
+        aviso: TEXTOS.downloadIniciado,
       },
     ]);
   });

@@ -810,8 +810,16 @@ export class VistaAndroid {
     this.despachar("onRenderProcessGone", { ...this.createWebViewEvent(this.getUrl() ?? ""), didCrash: true });
   }
 
+  /**
+   * The main frame began loading: WebView.getProgress is 10 (Chromium's
+   * kInitialLoadProgress) and the change reaches RNCWebChromeClient
+   * .onProgressChanged at once (WebContentsImpl notifies the first and the
+   * last progress of a load without its 100 ms throttle), a download's
+   * navigation included.
+   */
   private comecarProgresso(): void {
     this.progresso = 10;
+    this.onProgressChanged();
   }
 
   /** RNCWebViewClient.onPageFinished */

@@ -21,6 +21,8 @@ export interface Manifesto {
   permissoes: string[];
   /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) for this build */
   textoClaroPermitido(host: string): boolean;
+  /** the application id (the file provider's authority starts with it) */
+  pacote: string;
 }
 
 /** "development" builds allow cleartext to the site's host only; a release build to none. */
@@ -31,6 +33,7 @@ type Plugin = string | [string, Record<string, unknown>];
 
 interface Resolvida {
   plugins?: Plugin[];
+  android?: { package?: string };
   _internal?: {
     modResults?: {
       android?: { manifest?: { manifest?: { "uses-permission"?: No[]; application?: No[] } } };
@@ -71,7 +74,11 @@ async function resolver(build: Build, origem: string): Promise<Manifesto> {
     .filter((p) => p.$?.["tools:node"] !== "remove")
     .map((p) => p.$?.["android:name"] ?? "");
   const aplicacao = manifesto?.application?.[0]?.$ ?? {};
-  return { permissoes, textoClaroPermitido: politicaTextoClaro(aplicacao, config.plugins ?? []) };
+  return {
+    permissoes,
+    textoClaroPermitido: politicaTextoClaro(aplicacao, config.plugins ?? []),
+    pacote: config.android?.package ?? "",
+  };
 }
 
 /**

@@ -4,7 +4,7 @@
 // policy like everything else), its key-value store, the build's settings and
 // the system's HTTP agent.
 
-import { mkdtempSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -30,6 +30,10 @@ export interface TelefoneNativo {
   permissaoEstadoRede: boolean;
   /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) under the app's manifest */
   textoClaroPermitido(host: string): boolean;
+  /** CookieManager.getCookie(url): the web view's cookies for an address, as one Cookie header ("" for none) */
+  cookiesDoWebView(url: string): Promise<string>;
+  /** the application id */
+  pacote: string;
 }
 
 /** The Dalvik VM's HTTP agent on a phone: it names the VM and the system, not the web view. */
@@ -98,7 +102,13 @@ export const sistemaArquivos = {
   EncodingType: { UTF8: "utf8", Base64: "base64" },
 };
 
-/** expo-file-system's File: a text read replaces malformed bytes with U+FFFD, as Kotlin's readText does. */
+/**
+ * expo-file-system's File: a text read replaces malformed bytes with U+FFFD,
+ * as Kotlin's readText does; a handle writes at once (FileSystemFileHandle
+ * over a FileChannel); the content URI is FileProvider's for the app's
+ * "FileSystemFileProvider" authority and its "expo_files" root, the app's
+ * files folder (file_system_provider_paths.xml: files-path ".").
+ */
 export const arquivosNovos = {
   File: class {
     private readonly uri: string;
@@ -111,18 +121,57 @@ export const arquivosNovos = {
     async bytes(): Promise<Uint8Array> {
       return new Uint8Array(await readFile(caminho(this.uri)));
     }
+    get exists(): boolean {
+      return existsSync(caminho(this.uri));
+    }
+    create(opcoes: { overwrite?: boolean } = {}): void {
+      if (this.exists && opcoes.overwrite !== true) throw new Error(`Destination already exists: ${this.uri}`);
+      writeFileSync(caminho(this.uri), new Uint8Array(0));
+    }
+    open(): { writeBytes(bytes: Uint8Array): void; close(): void } {
+      const fd = openSync(caminho(this.uri), "r+");
+      let posicao = 0;
+      return {
+        writeBytes: (bytes) => {
+          posicao += writeSync(fd, bytes, 0, bytes.length, posicao);
+        },
+        close: () => closeSync(fd),
+      };
+    }
+    delete(): void {
+      rmSync(caminho(this.uri));
+    }
+    get contentUri(): string {
+      const relativo = path.relative(PASTA_DOCUMENTOS, caminho(this.uri));
+      if (relativo.startsWith("..")) throw new Error(`not under the provider's paths: ${this.uri}`);
+      return `content://${atual().pacote}.FileSystemFileProvider/expo_files/${relativo.split(path.sep).join("/")}`;
+    }
   },
 };
+
+/** The file behind a content URI of the app's file provider, as the viewer would open it. */
+export function arquivoDoConteudo(uri: string): string {
+  const prefixo = `content://${atual().pacote}.FileSystemFileProvider/expo_files/`;
+  if (!uri.startsWith(prefixo)) throw new Error(`not the app's file provider: ${uri}`);
+  return path.join(PASTA_DOCUMENTOS, ...uri.slice(prefixo.length).split("/"));
+}
 
 /**
  * expo/fetch on the phone's network (Node's own HTTP client, not the fetch
  * React Native's Jest setup provides): no request goes out while the network
- * is cut, and a cut ends those under way.
+ * is cut, and a cut ends those under way. The body streams, as Expo's
+ * response's does.
  */
 export async function buscar(
   url: string,
-  opcoes: { method: string; redirect: "manual"; headers?: Record<string, string>; signal?: AbortSignal },
-): Promise<{ status: number; headers: { get(nome: string): string | null }; body: CorpoLido }> {
+  opcoes: {
+    method: string;
+    redirect: "manual";
+    headers?: Record<string, string>;
+    signal?: AbortSignal;
+    credentials?: "include" | "omit";
+  },
+): Promise<{ status: number; headers: { get(nome: string): string | null }; body: ReadableStream<Uint8Array> | null }> {
   const rede = atual();
   if (!rede.redeLigada()) throw new TypeError("Network request failed");
   const endereco = new URL(url);
@@ -135,43 +184,69 @@ export async function buscar(
     if (!ligada) corte.abort(new TypeError("Network request failed"));
   });
   const sinais = [corte.signal, ...(opcoes.signal ? [opcoes.signal] : [])];
+  // credentials "include": ExpoFetchModule's cookie jar, JavaNetCookieJar over
+  // ForwardingCookieHandler, asks CookieManager for this address's cookies.
+  const cookie = opcoes.credentials === "include" ? await rede.cookiesDoWebView(url) : "";
+  let resposta: Awaited<ReturnType<typeof fetchNode>>;
   try {
-    const resposta = await fetchNode(url, {
+    resposta = await fetchNode(url, {
       method: opcoes.method,
       redirect: opcoes.redirect,
-      headers: opcoes.headers,
       signal: AbortSignal.any(sinais),
+      headers: { ...opcoes.headers, ...(cookie === "" ? {} : { cookie }) },
     });
-    // Read whole here, then handed over as the stream Expo's response gives
-    // (its `body`): the pages of these journeys are small.
-    const corpo = new Uint8Array(await resposta.arrayBuffer());
-    return { status: resposta.status, headers: resposta.headers, body: corpoLido(corpo) };
-  } finally {
+  } catch (erro) {
     parar();
+    throw erro;
   }
-}
-
-interface CorpoLido {
-  getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
-}
-
-function corpoLido(bytes: Uint8Array): CorpoLido {
-  return {
-    getReader() {
-      let lido = false;
-      return {
-        read: async () => {
-          if (lido) return { done: true };
-          lido = true;
-          return { done: false, value: bytes };
-        },
-        cancel: async () => {
-          lido = true;
-        },
-      };
+  const leitor = resposta.body?.getReader() ?? null;
+  if (leitor === null) {
+    parar();
+    return { status: resposta.status, headers: resposta.headers, body: null };
+  }
+  // The network switch still cuts the body while it comes.
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controle) {
+      try {
+        const { done, value } = await leitor.read();
+        if (done) {
+          parar();
+          controle.close();
+        } else controle.enqueue(value);
+      } catch (erro) {
+        parar();
+        controle.error(erro);
+      }
     },
-  };
+    cancel(motivo) {
+      parar();
+      return leitor.cancel(motivo);
+    },
+  });
+  return { status: resposta.status, headers: resposta.headers, body };
 }
+
+/**
+ * ExpoIntentLauncher's native side (IntentLauncherModule.kt): the activities
+ * the app starts, each with its action and parameters, settled as a viewer
+ * settles when the person closes it.
+ */
+export const atividades = {
+  iniciadas: [] as { acao: string; parametros: Record<string, unknown> }[],
+  /** no app on the phone handles the intents (startActivityForResult throws ActivityNotFoundException) */
+  semAplicativo: false,
+  limpar() {
+    this.iniciadas = [];
+    this.semAplicativo = false;
+  },
+};
+export const lancadorDeAtividades = {
+  async startActivity(acao: string, parametros: Record<string, unknown>) {
+    atividades.iniciadas.push({ acao, parametros });
+    if (atividades.semAplicativo) throw new Error(`No Activity found to handle Intent { act=${acao} }`);
+    return { resultCode: 0 };
+  },
+};
 
 /** expo-image-picker: the person leaves the gallery without a choice. */
 export const galeria = {

@@ -18,7 +18,7 @@ import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
 import { PonteJs } from "../modelo/ponteJs";
 import type { VistaAndroid } from "../modelo/vistaAndroid";
 import { ACCESS_NETWORK_STATE, type Build, lerManifesto } from "./manifesto";
-import { AGENTE_HTTP, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
+import { AGENTE_HTTP, atividades, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
 import { criarRede, type Rede } from "./rede";
 import { iniciarSiteDemo, type SiteDemo } from "./site";
 
@@ -102,7 +102,11 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     aoMudarRede: (ouvinte) => rede.aoMudar(ouvinte),
     permissaoEstadoRede,
     textoClaroPermitido: manifesto.textoClaroPermitido,
+    cookiesDoWebView: async (url) =>
+      (await contexto.cookies(url)).map((cookie) => `${cookie.name}=${cookie.value}`).join("; "),
+    pacote: manifesto.pacote,
   });
+  atividades.limpar();
   instalarAmbiente({
     contexto,
     ponte,

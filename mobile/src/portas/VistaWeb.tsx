@@ -1,6 +1,7 @@
 // The web view on screen, drawn from the controller's props; its events go back
 // to the controller.
 
+import { TEXTOS } from "@corvela/core";
 import { useCallback, useSyncExternalStore } from "react";
 import { StyleSheet } from "react-native";
 import { WebView } from "react-native-webview";
@@ -10,6 +11,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from "react-native-webview/lib/WebViewTypes";
 import type { ComandosWebView, ControladorWebViewNativo } from "./controladorWebView";
 
@@ -17,6 +19,9 @@ import type { ComandosWebView, ControladorWebViewNativo } from "./controladorWeb
 // would be handed by the component itself to the system (Linking), whatever
 // its scheme; the controller decides which schemes the phone's apps get.
 const TODAS_AS_ORIGENS = ["*"];
+/** Android 9 and older ask for storage before DownloadManager may save into Downloads. */
+const SEM_PERMISSAO_DOWNLOAD =
+  "Sem permissão para salvar o arquivo. Permita o acesso ao armazenamento e tente de novo.";
 
 export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativo }) {
   const estado = useSyncExternalStore(controlador.assinar, controlador.estado);
@@ -53,6 +58,10 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
   );
   // No onHttpError: an HTTP error status still delivers the site's page, which
   // starts and finishes like any other; only a failure to load is an error.
+  const aoProgresso = useCallback(
+    (evento: WebViewProgressEvent) => controlador.aoProgresso(evento.nativeEvent.progress),
+    [controlador],
+  );
   const aoPerderRenderizador = useCallback(() => controlador.aoPerderRenderizador(), [controlador]);
   const aoMudarNavegacao = useCallback(
     (navegacao: WebViewNavigation) => controlador.aoMudarNavegacao(navegacao.canGoBack),
@@ -86,7 +95,13 @@ export function VistaWeb({ controlador }: { controlador: ControladorWebViewNativ
       onLoadStart={aoIniciar}
       onLoad={aoCarregar}
       onError={aoErro}
+      onLoadProgress={aoProgresso}
       onRenderProcessGone={aoPerderRenderizador}
+      // A file the web view downloads goes to Android's DownloadManager, which
+      // shows its progress in the notifications; the component says it started
+      // in a toast with this text (RNCWebViewModuleImpl.downloadFile).
+      downloadingMessage={TEXTOS.downloadIniciado}
+      lackPermissionToDownloadMessage={SEM_PERMISSAO_DOWNLOAD}
       onNavigationStateChange={aoMudarNavegacao}
     />
   );

@@ -93,6 +93,10 @@ interface Carga {
   terminada: boolean;
   /** a page the delegate refused that loaded anyway */
   recusada: boolean;
+  /** the web view's progress went below 100% since this load began */
+  progrediu: boolean;
+  /** it ended with no document: the web view took the answer as a file */
+  baixada: boolean;
 }
 
 /** What one entry of the web view's history holds. */
@@ -338,6 +342,11 @@ export class ControladorWebViewNativo implements ControladorWebView {
       } catch {
         decisao = "impedir";
       }
+      // A download: the web view hands the answer to DownloadManager and no
+      // page comes of it, so no start is reported; a page that comes back
+      // instead (the login page) is reported at its commit, as one nobody
+      // announced.
+      if (decisao === "baixar") return true;
       if (decisao !== "permitir") {
         this.recusadas.add(semFragmento(url));
         return false;
@@ -359,7 +368,13 @@ export class ControladorWebViewNativo implements ControladorWebView {
       return;
     }
     const carga = this.carga;
-    if (carga !== null && carga.urlConfirmada === null && !carga.falhou && this.ehDocumentoDe(carga, url, web)) {
+    if (
+      carga !== null &&
+      carga.urlConfirmada === null &&
+      !carga.falhou &&
+      !carga.baixada &&
+      this.ehDocumentoDe(carga, url, web)
+    ) {
       // The load already reported as started has committed.
       carga.urlConfirmada = url;
       this.urlNativa = carga.copia ? carga.url : url;
@@ -450,6 +465,28 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.delegado?.aoErroRecurso({ url, quadroPrincipal: true });
   }
 
+  /**
+   * The component's "load progress" (WebChromeClient.onProgressChanged, 0 to
+   * 1). Chromium sets it to 1 when the web view stops loading. A navigation
+   * that becomes a download (RNCWebViewManagerImpl's DownloadListener hands it
+   * to DownloadManager) commits nothing and raises neither finish nor error:
+   * the only sign of it is the progress returning to 1 with no document. So a
+   * load the app announced (not a stored copy) whose progress went below 1
+   * and came back to 1 before any document of it committed, and that did not
+   * fail, is told to the delegate as a file.
+   */
+  aoProgresso(progresso: number): void {
+    const carga = this.carga;
+    if (carga === null || carga.copia || carga.urlConfirmada !== null || carga.falhou || carga.baixada) return;
+    if (progresso < 1) {
+      carga.progrediu = true;
+      return;
+    }
+    if (!carga.progrediu) return;
+    carga.baixada = true;
+    this.delegado?.aoBaixarArquivo?.(carga.url);
+  }
+
   aoMudarNavegacao(podeVoltar: boolean): void {
     this.podeVoltarAgora = podeVoltar;
   }
@@ -487,7 +524,16 @@ export class ControladorWebViewNativo implements ControladorWebView {
   private novaCarga(url: string, copia: boolean, urlConfirmada: string | null): Carga {
     this.cancelarTermino();
     this.terminoDoFragmento = null;
-    this.carga = { url, copia, urlConfirmada, falhou: false, terminada: false, recusada: false };
+    this.carga = {
+      url,
+      copia,
+      urlConfirmada,
+      falhou: false,
+      terminada: false,
+      recusada: false,
+      progrediu: false,
+      baixada: false,
+    };
     return this.carga;
   }
 

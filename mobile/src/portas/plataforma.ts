@@ -11,6 +11,7 @@ import { criarCicloDeVida } from "./cicloDeVida";
 import { criarConectividade } from "./conectividade";
 import { ControladorWebViewNativo } from "./controladorWebView";
 import { CamadaSobreposta } from "./dialogos";
+import { criarDocumentos } from "./documentos";
 import { criarClienteHttp } from "./http";
 import { criarLancador } from "./lancador";
 import { abrirPreferencias } from "./preferencias";
@@ -48,6 +49,7 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     abrirPreferencias: () => abrirPreferencias(),
     http: criarClienteHttp(),
     lancador: criarLancador(),
+    documentos: criarDocumentos(),
     seletorImagens: criarSeletorImagens(),
     dialogos: sobreposta.dialogos,
     avisoCurto: sobreposta.avisoCurto,

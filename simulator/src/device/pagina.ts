@@ -30,6 +30,9 @@ export function paginaDispositivo(): string {
         <div class="coluna"><p id="erro-texto"></p><button type="button" id="tentar" class="elevado">Tentar de novo</button></div>
       </div>
       <div id="progresso" role="progressbar" aria-label="Loading" hidden><div class="faixa"></div></div>
+      <div id="download" role="progressbar" aria-label="Download do PDF" aria-valuemin="0" aria-valuemax="100" hidden>
+        <p id="download-texto"></p><div class="trilho"><div class="barra" id="download-barra"></div></div>
+      </div>
       <div id="aviso" role="status" hidden></div>
       <div id="fundo-dialogo" class="fundo" hidden>
         <div id="dialogo" role="dialog" aria-modal="true" aria-labelledby="dialogo-titulo" aria-describedby="dialogo-texto">
@@ -77,6 +80,14 @@ export function paginaDispositivo(): string {
       <h3>Opened in the browser</h3>
       <ul id="abertos"></ul>
     </section>
+    <section id="vistos-secao" hidden>
+      <h3>Opened in the phone's PDF viewer</h3>
+      <ul id="vistos"></ul>
+    </section>
+    <section id="baixados-secao" hidden>
+      <h3>Downloads (saved in the data folder's downloads/)</h3>
+      <ul id="baixados"></ul>
+    </section>
     <p id="conexao" class="legenda"></p>
   </section>
   <textarea id="teclado" aria-label="Keyboard" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
@@ -118,7 +129,7 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 @keyframes gira { to { transform: rotate(360deg); } }
 #tela:not([src]) { visibility: hidden; }
 #erro { position: absolute; inset: 0; background: #13293D; display: flex; align-items: center; justify-content: center; }
-#erro[hidden], .fundo[hidden], .cobertura[hidden], #aviso[hidden], #progresso[hidden] { display: none; }
+#erro[hidden], .fundo[hidden], .cobertura[hidden], #aviso[hidden], #progresso[hidden], #download[hidden] { display: none; }
 #erro .coluna { margin: 24px; display: flex; flex-direction: column; align-items: center; }
 #erro-texto { color: #fff; font-size: 16px; text-align: center; margin: 0 0 16px; }
 /* Material 3 buttons as the app's (react-native-paper, the app's theme), held to Android's 48 dp. */
@@ -129,6 +140,12 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 @keyframes corre { from { left: -40%; } to { left: 100%; } }
 #aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #2d3135; color: #eff1f6; padding: 14px 16px;
   min-height: 48px; border-radius: 4px; font: 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .25px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
+#download { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #f7f9ff; color: #191c20; padding: 14px 16px 16px;
+  border-radius: 12px; font: 14px/20px Roboto, system-ui, sans-serif; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
+#download p { margin: 0 0 10px; }
+#download .trilho { height: 4px; border-radius: 2px; background: #d6e3ff; overflow: hidden; position: relative; }
+#download .barra { position: absolute; top: 0; bottom: 0; left: 0; background: #3a5f8a; border-radius: 2px; }
+#download[data-indeterminado="1"] .barra { width: 40%; animation: corre 1.2s infinite linear; }
 .fundo { position: absolute; inset: 0; background: rgba(0,0,0,.45); display: flex; align-items: center; justify-content: center; }
 [role="dialog"] { background: rgb(225,232,242); color: #181c20; border-radius: 28px; padding: 24px 24px 16px; width: 312px;
   max-width: calc(100% - 48px); font-family: Roboto, system-ui, sans-serif; }
@@ -157,7 +174,7 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 #historico time { color: #5b6470; margin-right: 6px; font-variant-numeric: tabular-nums; }
 #detalhe-cru summary { cursor: pointer; font-size: 13px; min-height: 32px; }
 #crus { font-size: 11px; white-space: pre-wrap; overflow-wrap: anywhere; max-height: 240px; overflow: auto; background: #fff; padding: 8px; }
-#abertos { font-size: 13px; word-break: break-all; padding-left: 18px; }
+#abertos, #vistos, #baixados { font-size: 13px; word-break: break-all; padding-left: 18px; }
 #teclado { position: fixed; left: -1000px; top: 0; width: 10px; height: 10px; opacity: 0; }
 `;
 
@@ -185,6 +202,7 @@ const SCRIPT = `
       try { m = JSON.parse(e.data); } catch { return; }
       if (m.t === "estado") desenhar(m);
       else if (m.t === "abrir") abrirFora(m.url);
+      else if (m.t === "ver") verArquivo(m.url);
     };
   }
   function enviar(m) { if (socket && socket.readyState === 1) socket.send(JSON.stringify(m)); }
@@ -213,6 +231,7 @@ const SCRIPT = `
     $("erro").hidden = !(m.tela.erro !== null && m.tela.erro !== undefined) || coberto;
     $("erro-texto").textContent = m.tela.erro || "";
     $("progresso").hidden = !m.tela.carregando || coberto;
+    desenharDownload(coberto ? null : m.tela.progresso);
     $("aviso").hidden = s.aviso === null || coberto;
     $("aviso").textContent = s.aviso || "";
     desenharDialogo(coberto ? null : s.dialogo);
@@ -226,6 +245,37 @@ const SCRIPT = `
     $("status").textContent = m.status;
     desenharHistorico(m.historico || [], m.crus || []);
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
+    listar("vistos", s.vistos.map((v) => v.nome), (i) => "/arquivo/" + s.vistos[i].id);
+    listar("baixados", s.baixados, null);
+  }
+
+  function desenharDownload(p) {
+    const caixa = $("download");
+    caixa.hidden = !p;
+    if (!p) return;
+    $("download-texto").textContent = p.texto;
+    const indeterminado = p.fracao === null || p.fracao === undefined;
+    caixa.dataset.indeterminado = indeterminado ? "1" : "0";
+    if (indeterminado) caixa.removeAttribute("aria-valuenow");
+    else caixa.setAttribute("aria-valuenow", String(Math.round(p.fracao * 100)));
+    $("download-barra").style.width = indeterminado ? "" : (p.fracao * 100) + "%";
+  }
+
+  // The panel's lists only grow: items already drawn stay as they are.
+  function listar(id, nomes, endereco) {
+    const lista = $(id);
+    $(id + "-secao").hidden = nomes.length === 0;
+    for (let i = lista.children.length; i < nomes.length; i++) {
+      const li = document.createElement("li");
+      if (endereco) {
+        const a = document.createElement("a");
+        a.href = endereco(i); a.target = "_blank"; a.rel = "noopener"; a.textContent = nomes[i];
+        li.append(a);
+      } else {
+        li.textContent = nomes[i];
+      }
+      lista.append(li);
+    }
   }
 
   // The phone's screen size comes with the state; the frame around it follows.
@@ -316,6 +366,14 @@ const SCRIPT = `
       if (janela) { try { janela.opener = null; } catch {} }
     }
     listarAberto(url);
+  }
+  // The phone's PDF viewer: a new tab of this browser showing the file the app handed over.
+  function verArquivo(url) {
+    if (typeof url !== "string" || url.indexOf("/arquivo/") !== 0) return;
+    try {
+      const janela = window.open(url, "_blank");
+      if (janela) { try { janela.opener = null; } catch {} }
+    } catch {}
   }
   function listarAberto(url) {
     if (abertosVistos.has(url)) return;

@@ -4,7 +4,8 @@
 // scrolling, typing and buttons back in.
 
 import { randomBytes } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { createReadStream } from "node:fs";
+import { mkdir, stat, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -95,6 +96,11 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
       res.end(html);
       return;
     }
+    const visto = /^\/arquivo\/([\w-]+)$/.exec(caminho ?? "");
+    if (req.method === "GET" && visto !== null) {
+      void servirArquivo(res, opcoes.shell.arquivoVisto(visto[1] ?? ""));
+      return;
+    }
     res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
   });
 
@@ -117,6 +123,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         faixa: textoDaFaixa(tela),
         online: tela.online,
         sincronizando: tela.sincronizando,
+        progresso: tela.progresso,
       },
       shell: opcoes.shell.estado(),
       offline,
@@ -177,6 +184,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
 
   const shellParar = opcoes.shell.assinar((evento) => {
     if (evento.tipo === "abrir") difundir(JSON.stringify({ t: "abrir", url: evento.url }));
+    if (evento.tipo === "ver") difundir(JSON.stringify({ t: "ver", url: `/arquivo/${evento.arquivo.id}` }));
     redesenhar();
   });
 
@@ -338,6 +346,37 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
       redesenhar();
     },
   };
+}
+
+/**
+ * A file the app handed to the viewer, as the viewer's tab reads it: only the
+ * files the shell gave an id, with the type the app named.
+ */
+async function servirArquivo(
+  res: import("node:http").ServerResponse,
+  arquivo: { caminho: string; tipo: string } | null,
+): Promise<void> {
+  const tamanho =
+    arquivo === null
+      ? null
+      : await stat(arquivo.caminho).then(
+          (e) => e.size,
+          () => null,
+        );
+  if (arquivo === null || tamanho === null) {
+    res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+    return;
+  }
+  res.writeHead(200, {
+    "content-type": arquivo.tipo,
+    "content-length": String(tamanho),
+    "content-disposition": "inline",
+    "x-content-type-options": "nosniff",
+    "cache-control": "no-store",
+  });
+  createReadStream(arquivo.caminho)
+    .on("error", () => res.destroy())
+    .pipe(res);
 }
 
 /** Only the loopback names of this very server: another site cannot reach it through DNS tricks. */

@@ -1,0 +1,368 @@
+// PDFs of the system opened with the session and kept for offline use, and
+// the web view's downloads, over the fake ports: what the person sees (the
+// dialog, the progress line, the one-line failures) and what reaches the
+// viewer, the browser and the kept folder.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { duracaoAviso } from "../src/app/avisos";
+import { abrirPdf } from "../src/app/documentos";
+import { avisarSaida } from "../src/app/links";
+import { abrirLink, aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
+import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
+import { ArquivosFalsos, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 2, 10, 5));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const URL_PDF = SITE_TESTE.pagina("gerar_pdf.php?id=5");
+const PDF = "%PDF-1.7\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n";
+const FALHA = "Não foi possível baixar o PDF: ";
+/** The notice events of one line, as the screen's notices show it. */
+const aviso = (texto: string) => ["remover", `mostrar ${texto} ${duracaoAviso(texto)}`];
+
+/** A screen with the stored dashboard on it, the PDF's answer set, after "Abrir" on its exit warning. */
+async function abrirPeloAviso(resposta: Parameters<Map<string, unknown>["set"]>[1] | null = { corpo: PDF }) {
+  const criada = criarTelaIniciada();
+  const { tela, p } = criada;
+  tela.urlAtual = SITE_TESTE.pagina("dashboard.php");
+  tela.carregando = false;
+  if (resposta !== null) p.documentos.respostas.set(URL_PDF, resposta as never);
+  const aviso = avisarSaida(tela, "pdf", URL_PDF);
+  p.dialogos.responder("Abrir");
+  await aviso;
+  await esvaziar();
+  return criada;
+}
+
+function arquivosPdf(p: { arquivos: ArquivosFalsos }) {
+  return p.arquivos.arquivosEm("/suporte/pdfs");
+}
+
+describe("a PDF of the system", () => {
+  it("asks first as before, then downloads it with the session, keeps it and opens it in the viewer", async () => {
+    const progressos: unknown[] = [];
+    const criada = criarTelaIniciada();
+    criada.tela.assinar(() => progressos.push(criada.tela.progresso));
+    criada.p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    const aviso = avisarSaida(criada.tela, "pdf", URL_PDF);
+    expect(criada.p.dialogos.mostrados.at(-1)?.botoes).toEqual(["Cancelar", "Abrir"]);
+    expect(criada.p.documentos.pedidos).toEqual([]);
+    criada.p.dialogos.responder("Abrir");
+    await aviso;
+    const { p, tela } = criada;
+
+    expect(p.documentos.pedidos.map((d) => d.url)).toEqual([URL_PDF]);
+    expect(p.lancador.abertos).toEqual([]);
+    expect(p.documentos.abertos).toEqual([
+      { caminho: expect.stringMatching(/^\/suporte\/pdfs\/[\w-]+\.pdf$/), tipo: "application/pdf", conteudo: PDF },
+    ]);
+    const arquivos = arquivosPdf(p);
+    expect(Object.keys(arquivos).sort()).toEqual(
+      [p.documentos.abertos[0]?.caminho.slice("/suporte/pdfs/".length), "indice.json"].sort(),
+    );
+    // The progress line came and went, and said how far it was.
+    expect(progressos[0]).toEqual({ texto: "Baixando o PDF… 0,0 MB", fracao: null });
+    expect(progressos).toContainEqual({ texto: "Baixando o PDF… 100% (0,0 MB de 0,0 MB)", fracao: 1 });
+    expect(progressos.at(-1)).toBeNull();
+    expect(tela.progresso).toBeNull();
+    expect(p.avisoCurto.eventos).toEqual([]);
+  });
+
+  it("asks with the session's limits: the bound of the kept folder, and time limits that end a stalled download", async () => {
+    const { p } = await abrirPeloAviso();
+    expect(p.documentos.pedidos[0]?.opcoes).toMatchObject({
+      limiteBytes: 50 * 1024 * 1024,
+      tempoConexaoMs: 15_000,
+      tempoParadoMs: 30_000,
+    });
+  });
+
+  it.each([
+    {
+      caso: "the site's login page (the session ended)",
+      resposta: { corpo: '<html><form id="formLogin"><button name="logar">Entrar</button></form></html>' },
+      linha: "a sessão expirou. Entre no sistema e tente de novo.",
+    },
+    {
+      caso: "a redirect to the login page",
+      resposta: { corpo: "<html>...</html>", urlFinal: SITE_TESTE.pagina("login.php") },
+      linha: "a sessão expirou. Entre no sistema e tente de novo.",
+    },
+    {
+      caso: "an error page",
+      resposta: { corpo: "<h1>Erro</h1>", status: 500 },
+      linha: "o sistema respondeu com erro 500.",
+    },
+    {
+      caso: "HTML that is not a PDF",
+      resposta: { corpo: "<html>relatório</html>" },
+      linha: "o sistema não devolveu um PDF.",
+    },
+    {
+      caso: "a PDF that ends on another site",
+      resposta: { corpo: PDF, urlFinal: "https://outro.example.org/relatorio.pdf" },
+      linha: "o endereço levou a outro site.",
+    },
+    {
+      caso: "a PDF cut short where nothing said so",
+      resposta: { corpo: PDF.slice(0, 30), total: null },
+      linha: "o arquivo chegou incompleto.",
+    },
+    {
+      caso: "a connection that drops mid-way",
+      resposta: { corpo: PDF, falha: "interrompido" },
+      linha: "a conexão caiu antes do fim.",
+    },
+    { caso: "a file over the bound", resposta: { corpo: PDF, falha: "grande" }, linha: "o arquivo passa de 50 MB." },
+  ])("$caso: one line says why; nothing opens, nothing is kept, nothing else changes", async ({ resposta, linha }) => {
+    const { p, tela } = await abrirPeloAviso(resposta);
+    expect(p.avisoCurto.eventos).toEqual(aviso(FALHA + linha));
+    expect(p.documentos.abertos).toEqual([]);
+    expect(p.lancador.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+    expect(tela.progresso).toBeNull();
+    expect(tela.urlAtual).toBe(SITE_TESTE.pagina("dashboard.php"));
+    expect(tela.carregando).toBe(false);
+    expect(p.controlador.metodos()).toEqual([]);
+  });
+
+  it("without a viewer on the phone, the address goes to the browser as before", async () => {
+    const criada = criarTelaIniciada();
+    criada.p.documentos.semVisualizador = true;
+    criada.p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    const aviso = avisarSaida(criada.tela, "pdf", URL_PDF);
+    criada.p.dialogos.responder("Abrir");
+    await aviso;
+    expect(criada.p.documentos.abertos).toHaveLength(1);
+    expect(criada.p.lancador.abertos).toEqual([URL_PDF]);
+  });
+
+  it("a PDF of another site still goes to the browser, and no download of ours is made for it", async () => {
+    const { tela, p } = criarTelaIniciada();
+    const aviso = avisarSaida(tela, "pdf", "https://outro.example.org/catalogo.pdf");
+    p.dialogos.responder("Abrir");
+    await aviso;
+    expect(p.lancador.abertos).toEqual(["https://outro.example.org/catalogo.pdf"]);
+    expect(p.documentos.pedidos).toEqual([]);
+  });
+
+  it("one at a time: a second 'Abrir' while the first downloads starts nothing", async () => {
+    const { tela, p } = criarTelaIniciada();
+    let soltar = () => {};
+    p.documentos.segurar = new Promise((r) => {
+      soltar = r;
+    });
+    p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    const primeiro = abrirPdf(tela, URL_PDF);
+    await esvaziar();
+    await abrirPdf(tela, URL_PDF);
+    soltar();
+    await primeiro;
+    expect(p.documentos.pedidos).toHaveLength(1);
+    expect(p.documentos.abertos).toHaveLength(1);
+  });
+});
+
+describe("offline", () => {
+  it("a PDF opened before opens from its kept copy, with a line saying so and from when", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
+    p.documentos.respostas.delete(URL_PDF);
+    await abrirPdf(tela, URL_PDF);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva às 10:05."));
+    expect(p.documentos.abertos).toHaveLength(2);
+    expect(p.documentos.abertos[1]).toEqual(p.documentos.abertos[0]);
+    expect(p.lancador.abertos).toEqual([]);
+  });
+
+  it("kept on another day, the line gives the day", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
+    p.documentos.respostas.delete(URL_PDF);
+    await abrirPdf(tela, URL_PDF);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva em 02/03 às 10:05."));
+  });
+
+  it("a PDF never opened, the download failing for want of network, says it needs the network and opens nothing", async () => {
+    const { p } = await abrirPeloAviso(null);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Este PDF precisa de internet."));
+    expect(p.documentos.abertos).toEqual([]);
+    expect(p.lancador.abertos).toEqual([]);
+  });
+
+  it("with the phone offline, a PDF never opened shows no exit warning at all, only the line", async () => {
+    const { tela, p } = criarTelaIniciada();
+    tela.online = false;
+    await avisarSaida(tela, "pdf", URL_PDF);
+    await esvaziar(100);
+    expect(p.dialogos.mostrados).toEqual([]);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Este PDF precisa de internet."));
+    expect(tela.dialogoAberto).toBe(false);
+  });
+
+  it("with the phone offline, a kept PDF asks as always, then opens the copy without asking the network", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    const pedidos = p.documentos.pedidos.length;
+    tela.online = false;
+    const saida = avisarSaida(tela, "pdf", URL_PDF);
+    await esvaziar(100);
+    expect(p.dialogos.mostrados).toHaveLength(2);
+    p.dialogos.responder("Abrir");
+    await saida;
+    expect(p.documentos.pedidos).toHaveLength(pedidos);
+    expect(p.documentos.abertos).toHaveLength(2);
+  });
+
+  it("the kept PDFs go at logout, with the pages", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    expect(Object.keys(arquivosPdf(p))).toHaveLength(2);
+    aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
+    await esvaziar();
+    expect(arquivosPdf(p)).toEqual({});
+    p.documentos.respostas.delete(URL_PDF);
+    await abrirPdf(tela, URL_PDF);
+    expect(p.avisoCurto.eventos.slice(-2)).toEqual(aviso("Este PDF precisa de internet."));
+  });
+});
+
+describe("the kept folder", () => {
+  const MB = 1024 * 1024;
+  async function guardarVarios(pdfs: PdfsGuardados, arquivos: ArquivosFalsos, tamanhos: number[]) {
+    for (const [i, bytes] of tamanhos.entries()) {
+      const destino = await pdfs.novoDestino();
+      await arquivos.escreverTexto(destino, "%PDF-");
+      await pdfs.guardar(SITE_TESTE.pagina(`gerar_pdf.php?id=${i}`), destino, bytes, 1000 + i);
+    }
+  }
+  const guardados = async (pdfs: PdfsGuardados, n: number) => {
+    const ids: number[] = [];
+    for (let i = 0; i < n; i++) if (await pdfs.achar(SITE_TESTE.pagina(`gerar_pdf.php?id=${i}`))) ids.push(i);
+    return ids;
+  };
+
+  it(`keeps the last ${MAXIMO_PDFS} files, the least recently opened going first`, async () => {
+    const arquivos = new ArquivosFalsos();
+    const pdfs = new PdfsGuardados(arquivos);
+    await guardarVarios(pdfs, arquivos, Array(MAXIMO_PDFS).fill(1000));
+    await pdfs.usar(SITE_TESTE.pagina("gerar_pdf.php?id=0"), 5000);
+    const destino = await pdfs.novoDestino();
+    await arquivos.escreverTexto(destino, "%PDF-");
+    await pdfs.guardar(SITE_TESTE.pagina("gerar_pdf.php?id=99"), destino, 1000, 6000);
+    const ids = await guardados(pdfs, MAXIMO_PDFS);
+    expect(ids).toEqual([0, ...Array.from({ length: MAXIMO_PDFS - 2 }, (_, i) => i + 2)]);
+    expect(Object.keys(arquivos.arquivosEm("/suporte/pdfs"))).toHaveLength(MAXIMO_PDFS + 1);
+  });
+
+  it("keeps at most 50 MB: after two 30 MB PDFs only the newer stays", async () => {
+    const arquivos = new ArquivosFalsos();
+    const pdfs = new PdfsGuardados(arquivos);
+    await guardarVarios(pdfs, arquivos, [1 * MB, 30 * MB, 30 * MB]);
+    // Least recently opened first: the small oldest one goes, then the other 30 MB one.
+    expect(await guardados(pdfs, 3)).toEqual([2]);
+    expect(LIMITE_BYTES_PDFS).toBe(50 * MB);
+  });
+
+  it("a second download of the same address replaces the first, and files nobody names are removed", async () => {
+    const arquivos = new ArquivosFalsos();
+    const pdfs = new PdfsGuardados(arquivos);
+    await guardarVarios(pdfs, arquivos, [1000]);
+    const perdido = await pdfs.novoDestino();
+    await arquivos.escreverTexto(perdido, "%PDF- cortado por um kill");
+    await guardarVarios(pdfs, arquivos, [2000]);
+    expect(Object.keys(arquivos.arquivosEm("/suporte/pdfs"))).toHaveLength(2);
+    expect((await pdfs.achar(SITE_TESTE.pagina("gerar_pdf.php?id=0")))?.bytes).toBe(2000);
+  });
+
+  it("a damaged index counts as empty, and the next PDF kept puts things right", async () => {
+    const arquivos = new ArquivosFalsos();
+    const pdfs = new PdfsGuardados(arquivos);
+    await guardarVarios(pdfs, arquivos, [1000]);
+    await arquivos.escreverTexto("/suporte/pdfs/indice.json", '[{"url": 1}');
+    expect(await pdfs.achar(SITE_TESTE.pagina("gerar_pdf.php?id=0"))).toBeNull();
+    await guardarVarios(pdfs, arquivos, [1000]);
+    expect(Object.keys(arquivos.arquivosEm("/suporte/pdfs"))).toHaveLength(2);
+  });
+});
+
+describe("downloads of the web view", () => {
+  const PAINEL = SITE_TESTE.pagina("dashboard.php");
+  const BACKUP = SITE_TESTE.pagina("exportar_backup.php");
+
+  function naTelaDoPainel() {
+    const criada = criarTelaIniciada();
+    aoIniciarPagina(criada.tela, PAINEL);
+    void aoTerminarPagina(criada.tela, PAINEL);
+    return criada;
+  }
+
+  it.each([BACKUP, SITE_TESTE.pagina("baixar_fotos.php?id=3"), SITE_TESTE.pagina("servico.php?baixar_fotos=1")])(
+    "a navigation to %s is the web view's download: no page start is waited for",
+    (url) => {
+      const { tela } = naTelaDoPainel();
+      expect(aoPedirNavegacao(tela, url)).toBe("baixar");
+      expect(tela.carregando).toBe(false);
+      expect(tela.urlAtual).toBe(PAINEL);
+    },
+  );
+
+  it("a page of the system still loads, and another site's export address is not ours", () => {
+    const { tela } = naTelaDoPainel();
+    expect(aoPedirNavegacao(tela, SITE_TESTE.pagina("clientes.php"))).toBe("permitir");
+    expect(aoPedirNavegacao(tela, "https://outro.example.org/corvela/exportar_backup.php")).toBe("impedir");
+  });
+
+  it("with the phone offline, a download is not tried: the page stays and a line says why", () => {
+    const { tela, p } = naTelaDoPainel();
+    tela.online = false;
+    expect(aoPedirNavegacao(tela, BACKUP)).toBe("impedir");
+    expect(tela.urlAtual).toBe(PAINEL);
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+  });
+
+  it("a download that fails at the network brings back the page it was asked from, with its own line", async () => {
+    const { tela, p } = naTelaDoPainel();
+    await p.arquivos.criarPasta("/suporte/paginas");
+    await tela.cache.salvar(PAINEL, `<html><body>${"painel ".repeat(40)}</body></html>`);
+    tela.ultimaUrlLocal = SITE_TESTE.pagina("clientes.php");
+    tela.ultimoHtmlLocal = "<html>clientes</html>";
+    aoPedirNavegacao(tela, BACKUP);
+    aoErroRecurso(tela, { url: BACKUP, quadroPrincipal: true });
+    await esvaziar(60);
+    expect(p.controlador.chamadas.find((c) => c.metodo === "carregarHtml")?.args[1]).toBe(PAINEL);
+    expect(p.avisoCurto.eventos).toEqual([
+      "remover",
+      `mostrar Não foi possível baixar o arquivo: sem conexão com o sistema. ${duracaoAviso("Não foi possível baixar o arquivo: sem conexão com o sistema.")}`,
+    ]);
+  });
+
+  it("a link that turns out to be a file: the bar stops, the page on screen is the app's page again, no fallback", async () => {
+    const { tela, p } = naTelaDoPainel();
+    tela.exibindoLocal = true;
+    void aoTerminarPagina(tela, PAINEL);
+    const planilha = SITE_TESTE.pagina("lista_periodo.php?inicio=2026-03-01&fim=2026-03-31&formato=csv");
+    await abrirLink(tela, planilha);
+    aoIniciarPagina(tela, planilha);
+    expect(tela.carregando).toBe(true);
+    p.controlador.delegado?.aoBaixarArquivo?.(planilha);
+    expect(tela.carregando).toBe(false);
+    expect(tela.urlAtual).toBe(PAINEL);
+    expect(tela.exibindoLocal).toBe(true);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.avisoCurto.eventos).toEqual([]);
+    expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual(["carregarUrl"]);
+  });
+
+  it("an export reported by the page loads without the 15-second fallback", async () => {
+    const { tela, p } = naTelaDoPainel();
+    await abrirLink(tela, BACKUP);
+    aoIniciarPagina(tela, BACKUP);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual(["carregarUrl"]);
+    expect(p.avisoCurto.eventos).toEqual([]);
+  });
+});

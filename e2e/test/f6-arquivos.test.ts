@@ -1,0 +1,190 @@
+// Files in the field: exports and attachments are the web view's downloads
+// (saved, named, no page waited for, no 15-second fallback, no "Esta tela
+// precisa de internet."), a 30 MB PDF downloads with its progress drawn and
+// the kept folder stays within its bound, a download cut short opens nothing
+// and keeps nothing.
+
+import { randomBytes } from "node:crypto";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import type { Simulator } from "@corvela/simulator";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  ate,
+  dormir,
+  entrarEGuardar,
+  esperarNovoToqueDeSaida,
+  esperarPagina,
+  type Mundo,
+  naPagina,
+  novoMundo,
+  passo,
+  TEXTO_PRECISA_INTERNET,
+  tocarEmLinkNovo,
+  tocarNoMenu,
+} from "./ajuda";
+
+const MB = 1024 * 1024;
+
+/** A PDF of `tamanho` bytes: one page and a stream of random bytes, with its cross-reference table. */
+function pdfDe(tamanho: number): Uint8Array {
+  const partes: Buffer[] = [];
+  const deslocamentos: number[] = [];
+  let total = 0;
+  const por = (b: Buffer | string) => {
+    const buf = typeof b === "string" ? Buffer.from(b, "latin1") : b;
+    partes.push(buf);
+    total += buf.length;
+  };
+  const objeto = (corpo: Buffer | string) => {
+    deslocamentos.push(total);
+    por(`${deslocamentos.length} 0 obj\n`);
+    por(corpo);
+    por("\nendobj\n");
+  };
+  por("%PDF-1.4\n%\xe2\xe3\xcf\xd3\n");
+  objeto("<< /Type /Catalog /Pages 2 0 R >>");
+  objeto("<< /Type /Pages /Kids [3 0 R] /Count 1 >>");
+  objeto("<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>");
+  const dados = randomBytes(Math.max(0, tamanho - 600));
+  objeto(Buffer.concat([Buffer.from(`<< /Length ${dados.length} >>\nstream\n`), dados, Buffer.from("\nendstream")]));
+  const xref = total;
+  por(`xref\n0 ${deslocamentos.length + 1}\n0000000000 65535 f \n`);
+  for (const d of deslocamentos) por(`${String(d).padStart(10, "0")} 00000 n \n`);
+  por(`trailer\n<< /Size ${deslocamentos.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`);
+  return new Uint8Array(Buffer.concat(partes));
+}
+
+describe("arquivos: downloads, um PDF grande, um download cortado", () => {
+  let mundo: Mundo;
+  let sim: Simulator;
+  const catalogos = { "/corvela/catalogo-a.pdf": pdfDe(30 * MB), "/corvela/catalogo-b.pdf": pdfDe(30 * MB) };
+
+  beforeAll(async () => {
+    mundo = await novoMundo({ site: { documents: catalogos } });
+    sim = mundo.sim;
+    await entrarEGuardar(mundo);
+  });
+  afterAll(() => mundo?.fechar());
+
+  const downloads = () => join(mundo.aparelho.dataDir, "downloads");
+  const pdfsGuardados = async () => (await readdir(join(mundo.aparelho.dataDir, "suporte", "pdfs"))).sort();
+
+  /** A PDF link the page gets (the demo has none to the big catalogues), then "Abrir" on the exit warning. */
+  async function abrirPdf(href: string) {
+    await esperarNovoToqueDeSaida(sim);
+    await tocarEmLinkNovo(sim, href);
+    await ate("the exit warning", () => sim.shell.dialog());
+    sim.shell.pressDialogButton("Abrir");
+  }
+
+  it("o backup exportado é salvo como download: nenhuma página esperada, nenhum aviso de sem internet", async () => {
+    const iniciadas: string[] = [];
+    const parar = sim.events.on("started", (url) => iniciadas.push(url));
+    try {
+      await passo("f6.1 toque em Exportar backup", async () => {
+        await tocarNoMenu(sim, "exportar_backup.php");
+        await ate("the download named", () => sim.shell.downloads().length === 1);
+      });
+      await passo("f6.2 o arquivo está na pasta de downloads, com o que o site exportou", async () => {
+        const nome = sim.shell.downloads()[0] ?? "";
+        expect(nome).toMatch(/^backup-corvela-\d{4}-\d{2}-\d{2}\.csv$/);
+        const texto = await readFile(join(downloads(), nome), "utf8");
+        expect(texto).toMatch(/^\uFEFFid;data;cliente;equipamento/);
+        expect(texto.split("\r\n").length).toBeGreaterThan(mundo.site.records().length);
+        expect(sim.shell.notice()).toBe("Download iniciado. Acompanhe nas notificações do aparelho.");
+      });
+      await passo("f6.3 o painel continua na tela, sem barra e sem página nova", async () => {
+        expect(naPagina(sim, "dashboard.php")).toBe(true);
+        expect(sim.tela.carregando).toBe(false);
+        expect(iniciadas).toEqual([]);
+      });
+    } finally {
+      parar();
+    }
+  });
+
+  it("sem internet, o backup não baixa: a mesma tela fica, e uma linha diz por quê", async () => {
+    await sim.setOffline(true);
+    try {
+      await passo("f6.3a toque em Exportar backup sem rede", async () => {
+        await tocarNoMenu(sim, "exportar_backup.php");
+        await ate("the line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o arquivo"));
+        expect(sim.shell.notice()).toBe("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+      });
+      await passo("f6.3b o painel continua na tela, sem a página de erro do navegador", async () => {
+        await esperarPagina(sim, "dashboard.php");
+        expect(sim.tela.carregando).toBe(false);
+        expect(sim.shell.downloads()).toHaveLength(1);
+      });
+    } finally {
+      await sim.setOffline(false);
+    }
+  });
+
+  it("uma resposta que vira anexo (a planilha do período): salva, e 15 segundos depois nada substituiu a página", async () => {
+    await passo("f6.4 abre a lista do mês e toca em Baixar planilha", async () => {
+      // The floating menu may still be open over the page: the period's link is given at the top.
+      const href = await sim.page.$eval('#resumo a[href^="lista_periodo.php"]', (a) => a.getAttribute("href") ?? "");
+      await tocarEmLinkNovo(sim, href);
+      await esperarPagina(sim, "lista_periodo.php");
+      await sim.page.click('a[href*="formato=csv"]');
+      await ate("the spreadsheet named", () => sim.shell.downloads().some((n) => n.startsWith("servicos-")));
+      expect(sim.tela.carregando).toBe(false);
+      expect(sim.tela.urlAtual).toContain("lista_periodo.php");
+      expect(sim.tela.urlAtual).not.toContain("formato=csv");
+    });
+    await passo("f6.5 passados 15 segundos, a mesma página, sem o aviso de sem internet", async () => {
+      await dormir(16_000);
+      expect(naPagina(sim, "lista_periodo.php")).toBe(true);
+      expect(sim.shell.notice()).not.toBe(TEXTO_PRECISA_INTERNET);
+      expect(sim.tela.carregando).toBe(false);
+    });
+  });
+
+  it("um PDF de 30 MB baixa mostrando o progresso; dois deles e a pasta guardada fica no limite de 50 MB", async () => {
+    const progressos: { texto: string; fracao: number | null }[] = [];
+    const parar = sim.tela.assinar(() => {
+      if (sim.tela.progresso) progressos.push(sim.tela.progresso);
+    });
+    try {
+      await passo("f6.6 o primeiro catálogo, numa conexão de 20 MB/s", async () => {
+        mundo.site.faults.slowBody("/corvela/catalogo-a.pdf", 20 * MB, 1);
+        await abrirPdf("/corvela/catalogo-a.pdf");
+        await ate("the catalogue in the viewer", () => sim.shell.viewed().length === 1, 60_000);
+        const fracoes = progressos.map((p) => p.fracao).filter((f): f is number => f !== null);
+        expect(fracoes.length).toBeGreaterThan(3);
+        expect(fracoes).toEqual([...fracoes].sort((a, b) => a - b));
+        expect(progressos.some((p) => /^Baixando o PDF… \d{1,2}% \(\d+,\d MB de 30,0 MB\)$/.test(p.texto))).toBe(true);
+        expect(sim.tela.progresso).toBeNull();
+        const [visto] = sim.shell.viewed();
+        expect((await stat(visto?.path ?? "")).size).toBe(catalogos["/corvela/catalogo-a.pdf"].length);
+      });
+      await passo("f6.7 o segundo: só ele fica guardado (60 MB não cabem em 50)", async () => {
+        await abrirPdf("/corvela/catalogo-b.pdf");
+        await ate("the second in the viewer", () => sim.shell.viewed().length === 2, 60_000);
+        const segundo = sim.shell.viewed()[1]?.path ?? "";
+        expect(await pdfsGuardados()).toEqual([segundo.split("/").pop(), "indice.json"].sort());
+      });
+    } finally {
+      parar();
+    }
+  });
+
+  it("um download cortado no meio: uma linha diz, nada abre, nada se guarda", async () => {
+    const antes = await pdfsGuardados();
+    const vistos = sim.shell.viewed().length;
+    await passo("f6.8 o relatório chega pela metade", async () => {
+      mundo.site.faults.cutBody("/corvela/catalogo-a.pdf", 5 * MB, 1);
+      await abrirPdf("/corvela/catalogo-a.pdf");
+      await ate("the failure line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o PDF:"), 60_000);
+      expect(sim.shell.notice()).toBe("Não foi possível baixar o PDF: a conexão caiu antes do fim.");
+    });
+    await passo("f6.9 nada abriu, a pasta guardada é a mesma, a tela a mesma", async () => {
+      expect(sim.shell.viewed()).toHaveLength(vistos);
+      expect(await pdfsGuardados()).toEqual(antes);
+      expect(sim.tela.progresso).toBeNull();
+      expect(sim.tela.carregando).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,169 @@
+// Documents on the phone. A PDF of the system is downloaded by the app with
+// the web view's session (Expo's fetch, whose cookie jar is the WebView's
+// CookieManager) and handed to the viewer as a content URI with the read grant
+// (expo-intent-launcher's JavaScript as it is, its native side recording the
+// intent). An export, and a link whose answer turns out to be an attachment,
+// go to DownloadManager through the component's download listener: the model
+// raises neither finish nor error for them, and the app neither hangs nor
+// falls back to a stored copy.
+
+import { readFile } from "node:fs/promises";
+import { fetch } from "undici";
+import { ate, passo, proximo, registrar } from "../mundo/esperas";
+import { arquivoDoConteudo, atividades } from "../mundo/nativos";
+import { naTela, tocarNoMenu } from "../mundo/paginas";
+import { dialogoNaTela, entrarEGuardar, tocarNoBotao } from "../mundo/roteiros";
+import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
+
+let mundo: Mundo;
+beforeEach(async () => {
+  mundo = await abrirMundo();
+});
+afterEach(async () => {
+  await mundo?.fechar();
+});
+afterAll(() => fecharNavegador());
+
+/** The site's own bytes for a path, asked with a session of the demo user (Node's fetch, off the phone). */
+async function bytesDoSite(caminho: string): Promise<Buffer> {
+  const entrada = await fetch(`${mundo.site.origem}/corvela/login.php`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: "login=demo&senha=demo&logar=1",
+    redirect: "manual",
+  });
+  const cookie = (entrada.headers.getSetCookie()[0] ?? "").split(";")[0] ?? "";
+  return Buffer.from(await (await fetch(`${mundo.site.origem}${caminho}`, { headers: { cookie } })).arrayBuffer());
+}
+
+it("a report opens with the session: the viewer gets a content URI with the read grant, and the site's bytes", async () => {
+  const app = await passo("14.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const href = await pagina.$eval('#menuFloatBox a[href^="gerar_pdf.php"]', (a) => a.getAttribute("href") ?? "");
+
+  await passo("14.2 the report in the menu, and 'Abrir' on the exit warning", async () => {
+    await tocarNoMenu(pagina, href);
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the viewer started", () => atividades.iniciadas.length === 1);
+  });
+
+  await passo("14.3 the intent: ACTION_VIEW, the app's content URI, the PDF type, the read grant", async () => {
+    const [intencao] = atividades.iniciadas;
+    expect(intencao?.acao).toBe("android.intent.action.VIEW");
+    expect(intencao?.parametros).toEqual({
+      data: expect.stringMatching(/^content:\/\/[\w.]+\.FileSystemFileProvider\/expo_files\/pdfs\/[\w-]+\.pdf$/),
+      type: "application/pdf",
+      flags: 1,
+    });
+  });
+
+  await passo("14.4 what the viewer reads through that URI is the site's PDF", async () => {
+    const pedidos = (await mundo.site.pedidos()).filter((p) => p.path === "/corvela/gerar_pdf.php");
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0]).toMatchObject({ hasCookie: true, status: 200 });
+    const uri = String(atividades.iniciadas[0]?.parametros.data);
+    const lido = await readFile(arquivoDoConteudo(uri));
+    expect(lido.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    expect(lido.equals(await bytesDoSite(`/corvela/${href}`))).toBe(true);
+    expect(mundo.abertosNoSistema).toEqual([]);
+  });
+
+  await passo("14.5 the page on screen is the dashboard still, nothing loading", async () => {
+    await naTela(pagina, "dashboard.php");
+    expect(app.tela.carregando).toBe(false);
+    expect(app.tela.progresso).toBeNull();
+  });
+});
+
+it("with no PDF viewer on the phone, the report goes to the browser, as before", async () => {
+  const app = await passo("15.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  atividades.semAplicativo = true;
+  await passo("15.2 the report and 'Abrir'", async () => {
+    await tocarNoMenu(pagina, "manual.pdf");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the browser", () => mundo.abertosNoSistema.length === 1);
+  });
+  expect(atividades.iniciadas).toHaveLength(1);
+  expect(mundo.abertosNoSistema).toEqual([`${mundo.rede.origemSite}/corvela/manual.pdf`]);
+});
+
+it("an export goes to DownloadManager with the session and the app's notice; no finish, no error, no page awaited", async () => {
+  const app = await passo("16.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const vista = app.vista();
+  const pagina = app.pagina();
+  const depois = { terminados: registrar(vista, "terminado"), erros: registrar(vista, "erro") };
+
+  await passo("16.2 'Exportar backup' in the menu", async () => {
+    const download = proximo(vista, "download");
+    await tocarNoMenu(pagina, "exportar_backup.php");
+    await download;
+  });
+
+  await passo("16.3 DownloadManager's request: the site's cookie, and the toast in the app's words", async () => {
+    const cookies = await pagina.context().cookies(mundo.rede.origemSite);
+    expect(vista.downloads).toHaveLength(1);
+    expect(vista.downloads[0]).toMatchObject({
+      url: `${mundo.rede.origemSite}/corvela/exportar_backup.php`,
+      mimetype: "text/csv",
+      cabecalhos: expect.objectContaining({ Cookie: cookies.map((c) => `${c.name}=${c.value}`).join("; ") }),
+      aviso: "Download iniciado. Acompanhe nas notificações do aparelho.",
+    });
+    expect(vista.downloads[0]?.contentDisposition).toMatch(/^attachment; filename="backup-corvela-/);
+  });
+
+  await passo("16.4 no finish and no error; the dashboard stays and the app waits for nothing", async () => {
+    await mundo.ponte.vazia();
+    expect(depois.terminados.lista).toEqual([]);
+    expect(depois.erros.lista).toEqual([]);
+    await naTela(pagina, "dashboard.php");
+    expect(app.tela.carregando).toBe(false);
+    expect(app.tela.urlAtual).toBe(`${mundo.rede.origemSite}/corvela/dashboard.php`);
+  });
+  depois.terminados.parar();
+  depois.erros.parar();
+});
+
+it("a link whose answer turns out to be an attachment: the bar stops, and 15 seconds on no stored copy replaced the page", async () => {
+  const app = await passo("17.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const vista = app.vista();
+  const pagina = app.pagina();
+  const lista = `${mundo.rede.origemSite}/corvela/lista_periodo.php?inicio=2026-03-01&fim=2026-03-31`;
+
+  await passo("17.2 a period's list, and its spreadsheet link, which the app opens as a page", async () => {
+    await pagina.evaluate((href) => {
+      const a = document.createElement("a");
+      a.id = "planilha";
+      a.href = href;
+      a.textContent = "Baixar planilha";
+      document.body.prepend(a);
+    }, `${lista}&formato=csv`);
+    const download = proximo(vista, "download");
+    await pagina.click("#planilha");
+    await download;
+  });
+
+  await passo("17.3 the web view raised no finish and no error; the app knows the dashboard is on screen", async () => {
+    // Well before the 15-second fallback could act.
+    await ate("the bar stopped", () => !app.tela.carregando, 5_000);
+    expect(app.tela.exibindoLocal).toBe(false);
+    expect(app.tela.urlAtual).toBe(`${mundo.rede.origemSite}/corvela/dashboard.php`);
+    expect(vista.downloads.map((d) => d.mimetype)).toEqual(["text/csv"]);
+  });
+
+  await passo("17.4 fifteen seconds on: the same live page, no notice", async () => {
+    const avisos: string[] = [];
+    const mostrar = app.nativa.plataforma.avisoCurto.mostrar;
+    app.nativa.plataforma.avisoCurto.mostrar = (texto, ms) => {
+      avisos.push(texto);
+      mostrar(texto, ms);
+    };
+    await new Promise((r) => setTimeout(r, 16_000));
+    await naTela(pagina, "dashboard.php");
+    expect(await pagina.evaluate(() => document.documentElement.hasAttribute("data-app-cache"))).toBe(false);
+    expect(avisos).toEqual([]);
+    expect(app.tela.carregando).toBe(false);
+  });
+});
