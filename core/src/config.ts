@@ -42,6 +42,8 @@ export const FORMULARIOS = {
 export const SELETOR_MENU = "#menuFloatBox a[href]";
 /** Put on the root element of a stored copy on display. */
 export const MARCA_EXIBICAO = { atributo: "data-app-cache", valor: "1" } as const;
+/** On what the app's scripts put into a page (a recovered draft's line): never part of a stored copy. */
+export const ATRIBUTO_INSERIDO = "data-app-inserido";
 
 export const ASSET_FILA = "assets/offline_fila.js";
 export const PREF_VERSAO_INSTALADA = "app_versao_instalada";

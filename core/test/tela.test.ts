@@ -248,20 +248,3 @@ describe("file chooser", () => {
     expect(uriDeArquivo(caminho)).toBe(uri);
   });
 });
-
-describe("back gesture", () => {
-  it("goes back one page while the web view has history, and closes the app otherwise", async () => {
-    const { tela, p, c } = criarTela();
-    tela.iniciar();
-    c.podeVoltarResposta = true;
-    await tela.voltar();
-    expect(c.metodos()).toContain("voltar");
-    expect(p.fechamentos).toBe(0);
-
-    c.podeVoltarResposta = false;
-    c.chamadas = [];
-    await tela.voltar();
-    expect(c.metodos()).toEqual(["podeVoltar"]);
-    expect(p.fechamentos).toBe(1);
-  });
-});

@@ -119,6 +119,15 @@ CREATE TABLE IF NOT EXISTS chaves (
   servico_id INTEGER REFERENCES servicos (id) ON DELETE SET NULL,
   recebida_em TEXT NOT NULL
 );
+-- The key each rendering of the service form carries: one form sent again
+-- with the same fields (a browser's Back, a double tap) is the record it made.
+CREATE TABLE IF NOT EXISTS formularios (
+  chave TEXT NOT NULL,
+  assinatura TEXT NOT NULL,
+  servico_id INTEGER REFERENCES servicos (id) ON DELETE SET NULL,
+  recebido_em TEXT NOT NULL,
+  UNIQUE (chave, assinatura)
+);
 CREATE TABLE IF NOT EXISTS sistemas_hp (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   nome TEXT NOT NULL,
@@ -184,6 +193,12 @@ export function abrirBanco(pasta?: string) {
     lerChave: db.prepare<[string], { servico_id: number | null }>("SELECT servico_id FROM chaves WHERE chave = ?"),
     inserirChave: db.prepare<[string, number, string]>(
       "INSERT INTO chaves (chave, servico_id, recebida_em) VALUES (?, ?, ?)",
+    ),
+    lerFormulario: db.prepare<[string, string], { servico_id: number | null }>(
+      "SELECT servico_id FROM formularios WHERE chave = ? AND assinatura = ?",
+    ),
+    inserirFormulario: db.prepare<[string, string, number, string]>(
+      "INSERT INTO formularios (chave, assinatura, servico_id, recebido_em) VALUES (?, ?, ?, ?)",
     ),
     apagarServico: db.prepare<[number]>("DELETE FROM servicos WHERE id = ?"),
     lerFoto: db.prepare<[number], { id: number; servico_id: number; nome: string; tipo: string; dados: Buffer }>(
@@ -255,10 +270,19 @@ export function abrirBanco(pasta?: string) {
   }
 
   const criarServicoTx = db.transaction(
-    (novo: NovoServico, fotos: NovaFoto[], chave: string | null): ResultadoCriacao => {
+    (novo: NovoServico, fotos: NovaFoto[], chave: string | null, formulario: string | null): ResultadoCriacao => {
       if (chave) {
         const existente = st.lerChave.get(chave);
         if (existente) return { id: existente.servico_id, criado: false };
+      }
+      const assinatura = formulario ? assinaturaDe(novo, fotos) : "";
+      const doFormulario = formulario ? st.lerFormulario.get(formulario, assinatura) : undefined;
+      if (doFormulario) {
+        // The phone's own key for this sending now names that record too, so its resend is answered in kind.
+        if (chave && doFormulario.servico_id !== null) {
+          st.inserirChave.run(chave, doFormulario.servico_id, new Date().toISOString());
+        }
+        return { id: doFormulario.servico_id, criado: false };
       }
       const id = Number(
         st.inserirServico.run(
@@ -273,6 +297,7 @@ export function abrirBanco(pasta?: string) {
       );
       for (const foto of fotos) st.inserirFoto.run(id, foto.nome, foto.tipo, foto.dados);
       if (chave) st.inserirChave.run(chave, id, new Date().toISOString());
+      if (formulario) st.inserirFormulario.run(formulario, assinatura, id, new Date().toISOString());
       st.subirVersao.run();
       return { id, criado: true };
     },
@@ -329,11 +354,19 @@ export function abrirBanco(pasta?: string) {
     /**
      * Creates a record with its photos, at most once per key: a key already
      * received gives back the record it created. Key and record are written
-     * in one transaction, so a record never exists without its key.
+     * in one transaction, so a record never exists without its key. With the
+     * key of a rendered form, that form sent again with the same fields and
+     * photos gives back its record too; with other fields it is a new one (a
+     * stored copy of the form shows the same key every time it is opened).
      */
-    criarServico(novo: NovoServico, fotos: NovaFoto[], chave: string | null): ResultadoCriacao {
+    criarServico(
+      novo: NovoServico,
+      fotos: NovaFoto[],
+      chave: string | null,
+      formulario: string | null = null,
+    ): ResultadoCriacao {
       try {
-        return criarServicoTx.immediate(novo, fotos, chave);
+        return criarServicoTx.immediate(novo, fotos, chave, formulario);
       } catch (erro) {
         // Another process holding the same database may have taken the key in between.
         if (chave && erroDeUnicidade(erro)) {
@@ -438,4 +471,11 @@ function semear(
 export function dataLocal(d: Date): string {
   const p = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** What one sending of the form said: its fields and the bytes of its photos. */
+function assinaturaDe(novo: NovoServico, fotos: NovaFoto[]): string {
+  const h = createHash("sha256").update(JSON.stringify([novo.cliente, novo.equipamento, novo.data, novo.descricao]));
+  for (const f of fotos) h.update("\0").update(f.nome).update("\0").update(f.dados);
+  return h.digest("hex");
 }

@@ -1,6 +1,7 @@
 // The system's addresses: the pages under /corvela/, the endpoints the
 // phone's scripts call, and the app's update area under /apps/corvela/.
 
+import { randomUUID } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
@@ -257,7 +258,13 @@ export function criarApp(ctx: ContextoSite): Hono<Ambiente> {
       if (!chave.ok) return tela(c, "Novo serviço", mensagem(chave.erro) + formServico(previo, clientes), 400);
       const lido = await lerServico(corpo);
       if (!lido.ok) return tela(c, "Novo serviço", mensagem(lido.erro) + formServico(previo, clientes), 400);
-      banco.criarServico({ ...lido.novo, digitadoPor: c.get("usuario") }, lido.fotos, chave.valor ?? null);
+      const formulario = lerChave(primeiroTexto(corpo.chave_formulario));
+      banco.criarServico(
+        { ...lido.novo, digitadoPor: c.get("usuario") },
+        lido.fotos,
+        chave.valor ?? null,
+        formulario.ok ? (formulario.valor ?? null) : null,
+      );
       return c.redirect("dashboard.php", 303);
     },
   );
@@ -634,6 +641,7 @@ function formServico(previo: Partial<NovoServico>, clientes: string[]): string {
   return `
 <section class="cartao">
   <form id="formServico" method="post" enctype="multipart/form-data" action="cadastro_servico.php">
+    <input type="hidden" name="chave_formulario" value="${randomUUID()}">
     <label for="cliente">Cliente</label>
     <input id="cliente" name="cliente" list="listaClientes" required maxlength="200" value="${esc(previo.cliente ?? "")}">
     <datalist id="listaClientes">${opcoes}</datalist>

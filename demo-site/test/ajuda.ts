@@ -33,6 +33,7 @@ export interface CamposServico {
   digitado_em?: string;
   digitado_por?: string;
   chave?: string;
+  chave_formulario?: string;
 }
 
 export function formularioServico(

@@ -353,6 +353,36 @@ describe("the service form", () => {
     expect(t.site.records().at(-1)?.chave).toBe(chave);
   });
 
+  it("gives each rendering of the form its own key: the same form sent again with the same fields is one record", async () => {
+    const chaveDe = async () => {
+      const html = await (await pedir(t.site, "/corvela/cadastro_servico.php", { cookie: t.cookie })).text();
+      return /name="chave_formulario" value="([0-9a-f-]{36})"/.exec(html)?.[1] ?? "";
+    };
+    const [f1, f2] = [await chaveDe(), await chaveDe()];
+    expect(f1).not.toBe("");
+    expect(f2).not.toBe(f1);
+    const foto = [{ nome: "a.png", tipo: "image/png", dados: pngPequeno() }];
+    const antes = t.site.records().length;
+    const sem = (f: string, campos = {}) => formularioServico({ chave_formulario: f, ...campos }, foto);
+    // sent twice (a browser's Back, a second tap): one record
+    expect((await salvarFormulario(sem(f1))).status).toBe(303);
+    expect((await salvarFormulario(sem(f1))).status).toBe(303);
+    expect(t.site.records()).toHaveLength(antes + 1);
+    // the same key with other fields, or other photos (a stored copy of the form opened again), is another record
+    expect((await salvarFormulario(sem(f1, { descricao: "Outra visita." }))).status).toBe(303);
+    expect((await salvarFormulario(formularioServico({ chave_formulario: f1 }))).status).toBe(303);
+    expect(t.site.records()).toHaveLength(antes + 3);
+    // another rendering is another form
+    expect((await salvarFormulario(sem(f2))).status).toBe(303);
+    expect(t.site.records()).toHaveLength(antes + 4);
+    // a phone's key sent with a form already received names that record: its resend makes none
+    const chave = crypto.randomUUID();
+    expect((await salvarFormulario(sem(f2), { "Idempotency-Key": chave })).status).toBe(303);
+    const r = await enviar(chave, sem(f2));
+    expect(r.status).toBe(200);
+    expect(t.site.records()).toHaveLength(antes + 4);
+  });
+
   it("shows the form again with the typed values and a message when a field is missing", async () => {
     const antes = t.site.records().length;
     const r = await salvarFormulario(formularioServico({ cliente: '<b>"Zé"</b>', descricao: "" }));

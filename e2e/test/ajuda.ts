@@ -73,7 +73,8 @@ export async function novoAparelho(): Promise<Aparelho> {
   return {
     dataDir,
     paginas: join(dataDir, "suporte", "paginas"),
-    apagar: () => rm(dataDir, { recursive: true, force: true }),
+    // The app's last writes may still land while the folder goes (ENOTEMPTY): tried again.
+    apagar: () => rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }),
   };
 }
 
@@ -91,6 +92,11 @@ export interface Mundo {
   sim: Simulator;
   /** Closes the app and starts it again on the same phone (a cold start). */
   reabrirApp(): Promise<Simulator>;
+  /**
+   * Kills the app at once (SIGKILL to its web view's processes, as the
+   * system or a dead battery would) and starts it again on the same phone.
+   */
+  matarEReabrirApp(): Promise<Simulator>;
   fechar(): Promise<void>;
 }
 
@@ -114,6 +120,15 @@ export async function novoMundo(opcoes: { ligar?: boolean; site?: DemoSiteOption
       sim = await ligarApp(site, aparelho);
       return sim;
     },
+    async matarEReabrirApp() {
+      const morto = sim;
+      sim = null;
+      // The app's own timers die with it; nothing of it is closed in order.
+      morto?.tela.descartar();
+      await matarProcessosCom(aparelho.dataDir);
+      sim = await ligarApp(site, aparelho);
+      return sim;
+    },
     async fechar() {
       await sim?.close().catch(() => {});
       await site.close().catch(() => {});
@@ -122,6 +137,28 @@ export async function novoMundo(opcoes: { ligar?: boolean; site?: DemoSiteOption
   };
   if (opcoes.ligar !== false) sim = await ligarApp(site, aparelho);
   return mundo;
+}
+
+/** SIGKILL to every process whose command line names `texto` (the phone's data folder); returns once none is left. */
+export async function matarProcessosCom(texto: string): Promise<void> {
+  for (const pid of await processosCom(texto)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  await ate("the killed processes gone", async () => (await processosCom(texto)).length === 0, 15_000);
+}
+
+export async function processosCom(texto: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const nome of await readdir("/proc").catch(() => [] as string[])) {
+    if (!/^\d+$/.test(nome) || Number(nome) === process.pid) continue;
+    const linha = await readFile(`/proc/${nome}/cmdline`, "utf8").catch(() => "");
+    if (linha.includes(texto)) pids.push(Number(nome));
+  }
+  return pids;
 }
 
 // ---- what the web view shows ----

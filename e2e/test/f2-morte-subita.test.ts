@@ -4,7 +4,7 @@
 // the app starts afterwards and shows the stored dashboard.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ import {
   type Mundo,
   novoMundo,
   passo,
+  processosCom,
   VISUAL_DO_SISTEMA,
   visual,
 } from "./ajuda";
@@ -150,16 +151,6 @@ async function matar(processo: ChildProcess, dataDir: string): Promise<void> {
     }
   }
   await ate("the killed app's Chromium gone", async () => (await processosCom(dataDir)).length === 0, 15_000);
-}
-
-async function processosCom(texto: string): Promise<number[]> {
-  const pids: number[] = [];
-  for (const nome of await readdir("/proc").catch(() => [] as string[])) {
-    if (!/^\d+$/.test(nome)) continue;
-    const linha = await readFile(`/proc/${nome}/cmdline`, "utf8").catch(() => "");
-    if (linha.includes(texto)) pids.push(Number(nome));
-  }
-  return pids;
 }
 
 /** Checks every page and resource file; gives how many page files there are. */

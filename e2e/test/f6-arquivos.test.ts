@@ -164,7 +164,9 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
         await abrirPdf("/corvela/catalogo-b.pdf");
         await ate("the second in the viewer", () => sim.shell.viewed().length === 2, 60_000);
         const segundo = sim.shell.viewed()[1]?.path ?? "";
-        expect(await pdfsGuardados()).toEqual([segundo.split("/").pop(), "indice.json"].sort());
+        const esperados = JSON.stringify([segundo.split("/").pop(), "indice.json"].sort());
+        // The index is written once more as the PDF opens (its last use), through a temporary file.
+        await ate("the kept folder settled", async () => JSON.stringify(await pdfsGuardados()) === esperados);
       });
     } finally {
       parar();

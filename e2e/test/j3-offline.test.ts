@@ -1,11 +1,13 @@
 // Journey 3: no network. Stored pages open from in-site links with their
 // look intact; a page never stored falls back to the last copy with a short
-// notice; a phone that never stored anything shows the no-connection overlay
+// notice, and a page that always needs the network only says so, leaving the
+// page on screen as it is; a phone that never stored anything shows the no-connection overlay
 // until the network is back and the person taps "Tentar de novo".
 
 import { afterEach, describe, expect, it } from "vitest";
 import {
   ate,
+  dormir,
   ehCopiaGuardada,
   entrarEGuardar,
   esperarPagina,
@@ -101,15 +103,26 @@ describe("sem internet", () => {
       expect(sim.tela.erro).toBeNull();
     });
 
-    await passo("3.7 uma tela que sempre precisa de rede também cai na última cópia", async () => {
-      const copiaNova = proximoFim(sim, "dashboard.php");
-      await tocarNoMenu(sim, "sistemas_hp.php");
-      await ate("the short notice again", () => sim.shell.notice() === TEXTO_PRECISA_INTERNET);
-      await copiaNova;
-      await esperarPagina(sim, "dashboard.php");
-      expect(await ehCopiaGuardada(sim)).toBe(true);
-      expect(sim.tela.erro).toBeNull();
-    });
+    await passo(
+      "3.7 uma tela que sempre precisa de rede mostra o aviso, e a tela na frente fica como está",
+      async () => {
+        const inicios: string[] = [];
+        const parar = sim.events.on("started", (url) => inicios.push(url));
+        await sim.page.evaluate(() => {
+          (window as unknown as { __mesmoDocumento: boolean }).__mesmoDocumento = true;
+        });
+        await tocarNoMenu(sim, "sistemas_hp.php");
+        await ate("the short notice again", () => sim.shell.notice() === TEXTO_PRECISA_INTERNET);
+        await dormir(500);
+        parar();
+        expect(inicios).toEqual([]);
+        expect(
+          await sim.page.evaluate(() => (window as unknown as { __mesmoDocumento?: boolean }).__mesmoDocumento),
+        ).toBe(true);
+        expect(naPagina(sim, "dashboard.php")).toBe(true);
+        expect(sim.tela.erro).toBeNull();
+      },
+    );
   });
 
   it("no primeiro início sem internet mostra o aviso de sem conexão, que sai sozinho com a rede de volta", async () => {

@@ -287,7 +287,7 @@ describe("a failed load, in the order Android raises it", () => {
   );
 
   it.each(QUANDO.slice(0, 2))(
-    "offline, a record page fails and the stored dashboard replaces it, error page %s; Back goes to the failed entry, fails again, and the screen always knows what is on it",
+    "offline, a record page fails and the stored dashboard replaces it, error page %s; Back goes to the page before, never to the failed entry, and the screen always knows what is on it",
     async (_caso, quando) => {
       const { tela } = await montarApp({ [DASHBOARD]: copia("Painel") });
       await mostrar(DASHBOARD);
@@ -304,24 +304,20 @@ describe("a failed load, in the order Android raises it", () => {
       await mostrar(DASHBOARD);
       expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
 
-      // Back: Chromium goes to the failed record's entry, which fails again; the
-      // stored dashboard is shown again (a copy of its own)
+      // Back: the record was never on screen and the dashboard standing in for
+      // it is no step of its own; the app loads the period list itself, and
+      // the web view's history (the failed entry, its error page) is not used
       await act(() => tela.voltar());
-      expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
-      const fonteAntes = fonte();
-      await falharOffline(REGISTRO, quando);
-      expect(fonte()).not.toBe(fonteAntes);
+      expect(atual().comandos.goBack).not.toHaveBeenCalled();
+      expect(fonte()).toMatchObject({ uri: PERIODO });
+      await mostrar(PERIODO);
+      expect([...naTela(tela), tela.carregando]).toEqual([PERIODO, false, false]);
+
+      // Back again: the dashboard, from the store
+      await act(() => tela.voltar());
       expect(fonte()).toMatchObject({ baseUrl: DASHBOARD });
       await mostrar(DASHBOARD);
       expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
-
-      // Back again: before the failed record there was the period list, from the network
-      await act(() => tela.voltar());
-      componente.confirmar(PERIODO, true, true);
-      expect([...naTela(tela), tela.carregando]).toEqual([PERIODO, false, true]);
-      componente.terminar(PERIODO);
-      await assentar();
-      expect([...naTela(tela), tela.carregando]).toEqual([PERIODO, false, false]);
     },
   );
 });
@@ -373,8 +369,9 @@ describe("a redirect to another site", () => {
   });
 });
 
-describe("back onto a stored copy", () => {
-  // Its events carry the base URL; older WebViews said "about:blank".
+describe("the page's own history.back() onto a stored copy", () => {
+  // Its events carry the base URL; older WebViews said "about:blank". The
+  // app's Back never moves in the web view's history; the page's script may.
   it.each([
     ["the base URL", DASHBOARD],
     ["about:blank (older WebViews)", "about:blank"],
@@ -388,8 +385,6 @@ describe("back onto a stored copy", () => {
       componente.historico(true);
       expect(naTela(tela)).toEqual([SERVICO, false]);
       const htmlsAntes = montadas.length;
-      await act(() => tela.voltar());
-      expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
       // back never goes through the check
       componente.confirmar(endereco, true, true);
       componente.terminar(endereco);
@@ -410,7 +405,7 @@ describe("back onto a stored copy", () => {
 describe("every stored copy is a history entry of its own", () => {
   // loadDataWithBaseURL loads the bare data: URL, FROM_API: Chromium never
   // makes it a reload of the entry on screen, even for the same address.
-  it("the dashboard shown again from its fresh copy after a sync is a new entry: Back shows the first copy, as a copy", async () => {
+  it("the dashboard shown again from its fresh copy after a sync is a new entry: the page's back shows the first copy, as a copy", async () => {
     const { tela, controlador } = await noDashboardGuardado();
     componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
     await act(() => jest.advanceTimersByTimeAsync(800));
@@ -424,8 +419,6 @@ describe("every stored copy is a history entry of its own", () => {
       ],
       indice: 1,
     });
-    await act(() => tela.voltar());
-    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
     componente.confirmar(DASHBOARD, true, true);
     componente.terminar(DASHBOARD);
     await assentar();

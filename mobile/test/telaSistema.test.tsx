@@ -204,12 +204,24 @@ describe("the screen draws the state", () => {
 });
 
 describe("the back gesture", () => {
-  it("goes back one page while the web view has history", async () => {
-    const { fecharApp } = montarTela();
+  it("opens the page seen before the one on screen itself, never through the web view's history", async () => {
+    const { nativa, fecharApp } = montarTela();
     await act(async () => {});
-    act(() => atual().props.onNavigationStateChange({ url: SITE.pagina("a.php"), canGoBack: true }));
+    const controlador = nativa.controlador as ControladorWebViewNativo;
+    for (const nome of ["a.php", "b.php"]) {
+      const url = SITE.pagina(nome);
+      await act(async () => {
+        controlador.aoPedirCarga(url, true);
+        controlador.aoIniciarCarga(url, true);
+        controlador.aoCarregar(url);
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    }
+    act(() => atual().props.onNavigationStateChange({ url: SITE.pagina("b.php"), canGoBack: true }));
     await gestoVoltar();
-    expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(atual().props.source).toMatchObject({ uri: SITE.pagina("a.php") });
+    expect(atual().comandos.goBack).not.toHaveBeenCalled();
     expect(fecharApp).not.toHaveBeenCalled();
   });
 

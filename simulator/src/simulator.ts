@@ -28,6 +28,7 @@ import { criarClienteHttpNode } from "./node/http";
 import { criarPreferenciasNode } from "./node/preferencias";
 import { Shell } from "./shell";
 import { criarWebViewChromium, type WebViewChromium } from "./webview";
+import { WebViewRenovavel } from "./webview/renovavel";
 
 export interface SimulatorOptions {
   /** the web system's origin, e.g. "http://127.0.0.1:8080" (http only on loopback) */
@@ -109,6 +110,12 @@ export interface Simulator {
   back(): Promise<void>;
   /** Starts the app again (a new web view and screen, same data) after it was closed. */
   restart(): Promise<void>;
+  /**
+   * The system ends the web view's renderer (as Android does under memory
+   * pressure, often while the camera app is open). Resolves once a new web
+   * view has replaced it and the app was told; `page` is then the new one.
+   */
+  killRenderer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -185,6 +192,8 @@ async function montar(
   };
 
   let webview: WebViewChromium;
+  let controlador: WebViewRenovavel;
+  let fechando: Promise<void> | null = null;
   let tela: TelaSistema;
   let pararRedesenho: () => void = () => {};
   let uaCelular: string | null = null;
@@ -193,7 +202,7 @@ async function montar(
   let vista: { largura: number; altura: number } = { largura: telaCelular.largura, altura: telaCelular.altura };
 
   const plataforma: Plataforma = {
-    criarControlador: () => webview,
+    criarControlador: () => controlador,
     arquivos: criarArquivosNode(pastaSuporte),
     abrirPreferencias: criarPreferenciasNode(join(dataDir, "preferencias.json")),
     http: rede,
@@ -231,13 +240,13 @@ async function montar(
           reiniciar: () => sim.restart(),
         });
 
-  const ligarApp = async (page: Page) => {
-    webview = await criarWebViewChromium(page);
+  const ligarWebView = async (page: Page): Promise<WebViewChromium> => {
+    const nova = await criarWebViewChromium(page);
     // The web view reports itself as a phone's (Android System WebView) would.
-    uaCelular ??= userAgentCelular(await webview.lerUserAgent());
-    await webview.definirUserAgent(uaCelular);
-    if (rede.offline) await emularRede(webview, true);
-    webview.observar({
+    uaCelular ??= userAgentCelular(await nova.lerUserAgent());
+    await nova.definirUserAgent(uaCelular);
+    if (rede.offline) await emularRede(nova, true);
+    nova.observar({
       iniciada: (url) => {
         servidor?.relatar(`Loading ${caminhoLegivel(url)}`);
         emitir("started", url);
@@ -268,6 +277,10 @@ async function montar(
         if (decisao === "baixar") servidor?.relatar(`A download, saved by the web view: ${url}`);
         emitir("navigation", url, decisao);
       },
+      renderizadorPerdido: () => {
+        servidor?.relatar("The web view's renderer died: a new web view opens the page again");
+        void renovarWebView(nova).catch((erro) => console.error("[simulator] the web view was not made anew:", erro));
+      },
       download: (download) => {
         void guardarDownload(download, pastaDownloads).then(
           (nome) => {
@@ -278,7 +291,23 @@ async function montar(
         );
       },
     });
-    await servidor?.ligarWebView(webview);
+    await servidor?.ligarWebView(nova);
+    return nova;
+  };
+
+  /** As the phone app does after onRenderProcessGone: a new web view, the app's set-up on it, the page again. */
+  const renovarWebView = async (morta: WebViewChromium) => {
+    if (webview !== morta || fechando !== null) return;
+    const nova = await ligarWebView(await context.newPage());
+    webview = nova;
+    await controlador.trocar(nova);
+    await morta.fechar();
+    await morta.page.close().catch(() => {});
+  };
+
+  const ligarApp = async (page: Page) => {
+    webview = await ligarWebView(page);
+    controlador = new WebViewRenovavel(webview);
     tela = new TelaSistema(plataforma, criarSite(origem));
     vista = { largura: telaCelular.largura, altura: telaCelular.altura };
     pararRedesenho = tela.assinar(() => {
@@ -301,7 +330,6 @@ async function montar(
   const paginaInicial = context.pages()[0] ?? (await context.newPage());
   await ligarApp(paginaInicial);
 
-  let fechando: Promise<void> | null = null;
   const sim: Simulator = {
     devicePageUrl: servidor?.url ?? "",
     get tela() {
@@ -370,6 +398,15 @@ async function montar(
       if (shell.dispensarDialogo()) return;
       if (shell.estado().fechado) return;
       await tela.voltar().catch(() => {});
+    },
+    async killRenderer() {
+      const morta = webview;
+      await morta.sessao.send("Page.crash").catch(() => {});
+      const limite = Date.now() + 15_000;
+      while (webview === morta || controlador.vista === morta) {
+        if (Date.now() > limite) throw new Error("the web view was not made anew after its renderer died");
+        await new Promise((r) => setTimeout(r, 20));
+      }
     },
     async restart() {
       const antiga = webview;

@@ -31,6 +31,8 @@ export interface ObservadorWebView {
   terminada?(url: string): void;
   erro?(erro: ErroRecurso, motivo: string): void;
   mensagem?(canal: string, texto: string, remetente: Remetente): void;
+  /** The page's renderer died: the page shows nothing any more and takes no script. */
+  renderizadorPerdido?(): void;
   /** Chromium took a response as a file (an attachment, a link marked download) */
   download?(download: Download): void;
 }
@@ -119,6 +121,11 @@ class WebViewCdp implements WebViewChromium {
     s.on("Page.frameStartedNavigating", (e) => this.fila.por(() => this.aoComecarNavegar(e)));
     s.on("Page.frameNavigated", (e) => this.fila.por(() => this.aoConfirmar(e.frame)));
     s.on("Page.loadEventFired", () => this.fila.por(() => this.aoTerminarCarga()));
+    s.on("Inspector.targetCrashed", () =>
+      this.fila.por(() => {
+        if (!this.fechado) this.avisar((o) => o.renderizadorPerdido?.());
+      }),
+    );
     const aoFalharPedido = (pedido: Request) => this.fila.por(() => this.aoFalharSubrecurso(pedido));
     this.page.on("requestfailed", aoFalharPedido);
     this.desligar.push(() => this.page.off("requestfailed", aoFalharPedido));

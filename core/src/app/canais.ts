@@ -6,6 +6,7 @@ import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
+import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoAcaoDaSituacao } from "./situacao";
@@ -29,7 +30,7 @@ export function aoMensagem(tela: Tela, canal: NomeCanal, mensagem: string, remet
       void abrirLink(tela, mensagem).catch(() => {});
       return;
     case "AppAcao":
-      aoAcao(tela, mensagem);
+      aoAcao(tela, mensagem, remetente);
       return;
     case "PrepararLocal":
       aoPrepararLocal(tela, mensagem, remetente);
@@ -44,9 +45,13 @@ function remetenteDoSite(tela: Tela, remetente: Remetente): boolean {
 }
 
 /** The page's action words, matched exactly (letter case and spaces count). */
-export function aoAcao(tela: Tela, acao: string): void {
+export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
   switch (acao) {
     case "login":
+      tela.historico.entrar();
+      tela.forcarSync = true;
+      agendarSyncFundo(tela);
+      return;
     case "servico":
     case "menu":
       tela.forcarSync = true;
@@ -54,6 +59,13 @@ export function aoAcao(tela: Tela, acao: string): void {
       return;
     case "online":
       void rodarSyncFundo(tela, false).catch(() => {});
+      return;
+    case "dialogoAberto":
+    case "dialogoFechado":
+      // Only the document on screen speaks of its questions, not one it replaced.
+      if (semFragmento(remetente.url) !== semFragmento(tela.urlAtual)) return;
+      tela.dialogoNaPagina = acao === "dialogoAberto";
+      tela.fechandoDialogo = false;
       return;
     case "atualizado":
       void recarregarDoCache(tela).catch(() => {});
@@ -138,9 +150,4 @@ export function aoPrepararLocal(tela: Tela, mensagem: string, remetente: Remeten
   if (Array.isArray(ligacoes) && semFragmento(remetente.url) === semFragmento(tela.urlAtual)) {
     tela.prontas.aoLigacoes(ligacoes.filter((u): u is string => typeof u === "string"));
   }
-}
-
-function semFragmento(url: string): string {
-  const i = url.indexOf("#");
-  return i < 0 ? url : url.slice(0, i);
 }

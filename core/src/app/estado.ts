@@ -7,6 +7,7 @@ import type { CachePaginas } from "../cache/paginas";
 import type { PdfsGuardados } from "../cache/pdfs";
 import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
+import type { Historico } from "./historico";
 import type { CopiasProntas } from "./prontas";
 
 /** The stored copy on screen: its address and when the store wrote it (null when the store does not know). */
@@ -24,6 +25,8 @@ export interface Tela {
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
+  /** where the technician has been, for Back */
+  readonly historico: Historico;
   controller: ControladorWebView;
 
   /** drawn by the host: the progress bar and the error overlay */
@@ -56,6 +59,10 @@ export interface Tela {
   paginaNaTela: { url: string; local: boolean } | null;
   /** the last sync failure was told; the next one is not, until a run ends well */
   falhaSyncAvisada: boolean;
+  /** a question of the page on screen is open (its own dialog), as the page last said */
+  dialogoNaPagina: boolean;
+  /** Back asked the page to close it, and the page has said nothing since */
+  fechandoDialogo: boolean;
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

@@ -16,6 +16,7 @@ import {
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
+import { semFragmento } from "./historico";
 import { tipoUrl, tratarSaida } from "./links";
 import { injetarScriptsPagina } from "./scriptsPagina";
 import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
@@ -45,11 +46,15 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
   tela.urlAtual = url;
   tela.prontas.novaPagina();
   aoTrocarDocumento(tela);
+  // A new document: whatever question the last one had open went with it.
+  tela.dialogoNaPagina = false;
+  tela.fechandoDialogo = false;
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
+    tela.historico.limpar();
     tela.forcarSync = false;
     tela.syncPendente = false;
   }
@@ -79,8 +84,8 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
 }
 
 export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
-  void url;
   if (!tela.montado) return;
+  anotarPasso(tela, url);
   tela.setState(() => {
     tela.carregando = false;
   });
@@ -91,10 +96,21 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   await aplicarFlagsSync(tela);
 }
 
+/**
+ * A page of the system that finished is a step for Back. A finish of another
+ * address than the page last started is a load that was already replaced.
+ */
+function anotarPasso(tela: Tela, url: string): void {
+  if (semFragmento(url) !== semFragmento(tela.urlAtual) || !ehEnderecoDoSistema(url, tela.site)) return;
+  const texto = url.toLowerCase();
+  if (texto.includes(PAGINAS.logout)) return;
+  tela.historico.aoTerminar(url, texto.includes(PAGINAS.login));
+}
+
 /** The web view was made anew after losing its page: the same page again, from the store where it has a copy. */
 export async function aoPerderPagina(tela: Tela): Promise<void> {
   if (!tela.montado) return;
-  await abrirLink(tela, tela.urlAtual);
+  await abrirPagina(tela, tela.urlAtual);
 }
 
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
@@ -114,11 +130,25 @@ export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
 // ---- links the page reports ----
 
 /**
- * Opens an address the page posted. Only pages of the web system load inside
- * the app; any other web address is held back like a tapped outside link, and
- * other schemes (script, file, data) or broken texts are ignored.
+ * Opens an address the page posted. A page that needs the network, while the
+ * phone knows it has none, is not tried: the notice says why, and
+ * the page on screen stays as it is, with what was typed in it.
  */
 export async function abrirLink(tela: Tela, url: string): Promise<void> {
+  const texto = url.toLowerCase();
+  if (!tela.online && precisaRede(url) && !texto.includes(PAGINAS.logout) && ehEnderecoDoSistema(url, tela.site)) {
+    avisoCurto(tela);
+    return;
+  }
+  await abrirPagina(tela, url);
+}
+
+/**
+ * Opens a page as a tap on its link does. Only pages of the web system load
+ * inside the app; any other web address is held back like a tapped outside
+ * link, and other schemes (script, file, data) or broken texts are ignored.
+ */
+export async function abrirPagina(tela: Tela, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
   if (!ehEnderecoDoSistema(url, tela.site)) {
@@ -171,6 +201,8 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   }
   const ultimaUrl = tela.ultimaUrlLocal;
   const ultimoHtml = tela.ultimoHtmlLocal;
+  // Another page stands in for this one, which was never on screen.
+  tela.historico.naoMostrada(url);
   if (ultimaUrl !== null && ultimoHtml) {
     await mostrarLocal(tela, ultimaUrl, ultimoHtml);
     avisoCurto(tela);

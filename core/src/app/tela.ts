@@ -14,11 +14,13 @@ import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, Sel
 import { aoMensagem } from "./canais";
 import { aoBaixarArquivo } from "./documentos";
 import type { CopiaNaTela, Tela } from "./estado";
+import { Historico } from "./historico";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
 import { seguirConectividade, tentarDeNovo } from "./situacao";
 import { rodarSyncFundo } from "./sync";
+import { voltar } from "./voltar";
 
 export const PERIODO_SYNC_MS = 90_000;
 
@@ -44,6 +46,7 @@ export class TelaSistema implements Tela {
   /** stored copies prepared ahead of a tap; it watches every file the store writes */
   readonly prontas: CopiasProntas;
   readonly seletorImagens: SeletorImagens;
+  readonly historico = new Historico();
   forcarSync = false;
   syncPendente = false;
   abrindoLocal = false;
@@ -56,6 +59,8 @@ export class TelaSistema implements Tela {
   downloadPedido: { url: string; naTela: string } | null = null;
   paginaNaTela: { url: string; local: boolean } | null = null;
   falhaSyncAvisada = false;
+  dialogoNaPagina = false;
+  fechandoDialogo = false;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */
@@ -153,11 +158,7 @@ export class TelaSistema implements Tela {
   }
 
   /** The system back gesture. */
-  async voltar(): Promise<void> {
-    if (await this.controller.podeVoltar()) {
-      await this.controller.voltar();
-    } else {
-      this.plataforma.fecharApp();
-    }
+  voltar(): Promise<void> {
+    return voltar(this);
   }
 }

@@ -23,6 +23,8 @@
   const BANCO = "corvela_fila";
   const LOJA = "registros";
   const LOJA_ESTADO = "estado";
+  const LOJA_RASCUNHOS = "rascunhos";
+  const LOJA_ARQUIVOS_RASCUNHO = "rascunhos_arquivos";
   const CHAVE_SESSAO = "sessao";
   const TRAVA = "corvela-fila";
   const ENDERECO_ENVIO = "/corvela/sincronizar_servico_offline.php";
@@ -34,6 +36,8 @@
   const ID_SAIDA = "filaOfflineSaida";
   const ID_PAINEL = "filaOfflinePainel";
   const ID_AVISO = "filaOfflineAviso";
+  // What the app puts into a page is not the site's: the hook script leaves it out of stored copies.
+  const ATRIBUTO_INSERIDO = "data-app-inserido";
   const CAMPO_CHAVE = "chave";
   const ATRIBUTO_BOTAO = "data-fila-botao";
   const TEMPO_SEM_PROGRESSO_MS = 30000;
@@ -83,12 +87,15 @@
         reject(new Error("IndexedDB indisponível"));
         return;
       }
-      const pedido = indexedDB.open(BANCO, 2);
+      const pedido = indexedDB.open(BANCO, 3);
       pedido.onupgradeneeded = () => {
         const db = pedido.result;
         if (!db.objectStoreNames.contains(LOJA)) db.createObjectStore(LOJA, { keyPath: "chave" });
         // Who is logged in, beside the records it decides about.
         if (!db.objectStoreNames.contains(LOJA_ESTADO)) db.createObjectStore(LOJA_ESTADO);
+        if (!db.objectStoreNames.contains(LOJA_RASCUNHOS)) db.createObjectStore(LOJA_RASCUNHOS, { keyPath: "chave" });
+        // Photos apart from the typed fields, so that each keystroke does not write them again.
+        if (!db.objectStoreNames.contains(LOJA_ARQUIVOS_RASCUNHO)) db.createObjectStore(LOJA_ARQUIVOS_RASCUNHO);
       };
       pedido.onsuccess = () => {
         const db = pedido.result;
@@ -343,7 +350,7 @@
     (anterior ? Promise.resolve(registro.digitadoPor) : loginAtual())
       .then((login) => {
         registro.digitadoPor = login;
-        return gravarRegistro(registro);
+        return gravarRegistro(registro).then(() => esquecerRascunho(form));
       })
       .then(
         () => {
@@ -813,6 +820,8 @@
     // site's stylesheet, on a host whose few styles are inline and important.
     const fundo = document.createElement("div");
     fundo.id = ID_SAIDA;
+    // Not the site's: left out of stored copies, and where the hook script looks for the question.
+    fundo.setAttribute(ATRIBUTO_INSERIDO, "pergunta");
     for (const [nome, valor] of ESTILO_HOSPEDEIRO) fundo.style.setProperty(nome, valor, "important");
     const raiz = fundo.attachShadow({ mode: "open" });
     const estilo = document.createElement("style");
@@ -849,6 +858,12 @@
     botoes.appendChild(ficar);
     botoes.appendChild(ir);
     caixa.appendChild(botoes);
+    // Escape, and the app's Back through it, answers the question as "Continuar no sistema".
+    caixa.addEventListener("keydown", (evento) => {
+      if (evento.key !== "Escape" || ficar.disabled) return;
+      evento.preventDefault();
+      ficar.click();
+    });
     raiz.appendChild(caixa);
     document.body.appendChild(fundo);
     try {
@@ -887,6 +902,428 @@
     button:disabled { color: rgba(24, 28, 32, 0.38); cursor: default; }
   `;
 
+  // ---- drafts --------------------------------------------------------------
+  //
+  // What is typed into a form of the site is kept on the phone as it is typed:
+  // a lost signal, a renderer the system ended while the camera app was open,
+  // or the app killed in the background must cost nothing. A draft belongs to
+  // the login that typed it, to the page's address without fragment and to one
+  // form of that page. It comes back when the page is shown again (from the
+  // network or the store), into the fields that still hold what the page
+  // itself put there, and the page says so on one line. It goes when its form
+  // is queued, when it was sent and the site answered with a page of its own,
+  // when the person discards it, and after 7 days. Only what differs from the
+  // page's own values is kept; passwords, hidden fields and forms that ask for
+  // a password never are.
+
+  const VALIDADE_RASCUNHO_MS = 7 * 24 * 60 * 60 * 1000;
+  const ESPERA_RASCUNHO_MS = 400;
+  // Forms sent from this tab whose answer has not been seen yet (sessionStorage
+  // is written at once, before the page goes away).
+  const CHAVE_ENVIADOS = "corvela_rascunhos_enviados";
+  const ENVIO_RECENTE_MS = 10 * 60 * 1000;
+  const TIPOS_SEM_RASCUNHO = new Set(["hidden", "password", "submit", "reset", "button", "image"]);
+  const TEXTOS_RASCUNHO = {
+    recuperado: "Rascunho recuperado",
+    descartado: "Rascunho descartado",
+    descartar: "Descartar",
+    desfazer: "Desfazer",
+  };
+
+  const esperasRascunho = new Map();
+  // Forms whose draft went with the record they became; typing in them again starts a new one.
+  const rascunhoEncerrado = new WeakSet();
+  // Settled once the drafts of this document were put back: nothing is saved before.
+  let rascunhosProntos = Promise.resolve();
+
+  function comRascunho(form) {
+    if (form?.tagName !== "FORM" || form.getAttribute("id") === ID_FORM_LOGIN) return false;
+    // A login or a password change: nothing in it is a technician's work.
+    for (const el of Array.from(form.elements)) if (el.type === "password") return false;
+    return true;
+  }
+
+  const enderecoSemFragmento = () => location.href.split("#")[0];
+
+  // Attributes, not properties: a field named "id" would shadow the form's own.
+  function nomeDoFormulario(form) {
+    const id = form.getAttribute("id");
+    if (id) return `#${id}`;
+    const nome = form.getAttribute("name");
+    if (nome) return `@${nome}`;
+    return `${Array.prototype.indexOf.call(document.forms, form)}`;
+  }
+
+  const chaveRascunho = (login, endereco, formulario) => JSON.stringify([chaveLogin(login), endereco, formulario]);
+
+  function generoDoCampo(tipo) {
+    if (tipo === "checkbox" || tipo === "radio") return "marca";
+    if (tipo === "select-one" || tipo === "select-multiple") return "lista";
+    if (tipo === "file") return "arquivo";
+    return "texto";
+  }
+
+  /** The form's fields a draft may hold, each named by its name (else its id) and its place among namesakes. */
+  function camposDoRascunho(form) {
+    const campos = [];
+    const vistos = new Map();
+    for (const el of Array.from(form.elements)) {
+      if (el.tagName !== "INPUT" && el.tagName !== "TEXTAREA" && el.tagName !== "SELECT") continue;
+      const tipo = String(el.type || "text").toLowerCase();
+      if (TIPOS_SEM_RASCUNHO.has(tipo)) continue;
+      // A password field the page shows as text (a "show password" switch) is still a password.
+      if (/password/i.test(el.getAttribute("autocomplete") || "")) continue;
+      const id = el.getAttribute("id");
+      const nome = el.getAttribute("name") || (id ? `#${id}` : "");
+      if (!nome) continue;
+      const indice = vistos.get(nome) || 0;
+      vistos.set(nome, indice + 1);
+      campos.push({ el, nome, indice, genero: generoDoCampo(tipo) });
+    }
+    return campos;
+  }
+
+  /** Whether the field holds something else than what the page put there. */
+  function mudado(campo) {
+    const el = campo.el;
+    if (campo.genero === "marca") return el.checked !== el.defaultChecked;
+    if (campo.genero === "arquivo") return Boolean(el.files && el.files.length > 0);
+    if (campo.genero === "lista") return !selecaoDaPagina(el);
+    return el.value !== el.defaultValue;
+  }
+
+  function selecaoDaPagina(select) {
+    const opcoes = Array.from(select.options);
+    if (select.multiple) return opcoes.every((o) => o.selected === o.defaultSelected);
+    let padrao = -1;
+    opcoes.forEach((o, i) => {
+      if (o.defaultSelected) padrao = i;
+    });
+    // With none marked, the page shows its first option that can be chosen.
+    if (padrao < 0) padrao = opcoes.findIndex((o) => !o.disabled);
+    return select.selectedIndex === padrao;
+  }
+
+  function valorDoCampo(campo) {
+    const el = campo.el;
+    const base = { nome: campo.nome, indice: campo.indice, genero: campo.genero };
+    if (campo.genero === "marca") return { ...base, valor: el.value, marcado: el.checked };
+    if (campo.genero === "lista") return { ...base, valor: Array.from(el.selectedOptions, (o) => o.value) };
+    return { ...base, valor: el.value };
+  }
+
+  const lerDaLoja = (nomeLoja, chave) => naLoja("readonly", (loja) => loja.get(chave), nomeLoja);
+  const apagarDaLoja = (nomeLoja, chave) => naLoja("readwrite", (loja) => loja.delete(chave), nomeLoja);
+  const apagarRascunho = (chave) =>
+    Promise.all([apagarDaLoja(LOJA_RASCUNHOS, chave), apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave)]);
+
+  function aoDigitar(evento) {
+    const el = evento.target;
+    const form = el?.form;
+    if (!comRascunho(form)) return;
+    rascunhoEncerrado.delete(form);
+    agendarRascunho(form, el.type === "file");
+  }
+
+  function agendarRascunho(form, comArquivos) {
+    const antes = esperasRascunho.get(form);
+    if (antes) clearTimeout(antes.relogio);
+    const espera = { comArquivos: Boolean(comArquivos || antes?.comArquivos), relogio: 0 };
+    espera.relogio = setTimeout(() => {
+      esperasRascunho.delete(form);
+      guardarRascunho(form, espera.comArquivos);
+    }, ESPERA_RASCUNHO_MS);
+    esperasRascunho.set(form, espera);
+  }
+
+  // The page is going away or out of sight (the camera app, the home screen):
+  // what waits is written now, while the renderer still runs.
+  function guardarRascunhosPendentes() {
+    for (const [form, espera] of esperasRascunho) {
+      clearTimeout(espera.relogio);
+      guardarRascunho(form, espera.comArquivos);
+    }
+    esperasRascunho.clear();
+  }
+
+  function guardarRascunho(form, comArquivos) {
+    const endereco = enderecoSemFragmento();
+    const formulario = nomeDoFormulario(form);
+    return rascunhosProntos
+      .then(loginAtual)
+      .then((login) => {
+        if (rascunhoEncerrado.has(form) || !form.isConnected) return undefined;
+        const chave = chaveRascunho(login, endereco, formulario);
+        const campos = [];
+        const arquivos = [];
+        for (const campo of camposDoRascunho(form)) {
+          if (!mudado(campo)) continue;
+          if (campo.genero === "arquivo") {
+            arquivos.push({ nome: campo.nome, indice: campo.indice, arquivos: Array.from(campo.el.files) });
+          } else {
+            campos.push(valorDoCampo(campo));
+          }
+        }
+        if (campos.length === 0 && arquivos.length === 0) return apagarRascunho(chave);
+        const rascunho = {
+          chave,
+          login: limparLogin(login),
+          endereco,
+          formulario,
+          campos,
+          comArquivos: arquivos.length > 0,
+          em: Date.now(),
+        };
+        const escritas = [naLoja("readwrite", (loja) => loja.put(rascunho), LOJA_RASCUNHOS)];
+        if (comArquivos) {
+          escritas.push(
+            arquivos.length > 0
+              ? naLoja("readwrite", (loja) => loja.put({ arquivos, em: rascunho.em }, chave), LOJA_ARQUIVOS_RASCUNHO)
+              : apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave),
+          );
+        }
+        return Promise.all(escritas);
+      })
+      .catch(() => {});
+  }
+
+  /** The form became a queued record: its draft goes, and nothing waiting brings it back. Never rejects. */
+  function esquecerRascunho(form) {
+    rascunhoEncerrado.add(form);
+    const espera = esperasRascunho.get(form);
+    if (espera) clearTimeout(espera.relogio);
+    esperasRascunho.delete(form);
+    for (const linha of linhasDeRascunho(form)) linha.remove();
+    const endereco = enderecoSemFragmento();
+    return loginAtual()
+      .then((login) => apagarRascunho(chaveRascunho(login, endereco, nomeDoFormulario(form))))
+      .catch(() => {});
+  }
+
+  // A form the page lets go to the site: noted now, in the tab's own storage,
+  // so that the page that answers can drop its draft. Checked once the event
+  // is over, since a handler of the page may still cancel it.
+  function aoEnviarComRascunho(evento) {
+    const form = evento.target;
+    if (!comRascunho(form)) return;
+    const espera = esperasRascunho.get(form);
+    if (espera) clearTimeout(espera.relogio);
+    esperasRascunho.delete(form);
+    const item = [enderecoSemFragmento(), nomeDoFormulario(form)];
+    anotarEnvio(item, true);
+    setTimeout(() => {
+      if (!evento.defaultPrevented) return;
+      anotarEnvio(item, false);
+      // Cancelled (the page's own checks, or the queue that takes the service
+      // form): what was typed last is kept after all, unless it was queued.
+      if (!rascunhoEncerrado.has(form)) agendarRascunho(form, true);
+    }, 0);
+  }
+
+  function anotarEnvio(item, enviado) {
+    try {
+      const anotados = lerEnvios().filter((e) => e[0] !== item[0] || e[1] !== item[1]);
+      if (enviado) anotados.push(item);
+      sessionStorage.setItem(CHAVE_ENVIADOS, JSON.stringify({ itens: anotados, em: Date.now() }));
+    } catch (_e) {}
+  }
+
+  function lerEnvios() {
+    try {
+      const anotado = JSON.parse(sessionStorage.getItem(CHAVE_ENVIADOS) || "null");
+      if (!anotado || !Array.isArray(anotado.itens) || !(Date.now() - anotado.em < ENVIO_RECENTE_MS)) return [];
+      return anotado.itens.filter((e) => Array.isArray(e) && typeof e[0] === "string" && typeof e[1] === "string");
+    } catch (_e) {
+      return [];
+    }
+  }
+
+  // The first document after a form was sent is the site's answer to it. A
+  // page of the system means the site got it; a stored copy, an error, or the
+  // login page (the session had ended) means it may not have: the draft stays.
+  function resolverEnvios(login) {
+    const itens = lerEnvios();
+    try {
+      sessionStorage.removeItem(CHAVE_ENVIADOS);
+    } catch (_e) {}
+    if (itens.length === 0 || oQueAPaginaDiz().tipo !== "sistema") return Promise.resolve();
+    return Promise.all(
+      itens.map(([endereco, formulario]) => apagarRascunho(chaveRascunho(login, endereco, formulario))),
+    );
+  }
+
+  function apagarRascunhosVencidos() {
+    const limite = Date.now() - VALIDADE_RASCUNHO_MS;
+    const varrer = (nomeLoja) =>
+      naLoja(
+        "readwrite",
+        (loja) => {
+          const cursor = loja.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return;
+            if (!(c.value && c.value.em > limite)) c.delete();
+            c.continue();
+          };
+          return null;
+        },
+        nomeLoja,
+      );
+    return Promise.all([varrer(LOJA_RASCUNHOS), varrer(LOJA_ARQUIVOS_RASCUNHO)]);
+  }
+
+  async function recuperarRascunhos() {
+    await apagarRascunhosVencidos();
+    const login = await loginAtual();
+    await resolverEnvios(login);
+    if (location.pathname.indexOf(CAMINHO_SISTEMA) !== 0) return;
+    const endereco = enderecoSemFragmento();
+    for (const form of Array.from(document.forms)) {
+      if (!comRascunho(form)) continue;
+      const chave = chaveRascunho(login, endereco, nomeDoFormulario(form));
+      const rascunho = await lerDaLoja(LOJA_RASCUNHOS, chave);
+      if (!rascunho || !(Date.now() - rascunho.em < VALIDADE_RASCUNHO_MS)) continue;
+      if (chaveLogin(rascunho.login) !== chaveLogin(login)) continue;
+      const arquivos = rascunho.comArquivos ? await lerDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave).catch(() => null) : null;
+      const postos = porNoFormulario(form, rascunho.campos, arquivos ? arquivos.arquivos : []);
+      if (postos.length > 0) mostrarRascunhoRecuperado(form, chave, postos);
+    }
+  }
+
+  /**
+   * Puts the draft's values into the fields that still hold the page's own
+   * and are of the same kind; fields the page no longer has are left alone.
+   * Gives what was changed, with what each field held before.
+   */
+  function porNoFormulario(form, valores, arquivos) {
+    const campos = camposDoRascunho(form);
+    const postos = [];
+    const por = (campo, aplicar) => {
+      if (!campo || mudado(campo)) return;
+      const anterior = lerEstado(campo);
+      try {
+        aplicar(campo.el);
+      } catch (_e) {
+        return;
+      }
+      if (mudado(campo)) postos.push({ campo, anterior, novo: lerEstado(campo) });
+    };
+    for (const v of Array.isArray(valores) ? valores : []) {
+      if (!v || typeof v.nome !== "string") continue;
+      const iguais = campos.filter((c) => c.nome === v.nome && c.genero === v.genero);
+      if (v.genero === "marca") {
+        // A radio or checkbox is known by its value, wherever the page now puts it.
+        const doValor = iguais.filter((c) => c.el.value === v.valor);
+        const campo = doValor.find((c) => c.indice === v.indice) || doValor[0];
+        por(campo, (el) => {
+          el.checked = v.marcado === true;
+        });
+      } else if (v.genero === "lista") {
+        const campo = iguais.find((c) => c.indice === v.indice);
+        const escolhidos = Array.isArray(v.valor) ? v.valor : [];
+        if (!campo || !Array.from(campo.el.options).some((o) => escolhidos.includes(o.value))) continue;
+        por(campo, (el) => {
+          for (const o of Array.from(el.options)) o.selected = escolhidos.includes(o.value);
+        });
+      } else if (v.genero === "texto" && typeof v.valor === "string") {
+        por(
+          iguais.find((c) => c.indice === v.indice),
+          (el) => {
+            el.value = v.valor;
+          },
+        );
+      }
+    }
+    if (typeof DataTransfer === "function") {
+      for (const a of Array.isArray(arquivos) ? arquivos : []) {
+        const campo = campos.find((c) => c.genero === "arquivo" && c.nome === a?.nome && c.indice === a.indice);
+        const lista = Array.isArray(a?.arquivos) ? a.arquivos.filter((f) => f instanceof Blob) : [];
+        if (!campo || lista.length === 0) continue;
+        por(campo, (el) => {
+          const transferencia = new DataTransfer();
+          for (const f of el.multiple ? lista : lista.slice(0, 1)) {
+            transferencia.items.add(f instanceof File ? f : new File([f], "foto"));
+          }
+          el.files = transferencia.files;
+        });
+      }
+    }
+    return postos;
+  }
+
+  // Only properties, never attributes: the document's HTML stays the page's own.
+  function lerEstado(campo) {
+    const el = campo.el;
+    if (campo.genero === "marca") return el.checked;
+    if (campo.genero === "lista") return Array.from(el.options, (o) => o.selected);
+    if (campo.genero === "arquivo") return el.files;
+    return el.value;
+  }
+
+  function porEstado(campo, estado) {
+    const el = campo.el;
+    try {
+      if (campo.genero === "marca") el.checked = estado;
+      else if (campo.genero === "lista") {
+        Array.from(el.options).forEach((o, i) => {
+          o.selected = Boolean(estado[i]);
+        });
+      } else if (campo.genero === "arquivo") el.files = estado;
+      else el.value = estado;
+    } catch (_e) {}
+  }
+
+  function linhasDeRascunho(form) {
+    const linhas = [];
+    for (const el of Array.from(document.querySelectorAll(`[${ATRIBUTO_INSERIDO}="rascunho"]`))) {
+      if (el.nextElementSibling === form) linhas.push(el);
+    }
+    return linhas;
+  }
+
+  function mostrarRascunhoRecuperado(form, chave, postos) {
+    for (const antiga of linhasDeRascunho(form)) antiga.remove();
+    const linha = document.createElement("div");
+    linha.setAttribute(ATRIBUTO_INSERIDO, "rascunho");
+    linha.setAttribute("role", "status");
+    // Its own look whatever the site's stylesheet says (Material 3: a tonal
+    // surface, a text button of 48 dp).
+    linha.style.cssText =
+      "box-sizing:border-box;display:flex;align-items:center;justify-content:space-between;gap:8px;" +
+      "margin:8px 0;padding:0 4px 0 16px;min-height:48px;border-radius:12px;background:#e1e2ec;color:#191c20;" +
+      "font:500 14px/20px Roboto,system-ui,sans-serif;letter-spacing:.1px;";
+    const texto = document.createElement("span");
+    const botao = document.createElement("button");
+    botao.type = "button";
+    botao.style.cssText =
+      "box-sizing:border-box;min-width:48px;min-height:48px;margin:0;padding:0 12px;border:0;border-radius:20px;" +
+      "background:transparent;color:#35618e;font:500 14px/20px Roboto,system-ui,sans-serif;letter-spacing:.1px;cursor:pointer;";
+    let recuperado = true;
+    const mostrar = () => {
+      texto.textContent = recuperado ? TEXTOS_RASCUNHO.recuperado : TEXTOS_RASCUNHO.descartado;
+      botao.textContent = recuperado ? TEXTOS_RASCUNHO.descartar : TEXTOS_RASCUNHO.desfazer;
+    };
+    botao.addEventListener("click", () => {
+      recuperado = !recuperado;
+      for (const p of postos) porEstado(p.campo, recuperado ? p.novo : p.anterior);
+      if (recuperado) {
+        rascunhoEncerrado.delete(form);
+        guardarRascunho(form, true);
+      } else {
+        const espera = esperasRascunho.get(form);
+        if (espera) clearTimeout(espera.relogio);
+        esperasRascunho.delete(form);
+        apagarRascunho(chave).catch(() => {});
+      }
+      mostrar();
+    });
+    mostrar();
+    linha.appendChild(texto);
+    linha.appendChild(botao);
+    form.parentNode.insertBefore(linha, form);
+    form.addEventListener("reset", () => linha.remove(), { once: true });
+  }
+
   // ---- install -------------------------------------------------------------
 
   const comecouLogin = acompanharSessao().catch(() => false);
@@ -896,6 +1333,23 @@
   comecouLogin.then((comecou) => {
     if (comecou && navigator.onLine !== false) sincronizar().catch(() => {});
   });
+
+  rascunhosProntos = sessaoPronta.then(recuperarRascunhos).catch(() => {});
+  document.addEventListener("input", aoDigitar, true);
+  document.addEventListener("change", aoDigitar, true);
+  document.addEventListener(
+    "reset",
+    (evento) => {
+      // After the reset itself: the form then holds the page's values, and its draft goes.
+      if (comRascunho(evento.target)) setTimeout(() => guardarRascunho(evento.target, true), 0);
+    },
+    true,
+  );
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") guardarRascunhosPendentes();
+  });
+  window.addEventListener("pagehide", guardarRascunhosPendentes);
+  window.addEventListener("submit", aoEnviarComRascunho, true);
 
   // Bubble phase on the window: runs after the page's own handlers, so a
   // submission the page cancels is left alone.

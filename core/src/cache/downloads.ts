@@ -27,11 +27,6 @@ export class FilaDownloads {
     return vez;
   }
 
-  /** Downloads queued or running. */
-  get tamanho(): number {
-    return this.emCurso.size;
-  }
-
   private vaga(): Promise<void> {
     if (this.ativos < this.simultaneos) {
       this.ativos++;

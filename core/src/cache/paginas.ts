@@ -341,10 +341,10 @@ export class CachePaginas {
     return vez;
   }
 
-  private baixar(url: string, tipo: TipoRecurso): Promise<void> {
-    if (this.fim.signal.aborted) return Promise.resolve();
+  private async baixar(url: string, tipo: TipoRecurso): Promise<void> {
+    if (this.fim.signal.aborted) return;
     // One download per stored name: spellings of one address share a file.
-    return this.downloads.executar(this.nome(url), () => this.baixarUm(url, tipo));
+    await this.downloads.executar(this.nome(url), () => this.baixarUm(url, tipo));
   }
 
   private async baixarUm(url: string, tipo: TipoRecurso): Promise<void> {

@@ -4,6 +4,7 @@
 // talks to the app only through the four channels.
 
 import {
+  ATRIBUTO_INSERIDO,
   CAMINHO_SISTEMA,
   CAMINHO_SOBRE,
   ENDERECOS_DE_DOWNLOAD,
@@ -201,6 +202,75 @@ ${textoOrigem(site)}
     }
   }
 
+  // The page's own questions (a <dialog>, role="dialog" or "alertdialog"):
+  // the app is told when one opens or closes, so that Back closes the one on
+  // top before it leaves the page.
+  if (!window.__appDialogos) {
+    window.__appDialogos = true;
+    var SELETOR_DIALOGO = 'dialog, [role="dialog"], [role="alertdialog"]';
+    var dialogoAberto = function (el) {
+      if (el.tagName === "DIALOG") return el.open;
+      if (el.getAttribute("aria-hidden") === "true" || el.getClientRects().length === 0) return false;
+      return getComputedStyle(el).visibility !== "hidden";
+    };
+    var dialogosAbertos = function () {
+      var abertos = [];
+      var juntar = function (raiz) {
+        var todos = raiz.querySelectorAll(SELETOR_DIALOGO);
+        for (var d = 0; d < todos.length; d++) if (dialogoAberto(todos[d])) abertos.push(todos[d]);
+      };
+      juntar(document);
+      // The app's own questions (the queue's logout question) are drawn in a shadow root.
+      var doApp = document.querySelectorAll(${j(`[${ATRIBUTO_INSERIDO}]`)});
+      for (var a = 0; a < doApp.length; a++) if (doApp[a].shadowRoot) juntar(doApp[a].shadowRoot);
+      return abertos;
+    };
+    var contados = 0;
+    var contar = function () {
+      var n = dialogosAbertos().length;
+      if (n === contados) return;
+      contados = n;
+      postar("AppAcao", n > 0 ? "dialogoAberto" : "dialogoFechado");
+    };
+    var relogioDialogos = null;
+    var observador = new MutationObserver(function () {
+      if (relogioDialogos !== null) return;
+      relogioDialogos = setTimeout(function () {
+        relogioDialogos = null;
+        try {
+          contar();
+        } catch (e) {}
+      }, 100);
+    });
+    observador.observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["open", "role", "hidden", "style", "class", "aria-hidden"],
+    });
+    // Called by the app on Back: the last open question is closed as its own
+    // Escape or cancel would close it, so the page decides what that means.
+    window.__appFecharDialogo = function () {
+      var abertos = dialogosAbertos();
+      var alvo = abertos[abertos.length - 1];
+      if (!alvo) return;
+      if (alvo.tagName === "DIALOG") {
+        if (typeof alvo.requestClose === "function") alvo.requestClose();
+        else if (alvo.dispatchEvent(new Event("cancel", { cancelable: true }))) alvo.close();
+        return;
+      }
+      var raizDoAlvo = alvo.getRootNode();
+      var ativo = raizDoAlvo.activeElement || document.activeElement;
+      var foco = ativo && alvo.contains(ativo) ? ativo : alvo;
+      foco.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Escape", code: "Escape", keyCode: 27, bubbles: true, cancelable: true })
+      );
+    };
+    try {
+      contar();
+    } catch (e) {}
+  }
+
   // The in-site pages this one links to, which the app prepares ahead.
   try {
     var local = window.__appLocalDe;
@@ -222,6 +292,7 @@ ${textoOrigem(site)}
 
   // A stored copy on display is not stored again; the login page never is.
   try {
+    var INSERIDO = ${j(ATRIBUTO_INSERIDO)};
     var raiz = document.documentElement;
     if (!raiz || raiz.getAttribute(${j(MARCA_EXIBICAO.atributo)}) === ${j(MARCA_EXIBICAO.valor)}) return;
     // A document of another site (a form that posted there) is never the system's page.
@@ -231,6 +302,13 @@ ${textoOrigem(site)}
     var navegacao = window.performance && performance.getEntriesByType ? performance.getEntriesByType("navigation")[0] : null;
     if (navegacao && navegacao.responseStatus >= 400) return;
     var htmlAtual = raiz.outerHTML;
+    // What the app put into the page (the line of a recovered draft) is not the site's.
+    if (raiz.querySelector("[" + INSERIDO + "]")) {
+      var limpa = raiz.cloneNode(true);
+      var inseridos = limpa.querySelectorAll("[" + INSERIDO + "]");
+      for (var k = 0; k < inseridos.length; k++) inseridos[k].parentNode.removeChild(inseridos[k]);
+      htmlAtual = limpa.outerHTML;
+    }
     if (htmlAtual && htmlAtual.length > 200 && htmlAtual.indexOf(${j(MARCADOR_LOGIN)}) === -1 && canal("PaginaPronta")) {
       postar("PaginaPronta", JSON.stringify({ url: location.href, html: htmlAtual }));
     }

@@ -48,6 +48,8 @@ describe("a service typed without network", () => {
     const [item, ...resto] = await lerFila(form);
     expect(resto).toEqual([]);
     expect(item?.campos).toEqual([
+      // the site's own key of that rendering of the form, sent along as the form's field
+      ["chave_formulario", expect.stringMatching(/^[0-9a-f-]{36}$/)],
       ["cliente", "Hospital Santa Rita"],
       ["equipamento", "Autoclave 3"],
       ["data", "2026-03-14"],

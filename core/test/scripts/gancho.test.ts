@@ -114,6 +114,18 @@ const FORMULARIOS = `<!doctype html><html><head><title>Formulários</title></hea
 <form id="formServico" action="salvar.php"><input name="id" value="7"><input name="action" value="z"><button>6</button></form>
 </body></html>`;
 
+// Two questions of the page: a <dialog> that may refuse its cancel, and a
+// role="dialog" box shown by a class that closes on Escape, as the usual
+// libraries do.
+const DIALOGOS = `<!doctype html><html><head><title>Perguntas</title><style>.fechada { display: none; }</style></head><body>
+<dialog id="nativo"><p>Excluir o registro?</p><button>Não</button></dialog>
+<div id="caixa" role="dialog" class="fechada"><p>Confirmar visita?</p><button id="caixaBotao">Não</button></div>
+<div id="escondida" role="alertdialog" hidden>Nunca aberta</div>
+<script>
+  var caixa = document.getElementById("caixa");
+  caixa.addEventListener("keydown", function (e) { if (e.key === "Escape") caixa.classList.add("fechada"); });
+</script></body></html>`;
+
 /** A document whose root element serialises to exactly `n` characters. */
 function paginaDeTamanho(n: number): string {
   const casca = "<html><head></head><body></body></html>";
@@ -143,6 +155,8 @@ beforeAll(async () => {
         return html(res, `<html><body>${LONGO}<form id="formLogin"><input name="logar"></form></body></html>`);
       case "/corvela/copia.php":
         return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
+      case "/corvela/dialogos.php":
+        return html(res, DIALOGOS);
       case "/corvela/pagina.php":
         return html(res, `<!doctype html><html><head><title>Painel</title></head><body>${LONGO}</body></html>`);
       case "/corvela/sincronizar_servico_offline.php":
@@ -375,6 +389,25 @@ describe("page capture", () => {
     expect(novos.filter((m) => m.canal === "PaginaPronta")).toHaveLength(vezes);
   });
 
+  it("leaves out what the app put into the page, and the values typed into its fields", async () => {
+    await abrir("/corvela/pagina.php");
+    await page.evaluate(() => {
+      document.body.insertAdjacentHTML(
+        "afterbegin",
+        '<div data-app-inserido="rascunho">Rascunho recuperado</div><form><input name="cliente" value="do site"><textarea name="d">do site</textarea></form>',
+      );
+      (document.querySelector("[name=cliente]") as HTMLInputElement).value = "digitado";
+      (document.querySelector("[name=d]") as HTMLTextAreaElement).value = "digitado";
+    });
+    const [post] = (await postadoPor(rodarGancho)).filter((m) => m.canal === "PaginaPronta");
+    const dado = JSON.parse(post?.texto ?? "{}");
+    expect(dado.html).not.toContain("Rascunho recuperado");
+    expect(dado.html).not.toContain("digitado");
+    expect(dado.html).toContain('<input name="cliente" value="do site">');
+    // the document on screen keeps the line
+    expect(await page.locator("[data-app-inserido]").count()).toBe(1);
+  });
+
   it("posts the live document on every run, as the page's scripts left it", async () => {
     await abrir("/corvela/pagina.php?id=4");
     const primeiro = await postadoPor(rodarGancho);
@@ -389,6 +422,89 @@ describe("page capture", () => {
     expect(dado.html.startsWith("<html>")).toBe(true);
     expect(dado.html).toContain('<p id="novo">Fotos enviadas</p>');
     expect(JSON.parse(a?.[0]?.texto ?? "{}").html).not.toContain("Fotos enviadas");
+  });
+});
+
+describe("the page's own questions", () => {
+  const acoes = (m: Array<{ canal: string; texto: string }>) =>
+    m.filter((x) => x.canal === "AppAcao" && x.texto.startsWith("dialogo")).map((x) => x.texto);
+  const aberta = (id: string) =>
+    page.evaluate((i) => {
+      const el = document.getElementById(i) as HTMLElement;
+      return el instanceof HTMLDialogElement ? el.open : el.getClientRects().length > 0;
+    }, id);
+  /** Waits out the script's own pause before it counts the questions again. */
+  const depois = async (acao: () => Promise<unknown>) =>
+    acoes(
+      await postadoPor(async () => {
+        await acao();
+        await page.waitForTimeout(250);
+      }),
+    );
+
+  beforeEach(async () => {
+    await abrir("/corvela/dialogos.php");
+    expect(await depois(rodarGancho)).toEqual([]);
+  });
+
+  it("tells the app as questions open and close, hidden ones not counted, once per change", async () => {
+    expect(
+      await depois(() => page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).showModal())),
+    ).toEqual(["dialogoAberto"]);
+    expect(
+      await depois(() => page.evaluate(() => document.getElementById("caixa")?.classList.remove("fechada"))),
+    ).toEqual(["dialogoAberto"]);
+    // a second run in the document adds no second watcher
+    expect(await depois(rodarGancho)).toEqual([]);
+    expect(
+      await depois(() => page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).close())),
+    ).toEqual(["dialogoAberto"]);
+    expect(await depois(() => page.evaluate(() => document.getElementById("caixa")?.classList.add("fechada")))).toEqual(
+      ["dialogoFechado"],
+    );
+  });
+
+  it("closes the question on top as its Escape or cancel would, one per call, and leaves a refusing one open", async () => {
+    await page.evaluate(() => {
+      (document.getElementById("nativo") as HTMLDialogElement).showModal();
+      document.getElementById("caixa")?.classList.remove("fechada");
+    });
+    const fechar = () => page.evaluate("window.__appFecharDialogo()");
+    expect(await depois(fechar)).toEqual(["dialogoAberto"]);
+    expect([await aberta("nativo"), await aberta("caixa")]).toEqual([true, false]);
+    // A page that cancels its dialog's cancel keeps it.
+    await page.evaluate(() => document.getElementById("nativo")?.addEventListener("cancel", (e) => e.preventDefault()));
+    expect(await depois(fechar)).toEqual([]);
+    expect(await aberta("nativo")).toBe(true);
+    await page.evaluate(() => document.getElementById("nativo")?.replaceWith(document.createElement("p")));
+    await page.waitForTimeout(250);
+    expect(await depois(fechar)).toEqual([]);
+  });
+
+  it("sees the app's own question in its shadow root, and closes it with Escape", async () => {
+    const abrir = () =>
+      page.evaluate(() => {
+        const host = document.createElement("div");
+        host.id = "pergunta";
+        host.setAttribute("data-app-inserido", "pergunta");
+        const raiz = host.attachShadow({ mode: "open" });
+        raiz.innerHTML = '<div role="alertdialog"><p>Sair do sistema?</p><button>Continuar no sistema</button></div>';
+        const caixa = raiz.querySelector("[role=alertdialog]") as HTMLElement;
+        caixa.addEventListener("keydown", (e) => {
+          if ((e as KeyboardEvent).key === "Escape") host.remove();
+        });
+        document.body.append(host);
+        (raiz.querySelector("button") as HTMLElement).focus();
+      });
+    expect(await depois(abrir)).toEqual(["dialogoAberto"]);
+    expect(await depois(() => page.evaluate("window.__appFecharDialogo()"))).toEqual(["dialogoFechado"]);
+    expect(await page.locator("#pergunta").count()).toBe(0);
+  });
+
+  it("a question open when the script arrives is told at once", async () => {
+    await abrir("/corvela/dialogos.php");
+    await page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).show());
+    expect(await depois(rodarGancho)).toEqual(["dialogoAberto"]);
   });
 });
 

@@ -2,11 +2,12 @@
 // connection lost before the answer. Either way the stored copy takes the
 // page's place, and nothing of the app runs in Chromium's error page. The
 // failure is raised when it happens and Chromium's error page commits only
-// later, as an entry of the history: going back onto it loads the failed page
-// again, and through all of it the screen knows which page is on it.
+// later, as an entry of the history the app's Back never walks, and through
+// all of it the screen knows which page is on it.
 
 import { TEXTOS } from "@corvela/core";
 import { screen } from "@testing-library/react-native";
+import { BackHandler } from "react-native";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { copiaNaTela, ehCopiaGuardada } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
@@ -126,18 +127,7 @@ it("offline, a record that fails gives way to the stored dashboard, and after Ba
   );
 
   await passo(
-    "9.3 Back: Chromium goes to the failed record's entry, which fails again, and the stored dashboard is shown",
-    async () => {
-      const erro = proximo(vista, "erro");
-      await app.tela.voltar();
-      await erro;
-      await copiaNaTela(pagina, "dashboard.php");
-      await concordam(app, "dashboard.php", true);
-    },
-  );
-
-  await passo(
-    "9.4 with the network back, Back loads the record itself, and the screen knows it from the network",
+    "9.3 with the network back, the record tapped again loads from the network, and the screen knows it",
     async () => {
       mundo.rede.definir(true);
       const confirmado = proximo(
@@ -145,9 +135,24 @@ it("offline, a record that fails gives way to the stored dashboard, and after Ba
         "confirmado",
         (url, tipo) => url?.includes("servico.php") === true && tipo === "rede",
       );
-      await app.tela.voltar();
+      await pagina.locator('#recentes a[href^="servico.php"]').first().click();
       await confirmado;
       await concordam(app, "servico.php", false);
+    },
+  );
+
+  await passo(
+    "9.4 Back: the app's own step to the dashboard (the failed record and the copy that stood in for it were no steps), never Chromium's error entry",
+    async () => {
+      const erros = registrar(vista, "erro");
+      const fechar = jest.spyOn(BackHandler, "exitApp").mockImplementation(() => {});
+      await app.tela.voltar();
+      await copiaNaTela(pagina, "dashboard.php");
+      await concordam(app, "dashboard.php", true);
+      expect(erros.lista).toEqual([]);
+      erros.parar();
+      await app.tela.voltar();
+      expect(fechar).toHaveBeenCalledTimes(1);
     },
   );
 });

@@ -1,10 +1,9 @@
 // Leaving and coming back: an in-site link the site redirects to another site
-// leaves only through the exit warning, the back gesture onto a stored copy
-// shows that copy as the page it is, and a web view whose renderer died is
-// made anew on the page it showed.
+// leaves only through the exit warning, and a web view whose renderer died is
+// made anew on the page it showed (Back over stored copies: voltarERascunhos).
 
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
-import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
+import { copiaNaTela, naTela } from "../mundo/paginas";
 import { CAMINHO_AJUDA_EXTERNA } from "../mundo/rede";
 import { dialogoNaTela, entrarEGuardar, tocarNoBotao } from "../mundo/roteiros";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -71,42 +70,6 @@ it("an in-site link redirected to another site shows the exit warning and loads 
     expect([app.tela.urlAtual, app.tela.carregando]).toEqual([urlAntes, false]);
   });
   confirmados.parar();
-});
-
-it("the back gesture onto a stored copy shows it as that page's stored copy; each copy shown is an entry of its own", async () => {
-  const app = await passo("6.1 first use stores the pages", () => entrarEGuardar(mundo));
-  const pagina = app.pagina();
-
-  /** Back, and the stored copy of `nome` on screen, known to the app as that page's copy. */
-  const voltarPara = async (nome: string) => {
-    const inicio = proximo(app.vista(), "confirmado", (_url, tipo) => tipo === "copia");
-    await app.tela.voltar();
-    await inicio;
-    await copiaNaTela(pagina, nome);
-    await ate("the app's idea of the page on screen", () => app.tela.urlAtual.endsWith(`/corvela/${nome}`));
-    expect(app.tela.exibindoLocal).toBe(true);
-    expect(app.tela.carregando).toBe(false);
-  };
-
-  await passo("6.2 without network, two stored pages one after the other, the second one twice", async () => {
-    mundo.rede.definir(false);
-    await tocarNoMenu(pagina, "cadastro_servico.php");
-    await copiaNaTela(pagina, "cadastro_servico.php");
-    await tocarNoMenu(pagina, "/corvela/clientes.php");
-    await copiaNaTela(pagina, "clientes.php");
-    // the same page again: loadDataWithBaseURL makes every copy a new entry
-    const outraCopia = proximo(
-      app.vista(),
-      "confirmado",
-      (url, tipo) => tipo === "copia" && url?.endsWith("/clientes.php") === true,
-    );
-    await tocarNoMenu(pagina, "/corvela/clientes.php");
-    await outraCopia;
-    await copiaNaTela(pagina, "clientes.php");
-  });
-
-  await passo("6.3 back: the first copy of the same page, known as that page's copy", () => voltarPara("clientes.php"));
-  await passo("6.4 back: the copy before it", () => voltarPara("cadastro_servico.php"));
 });
 
 it("a web view whose renderer died is made anew, on the page it showed, from the store", async () => {

@@ -1,0 +1,407 @@
+// Drafts of the site's forms, kept by the offline-queue script as they are
+// typed, in real Chromium against the demo site: back in a new document (from
+// the network or a stored copy), per login, gone once queued or answered by
+// the site, and safe with pages of every shape.
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { Ambiente, foto, guardarOffline, injetar } from "./ambiente";
+
+let amb: Ambiente | undefined;
+afterEach(async () => {
+  await amb?.fechar();
+  amb = undefined;
+});
+
+interface Rascunho {
+  chave: string;
+  login: string;
+  endereco: string;
+  formulario: string;
+  campos: { nome: string; indice: number; genero: string; valor: unknown; marcado?: boolean }[];
+  em: number;
+}
+
+function lerRascunhos(page: Page): Promise<Rascunho[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Rascunho[]>((resolve, reject) => {
+        const pedido = indexedDB.open("corvela_fila");
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const db = pedido.result;
+          if (!db.objectStoreNames.contains("rascunhos")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const todos = db.transaction("rascunhos").objectStore("rascunhos").getAll();
+          todos.onsuccess = () => {
+            db.close();
+            resolve(todos.result as Rascunho[]);
+          };
+        };
+      }),
+  );
+}
+
+/** Waits until the page's drafts satisfy `cond` (they are written a moment after the typing). */
+async function esperarRascunhos(page: Page, cond: (r: Rascunho[]) => boolean): Promise<Rascunho[]> {
+  for (let i = 0; i < 100; i++) {
+    const r = await lerRascunhos(page);
+    if (cond(r)) return r;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`drafts never settled: ${JSON.stringify(await lerRascunhos(page)).slice(0, 500)}`);
+}
+
+/** A page of ours at a system address, as the site (or, with `copia`, as a stored copy) would show it. */
+async function abrirHtml(a: Ambiente, pagina: string, html: string, copia = false): Promise<Page> {
+  const p = await a.contexto.newPage();
+  const alvo = a.url(pagina);
+  await p.route(alvo, (rota) => rota.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: html }));
+  await p.goto(alvo);
+  await p.unroute(alvo);
+  if (copia) await p.evaluate(() => document.documentElement.setAttribute("data-app-cache", "1"));
+  await injetar(p);
+  return p;
+}
+
+const linhaDoRascunho = (page: Page) => page.locator("[data-app-inserido=rascunho]");
+const valores = (page: Page, seletores: string[]) => Promise.all(seletores.map((s) => page.inputValue(s)));
+
+async function preencherServico(page: Page): Promise<void> {
+  await page.fill("#cliente", "Padaria Estrela");
+  await page.fill("#equipamento", "Forno F-2");
+  await page.fill("#descricao", "Resistência trocada;\nfalta calibrar o termostato.");
+}
+
+describe("a draft of the service form", () => {
+  it("comes back in a new document and in a stored copy, photo included, and the line discards and undoes", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const form = await amb.abrir("cadastro_servico.php");
+    const copia = await form.content();
+    const dataDoSite = await form.inputValue("#data");
+    await preencherServico(form);
+    await form.setInputFiles("#fotos", [foto(3)]);
+    const [rascunho] = await esperarRascunhos(form, (r) => r[0]?.campos.length === 3);
+    expect(rascunho).toMatchObject({
+      login: "demo",
+      endereco: amb.url("cadastro_servico.php"),
+      formulario: "#formServico",
+    });
+    // only what differs from the page's own values: the date the site put there is not kept
+    expect(rascunho?.campos.map((c) => c.nome)).toEqual(["cliente", "equipamento", "descricao"]);
+    await form.close();
+
+    for (const pagina of [
+      await amb.abrir("cadastro_servico.php"),
+      await abrirHtml(amb, "cadastro_servico.php", copia, true),
+    ]) {
+      await linhaDoRascunho(pagina).waitFor();
+      expect(await valores(pagina, ["#cliente", "#equipamento", "#descricao", "#data"])).toEqual([
+        "Padaria Estrela",
+        "Forno F-2",
+        "Resistência trocada;\nfalta calibrar o termostato.",
+        dataDoSite,
+      ]);
+      expect(
+        await pagina.$eval("#fotos", (i) => Array.from((i as HTMLInputElement).files ?? [], (f) => [f.name, f.size])),
+      ).toEqual([["foto3.png", foto(3).buffer.length]]);
+      expect(await linhaDoRascunho(pagina).textContent()).toBe("Rascunho recuperadoDescartar");
+      // the document's HTML stays the site's: the values are properties, not attributes
+      expect(await pagina.evaluate(() => document.getElementById("formServico")?.outerHTML)).not.toContain(
+        "Padaria Estrela",
+      );
+      await pagina.close();
+    }
+
+    // a phone's screen, where the site's floating menu starts closed
+    const celular = await amb.contexto.newPage();
+    await celular.setViewportSize({ width: 412, height: 915 });
+    const pagina = await amb.abrir("cadastro_servico.php", celular);
+    await linhaDoRascunho(pagina).waitFor();
+    await pagina.getByRole("button", { name: "Descartar" }).click();
+    expect(await valores(pagina, ["#cliente", "#descricao"])).toEqual(["", ""]);
+    expect(await pagina.$eval("#fotos", (i) => (i as HTMLInputElement).files?.length)).toBe(0);
+    expect(await linhaDoRascunho(pagina).textContent()).toBe("Rascunho descartadoDesfazer");
+    await esperarRascunhos(pagina, (r) => r.length === 0);
+    await pagina.getByRole("button", { name: "Desfazer" }).click();
+    expect(await valores(pagina, ["#cliente"])).toEqual(["Padaria Estrela"]);
+    await esperarRascunhos(pagina, (r) => r.length === 1);
+    await pagina.close();
+    const outra = await amb.abrir("cadastro_servico.php");
+    await linhaDoRascunho(outra).waitFor();
+    expect(await outra.$eval("#fotos", (i) => (i as HTMLInputElement).files?.length)).toBe(1);
+  });
+
+  it("is kept for its own login only, through another's login and a logout", async () => {
+    amb = await Ambiente.criar({ outrosUsuarios: [{ user: "ana", password: "ana" }] });
+    await (await amb.abrir("dashboard.php")).close();
+    const form = await amb.abrir("cadastro_servico.php");
+    await preencherServico(form);
+    await esperarRascunhos(form, (r) => r.length === 1);
+    await form.close();
+
+    await amb.entrar("ana");
+    await (await amb.abrir("dashboard.php")).close();
+    const daAna = await amb.abrir("cadastro_servico.php");
+    await daAna.waitForTimeout(500);
+    expect(await valores(daAna, ["#cliente", "#descricao"])).toEqual(["", ""]);
+    expect(await linhaDoRascunho(daAna).count()).toBe(0);
+    // Ana types her own: the two drafts stand side by side
+    await daAna.fill("#cliente", "Mercado da Ana");
+    await esperarRascunhos(daAna, (r) => r.length === 2);
+    await (await amb.abrir("logout.php")).close();
+    await daAna.close();
+
+    await amb.entrar();
+    await (await amb.abrir("dashboard.php")).close();
+    const deNovo = await amb.abrir("cadastro_servico.php");
+    await linhaDoRascunho(deNovo).waitFor();
+    expect(await valores(deNovo, ["#cliente"])).toEqual(["Padaria Estrela"]);
+  });
+
+  it("goes once it is queued offline, or sent online and answered by the site", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const form = await amb.abrir("cadastro_servico.php");
+    await amb.contexto.setOffline(true);
+    await preencherServico(form);
+    await esperarRascunhos(form, (r) => r.length === 1);
+    await guardarOffline(form, { cliente: "Padaria Estrela", equipamento: "Forno F-2" });
+    await form.waitForTimeout(600);
+    expect(await lerRascunhos(form)).toEqual([]);
+    await amb.contexto.setOffline(false);
+    await form.close();
+
+    const online = await amb.abrir("cadastro_servico.php");
+    expect(await linhaDoRascunho(online).count()).toBe(0);
+    await preencherServico(online);
+    await online.setInputFiles("#fotos", [foto(1)]);
+    await esperarRascunhos(online, (r) => r.length === 1);
+    await Promise.all([online.waitForURL(/dashboard\.php/), online.click("button[name=salvar]")]);
+    await injetar(online);
+    expect(await lerRascunhos(online)).toEqual([]);
+    const vazio = await amb.abrir("cadastro_servico.php");
+    await vazio.waitForTimeout(300);
+    expect(await valores(vazio, ["#cliente"])).toEqual([""]);
+  });
+
+  it("a form sent whose answer was not a page of the system keeps its draft; one the site answered drops it", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const hp = await amb.abrir("sistemas_hp.php");
+    await hp.fill("#nome", "Prensa P-9");
+    await hp.fill("#local", "Galpão 2");
+    await esperarRascunhos(hp, (r) => r.length === 1);
+    amb.site.faults.status("/corvela/sistemas_hp.php", 500, 1);
+    await Promise.all([hp.waitForEvent("load"), hp.click("#formSistemasHp button")]);
+    expect(await hp.locator("#formSistemasHp").count()).toBe(0);
+    await injetar(hp);
+    await hp.waitForTimeout(300);
+    expect(await lerRascunhos(hp)).toHaveLength(1);
+
+    const deNovo = await amb.abrir("sistemas_hp.php");
+    await linhaDoRascunho(deNovo).waitFor();
+    expect(await valores(deNovo, ["#nome", "#local"])).toEqual(["Prensa P-9", "Galpão 2"]);
+    await Promise.all([deNovo.waitForEvent("load"), deNovo.click("#formSistemasHp button")]);
+    expect(await deNovo.textContent("table")).toContain("Prensa P-9");
+    await injetar(deNovo);
+    await esperarRascunhos(deNovo, (r) => r.length === 0);
+  });
+
+  it("older than 7 days, it is dropped and not shown", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const form = await amb.abrir("cadastro_servico.php");
+    await preencherServico(form);
+    await esperarRascunhos(form, (r) => r.length === 1);
+    await form.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const pedido = indexedDB.open("corvela_fila");
+          pedido.onsuccess = () => {
+            const tx = pedido.result.transaction("rascunhos", "readwrite");
+            const loja = tx.objectStore("rascunhos");
+            loja.getAll().onsuccess = (e) => {
+              for (const r of (e.target as IDBRequest<Rascunho[]>).result)
+                loja.put({ ...r, em: Date.now() - 7 * 86_400_000 - 1 });
+            };
+            tx.oncomplete = () => {
+              pedido.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await form.close();
+    const depois = await amb.abrir("cadastro_servico.php");
+    await esperarRascunhos(depois, (r) => r.length === 0);
+    expect(await valores(depois, ["#cliente"])).toEqual([""]);
+  });
+});
+
+describe("drafts of pages of every shape", () => {
+  const pagina = (corpo: string) =>
+    `<!doctype html><html><head><title>Formulário</title></head><body><main>${corpo}</main></body></html>`;
+
+  it("a page of hundreds of fields of every kind comes back whole", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const campos = Array.from({ length: 300 }, (_, i) => {
+      switch (i % 4) {
+        case 0:
+          return `<input name="t${i}" value="v${i}">`;
+        case 1:
+          return `<input type="checkbox" name="c${i}" value="sim">`;
+        case 2:
+          return `<select name="s${i}"><option>a</option><option>b</option><option>c</option></select>`;
+        default:
+          return `<input type="radio" name="r" value="${i}">`;
+      }
+    }).join("\n");
+    const html =
+      pagina(`<form id="grande">${campos}<input type="hidden" name="token" value="do-site"><input type="password" name="pin"></form>
+      <form id="semSenha"><input name="n"></form>`);
+    const p = await abrirHtml(amb, "grande.php", html);
+    await p.evaluate(() => {
+      const f = document.getElementById("grande") as HTMLFormElement;
+      for (const el of Array.from(f.elements) as HTMLInputElement[]) {
+        if (/^t\d/.test(el.name)) el.value = `${el.name} digitado`;
+        if (el.type === "checkbox") el.checked = true;
+        if (el.tagName === "SELECT") (el as unknown as HTMLSelectElement).value = "c";
+      }
+      (f.querySelector('[name="r"][value="299"]') as HTMLInputElement).checked = true;
+      (f.querySelector('[name="token"]') as HTMLInputElement).value = "mudado";
+      f.dispatchEvent(new Event("input", { bubbles: true }));
+      f.elements[0]?.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    // a form that asks for a password keeps nothing
+    await p.waitForTimeout(600);
+    expect(await lerRascunhos(p)).toEqual([]);
+    await p.close();
+
+    const semPin = html.replace('<input type="password" name="pin">', "");
+    const q = await abrirHtml(amb, "grande.php", semPin);
+    await q.evaluate(() => {
+      const f = document.getElementById("grande") as HTMLFormElement;
+      for (const el of Array.from(f.elements) as HTMLInputElement[]) {
+        if (/^t\d/.test(el.name)) el.value = `${el.name} digitado`;
+        if (el.type === "checkbox") el.checked = true;
+        if (el.tagName === "SELECT") (el as unknown as HTMLSelectElement).value = "c";
+      }
+      (f.querySelector('[name="r"][value="299"]') as HTMLInputElement).checked = true;
+      (f.querySelector('[name="token"]') as HTMLInputElement).value = "mudado";
+      f.elements[0]?.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const [r] = await esperarRascunhos(q, (x) => x.length === 1);
+    expect(r?.campos).toHaveLength(75 * 3 + 1);
+    expect(r?.campos.some((c) => c.nome === "token" || c.nome === "pin")).toBe(false);
+    await q.close();
+
+    const volta = await abrirHtml(amb, "grande.php", semPin, true);
+    await linhaDoRascunho(volta).waitFor();
+    const estado = await volta.evaluate(() => {
+      const f = document.getElementById("grande") as HTMLFormElement;
+      const els = Array.from(f.elements) as HTMLInputElement[];
+      return {
+        textos: els.filter((e) => /^t\d/.test(e.name)).every((e) => e.value === `${e.name} digitado`),
+        marcas: els.filter((e) => e.type === "checkbox").every((e) => e.checked),
+        listas: els.filter((e) => e.tagName === "SELECT").every((e) => e.value === "c"),
+        radio: (f.querySelector('[name="r"]:checked') as HTMLInputElement | null)?.value,
+        token: (f.querySelector('[name="token"]') as HTMLInputElement).value,
+      };
+    });
+    expect(estado).toEqual({ textos: true, marcas: true, listas: true, radio: "299", token: "do-site" });
+  });
+
+  it("a 1 MB description comes back exactly", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const html = pagina('<form id="f"><textarea name="longo"></textarea></form>');
+    const texto = "Relatório de campo, linha após linha. ç ã é 🔧\n".repeat(22_000).slice(0, 1_000_000);
+    const p = await abrirHtml(amb, "longo.php", html);
+    await p.$eval(
+      "textarea",
+      (t, v) => {
+        (t as HTMLTextAreaElement).value = v;
+        t.dispatchEvent(new Event("input", { bubbles: true }));
+      },
+      texto,
+    );
+    await esperarRascunhos(p, (r) => r.length === 1);
+    await p.close();
+    const volta = await abrirHtml(amb, "longo.php", html);
+    await linhaDoRascunho(volta).waitFor();
+    expect(await volta.inputValue("textarea")).toBe(texto);
+  });
+
+  it("forms without id, by name, two on a page: each its own draft", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const html = pagina(`<form><input name="a"></form><form name="busca"><input name="a"></form>
+      <form><input id="semNome"></form>`);
+    const p = await abrirHtml(amb, "varios.php", html);
+    const inputs = p.locator("input");
+    await inputs.nth(0).fill("primeiro");
+    await inputs.nth(1).fill("segundo");
+    await inputs.nth(2).fill("terceiro");
+    const r = await esperarRascunhos(p, (x) => x.length === 3);
+    expect(r.map((x) => x.formulario).sort()).toEqual(["0", "2", "@busca"]);
+    await p.close();
+    const volta = await abrirHtml(amb, "varios.php", html);
+    await expect.poll(() => linhaDoRascunho(volta).count()).toBe(3);
+    expect(await Promise.all([0, 1, 2].map((i) => volta.locator("input").nth(i).inputValue()))).toEqual([
+      "primeiro",
+      "segundo",
+      "terceiro",
+    ]);
+  });
+
+  it("on a page the site changed since, fields that are gone or of another kind are left alone, and nothing throws", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const antes = pagina(`<form id="f">
+      <input name="cliente"><input name="some"><input type="checkbox" name="urgente" value="1">
+      <select name="tipo"><option>preventiva</option><option>corretiva</option></select>
+      <input name="vira"><input name="preenchido"></form>`);
+    const p = await abrirHtml(amb, "mudou.php", antes);
+    await p.fill("[name=cliente]", "Oficina Central");
+    await p.fill("[name=some]", "campo que sai");
+    await p.check("[name=urgente]");
+    await p.selectOption("[name=tipo]", "corretiva");
+    await p.fill("[name=vira]", "texto");
+    await p.fill("[name=preenchido]", "meu texto");
+    await esperarRascunhos(p, (x) => x[0]?.campos.length === 6);
+    await p.close();
+
+    const depois = pagina(`<form id="f">
+      <select name="tipo"><option>instalação</option></select>
+      <input type="checkbox" name="vira" value="texto">
+      <input name="preenchido"><input name="cliente">
+      <script>document.querySelector("[name=preenchido]").value = "posto pela página";</script></form>`);
+    const erros: string[] = [];
+    const volta = await amb.contexto.newPage();
+    volta.on("pageerror", (e) => erros.push(e.message));
+    await volta.route(amb.url("mudou.php"), (rota) =>
+      rota.fulfill({ contentType: "text/html; charset=utf-8", body: depois }),
+    );
+    await volta.goto(amb.url("mudou.php"));
+    await injetar(volta);
+    await linhaDoRascunho(volta).waitFor();
+    expect(
+      await volta.evaluate(() => {
+        const f = document.getElementById("f") as HTMLFormElement;
+        const v = (n: string) => f.querySelector(`[name=${n}]`) as HTMLInputElement;
+        return [
+          v("cliente").value,
+          v("vira").checked,
+          (v("tipo") as unknown as HTMLSelectElement).value,
+          v("preenchido").value,
+        ];
+      }),
+    ).toEqual(["Oficina Central", false, "instalação", "posto pela página"]);
+    expect(erros).toEqual([]);
+  });
+});
