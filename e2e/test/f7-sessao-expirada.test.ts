@@ -59,6 +59,7 @@ describe("a sessão que expira", () => {
 
     await passo("5.4 com internet, ana entra: o serviço de demo não vai como dela", async () => {
       await sim.setOffline(false);
+      await ate("the app knows the network is back", () => sim.tela.online);
       await abrirLink(sim.tela, `${base}login.php`);
       const atualizado = esperarAtualizado(sim);
       await entrar(sim, ANA.login, ANA.senha);
