@@ -92,8 +92,9 @@ describe("um serviço digitado é um registro", () => {
     });
     await passo("3.6 com internet de novo, o site tem um registro", async () => {
       await sim.setOffline(false);
-      await ate("the record at the site", () => doCliente(cliente).length > 0, 20_000);
+      await ate("the app knows the network is back", () => sim.tela.online);
       await sincronizarForcado(sim);
+      await ate("the queue empty", async () => (await registrosNaFila(sim)).length === 0);
       expect(doCliente(cliente)).toHaveLength(1);
     });
   });
