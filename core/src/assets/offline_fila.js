@@ -411,6 +411,8 @@
     if (!aviso) {
       aviso = document.createElement("div");
       aviso.id = ID_AVISO;
+      // The queue's own words, not the site's: a stored copy leaves them out.
+      aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
       aviso.setAttribute("role", "status");
       aviso.setAttribute("aria-live", "polite");
       aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
@@ -674,6 +676,8 @@
     if (!painel) {
       painel = document.createElement("section");
       painel.id = ID_PAINEL;
+      // A stored dashboard must not keep a count of waiting records that may be gone by then.
+      painel.setAttribute(ATRIBUTO_INSERIDO, "painel");
       painel.setAttribute("aria-live", "polite");
       painel.style.cssText =
         "margin:12px;padding:12px 16px;border:2px solid #d98e04;border-radius:8px;background:#fff8e6;color:#3b2a00;";

@@ -68,6 +68,8 @@ describe("a service typed without network", () => {
     const painelCopia = await amb.abrirCopia("dashboard.php", copiaDashboard);
     await painelCopia.waitForSelector("#filaOfflinePainel");
     expect(await painelCopia.textContent("#filaOfflinePainel .fila-cliente")).toBe("Hospital Santa Rita");
+    // The panel is the queue's, not the site's: a copy the hook stores later leaves it out.
+    expect(await painelCopia.getAttribute("#filaOfflinePainel", "data-app-inserido")).toBe("painel");
     expect(await sincronizar(painelCopia)).toEqual({ enviados: 0, pendentes: 1 });
 
     // The app closed and opened again, network back.
