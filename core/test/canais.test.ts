@@ -74,7 +74,7 @@ describe("SairDoApp", () => {
   it("drops a repeat within 900 ms of a PDF link whose URL does not parse", async () => {
     const { tela, p, c } = criarTelaIniciada();
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
-    const primeira = Date.now();
+    const primeira = performance.now();
     vi.advanceTimersByTime(100);
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
     await esvaziar();

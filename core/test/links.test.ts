@@ -89,8 +89,10 @@ describe("tratarSaida: routing once per 900 ms", () => {
   it.each([
     { caso: "899.9 ms later", avanco: 899.9, aceito: false },
     { caso: "900 ms later", avanco: 900, aceito: true },
-    { caso: "with the clock moved back", avanco: -60_000, aceito: false },
-  ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, aceito }) => {
+    // The window is elapsed time: the phone's clock moved back meanwhile changes nothing.
+    { caso: "900 ms later, the clock moved back an hour meanwhile", avanco: 900, relogio: -3_600_000, aceito: true },
+    { caso: "899 ms later, the clock moved forward an hour meanwhile", avanco: 899, relogio: 3_600_000, aceito: false },
+  ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, relogio = 0, aceito }) => {
     const { tela, p } = criarTelaIniciada();
     tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
@@ -99,8 +101,8 @@ describe("tratarSaida: routing once per 900 ms", () => {
     await esvaziar();
 
     const routedAt = tela.ultimaSaidaEm;
-    if (avanco >= 0) await vi.advanceTimersByTimeAsync(avanco);
-    else vi.setSystemTime(Date.now() + avanco);
+    vi.setSystemTime(Date.now() + relogio);
+    await vi.advanceTimersByTimeAsync(avanco);
     tratarSaida(tela, "pdf", URL_PDF);
     await esvaziar();
     expect(p.dialogos.mostrados).toHaveLength(aceito ? 2 : 1);

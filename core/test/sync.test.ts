@@ -12,6 +12,7 @@ import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const INICIO = new Date("2026-03-02T10:00:00Z").getTime();
+const HORA = 3_600_000;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,45 +27,49 @@ const FORCADO = scriptSincronizar(true, SITE_TESTE);
 const COMUM = scriptSincronizar(false, SITE_TESTE);
 
 describe("rodarSyncFundo", () => {
-  it("runs the first unforced call at once, since the last run is at the epoch", async () => {
+  it("runs the first unforced call at once, since there was no run before", async () => {
     const { tela, c } = criarTelaIniciada();
     tela.syncPendente = true;
     tela.forcarSync = true;
     await rodarSyncFundo(tela, false);
     expect(c.scripts).toEqual([COMUM]);
-    expect(tela.ultimoSync).toBe(INICIO);
+    expect(tela.ultimoSync).toBe(performance.now());
     // only the pending flag belongs to a run
     expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
+  // The throttle counts elapsed time: the phone's clock moved meanwhile
+  // (back an hour as the network's time arrives, or forward) changes nothing.
   it.each([
-    { caso: "unforced 7.9 s after the last run", depoisMs: 7_900, forcar: false, roda: false },
-    { caso: "unforced 8.0 s after the last run", depoisMs: 8_000, forcar: false, roda: true },
-    { caso: "forced 1 s after an unforced run", depoisMs: 1_000, forcar: true, roda: true },
-    { caso: "unforced with the clock set back an hour", depoisMs: -3_600_000, forcar: false, roda: false },
-    { caso: "forced with the clock set back an hour", depoisMs: -3_600_000, forcar: true, roda: true },
-  ])("$caso: runs=$roda", async ({ depoisMs, forcar, roda }) => {
+    { caso: "unforced 7.9 s after the last run", depoisMs: 7_900, relogioMs: 0, forcar: false, roda: false },
+    { caso: "unforced 8.0 s after the last run", depoisMs: 8_000, relogioMs: 0, forcar: false, roda: true },
+    { caso: "forced 1 s after an unforced run", depoisMs: 1_000, relogioMs: 0, forcar: true, roda: true },
+    {
+      caso: "unforced 8.0 s later, the clock set back an hour meanwhile",
+      depoisMs: 8_000,
+      relogioMs: -HORA,
+      forcar: false,
+      roda: true,
+    },
+    {
+      caso: "unforced 7.9 s later, the clock set forward an hour meanwhile",
+      depoisMs: 7_900,
+      relogioMs: HORA,
+      forcar: false,
+      roda: false,
+    },
+    { caso: "forced, the clock set back an hour", depoisMs: 0, relogioMs: -HORA, forcar: true, roda: true },
+  ])("$caso: runs=$roda", async ({ depoisMs, relogioMs, forcar, roda }) => {
     const { tela, c } = criarTelaIniciada();
     await rodarSyncFundo(tela, false);
-    vi.setSystemTime(INICIO + depoisMs);
+    const primeira = tela.ultimoSync;
+    vi.setSystemTime(INICIO + relogioMs);
+    await vi.advanceTimersByTimeAsync(depoisMs);
     tela.syncPendente = true;
     await rodarSyncFundo(tela, forcar);
     expect(c.scripts).toEqual(roda ? [COMUM, forcar ? FORCADO : COMUM] : [COMUM]);
-    expect(tela.ultimoSync).toBe(roda ? INICIO + depoisMs : INICIO);
+    expect(tela.ultimoSync).toBe(roda ? performance.now() : primeira);
     expect(tela.syncPendente).toBe(!roda);
-  });
-
-  it("after the clock is set back, waits until it passes the last run by 8 s", async () => {
-    const { tela, c } = criarTelaIniciada();
-    await rodarSyncFundo(tela, false);
-    vi.setSystemTime(INICIO - 3_600_000);
-    await rodarSyncFundo(tela, false);
-    vi.setSystemTime(INICIO + 7_999);
-    await rodarSyncFundo(tela, false);
-    expect(c.scripts).toHaveLength(1);
-    vi.setSystemTime(INICIO + 8_000);
-    await rodarSyncFundo(tela, false);
-    expect(c.scripts).toHaveLength(2);
   });
 
   it("spends the run when the web view fails it, and when there is no controller yet", async () => {
@@ -72,12 +77,12 @@ describe("rodarSyncFundo", () => {
     c.falhas.add("executarScript");
     tela.syncPendente = true;
     await expect(rodarSyncFundo(tela, true)).resolves.toBeUndefined();
-    expect([tela.ultimoSync, tela.syncPendente]).toEqual([INICIO, false]);
+    expect([tela.ultimoSync, tela.syncPendente]).toEqual([performance.now(), false]);
 
     const semControlador = criarTela().tela;
-    vi.setSystemTime(INICIO + 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
     await expect(rodarSyncFundo(semControlador, false)).resolves.toBeUndefined();
-    expect(semControlador.ultimoSync).toBe(INICIO + 60_000);
+    expect(semControlador.ultimoSync).toBe(performance.now());
   });
 });
 
@@ -135,7 +140,7 @@ describe("the flag rule after a page finish", () => {
   it("forces a run whatever the time since the last one, and drops an owed run the throttle skips", async () => {
     const { tela, c } = criarTelaIniciada();
     await rodarSyncFundo(tela, false);
-    vi.setSystemTime(INICIO + 2_000);
+    await vi.advanceTimersByTimeAsync(2_000);
     tela.syncPendente = true;
     await aplicarFlagsSync(tela);
     expect(c.scripts).toEqual([COMUM]);

@@ -113,15 +113,18 @@ describe("once a day", () => {
     expect(p.preferencias.valores.get("ultima_verificacao")).toBe(AGORA + 24 * HORA);
   });
 
-  it("with the clock set back a day, waits until the clock passes the stored time by 24 hours", async () => {
+  it("with the clock set back a day, checks at the next start and counts the day from then", async () => {
     const { p } = criarTelaIniciada();
     p.http.responder(MANIFESTO, 200, '{"versionCode":12}');
     await iniciarEm(p, AGORA);
+    // the stored time is now in the future: waiting for the clock to pass it could take days
     await iniciarEm(p, AGORA - 24 * HORA);
-    await iniciarEm(p, AGORA + 24 * HORA - 1);
-    expect(p.http.pedidos).toHaveLength(1);
-    await iniciarEm(p, AGORA + 24 * HORA);
     expect(p.http.pedidos).toHaveLength(2);
+    expect(p.preferencias.valores.get("ultima_verificacao")).toBe(AGORA - 24 * HORA);
+    await iniciarEm(p, AGORA - HORA);
+    expect(p.http.pedidos).toHaveLength(2);
+    await iniciarEm(p, AGORA);
+    expect(p.http.pedidos).toHaveLength(3);
   });
 
   it("tries again at the next start after a failed check", async () => {

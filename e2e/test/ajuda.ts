@@ -254,7 +254,8 @@ export async function tocarEmLinkNovo(sim: Simulator, href: string): Promise<voi
 
 /** Waits out the 900 ms in which a tap on a link that leaves the app counts as the one before. */
 export async function esperarNovoToqueDeSaida(sim: Simulator): Promise<void> {
-  await ate("the last exit 900 ms ago", () => Date.now() - sim.tela.ultimaSaidaEm >= 950);
+  // The app keeps that moment on the clock that never goes back.
+  await ate("the last exit 900 ms ago", () => performance.now() - sim.tela.ultimaSaidaEm >= 950);
 }
 
 // ---- what the phone keeps ----
@@ -330,6 +331,33 @@ export async function fotoNaGaleria(aparelho: Aparelho, nome = "foto 1.png"): Pr
   const png = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
   await writeFile(caminho, Buffer.from(png, "base64"));
   return caminho;
+}
+
+/** The records still on the phone, read from the page's queue: who typed each, and its client. */
+export function registrosNaFila(sim: Simulator): Promise<{ chave: string; digitadoPor: string; cliente: string }[]> {
+  return sim.page.evaluate(
+    () =>
+      new Promise<{ chave: string; digitadoPor: string; cliente: string }[]>((resolve, reject) => {
+        const pedido = indexedDB.open("corvela_fila");
+        pedido.onerror = () => reject(pedido.error);
+        pedido.onsuccess = () => {
+          const db = pedido.result;
+          const todos = db.transaction("registros").objectStore("registros").getAll();
+          todos.onsuccess = () => {
+            db.close();
+            const lista = todos.result as { chave: string; digitadoPor?: string; campos: [string, unknown][] }[];
+            resolve(
+              lista.map((r) => ({
+                chave: r.chave,
+                digitadoPor: r.digitadoPor ?? "",
+                cliente: String(r.campos.find(([nome]) => nome === "cliente")?.[1] ?? ""),
+              })),
+            );
+          };
+          todos.onerror = () => reject(todos.error);
+        };
+      }),
+  );
 }
 
 async function sincronizando(sim: Simulator): Promise<boolean> {

@@ -16,6 +16,7 @@ import {
   type Mundo,
   novoMundo,
   passo,
+  registrosNaFila,
   sincronizarForcado,
   tocarNoMenu,
 } from "./ajuda";
@@ -25,23 +26,8 @@ const ENVIO = "/corvela/sincronizar_servico_offline.php";
 const CLIENTES = ["Hospital Norte", "Escola Rural Sul"];
 
 /** The logins the records still on the phone were typed under, read from the page's queue. */
-function naFila(sim: Simulator): Promise<string[]> {
-  return sim.page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const pedido = indexedDB.open("corvela_fila");
-        pedido.onerror = () => reject(pedido.error);
-        pedido.onsuccess = () => {
-          const db = pedido.result;
-          const todos = db.transaction("registros").objectStore("registros").getAll();
-          todos.onsuccess = () => {
-            db.close();
-            resolve((todos.result as { digitadoPor?: string }[]).map((r) => r.digitadoPor ?? ""));
-          };
-          todos.onerror = () => reject(todos.error);
-        };
-      }),
-  );
+async function naFila(sim: Simulator): Promise<string[]> {
+  return (await registrosNaFila(sim)).map((r) => r.digitadoPor);
 }
 
 async function textoDe(sim: Simulator, seletor: string): Promise<string> {

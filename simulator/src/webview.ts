@@ -46,7 +46,7 @@ export interface WebViewChromium extends ControladorWebView {
   fechar(): Promise<void>;
 }
 
-/** Loads the app starts itself are recognised by address for this long. */
+/** Loads the app starts itself are recognised by address for this long (elapsed time: the clock may move). */
 const VALIDADE_BILHETE_MS = 30_000;
 const ESQUEMAS_CARREGAVEIS = new Set(["http:", "https:", "about:", "data:"]);
 const ESQUEMAS_REDE = new Set(["http:", "https:"]);
@@ -239,7 +239,7 @@ class WebViewCdp implements WebViewChromium {
     if (anterior === null) return;
     this.emitirBilhete({
       url: semFragmento(anterior.url),
-      ate: Date.now() + VALIDADE_BILHETE_MS,
+      ate: performance.now() + VALIDADE_BILHETE_MS,
       escoado: Promise.resolve(),
     });
     // A history entry may come back from the back-forward cache with no
@@ -300,7 +300,7 @@ class WebViewCdp implements WebViewChromium {
   private navegarComBilhete(url: string, html?: string): void {
     void this.emOrdem(() => {
       const escoado = this.ponte.escoar();
-      const bilhete: Bilhete = { url, ate: Date.now() + VALIDADE_BILHETE_MS, escoado };
+      const bilhete: Bilhete = { url, ate: performance.now() + VALIDADE_BILHETE_MS, escoado };
       this.emitirBilhete(bilhete);
       void this.sessao.send("Page.navigate", { url }).catch(() => {});
       // Encoded while Chromium starts the navigation, not once its request is paused.
@@ -322,14 +322,14 @@ class WebViewCdp implements WebViewChromium {
   }
 
   private emitirBilhete(bilhete: Bilhete): void {
-    const agora = Date.now();
+    const agora = performance.now();
     this.bilhetes = this.bilhetes.filter((b) => b.ate > agora);
     this.bilhetes.push(bilhete);
   }
 
   /** The load the app itself started for this address, if any (taken once). */
   private tirarBilhete(url: string): Bilhete | null {
-    const agora = Date.now();
+    const agora = performance.now();
     this.bilhetes = this.bilhetes.filter((b) => b.ate > agora);
     const chave = semFragmento(url);
     const i = this.bilhetes.findIndex((b) => semFragmento(b.url) === chave);

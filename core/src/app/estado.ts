@@ -41,6 +41,7 @@ export interface Tela {
 
   dialogoAberto: boolean;
   ultimaSaida: string;
+  /** performance.now() of the last routed link */
   ultimaSaidaEm: number;
   urlAtual: string;
   forcarSync: boolean;
@@ -50,6 +51,7 @@ export interface Tela {
   ultimaUrlLocal: string | null;
   ultimoHtmlLocal: string | null;
   scriptFila: string;
+  /** performance.now() of the last run that passed the throttle */
   ultimoSync: number;
   /** the download last handed to the web view, and the page on screen then */
   downloadPedido: { url: string; naTela: string } | null;

@@ -44,9 +44,10 @@ export function tipoUrl(tela: Tela, url: string): TipoLink {
 /** Routes a held-back link once: a repeat of the same kind and URL within 900 ms is dropped. */
 export function tratarSaida(tela: Tela, tipo: string, url: string): void {
   if (tipo === "" || url === "") return;
-  const agora = Date.now();
+  // Elapsed time on a clock that never goes back: a phone clock moved back
+  // does not turn a tap seconds later into a repeat.
+  const agora = performance.now();
   const chave = `${tipo}|${url}`;
-  // A clock moved back gives a negative interval, which counts as a repeat.
   if (chave === tela.ultimaSaida && Math.trunc(agora - tela.ultimaSaidaEm) < JANELA_SAIDA_MS) return;
   // Counted as routed even when the dialog then refuses to show (another one open, bad URL).
   tela.ultimaSaida = chave;

@@ -13,9 +13,12 @@ export const ATRASO_AGENDAMENTO_MS = 400;
 export const ESPALHAMENTO_MAXIMO_MS = 20_000;
 
 export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void> {
-  const agora = Date.now();
+  // Elapsed time, on a clock that never goes back: the phone's clock set back
+  // (by hand, or by the network's time as the signal returns) must not make
+  // every trigger "too soon" until the calendar catches up.
+  const agora = performance.now();
   if (!forcar) {
-    // Whole seconds, truncated; a clock set back gives a negative interval and waits too.
+    // Whole seconds, truncated.
     const decorridos = Math.trunc((agora - tela.ultimoSync) / 1000);
     if (decorridos < INTERVALO_MINIMO_SYNC_S) return;
   }

@@ -38,7 +38,8 @@ export class TelaSistema implements Tela {
   sincronizando = false;
   dialogoAberto = false;
   ultimaSaida = "";
-  ultimaSaidaEm = 0;
+  /** on the clock that never goes back (performance.now()); never routed yet */
+  ultimaSaidaEm = Number.NEGATIVE_INFINITY;
   urlAtual: string;
   readonly cache: CachePaginas;
   readonly pdfs: PdfsGuardados;
@@ -53,7 +54,8 @@ export class TelaSistema implements Tela {
   ultimaUrlLocal: string | null = null;
   ultimoHtmlLocal: string | null = null;
   scriptFila = "";
-  ultimoSync = 0;
+  /** on the clock that never goes back (performance.now()); no run yet, so the first unforced one goes */
+  ultimoSync = Number.NEGATIVE_INFINITY;
   downloadPedido: { url: string; naTela: string } | null = null;
   paginaNaTela: { url: string; local: boolean } | null = null;
   falhaSyncAvisada = false;

@@ -24,9 +24,11 @@ export const DIALOGO_VERSAO = {
 export async function verificarVersao(tela: Tela): Promise<void> {
   const preferencias = await tela.plataforma.abrirPreferencias();
   const ultima = (await preferencias.lerInteiro(PREF_ULTIMA_VERIFICACAO)) ?? 0;
+  // The calendar clock, since the time is kept across starts. A stored time
+  // later than now means the clock was set back since: the check runs rather
+  // than wait, perhaps for days, until the clock catches up.
   const agora = Date.now();
-  // A stored time later than now (clock set back) gives a negative difference: no check.
-  if (ultima !== 0 && agora - ultima < INTERVALO_VERIFICACAO_MS) return;
+  if (ultima !== 0 && agora >= ultima && agora - ultima < INTERVALO_VERIFICACAO_MS) return;
 
   let manifesto: Manifesto;
   try {

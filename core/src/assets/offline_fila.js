@@ -39,8 +39,10 @@
   // What the app puts into a page is not the site's: the hook script leaves it out of stored copies.
   const ATRIBUTO_INSERIDO = "data-app-inserido";
   const CAMPO_CHAVE = "chave";
-  const TEMPO_LIMITE_MS = 30000;
-  const RE_LOGIN = /login\.php/i;
+  const ATRIBUTO_BOTAO = "data-fila-botao";
+  const TEMPO_SEM_PROGRESSO_MS = 30000;
+  // The slowest uplink a sending still allows for (128 kbit/s, a poor 2G link).
+  const BYTES_POR_SEGUNDO_MINIMO = 16 * 1024;
   const RE_LOGOUT = /logout\.php/i;
   // The longest a login or a logout waits for the phone to note who it is.
   const ESPERA_SESSAO_MS = 2000;
@@ -145,9 +147,12 @@
   //
   // The login name typed into the site's own login form (never the password)
   // is noted as the form is sent; the first live page of the system after it
-  // shows the login went through. The login page shown again, or a logout,
-  // ends it. A live page that names its user (data-usuario-logado) has the
-  // last word, being the site's own account of the session.
+  // shows the login went through. Only a logout, or another login, ends who
+  // the phone is: the login page shown again because the session expired
+  // does not, so that a service typed offline meanwhile stays with the
+  // person whose session it was, not with whoever logs in next. A live page
+  // that names its user (data-usuario-logado) has the last word, being the
+  // site's own account of the session.
 
   const SEM_SESSAO = { login: "", digitado: "" };
 
@@ -182,19 +187,26 @@
     );
   }
 
-  /** Notes what this page shows about the session; true when it shows a login that has just begun. */
+  /** Notes what this page shows about the session; true when it shows a login that has just gone through. */
   async function acompanharSessao() {
     const pagina = oQueAPaginaDiz();
     if (pagina.tipo === "nada") return false;
     const antes = await lerSessao();
     let depois;
     if (pagina.tipo === "saida") depois = SEM_SESSAO;
+    // The login page again: a login typed before it did not go through, and
+    // who the phone is stays as it was.
+    else if (pagina.tipo === "login") depois = { login: antes.login, digitado: "" };
     else if (pagina.usuario) depois = { login: pagina.usuario, digitado: "" };
     else if (antes.digitado) depois = { login: antes.digitado, digitado: "" };
     else return false;
     if (depois.login === antes.login && depois.digitado === antes.digitado) return false;
     await gravarSessao(depois);
-    return depois.login !== "" && !mesmoLogin(depois.login, antes.login);
+    return (
+      pagina.tipo === "sistema" &&
+      depois.login !== "" &&
+      (antes.digitado !== "" || !mesmoLogin(depois.login, antes.login))
+    );
   }
 
   // A stored copy or an error page tells nothing about the session now.
@@ -202,12 +214,9 @@
     const raiz = document.documentElement;
     if (!raiz || raiz.getAttribute("data-app-cache") === "1") return { tipo: "nada" };
     if (location.pathname.indexOf(CAMINHO_SISTEMA) !== 0) return { tipo: "nada" };
-    if (
-      RE_LOGOUT.test(location.pathname) ||
-      document.getElementById(ID_FORM_LOGIN) ||
-      raiz.outerHTML.indexOf(MARCADOR_LOGIN) !== -1
-    ) {
-      return { tipo: "saida" };
+    if (RE_LOGOUT.test(location.pathname)) return { tipo: "saida" };
+    if (document.getElementById(ID_FORM_LOGIN) || raiz.outerHTML.indexOf(MARCADOR_LOGIN) !== -1) {
+      return { tipo: "login" };
     }
     try {
       const navegacao = performance.getEntriesByType("navigation")[0];
@@ -231,7 +240,8 @@
   function aoEnviarLogin(evento, form) {
     const login = loginDoFormulario(form);
     if (!login) return;
-    const nota = sessaoPronta.then(() => gravarSessao({ login: "", digitado: login }));
+    // Who the phone is stays until this login goes through.
+    const nota = sessaoPronta.then(lerSessao).then((s) => gravarSessao({ login: s.login, digitado: login }));
     if (evento.defaultPrevented) {
       nota.catch(() => {});
       return;
@@ -256,6 +266,21 @@
   // ---- capture -------------------------------------------------------------
 
   let sequencia = 0;
+
+  // One typed service is one record. A second submission of the form while the
+  // first is still on its way (a second tap on "Salvar" while the site is
+  // slow) is the same service: online it goes again under the same key, which
+  // the site keeps once; while the phone is still writing the first, or
+  // offline before the form is cleared, it adds nothing. The form keeps its
+  // submission until the document goes away.
+  let emEnvio = new WeakMap();
+  // Keys the form of this document is posting itself; the queue leaves them
+  // to that post rather than upload the same record beside it.
+  const chavesDoFormulario = new Set();
+  window.addEventListener("pagehide", () => {
+    emEnvio = new WeakMap();
+    chavesDoFormulario.clear();
+  });
 
   function novaChave() {
     if (window.crypto && typeof crypto.randomUUID === "function") return crypto.randomUUID();
@@ -311,17 +336,28 @@
     evento.preventDefault();
 
     const submitter = evento.submitter || null;
-    const registro = novoRegistro(camposDoFormulario(form, submitter));
+    const anterior = emEnvio.get(form);
+    if (anterior?.gravando) return;
+    tirarBotaoCopiado(form);
+    const campos = camposDoFormulario(form, submitter);
+    // The same service again: its record, with what the form holds now.
+    const registro = anterior ? anterior.registro : novoRegistro(campos);
+    registro.campos = campos;
+    const envio = { registro, gravando: true };
+    emEnvio.set(form, envio);
     const offline = navigator.onLine === false;
 
-    loginAtual()
+    (anterior ? Promise.resolve(registro.digitadoPor) : loginAtual())
       .then((login) => {
         registro.digitadoPor = login;
         return gravarRegistro(registro).then(() => esquecerRascunho(form));
       })
       .then(
         () => {
+          envio.gravando = false;
           if (offline) {
+            // Kept: the next submission of the cleared form is the next service.
+            if (emEnvio.get(form) === envio) emEnvio.delete(form);
             form.reset();
             mostrarAviso(form, TEXTOS.guardado, false);
             aplicarDashboard();
@@ -330,6 +366,7 @@
           }
         },
         () => {
+          envio.gravando = false;
           if (offline) mostrarAviso(form, TEXTOS.falhaGuardar, true);
           // Online, the post itself still carries the record.
           else enviarFormulario(form, submitter, registro.chave);
@@ -346,19 +383,27 @@
       form.appendChild(campo);
     }
     campo.value = chave;
+    chavesDoFormulario.add(chave);
     enviarDeVerdade(form, submitter);
   }
 
   function enviarDeVerdade(form, submitter) {
+    tirarBotaoCopiado(form);
     // submit() leaves out the pressed button, which the site may read.
     if (submitter?.name) {
       const botao = document.createElement("input");
       botao.type = "hidden";
       botao.name = submitter.name;
       botao.value = submitter.value || "";
+      botao.setAttribute(ATRIBUTO_BOTAO, "1");
       form.appendChild(botao);
     }
     HTMLFormElement.prototype.submit.call(form);
+  }
+
+  // A submission sent again must not carry the pressed button twice.
+  function tirarBotaoCopiado(form) {
+    for (const botao of form.querySelectorAll(`input[${ATRIBUTO_BOTAO}]`)) botao.remove();
   }
 
   function mostrarAviso(form, texto, erro) {
@@ -366,6 +411,8 @@
     if (!aviso) {
       aviso = document.createElement("div");
       aviso.id = ID_AVISO;
+      // The queue's own words, not the site's: a stored copy leaves them out.
+      aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
       aviso.setAttribute("role", "status");
       aviso.setAttribute("aria-live", "polite");
       aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
@@ -416,6 +463,8 @@
     if (navigator.onLine !== false) {
       for (const item of lista) {
         if (item.estado === "recusado" || !daSessao(item, login)) continue;
+        // The form of this document is posting it right now.
+        if (chavesDoFormulario.has(item.chave)) continue;
         // Another document may have sent or discarded it since the list was read.
         const registro = await lerRegistro(item.chave);
         if (!registro || registro.estado === "recusado" || !daSessao(registro, login)) continue;
@@ -435,10 +484,11 @@
           registro.erro = resultado.erro;
           await gravarRegistro(registro);
           recusados++;
-        } else {
-          // Session gone or site unreachable: the rest waits for the next run.
+        } else if (resultado.tipo !== "depois") {
+          // Session gone, site unreachable or busy: the rest waits for the next run.
           break;
         }
+        // A record that cannot go yet holds back none of those after it.
       }
     }
     if (enviados > 0) aplicarDashboard();
@@ -458,7 +508,15 @@
   // phone knew no login goes under whatever session is open.
   const daSessao = (registro, login) => !registro.digitadoPor || mesmoLogin(registro.digitadoPor, login);
 
-  async function enviarRegistro(registro) {
+  // XMLHttpRequest rather than fetch: only it tells how the upload goes, and
+  // a try is judged by that, not by a fixed total. A 6 MB photo over a slow
+  // uplink takes minutes and is fine while its bytes move; a connection where
+  // nothing moves for TEMPO_SEM_PROGRESSO_MS is a lost one. What the browser
+  // reports as sent is what it has handed to the phone's network stack,
+  // which holds megabytes and lets them out at the link's pace, in silence:
+  // until the answer begins, the wait also allows for everything handed over
+  // so far to go out at BYTES_POR_SEGUNDO_MINIMO.
+  function enviarRegistro(registro) {
     const corpo = new FormData();
     for (const [nome, valor] of registro.campos) {
       if (typeof valor === "string") corpo.append(nome, valor);
@@ -466,51 +524,103 @@
     }
     corpo.append("digitado_em", registro.digitadoEm);
     if (registro.digitadoPor) corpo.append("digitado_por", registro.digitadoPor);
+    const endereco = new URL(ENDERECO_ENVIO, location.origin).href;
 
-    const controle = typeof AbortController === "function" ? new AbortController() : null;
-    const relogio = setTimeout(() => {
-      if (controle) controle.abort();
-    }, TEMPO_LIMITE_MS);
-    try {
-      const resposta = await fetch(new URL(ENDERECO_ENVIO, location.origin).href, {
-        method: "POST",
-        body: corpo,
-        credentials: "same-origin",
-        cache: "no-store",
-        headers: { "Idempotency-Key": registro.chave },
-        signal: controle ? controle.signal : undefined,
-      });
-      if (resposta.redirected && RE_LOGIN.test(resposta.url)) return { tipo: "sessao" };
-      if (resposta.status === 401) return { tipo: "sessao" };
-      const texto = await resposta.text();
-      let json = null;
+    return new Promise((resolve) => {
+      const xhr = new XMLHttpRequest();
+      let relogio = null;
+      let terminado = false;
+      let entregues = 0;
+      let respondendo = false;
+      const terminar = (resultado) => {
+        if (terminado) return;
+        terminado = true;
+        clearTimeout(relogio);
+        resolve(resultado);
+      };
+      // Every sign of life, a byte out or a byte in, starts the wait again.
+      const esperar = () => {
+        clearTimeout(relogio);
+        const folga = respondendo ? 0 : (entregues * 1000) / BYTES_POR_SEGUNDO_MINIMO;
+        relogio = setTimeout(() => {
+          terminar({ tipo: "rede" });
+          try {
+            xhr.abort();
+          } catch (_e) {}
+        }, TEMPO_SEM_PROGRESSO_MS + folga);
+      };
+      const enviando = (evento) => {
+        if (evento && typeof evento.loaded === "number") entregues = Math.max(entregues, evento.loaded);
+        esperar();
+      };
+      const recebendo = () => {
+        if (xhr.readyState >= 2) respondendo = true;
+        esperar();
+      };
       try {
-        json = JSON.parse(texto);
+        xhr.open("POST", endereco);
+        xhr.withCredentials = true;
+        xhr.setRequestHeader("Idempotency-Key", registro.chave);
+        // Listened to before sending, or the browser reports no upload progress.
+        xhr.upload.onprogress = enviando;
+        xhr.upload.onload = enviando;
+        xhr.onprogress = recebendo;
+        xhr.onreadystatechange = recebendo;
+        xhr.onerror = () => terminar({ tipo: "rede" });
+        xhr.onabort = () => terminar({ tipo: "rede" });
+        xhr.onload = () => {
+          // The app hears of every answer, as it would of the page's own
+          // fetch to that address: the system's data may have changed.
+          avisarApp("servico");
+          terminar(resultadoDe(xhr, endereco, registro.chave));
+        };
+        esperar();
+        xhr.send(corpo);
+      } catch (_e) {
+        terminar({ tipo: "rede" });
+      }
+    });
+  }
+
+  /** What the site's answer says of one record. */
+  function resultadoDe(xhr, endereco, chave) {
+    const final = xhr.responseURL || endereco;
+    if (final !== endereco) {
+      // The records address answers itself. Sent on to another page of the
+      // site, it is the login (which may itself send a live session on to
+      // the dashboard); sent to another site, it is the network's own page
+      // (a captive portal), which confirms nothing. Either way the rest waits.
+      let mesmaOrigem = false;
+      try {
+        mesmaOrigem = new URL(final).origin === location.origin;
       } catch (_e) {}
-      if (json && json.login === true) return { tipo: "sessao" };
-      const st = resposta.status;
-      if (
-        (st === 200 || st === 201) &&
-        json &&
-        json.ok === true &&
-        String(json.chave).toLowerCase() === registro.chave.toLowerCase()
-      ) {
-        return { tipo: "confirmado" };
-      }
-      // Time-outs and rate limits pass; anything else in 4xx is the site's
-      // verdict on this record.
-      if (st >= 400 && st < 500 && st !== 408 && st !== 429) {
-        const motivo = json && typeof json.erro === "string" && json.erro ? json.erro.slice(0, 500) : `HTTP ${st}`;
-        return { tipo: "recusado", erro: motivo };
-      }
-      // 5xx, or a 200 that is not the site's confirmation (a captive portal,
-      // a proxy page): try later.
-      return { tipo: "depois" };
-    } catch (_e) {
-      return { tipo: "depois" };
-    } finally {
-      clearTimeout(relogio);
+      return { tipo: mesmaOrigem ? "sessao" : "ocupado" };
     }
+    const st = xhr.status;
+    if (st === 401) return { tipo: "sessao" };
+    let json = null;
+    try {
+      json = JSON.parse(xhr.responseText);
+    } catch (_e) {}
+    if (json && json.login === true) return { tipo: "sessao" };
+    if (
+      (st === 200 || st === 201) &&
+      json &&
+      json.ok === true &&
+      String(json.chave).toLowerCase() === chave.toLowerCase()
+    ) {
+      return { tipo: "confirmado" };
+    }
+    // The site's own "not now" for every request: the rest waits for the next run.
+    if (st === 503 || st === 429) return { tipo: "ocupado" };
+    // Time-outs pass; anything else in 4xx is the site's verdict on this record.
+    if (st >= 400 && st < 500 && st !== 408) {
+      const motivo = json && typeof json.erro === "string" && json.erro ? json.erro.slice(0, 500) : `HTTP ${st}`;
+      return { tipo: "recusado", erro: motivo };
+    }
+    // Another 5xx, a 408, or a 200 that is not the site's confirmation (a
+    // captive portal, a proxy page): this record tries again later.
+    return { tipo: "depois" };
   }
 
   // No password or token is kept on the phone, so a lost session cannot be
@@ -566,6 +676,8 @@
     if (!painel) {
       painel = document.createElement("section");
       painel.id = ID_PAINEL;
+      // A stored dashboard must not keep a count of waiting records that may be gone by then.
+      painel.setAttribute(ATRIBUTO_INSERIDO, "painel");
       painel.setAttribute("aria-live", "polite");
       painel.style.cssText =
         "margin:12px;padding:12px 16px;border:2px solid #d98e04;border-radius:8px;background:#fff8e6;color:#3b2a00;";

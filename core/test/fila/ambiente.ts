@@ -107,9 +107,16 @@ export class Ambiente {
   }
 }
 
-export async function injetar(page: Page): Promise<void> {
-  await page.evaluate(SCRIPT_FILA);
+export async function injetar(page: Page, script = SCRIPT_FILA): Promise<void> {
+  await page.evaluate(script);
   await page.evaluate(CHAMADA_DASHBOARD);
+}
+
+/** The queue script with a try ended after `ms` without a byte moving, instead of 30 s. */
+export function filaComLimite(ms: number): string {
+  const original = "const TEMPO_SEM_PROGRESSO_MS = 30000;";
+  if (!SCRIPT_FILA.includes(original)) throw new Error("the queue script no longer holds its time limit as expected");
+  return SCRIPT_FILA.replace(original, `const TEMPO_SEM_PROGRESSO_MS = ${ms};`);
 }
 
 export function sincronizar(page: Page): Promise<Resultado> {

@@ -3,12 +3,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   Ambiente,
+  CAMINHO_ENVIO,
   CAMINHO_FORMULARIO,
   foto,
   guardarOffline,
   injetar,
   lerFila,
   preencherEEnviar,
+  type Resultado,
   SCRIPT_FILA,
   sincronizar,
 } from "./ambiente";
@@ -66,6 +68,8 @@ describe("a service typed without network", () => {
     const painelCopia = await amb.abrirCopia("dashboard.php", copiaDashboard);
     await painelCopia.waitForSelector("#filaOfflinePainel");
     expect(await painelCopia.textContent("#filaOfflinePainel .fila-cliente")).toBe("Hospital Santa Rita");
+    // The panel is the queue's, not the site's: a copy the hook stores later leaves it out.
+    expect(await painelCopia.getAttribute("#filaOfflinePainel", "data-app-inserido")).toBe("painel");
     expect(await sincronizar(painelCopia)).toEqual({ enviados: 0, pendentes: 1 });
 
     // The app closed and opened again, network back.
@@ -141,6 +145,37 @@ describe("a service saved online", () => {
     expect(registros).toHaveLength(1);
     expect(registros[0]).toMatchObject({ cliente: "Metalúrgica Aço Sul", fotos: 1, chave: item?.chave });
     expect(await lerFila(vigia)).toEqual([]);
+  });
+});
+
+describe("a service the form is posting", () => {
+  it("is left to that post by a run of the queue in the same document, and sent once the document is gone", async () => {
+    amb = await Ambiente.criar();
+    const vigia = await amb.abrir("dashboard.php");
+    const form = await amb.abrir("cadastro_servico.php");
+    // The app's sync after the submission runs in the document still on screen,
+    // while its post is on the way (the page cannot be reached from outside then).
+    const resultado = new Promise<Resultado>((resolve) =>
+      form.exposeBinding("__sincronizado", (_origem, r: Resultado) => resolve(r)),
+    );
+    await form.evaluate(() => {
+      const w = window as unknown as {
+        FilaOffline: { sincronizar(): Promise<unknown> };
+        __sincronizado(r: unknown): void;
+      };
+      document.addEventListener("submit", () => {
+        setTimeout(() => w.FilaOffline.sincronizar().then((r) => w.__sincronizado(r)), 500);
+      });
+    });
+    amb.site.faults.hang(CAMINHO_FORMULARIO);
+    await preencherEEnviar(form, { cliente: "Laticínios Serra", equipamento: "Tanque de resfriamento" });
+    expect(await resultado).toEqual({ enviados: 0, pendentes: 1 });
+    expect(amb.site.requests.list().filter((r) => r.path === CAMINHO_ENVIO)).toEqual([]);
+
+    await form.goto(amb.url("dashboard.php"));
+    amb.site.faults.clear();
+    expect(await sincronizar(vigia)).toEqual({ enviados: 1, pendentes: 0 });
+    expect(amb.novos().map((r) => r.cliente)).toEqual(["Laticínios Serra"]);
   });
 });
 

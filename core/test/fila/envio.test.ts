@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   Ambiente,
   CAMINHO_ENVIO,
+  filaComLimite,
   foto,
   guardarOffline,
+  injetar,
   lerFila,
   type Resultado,
   sincronizar,
@@ -113,6 +115,37 @@ describe("sending the queue", () => {
   });
 });
 
+describe("a record that cannot go yet", () => {
+  it.each([
+    { nome: "a 500 for it holds back none after it", status: 500, res: { enviados: 2, pendentes: 1 } },
+    { nome: "a 503, the site busy for everyone, leaves the rest for the next run", status: 503, res: null },
+  ])("$nome", async ({ status, res }) => {
+    amb = await Ambiente.criar();
+    const { dash, clientes } = await fila(amb, 3);
+    amb.site.faults.status(CAMINHO_ENVIO, status, 1);
+    expect(await sincronizar(dash)).toEqual(res ?? { enviados: 0, pendentes: 3 });
+    expect(amb.novos().map((r) => r.cliente)).toEqual(res ? clientes.slice(1) : []);
+    expect(await sincronizar(dash)).toEqual({ enviados: res ? 1 : 3, pendentes: 0 });
+    expect(amb.novos()).toHaveLength(3);
+  });
+
+  it("ends its try, and the run, once nothing has moved for the time limit", async () => {
+    amb = await Ambiente.criar();
+    await fila(amb, 2);
+    const dash = await amb.contexto.newPage();
+    await dash.goto(amb.url("dashboard.php"));
+    await injetar(dash, filaComLimite(1_500));
+    amb.site.faults.hang(CAMINHO_ENVIO);
+    amb.site.requests.clear();
+    const inicio = Date.now();
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 2 });
+    expect(Date.now() - inicio).toBeLessThan(10_000);
+    expect(postsDeEnvio(amb)).toHaveLength(1);
+    amb.site.faults.clear();
+    expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 0 });
+  });
+});
+
 describe("an expired session", () => {
   // How a site tells the phone that it is no longer logged in.
   const respostas: { nome: string; responder: Parameters<Page["route"]>[1] | null }[] = [
@@ -200,8 +233,10 @@ describe("a record the site refuses", () => {
     await ouvirApp(dash);
 
     expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 1 });
-    // the app is told how many reached the site and how many it refused
-    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
+    // the app hears of each answer ("servico", the system's data may have
+    // changed), then how many reached the site and how many it refused
+    const acoes = ["servico", "servico", "servico", "envio:2:1"];
+    expect(await acoesDoApp(dash)).toEqual(acoes);
     expect(amb.novos().map((r) => r.cliente)).toEqual(["Antes", "Depois"]);
     const [recusado] = await lerFila(dash);
     expect(recusado?.estado).toBe("recusado");
@@ -210,7 +245,7 @@ describe("a record the site refuses", () => {
     amb.site.requests.clear();
     expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 1 });
     expect(postsDeEnvio(amb)).toHaveLength(0);
-    expect(await acoesDoApp(dash)).toEqual(["envio:2:1"]);
+    expect(await acoesDoApp(dash)).toEqual(acoes);
 
     const item = dash.locator(`#filaOfflinePainel li[data-chave="${recusado?.chave}"]`);
     await expect.poll(() => item.locator(".fila-erro").textContent()).toBe(`Recusado pelo sistema: ${recusado?.erro}`);

@@ -22,7 +22,7 @@ export function paginaDispositivo(): string {
 <main class="mesa">
   <div class="moldura" id="moldura">
   <div class="telefone" id="telefone" aria-label="Phone" lang="pt-BR">
-    <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">LTE 100%</span></div>
+    <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">4G</span></div>
     <div class="conteudo" id="conteudo">
       <div id="faixa" aria-label="Stored copy" aria-live="polite" hidden><span id="faixa-giro" hidden></span><span id="faixa-texto"></span></div>
       <img id="tela" alt="Web view" draggable="false">
@@ -241,7 +241,7 @@ const SCRIPT = `
     $("barra-status").dataset.oculta = s.barrasVisiveis ? "0" : "1";
     $("barra-navegacao").dataset.oculta = s.barrasVisiveis ? "0" : "1";
     $("offline").checked = !!m.offline;
-    $("sinal").textContent = m.offline ? "No network" : "LTE 100%";
+    $("sinal").textContent = m.offline ? "Sem rede" : "4G";
     $("status").textContent = m.status;
     desenharHistorico(m.historico || [], m.crus || []);
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
