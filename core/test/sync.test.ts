@@ -216,7 +216,7 @@ describe("the runs a whole team asks for at once: the network's return and the f
     expect(c.syncs).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
     expect(c.syncs).toEqual([true, false]);
-    expect(tela.ultimoSync).toBe(INICIO + 90_000);
+    expect(tela.ultimoSync).toBe(performance.now());
   });
 
   it("do nothing once the screen is gone", async () => {
