@@ -79,7 +79,7 @@ describe("SairDoApp", () => {
     c.postar("SairDoApp", '{"tipo":"pdf","url":"http://[ruim"}');
     await esvaziar();
     // routed once: the routing time is still the first message's
-    expect([tela.ultimaSaida, tela.ultimaSaidaEm]).toEqual(["pdf|http://[ruim", primeira]);
+    expect([tela.ultimaSaida, tela.ultimaSaidaEm.estavel]).toEqual(["pdf|http://[ruim", primeira]);
     expect(p.dialogos.mostrados).toEqual([]);
   });
 });

@@ -91,7 +91,8 @@ describe("tratarSaida: routing once per 900 ms", () => {
     { caso: "900 ms later", avanco: 900, aceito: true },
     // The window is elapsed time: the phone's clock moved back meanwhile changes nothing.
     { caso: "900 ms later, the clock moved back an hour meanwhile", avanco: 900, relogio: -3_600_000, aceito: true },
-    { caso: "899 ms later, the clock moved forward an hour meanwhile", avanco: 899, relogio: 3_600_000, aceito: false },
+    // Forward, it cannot be told from a phone that slept (its steady clock stands still then).
+    { caso: "899 ms later, the clock moved forward an hour meanwhile", avanco: 899, relogio: 3_600_000, aceito: true },
   ])("the same kind and URL $caso: accepted=$aceito", async ({ avanco, relogio = 0, aceito }) => {
     const { tela, p } = criarTelaIniciada();
     tratarSaida(tela, "pdf", URL_PDF);

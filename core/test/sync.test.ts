@@ -33,13 +33,15 @@ describe("rodarSyncFundo", () => {
     tela.forcarSync = true;
     await rodarSyncFundo(tela, false);
     expect(c.scripts).toEqual([COMUM]);
-    expect(tela.ultimoSync).toBe(performance.now());
+    expect(tela.ultimoSync).toEqual({ estavel: performance.now(), parede: Date.now() });
     // only the pending flag belongs to a run
     expect([tela.forcarSync, tela.syncPendente]).toEqual([true, false]);
   });
 
-  // The throttle counts elapsed time: the phone's clock moved meanwhile
-  // (back an hour as the network's time arrives, or forward) changes nothing.
+  // The throttle counts elapsed time: the phone's clock moved back meanwhile
+  // (an hour, as the network's time arrives) holds nothing back. Moved
+  // forward, it cannot be told from a phone that slept (the steady clock
+  // stands still then): the time counts as gone by.
   it.each([
     { caso: "unforced 7.9 s after the last run", depoisMs: 7_900, relogioMs: 0, forcar: false, roda: false },
     { caso: "unforced 8.0 s after the last run", depoisMs: 8_000, relogioMs: 0, forcar: false, roda: true },
@@ -56,7 +58,7 @@ describe("rodarSyncFundo", () => {
       depoisMs: 7_900,
       relogioMs: HORA,
       forcar: false,
-      roda: false,
+      roda: true,
     },
     { caso: "forced, the clock set back an hour", depoisMs: 0, relogioMs: -HORA, forcar: true, roda: true },
   ])("$caso: runs=$roda", async ({ depoisMs, relogioMs, forcar, roda }) => {
@@ -68,7 +70,7 @@ describe("rodarSyncFundo", () => {
     tela.syncPendente = true;
     await rodarSyncFundo(tela, forcar);
     expect(c.scripts).toEqual(roda ? [COMUM, forcar ? FORCADO : COMUM] : [COMUM]);
-    expect(tela.ultimoSync).toBe(roda ? performance.now() : primeira);
+    expect(tela.ultimoSync).toEqual(roda ? { estavel: performance.now(), parede: Date.now() } : primeira);
     expect(tela.syncPendente).toBe(!roda);
   });
 
@@ -77,12 +79,25 @@ describe("rodarSyncFundo", () => {
     c.falhas.add("executarScript");
     tela.syncPendente = true;
     await expect(rodarSyncFundo(tela, true)).resolves.toBeUndefined();
-    expect([tela.ultimoSync, tela.syncPendente]).toEqual([performance.now(), false]);
+    expect([tela.ultimoSync.estavel, tela.syncPendente]).toEqual([performance.now(), false]);
 
     const semControlador = criarTela().tela;
     await vi.advanceTimersByTimeAsync(60_000);
     await expect(rodarSyncFundo(semControlador, false)).resolves.toBeUndefined();
-    expect(semControlador.ultimoSync).toBe(performance.now());
+    expect(semControlador.ultimoSync.estavel).toBe(performance.now());
+  });
+});
+
+describe("the phone asleep", () => {
+  // On Android the steady clock is CLOCK_MONOTONIC, which stands still while
+  // the phone sleeps: an hour in a pocket must still count as an hour.
+  it("lets the first trigger after a long sleep through, though the steady clock barely moved", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await rodarSyncFundo(tela, false);
+    vi.setSystemTime(INICIO + HORA);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await rodarSyncFundo(tela, false);
+    expect(c.scripts).toEqual([COMUM, COMUM]);
   });
 });
 

@@ -255,7 +255,7 @@ export async function tocarEmLinkNovo(sim: Simulator, href: string): Promise<voi
 /** Waits out the 900 ms in which a tap on a link that leaves the app counts as the one before. */
 export async function esperarNovoToqueDeSaida(sim: Simulator): Promise<void> {
   // The app keeps that moment on the clock that never goes back.
-  await ate("the last exit 900 ms ago", () => performance.now() - sim.tela.ultimaSaidaEm >= 950);
+  await ate("the last exit 900 ms ago", () => performance.now() - sim.tela.ultimaSaidaEm.estavel >= 950);
 }
 
 // ---- what the phone keeps ----

@@ -9,6 +9,7 @@ import type { Site } from "../config";
 import type { ControladorWebView, Plataforma, SeletorImagens } from "../plataforma";
 import type { Historico } from "./historico";
 import type { CopiasProntas } from "./prontas";
+import type { Instante } from "./relogio";
 
 /** The stored copy on screen: its address and when the store wrote it (null when the store does not know). */
 export interface CopiaNaTela {
@@ -41,8 +42,8 @@ export interface Tela {
 
   dialogoAberto: boolean;
   ultimaSaida: string;
-  /** performance.now() of the last routed link */
-  ultimaSaidaEm: number;
+  /** when the last link was routed (relogio.ts) */
+  ultimaSaidaEm: Instante;
   urlAtual: string;
   forcarSync: boolean;
   syncPendente: boolean;
@@ -51,8 +52,8 @@ export interface Tela {
   ultimaUrlLocal: string | null;
   ultimoHtmlLocal: string | null;
   scriptFila: string;
-  /** performance.now() of the last run that passed the throttle */
-  ultimoSync: number;
+  /** when the last run passed the throttle (relogio.ts) */
+  ultimoSync: Instante;
   /** the download last handed to the web view, and the page on screen then */
   downloadPedido: { url: string; naTela: string } | null;
   /** the page on screen at the last page finish, and whether it was a stored copy */

@@ -9,6 +9,7 @@ import { CAMINHO_SISTEMA, CAMINHO_SOBRE, PAGINAS, VERSAO_NOME } from "../config"
 import { abrirPdf, ehPdfDoSistema, podeAbrirPdf } from "./documentos";
 import { analisarEndereco, ehWeb, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
+import { agora, decorridoMs } from "./relogio";
 
 export type TipoLink = "" | "sobre" | "pdf" | "externo";
 
@@ -44,14 +45,14 @@ export function tipoUrl(tela: Tela, url: string): TipoLink {
 /** Routes a held-back link once: a repeat of the same kind and URL within 900 ms is dropped. */
 export function tratarSaida(tela: Tela, tipo: string, url: string): void {
   if (tipo === "" || url === "") return;
-  // Elapsed time on a clock that never goes back: a phone clock moved back
-  // does not turn a tap seconds later into a repeat.
-  const agora = performance.now();
+  // Elapsed time (relogio.ts): a phone clock moved back does not turn a tap
+  // seconds later into a repeat.
+  const instante = agora();
   const chave = `${tipo}|${url}`;
-  if (chave === tela.ultimaSaida && Math.trunc(agora - tela.ultimaSaidaEm) < JANELA_SAIDA_MS) return;
+  if (chave === tela.ultimaSaida && Math.trunc(decorridoMs(tela.ultimaSaidaEm, instante)) < JANELA_SAIDA_MS) return;
   // Counted as routed even when the dialog then refuses to show (another one open, bad URL).
   tela.ultimaSaida = chave;
-  tela.ultimaSaidaEm = agora;
+  tela.ultimaSaidaEm = instante;
   if (tipo === "sobre") {
     void mostrarSobre(tela).catch(() => {});
   } else {

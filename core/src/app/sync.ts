@@ -6,6 +6,7 @@
 import { PAGINAS } from "../config";
 import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
 import type { Tela } from "./estado";
+import { agora, decorridoMs } from "./relogio";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
 export const ATRASO_AGENDAMENTO_MS = 400;
@@ -13,16 +14,15 @@ export const ATRASO_AGENDAMENTO_MS = 400;
 export const ESPALHAMENTO_MAXIMO_MS = 20_000;
 
 export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void> {
-  // Elapsed time, on a clock that never goes back: the phone's clock set back
-  // (by hand, or by the network's time as the signal returns) must not make
-  // every trigger "too soon" until the calendar catches up.
-  const agora = performance.now();
+  // Elapsed time (relogio.ts): the phone's clock set back must not make every
+  // trigger "too soon" until the calendar catches up.
+  const instante = agora();
   if (!forcar) {
     // Whole seconds, truncated.
-    const decorridos = Math.trunc((agora - tela.ultimoSync) / 1000);
+    const decorridos = Math.trunc(decorridoMs(tela.ultimoSync, instante) / 1000);
     if (decorridos < INTERVALO_MINIMO_SYNC_S) return;
   }
-  tela.ultimoSync = agora;
+  tela.ultimoSync = instante;
   tela.syncPendente = false;
   try {
     await tela.controller.executarScript(await scriptDaRodada(tela, forcar));

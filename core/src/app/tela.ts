@@ -18,6 +18,7 @@ import { Historico } from "./historico";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
+import { type Instante, NUNCA } from "./relogio";
 import { seguirConectividade, tentarDeNovo } from "./situacao";
 import { rodarSyncEspalhado, rodarSyncFundo } from "./sync";
 import { voltar } from "./voltar";
@@ -38,8 +39,8 @@ export class TelaSistema implements Tela {
   sincronizando = false;
   dialogoAberto = false;
   ultimaSaida = "";
-  /** on the clock that never goes back (performance.now()); never routed yet */
-  ultimaSaidaEm = Number.NEGATIVE_INFINITY;
+  /** never routed yet */
+  ultimaSaidaEm: Instante = NUNCA;
   urlAtual: string;
   readonly cache: CachePaginas;
   readonly pdfs: PdfsGuardados;
@@ -54,8 +55,8 @@ export class TelaSistema implements Tela {
   ultimaUrlLocal: string | null = null;
   ultimoHtmlLocal: string | null = null;
   scriptFila = "";
-  /** on the clock that never goes back (performance.now()); no run yet, so the first unforced one goes */
-  ultimoSync = Number.NEGATIVE_INFINITY;
+  /** no run yet, so the first unforced one goes */
+  ultimoSync: Instante = NUNCA;
   downloadPedido: { url: string; naTela: string } | null = null;
   paginaNaTela: { url: string; local: boolean } | null = null;
   falhaSyncAvisada = false;
