@@ -231,7 +231,7 @@ describe("the runs a whole team asks for at once: the network's return and the f
     expect(c.syncs).toEqual([true]);
     await vi.advanceTimersByTimeAsync(1);
     expect(c.syncs).toEqual([true, false]);
-    expect(tela.ultimoSync).toBe(performance.now());
+    expect(tela.ultimoSync).toEqual({ estavel: performance.now(), parede: Date.now() });
   });
 
   it("do nothing once the screen is gone", async () => {
