@@ -216,7 +216,8 @@ async function tick(site: DemoSite, phone: Phone): Promise<RunFigures> {
   let posted = 0;
   let walked = false;
   const stop = sim.events.on("message", (channel, text) => {
-    if (channel === "PaginaPronta") posted++;
+    // a page handed over for storage, not the walk's closing list of pages found as stored
+    if (channel === "PaginaPronta" && !text.startsWith('{"conferidas"')) posted++;
     if (channel === "AppAcao" && text === "atualizado") walked = true;
   });
   const start = Date.now();

@@ -2,7 +2,7 @@ export { mesmaOrigem } from "./app/endereco";
 export type { CopiaNaTela } from "./app/estado";
 export { abrirLink } from "./app/navegacao";
 export { textoDaFaixa } from "./app/situacao";
-export { rodarSyncFundo, scriptDaRodada } from "./app/sync";
+export { ESPALHAMENTO_MAXIMO_MS, rodarSyncFundo, scriptDaRodada } from "./app/sync";
 export { TelaSistema } from "./app/tela";
 export { CachePaginas } from "./cache/paginas";
 export * from "./config";

@@ -94,6 +94,28 @@ describe("salvar", () => {
     expect((await cache.lerCopia(DASHBOARD))?.versao).toBeNull();
   });
 
+  it("moves a copy's time on when the same text comes again or a walk finds it unchanged, writing no page", async () => {
+    const { arquivos, http, cache } = novo();
+    const hora = vi.spyOn(Date, "now").mockReturnValue(1_000);
+    await cache.salvar(DASHBOARD, pagina(300), "1");
+    const escrever = vi.spyOn(arquivos, "escreverTexto");
+    // the live page brings the same text: the time moves on, the index goes to disk with its next write
+    hora.mockReturnValue(2_000);
+    expect(await cache.salvar(DASHBOARD, pagina(300))).toBe(false);
+    expect((await cache.lerCopia(DASHBOARD))?.salvoEm).toBe(2_000);
+    expect(escrever).not.toHaveBeenCalled();
+    // a walk found it as stored: one write of the index; pages the store does not hold are passed over
+    hora.mockReturnValue(3_000);
+    expect(await cache.conferir([`${DASHBOARD}#topo`, "https://a/corvela/outra.php", "https://a b/"])).toBe(1);
+    expect(escrever.mock.calls.map(([caminho]) => caminho)).toEqual(["/suporte/indice-paginas.json"]);
+    expect(await cache.conferir(["https://a/corvela/outra.php"])).toBe(0);
+    expect(escrever).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+    // the time is the one the next start reads, with the version and text as they were
+    const depois = new CachePaginas(arquivos, http);
+    expect(await depois.lerCopia(DASHBOARD)).toEqual({ html: pagina(300), salvoEm: 3_000, versao: "1" });
+  });
+
   it("replaces a page with its next copy", async () => {
     const { arquivos, cache } = novo();
     await cache.salvar(DASHBOARD, pagina(300, "primeira"));

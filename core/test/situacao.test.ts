@@ -77,6 +77,25 @@ describe("the strip on the screen", () => {
     expect(textoDaFaixa(tela)).toBe("Cópia salva");
   });
 
+  it("moves on when a sync walk finds the copy on screen as the site still gives it", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await tela.cache.salvar(DASHBOARD, HTML);
+    vi.setSystemTime(AGORA + 3_600_000);
+    await mostrarLocal(tela, DASHBOARD, HTML);
+    const conferidas = async (urls: string[]) => {
+      c.postar("PaginaPronta", JSON.stringify({ conferidas: urls }));
+      await esvaziar(50);
+    };
+    // another page, and the copy's address on another site, leave its time as it was
+    vi.setSystemTime(AGORA + 2 * 3_600_000);
+    await conferidas([SITE_TESTE.pagina("cadastro_servico.php"), "https://outro.example.org/corvela/dashboard.php"]);
+    expect(textoDaFaixa(tela)).toBe("Cópia salva às 09:30");
+    await conferidas([SITE_TESTE.pagina("cadastro_servico.php"), DASHBOARD]);
+    expect(textoDaFaixa(tela)).toBe("Cópia salva às 11:30");
+    // and so does the store, for the next time the copy is shown
+    expect((await tela.cache.lerCopia(DASHBOARD))?.salvoEm).toBe(AGORA + 2 * 3_600_000);
+  });
+
   it("is drawn again past midnight, when a copy from today becomes one from yesterday", async () => {
     const { tela } = criarTelaIniciada();
     await mostrarLocal(tela, DASHBOARD, HTML);

@@ -1,9 +1,10 @@
 // The phone's clock set back (by hand, or by the network's time as the signal
 // returns) changes no waiting of the app: a record typed offline goes as soon
-// as the network is back, the same exit link tapped again a moment later asks
+// as the network is back (within the random spread of the network's return), the same exit link tapped again a moment later asks
 // again, and the daily update check runs at the next start rather than wait
 // for the calendar to catch up with the time it kept.
 
+import { ESPALHAMENTO_MAXIMO_MS } from "@corvela/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
@@ -63,7 +64,12 @@ describe("o relógio do telefone atrasado", () => {
       await dormir(9_000);
       atrasar(HORA);
       await sim.setOffline(false);
-      await ate("the record at the site", () => site.records().some((r) => r.cliente === CLIENTE), 15_000);
+      // the network's return asks for a run within the spread; the clock does not hold it back beyond that
+      await ate(
+        "the record at the site",
+        () => site.records().some((r) => r.cliente === CLIENTE),
+        ESPALHAMENTO_MAXIMO_MS + 10_000,
+      );
     });
 
     await passo("8.4 o mesmo link de saída tocado de novo logo depois pede o aviso de novo", async () => {

@@ -33,7 +33,9 @@ describe("um aparelho que já tem as páginas", () => {
     const depoisDeUmRegistro = async () => {
       const entregues: string[] = [];
       const parar = sim.events.on("message", (canal, texto) => {
-        if (canal === "PaginaPronta") entregues.push((JSON.parse(texto) as { url: string }).url.slice(base.length));
+        // a walk's last message names the pages it found as stored, and hands none over
+        const { url } = canal === "PaginaPronta" ? (JSON.parse(texto) as { url?: string }) : {};
+        if (url) entregues.push(url.slice(base.length));
       });
       try {
         const antes = await site.walkPages();

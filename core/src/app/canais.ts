@@ -9,7 +9,7 @@ import type { Tela } from "./estado";
 import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
-import { aoAcaoDaSituacao } from "./situacao";
+import { aoAcaoDaSituacao, aoConferirCopias } from "./situacao";
 import { agendarSyncFundo, rodarSyncEspalhado } from "./sync";
 
 /**
@@ -88,15 +88,37 @@ export function receberSaida(tela: Tela, mensagem: string): void {
 
 /**
  * A live page to keep: `{"url": address, "html": text}`, and from the sync
- * walk `"versao"`, the page's version as the site gave it.
+ * walk `"versao"`, the page's version as the site gave it. At the end of a
+ * walk, `{"conferidas": [addresses]}`: the stored pages the site still gives
+ * as they are.
  */
 export function guardarPagina(tela: Tela, mensagem: string): Promise<void> {
   // Read before the first wait: a store that waits on the disk with the
   // message still in its frame would hold a second copy of every page it
   // writes (the message is the page again, JSON-escaped).
-  const campos = lerMensagemJson(mensagem, "url", "html", "versao");
+  const campos = lerMensagemJson(mensagem, "url", "html", "versao", "conferidas");
   if (campos === null) return Promise.resolve();
+  if (campos.conferidas !== "") return conferirCopias(tela, campos.conferidas);
   return guardarCopia(tela, campos.url, campos.html, campos.versao || null);
+}
+
+/** More addresses than a walk visits is not a list to act on. */
+const MAXIMO_CONFERIDAS = 2000;
+
+async function conferirCopias(tela: Tela, lista: string): Promise<void> {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(lista);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(valor) || valor.length > MAXIMO_CONFERIDAS) return;
+  const urls = valor.filter((u): u is string => typeof u === "string" && ehEnderecoDoSistema(u, tela.site));
+  try {
+    if ((await tela.cache.conferir(urls)) > 0) await aoConferirCopias(tela, urls);
+  } catch {
+    // the copies keep the time they had
+  }
 }
 
 async function guardarCopia(tela: Tela, url: string, html: string, versao: string | null): Promise<void> {
@@ -113,7 +135,7 @@ async function guardarCopia(tela: Tela, url: string, html: string, versao: strin
 }
 
 /**
- * The two keys of a JSON object message, as texts: missing or null gives "",
+ * The keys of a JSON object message, as texts: missing or null gives "",
  * a text is taken as it is, any other value in its JSON form. null when the
  * message is not a JSON object.
  */

@@ -70,6 +70,22 @@ export function aoVoltarACopia(tela: Tela, url: string): void {
   aoExibirCopia(tela, { url, salvoEm: horasConhecidas(tela).get(url) ?? null });
 }
 
+/**
+ * The store moved on the time of these copies (a walk found them unchanged):
+ * the strip of the one on screen, if among them, gives its new time.
+ */
+export async function aoConferirCopias(tela: Tela, urls: readonly string[]): Promise<void> {
+  const copia = tela.copiaNaTela;
+  const html = tela.ultimoHtmlLocal;
+  if (copia === null || html === null) return;
+  const normalizado = tela.cache.normalizar(copia.url);
+  if (!urls.some((url) => tela.cache.normalizar(url) === normalizado)) return;
+  const salvoEm = await horaDaCopia(tela.cache, copia.url, html);
+  // Only while that copy is still the one on screen.
+  if (salvoEm === null || !tela.montado || tela.copiaNaTela !== copia) return;
+  tela.setState(() => aoExibirCopia(tela, { url: copia.url, salvoEm }));
+}
+
 /** A page from the network is on its way: no strip. */
 export function aoExibirPaginaDaRede(tela: Tela): void {
   tela.copiaNaTela = null;

@@ -154,7 +154,10 @@ export class CachePaginas {
     const resumo = resumoDoTexto(html);
     const anterior = indice.paginas.get(normalizado)?.entrada;
     // A capture of the live page brings no version: the same text keeps the one the walk gave it.
+    // The copy is then as recent as this text: its time moves on, and the
+    // index goes to disk with its next write (not for this alone).
     if (anterior !== undefined && anterior.resumo === resumo && (versao === null || versao === anterior.versao)) {
+      anterior.salvoEm = Date.now();
       indice.usar(normalizado);
       return false;
     }
@@ -178,6 +181,34 @@ export class CachePaginas {
     await this.apagarAntigo(pasta, normalizado);
     this.verLimite(indice);
     return true;
+  }
+
+  /**
+   * The site still gives these pages as they are stored (a sync walk found
+   * them unchanged, or was told so by their versions): each copy is as recent
+   * as if it had just been stored again, with no page written. One write of
+   * the index for them all; addresses the store does not hold are passed over.
+   * Gives how many copies it moved on.
+   */
+  async conferir(urls: readonly string[]): Promise<number> {
+    await this.pasta();
+    const indice = await this.lerIndice();
+    const agora = Date.now();
+    let conferidas = 0;
+    for (const url of urls) {
+      let normalizado: string;
+      try {
+        normalizado = this.normalizar(url);
+      } catch {
+        continue;
+      }
+      const pagina = indice.paginas.get(normalizado);
+      if (pagina === undefined) continue;
+      pagina.entrada.salvoEm = agora;
+      conferidas += 1;
+    }
+    if (conferidas > 0) await this.gravarIndice();
+    return conferidas;
   }
 
   /**

@@ -172,6 +172,9 @@ ${RESUMO_DO_TEXTO}
     var fila = [];
     var vistos = Object.create(null);
     var falhas = 0;
+    // The stored pages the site still gives as they are: the app moves their
+    // copies' time on, all in one message at the end.
+    var conferidas = [];
 
     // Addresses are resolved against the site, not the page the script runs in.
     var enfileirar = function (href) {
@@ -195,6 +198,7 @@ ${RESUMO_DO_TEXTO}
 
     var proximo = function () {
       if (fila.length === 0) {
+        if (conferidas.length > 0) postar("PaginaPronta", JSON.stringify({ conferidas: conferidas }));
         // A walk with failures leaves the old hash, so the next run walks again.
         if (falhas === 0) {
           try {
@@ -211,6 +215,7 @@ ${RESUMO_DO_TEXTO}
       var doSite = versoes ? versoes[k] : undefined;
       // The site says the page is still the one stored: no request at all.
       if (guardada && doSite !== undefined && guardada[0] === doSite) {
+        conferidas.push(endereco);
         if (painel) for (var i = 0; i < LIGACOES_PAINEL.length; i++) enfileirar(LIGACOES_PAINEL[i]);
         setTimeout(proximo, 0);
         return;
@@ -225,6 +230,7 @@ ${RESUMO_DO_TEXTO}
           // the store is to learn the page's new version.
           var mesma = guardada && guardada[1] === resumoDe(texto);
           if (!mesma || (doSite !== undefined && guardada[0] !== doSite)) guardar(endereco, texto, doSite);
+          else conferidas.push(endereco);
           if (painel) {
             var re = new RegExp(${j(RE_LIGACOES_PAINEL.source)}, "g");
             var m;

@@ -190,6 +190,7 @@ function flag(): Promise<unknown> {
 
 interface Resultado {
   caminhos: string[];
+  /** the pages handed over for storage */
   guardadas: string[];
   acoes: string[];
   hash: string | null;
@@ -207,11 +208,12 @@ async function rodar(forcar: boolean, guardadas?: Guardadas): Promise<Resultado>
   await expect.poll(flag, { timeout: 15_000 }).not.toBe(true);
   await aba.barreira();
   const novos = aba.mensagens.slice(antes);
+  const prontas = novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto) as { url?: string });
   const acoes = novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto);
   ciclo = acoes.filter((a) => DO_CICLO.has(a));
   return {
     caminhos: pedidos.map((p) => p.caminho),
-    guardadas: novos.filter((m) => m.canal === "PaginaPronta").map((m) => JSON.parse(m.texto).url),
+    guardadas: prontas.filter((m) => m.url !== undefined).map((m) => m.url as string),
     acoes: acoes.filter((a) => !DO_CICLO.has(a)),
     hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
   };
@@ -587,6 +589,9 @@ describe("what the walk already holds", () => {
       .de("PaginaPronta")
       .map((m) => JSON.parse(m) as { url: string; html: string; versao?: string })
       .find((m) => m.url === b(pagina));
+  /** The stored pages the walk found as they are, from its one message at the end. */
+  const conferidas = () =>
+    aba.de("PaginaPronta").flatMap((m) => (JSON.parse(m) as { conferidas?: string[] }).conferidas ?? []);
 
   beforeEach(() => {
     for (const p of ["menu_a.php", "menu_b.php", "lista_periodo.php?mes=1", "lista_periodo.php?mes=3"]) {
@@ -632,6 +637,8 @@ describe("what the walk already holds", () => {
     expect(r.guardadas).toEqual([b("cadastro_servico.php"), b("menu_b.php"), b("lista_periodo.php?mes=3")]);
     expect(postada("cadastro_servico.php")?.versao).toBe("v2");
     expect(postada("menu_b.php")).toEqual({ url: b("menu_b.php"), html: texto("menu_b.php"), versao: "v5" });
+    // the pages skipped by their version, and the one fetched with the stored text and no version
+    expect(conferidas()).toEqual([b("dashboard.php"), b("menu_a.php"), b("lista_periodo.php?mes=1")]);
     expect(r.acoes).toEqual(["atualizado"]);
     expect(r.hash).toBe("h2");
   });
@@ -652,6 +659,7 @@ describe("what the walk already holds", () => {
     );
     expect(r.guardadas).toEqual([b("cadastro_servico.php"), b("menu_a.php"), b("lista_periodo.php?mes=1")]);
     expect(postada("menu_a.php")).toEqual({ url: b("menu_a.php"), html: texto("menu_a.php") });
+    expect(conferidas()).toEqual([b("dashboard.php")]);
   });
 
   const muitas = Object.fromEntries(

@@ -3,7 +3,7 @@
 
 import { readdir } from "node:fs/promises";
 import path from "node:path";
-import { rodarSyncFundo } from "@corvela/core";
+import { ACOES_SYNC, rodarSyncFundo } from "@corvela/core";
 import { ate, atualizado, passo, terminou } from "../mundo/esperas";
 import { entrar, naTela } from "../mundo/paginas";
 import { abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
@@ -45,26 +45,37 @@ it("logs in and stores the pages the sync walks", async () => {
   const caminhar = async () => {
     const pagina = app.pagina();
     await pagina.waitForFunction(() => !(window as { __sincronizando?: boolean }).__sincronizando);
+    // pages handed over for storage, and the stored pages the walk found as they are
     const entregues: string[] = [];
+    const conferidas: string[] = [];
+    let ouvidoFim = false;
     app.aoCanal((canal, mensagem) => {
-      if (canal === "PaginaPronta") entregues.push(mensagem);
+      if (canal === "AppAcao" && mensagem === ACOES_SYNC.fim) ouvidoFim = true;
+      if (canal !== "PaginaPronta") return;
+      const { conferidas: lista } = JSON.parse(mensagem) as { conferidas?: string[] };
+      if (lista) conferidas.push(...lista);
+      else entregues.push(mensagem);
     });
     const desde = Date.now();
     const fim = atualizado(app.vista());
     await rodarSyncFundo(app.tela, true);
     await fim;
+    // the app hears the channels after the web view raised them
+    await ate("the app heard the walk's end", () => ouvidoFim);
     const pedidos = (await mundo.site.pedidos()).filter(
       (r) => r.time >= desde && r.user === "demo" && r.path !== "/corvela/dados_versao.php",
     );
-    return { pedidos, entregues };
+    return { pedidos, entregues, conferidas };
   };
 
   await passo(
     "1.4 with nothing changed, a walk asks the site for no page: each one's version is the stored one",
     async () => {
-      const { pedidos, entregues } = await caminhar();
+      const { pedidos, entregues, conferidas } = await caminhar();
       expect(pedidos).toEqual([]);
       expect(entregues).toEqual([]);
+      // and every page it skipped is one whose stored copy now counts as current
+      expect(conferidas.length).toBeGreaterThan(5);
     },
   );
 
@@ -72,8 +83,9 @@ it("logs in and stores the pages the sync walks", async () => {
     "1.5 on a site with validators alone, the web view asks again with them and every page answers 304",
     async () => {
       await mundo.site.frescor(true, false);
-      const { pedidos, entregues } = await caminhar();
+      const { pedidos, entregues, conferidas } = await caminhar();
       expect(pedidos.length).toBeGreaterThan(5);
+      expect(conferidas).toHaveLength(pedidos.length);
       for (const r of pedidos) expect([r.status, r.headers["if-none-match"]?.startsWith('"')]).toEqual([304, true]);
       expect(entregues).toEqual([]);
     },

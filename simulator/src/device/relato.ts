@@ -37,7 +37,9 @@ export function descreverMensagem(canal: string, texto: string): string | null {
     }
     case "PaginaPronta": {
       const url = campo(texto, "url");
-      return url ? `Stored for offline use: ${caminhoLegivel(url)}` : "A page was handed over for storage.";
+      if (url) return `Stored for offline use: ${caminhoLegivel(url)}`;
+      if (campo(texto, "conferidas")) return "The sync found stored pages unchanged at the site.";
+      return "A page was handed over for storage.";
     }
     case "AbrirLocal":
       return `Opening ${caminhoLegivel(texto)}`;
