@@ -68,7 +68,9 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
   afterAll(() => mundo?.fechar());
 
   const downloads = () => join(mundo.aparelho.dataDir, "downloads");
-  const pdfsGuardados = async () => (await readdir(join(mundo.aparelho.dataDir, "suporte", "pdfs"))).sort();
+  // the files kept, not the temporary one of an index write that may be under way
+  const pdfsGuardados = async () =>
+    (await readdir(join(mundo.aparelho.dataDir, "suporte", "pdfs"))).filter((n) => !n.endsWith(".tmp")).sort();
 
   /** A PDF link the page gets (the demo has none to the big catalogues), then "Abrir" on the exit warning. */
   async function abrirPdf(href: string) {
