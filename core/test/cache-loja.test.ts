@@ -79,7 +79,7 @@ describe("salvar", () => {
     expect(await cache.lerCopia("https://a/b.php")).toEqual({ html, salvoEm: 1_766_000_000_000, versao: "v7" });
   });
 
-  it("does not write again the text already stored, unless the walk brings a new version", async () => {
+  it("does not write again the text already stored; a new version of it goes into the index alone", async () => {
     const { arquivos, cache } = novo();
     const escrever = vi.spyOn(arquivos, "escreverTexto");
     expect(await cache.salvar(DASHBOARD, pagina(300), "1")).toBe(true);
@@ -88,7 +88,8 @@ describe("salvar", () => {
     expect(await cache.salvar(DASHBOARD, pagina(300), "1")).toBe(false);
     expect(await cache.salvar(DASHBOARD, pagina(300))).toBe(false);
     expect(escrever.mock.calls.length).toBe(escritas);
-    expect(await cache.salvar(DASHBOARD, pagina(300), "2")).toBe(true);
+    expect(await cache.salvar(DASHBOARD, pagina(300), "2")).toBe(false);
+    expect(escrever.mock.calls.slice(escritas).map(([caminho]) => caminho)).toEqual(["/suporte/indice-paginas.json"]);
     expect((await cache.lerCopia(DASHBOARD))?.versao).toBe("2");
     expect(await cache.salvar(DASHBOARD, pagina(301))).toBe(true);
     expect((await cache.lerCopia(DASHBOARD))?.versao).toBeNull();

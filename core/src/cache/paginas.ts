@@ -139,7 +139,8 @@ export class CachePaginas {
   /**
    * Stores a page's HTML, unless it is a network-only page, the login page,
    * or of an implausible size, or it is the text already stored for the
-   * address (with no new version). True when the file was written.
+   * address (a new version of it goes into the index only). True when the
+   * file was written.
    */
   async salvar(url: string, html: string, versao: string | null = null): Promise<boolean> {
     const minusculo = url.toLowerCase();
@@ -155,10 +156,14 @@ export class CachePaginas {
     const anterior = indice.paginas.get(normalizado)?.entrada;
     // A capture of the live page brings no version: the same text keeps the one the walk gave it.
     // The copy is then as recent as this text: its time moves on, and the
-    // index goes to disk with its next write (not for this alone).
-    if (anterior !== undefined && anterior.resumo === resumo && (versao === null || versao === anterior.versao)) {
+    // index goes to disk with its next write (not for this alone). A new
+    // version for the same text is learnt by the index alone.
+    if (anterior !== undefined && anterior.resumo === resumo) {
       anterior.salvoEm = Date.now();
       indice.usar(normalizado);
+      if (versao === null || versao === anterior.versao) return false;
+      anterior.versao = versao;
+      await this.gravarIndice();
       return false;
     }
     const nome = nomeDeEndereco(normalizado);
