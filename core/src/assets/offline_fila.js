@@ -49,6 +49,7 @@
 
   const TEXTOS = {
     guardado: "Serviço guardado no aparelho. Será enviado quando houver internet.",
+    enviado: "Serviço enviado ao sistema.",
     falhaGuardar:
       "Não foi possível guardar o serviço no aparelho. Os dados continuam no formulário; tente salvar de novo.",
     tituloPainel: "Serviços guardados no aparelho",
@@ -359,7 +360,7 @@
             // Kept: the next submission of the cleared form is the next service.
             if (emEnvio.get(form) === envio) emEnvio.delete(form);
             form.reset();
-            mostrarAviso(form, TEXTOS.guardado, false);
+            mostrarAviso(form, TEXTOS.guardado, false, registro.chave);
             aplicarDashboard();
           } else {
             enviarFormulario(form, submitter, registro.chave);
@@ -406,7 +407,8 @@
     for (const botao of form.querySelectorAll(`input[${ATRIBUTO_BOTAO}]`)) botao.remove();
   }
 
-  function mostrarAviso(form, texto, erro) {
+  // `chave` names the record the notice speaks of, for the sending to say when it went.
+  function mostrarAviso(form, texto, erro, chave) {
     let aviso = document.getElementById(ID_AVISO);
     if (!aviso) {
       aviso = document.createElement("div");
@@ -420,6 +422,8 @@
     }
     aviso.textContent = texto;
     aviso.setAttribute("data-erro", erro ? "1" : "0");
+    if (chave) aviso.setAttribute("data-chave", chave);
+    else aviso.removeAttribute("data-chave");
     aviso.style.background = erro ? "#fde2e1" : "#e3f4e8";
     aviso.style.color = erro ? "#8a1c13" : "#1d5b2f";
     try {
@@ -479,6 +483,7 @@
           await apagarRegistro(registro.chave);
           enviados++;
           pendentes--;
+          avisarEnviado(registro.chave);
         } else if (resultado.tipo === "recusado") {
           registro.estado = "recusado";
           registro.erro = resultado.erro;
@@ -494,6 +499,12 @@
     if (enviados > 0) aplicarDashboard();
     if (enviados > 0 || recusados > 0) avisarApp(`envio:${enviados}:${recusados}`);
     return { enviados, pendentes };
+  }
+
+  // The notice still saying that this record waits on the phone now says it went.
+  function avisarEnviado(chave) {
+    const aviso = document.getElementById(ID_AVISO);
+    if (aviso && aviso.getAttribute("data-chave") === chave) aviso.textContent = TEXTOS.enviado;
   }
 
   // The app says how many records reached the site, or were refused, whoever

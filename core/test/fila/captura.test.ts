@@ -94,6 +94,17 @@ describe("a service typed without network", () => {
     expect(amb.novos()).toHaveLength(1);
   });
 
+  it("is said to have gone, on the page that said it waits, once the site has it", async () => {
+    amb = await Ambiente.criar();
+    const form = await amb.abrir("cadastro_servico.php");
+    await amb.contexto.setOffline(true);
+    await guardarOffline(form, { cliente: "Padaria Pão de Ouro", equipamento: "Forno 2" });
+    await amb.contexto.setOffline(false);
+    expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
+    expect(await form.textContent("#filaOfflineAviso")).toBe("Serviço enviado ao sistema.");
+    expect(amb.novos().map((r) => r.cliente)).toEqual(["Padaria Pão de Ouro"]);
+  });
+
   it("stays in the form, with a plain message, when the phone cannot keep it", async () => {
     amb = await Ambiente.criar();
     const page = await amb.contexto.newPage();
