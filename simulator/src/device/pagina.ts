@@ -205,6 +205,9 @@ const SCRIPT = `
       else if (m.t === "ver") verArquivo(m.url);
     };
   }
+  // The Offline switch as the person just set it, until the server's state says the same (or 2 s pass).
+  let offlinePedido = null;
+
   function enviar(m) { if (socket && socket.readyState === 1) socket.send(JSON.stringify(m)); }
 
   function mostrarQuadro(blob) {
@@ -240,7 +243,11 @@ const SCRIPT = `
     $("fechado").hidden = !s.fechado;
     $("barra-status").dataset.oculta = s.barrasVisiveis ? "0" : "1";
     $("barra-navegacao").dataset.oculta = s.barrasVisiveis ? "0" : "1";
-    $("offline").checked = !!m.offline;
+    // A state sent before the server took the switch's change must not flip it back.
+    if (offlinePedido !== null && (!!m.offline === offlinePedido.valor || Date.now() > offlinePedido.ate)) {
+      offlinePedido = null;
+    }
+    $("offline").checked = offlinePedido === null ? !!m.offline : offlinePedido.valor;
     $("sinal").textContent = m.offline ? "Sem rede" : "4G";
     $("status").textContent = m.status;
     desenharHistorico(m.historico || [], m.crus || []);
@@ -449,7 +456,10 @@ const SCRIPT = `
   $("botao-home").addEventListener("click", () => enviar({ t: "home" }));
   $("voltar-ao-app").addEventListener("click", () => enviar({ t: "retomar" }));
   $("reiniciar").addEventListener("click", () => enviar({ t: "reiniciar" }));
-  $("offline").addEventListener("change", (e) => enviar({ t: "offline", valor: e.target.checked }));
+  $("offline").addEventListener("change", (e) => {
+    offlinePedido = { valor: e.target.checked, ate: Date.now() + 2000 };
+    enviar({ t: "offline", valor: e.target.checked });
+  });
 
   // The whole phone, Back and Home included, in view at any window size; never larger than life.
   // In a narrow window the switch and the status line sit above the phone,
