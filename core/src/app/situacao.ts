@@ -55,8 +55,7 @@ export function aoExibirCopia(tela: Tela, copia: CopiaNaTela): void {
  */
 export async function horaDaCopia(cache: CachePaginas, url: string, html: string): Promise<number | null> {
   try {
-    const entrada = (await cache.copiasGuardadas()).get(cache.normalizar(url));
-    return entrada !== undefined && entrada.tamanho === html.length ? entrada.salvoEm : null;
+    return (await cache.descricao(url, html))?.salvoEm ?? null;
   } catch {
     return null;
   }

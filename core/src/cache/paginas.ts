@@ -235,10 +235,19 @@ export class CachePaginas {
   async lerCopia(url: string): Promise<CopiaGuardada | null> {
     const html = await this.ler(url);
     if (html === null) return null;
+    const entrada = await this.descricao(url, html);
+    return { html, salvoEm: entrada?.salvoEm ?? null, versao: entrada?.versao ?? null };
+  }
+
+  /**
+   * What the index says of the copy of `url` whose text is `html`, without
+   * reading a file; undefined when it does not describe that text (a copy
+   * under an old name, or a page rewritten just before a kill).
+   */
+  async descricao(url: string, html: string): Promise<Readonly<EntradaIndice> | undefined> {
+    await this.pasta();
     const entrada = (await this.lerIndice()).paginas.get(this.normalizar(url))?.entrada;
-    // Only a copy under today's name is what the index describes.
-    const descrita = entrada !== undefined && entrada.tamanho === html.length;
-    return { html, salvoEm: descrita ? entrada.salvoEm : null, versao: descrita ? entrada.versao : null };
+    return entrada !== undefined && entrada.tamanho === html.length ? entrada : undefined;
   }
 
   /**

@@ -89,7 +89,7 @@ export class PdfsGuardados {
   limpar(): Promise<void> {
     return this.emOrdem(async () => {
       // Not made for the occasion: a phone that never opened a PDF has no folder to empty.
-      const pasta = this.diretorio ?? `${await this.arquivos.pastaSuporte()}/pdfs`;
+      const pasta = this.diretorio ?? (await this.caminhoDaPasta());
       if (!(await this.arquivos.existe(pasta))) return;
       for (const nome of await this.arquivos.listar(pasta)) {
         await this.arquivos.apagar(`${pasta}/${nome}`).catch(() => {});
@@ -99,10 +99,14 @@ export class PdfsGuardados {
 
   async pasta(): Promise<string> {
     if (this.diretorio !== null) return this.diretorio;
-    const pasta = `${await this.arquivos.pastaSuporte()}/pdfs`;
+    const pasta = await this.caminhoDaPasta();
     if (!(await this.arquivos.existe(pasta))) await this.arquivos.criarPasta(pasta);
     this.diretorio = pasta;
     return pasta;
+  }
+
+  private async caminhoDaPasta(): Promise<string> {
+    return `${await this.arquivos.pastaSuporte()}/pdfs`;
   }
 
   private emOrdem<T>(operacao: () => Promise<T>): Promise<T> {
