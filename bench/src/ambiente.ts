@@ -20,22 +20,21 @@ export interface Environment {
 export async function startEnvironment(): Promise<Environment> {
   const site = await startDemoSite();
   const dataDir = await mkdtemp(join(tmpdir(), "corvela-bench-"));
-  let sim: Simulator | null = null;
+  let sim: Simulator;
   try {
+    // it closes its own simulator when it fails
     sim = await startPhone(site.origin, dataDir);
   } catch (error) {
-    await sim?.close().catch(() => {});
     await site.close().catch(() => {});
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const ready = sim;
   return {
     site,
-    sim: ready,
+    sim,
     dataDir,
     async close() {
-      await ready.close().catch(() => {});
+      await sim.close().catch(() => {});
       await site.close().catch(() => {});
       await rm(dataDir, { recursive: true, force: true });
     },

@@ -234,7 +234,7 @@ async function tick(site: DemoSite, phone: Phone): Promise<RunFigures> {
   phone.seen = { ...phone.seen, ...now };
 
   const mine = site.requests.list().filter((r) => r.user === phone.user && r.time >= start && r.time <= end);
-  const pages = mine.filter((r) => r.path !== "/corvela/dados_versao.php");
+  const pages = mine.filter((r) => !isHashCheck(r));
   return {
     walked,
     requests: mine.length,

@@ -193,8 +193,9 @@ export function criarApp(ctx: ContextoSite): AppSite {
     ...banco.servicosRecentes(10).map(enderecoRepetir),
   ];
 
-  const paginasDoPercurso = (usuario: string, cookie: string) =>
-    versoes.de(usuario, `${banco.hashDados()}:${dataLocal(new Date())}`, cookie, enderecosDoPercurso);
+  // `hash`: the data hash the caller already worked out for this same moment.
+  const paginasDoPercurso = (usuario: string, cookie: string, hash = banco.hashDados()) =>
+    versoes.de(usuario, `${hash}:${dataLocal(new Date())}`, cookie, enderecosDoPercurso);
 
   app.get("/corvela/dados_versao.php", async (c) => {
     const usuario = usuarioDe(c);
@@ -202,7 +203,7 @@ export function criarApp(ctx: ContextoSite): AppSite {
     const hash = banco.hashDados();
     if (!ctx.frescor().versoesPaginas) return c.json({ ok: true, hash, login: false }, 200);
     const paginas: Record<string, string> = {};
-    const doPercurso = await paginasDoPercurso(usuario, c.req.header("Cookie") ?? "");
+    const doPercurso = await paginasDoPercurso(usuario, c.req.header("Cookie") ?? "", hash);
     for (const [endereco, { versao }] of Object.entries(doPercurso)) {
       if (!ctx.comFalha(`/corvela/${endereco.split("?")[0]}`)) paginas[endereco] = versao;
     }

@@ -267,9 +267,12 @@ async function montar(
         emitir("error", erro, motivo);
       },
       mensagem: (canal, texto, remetente) => {
-        const linha = descreverMensagem(canal, texto);
-        if (linha === null) servidor?.anotar(linhaCrua(canal, texto));
-        else servidor?.relatar(linha, linhaCrua(canal, texto));
+        // Described only for a device page to show: a stored page's message is the whole page.
+        if (servidor !== null) {
+          const linha = descreverMensagem(canal, texto);
+          if (linha === null) servidor.anotar(linhaCrua(canal, texto));
+          else servidor.relatar(linha, linhaCrua(canal, texto));
+        }
         emitir("message", canal, texto, remetente);
       },
       navegacao: (url, decisao) => {

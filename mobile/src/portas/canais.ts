@@ -27,6 +27,7 @@
 // ControladorWebViewNativo.aoMensagem).
 
 import { getRandomBytes } from "expo-crypto";
+import { ESQUEMAS_DO_APARELHO } from "./esquemas";
 
 const SEPARADOR = "\n";
 
@@ -83,7 +84,7 @@ export function scriptCanais(nomes: readonly string[], token: string): string {
     return;
   }
   var aparelho = criar(${JSON.stringify(CANAL_APARELHO)});
-  var ESQUEMAS = /^(tel|mailto|sms|geo):/i;
+  var ESQUEMAS = new RegExp(${JSON.stringify(`^(${ESQUEMAS_DO_APARELHO.join("|")}):`)}, "i");
   janela.addEventListener("click", function (ev) {
     if (!ev.isTrusted || ev.defaultPrevented) return;
     var alvo = ev.target;

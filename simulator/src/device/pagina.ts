@@ -185,7 +185,6 @@ const SCRIPT = `
   const $ = (id) => document.getElementById(id);
   const tela = $("tela"), conteudo = $("conteudo"), teclado = $("teclado");
   let estado = null, socket = null, largura = 412, altura = 915, urlQuadro = null, pedidoMostrado = null;
-  const ALTURA_FAIXA = 24;
   const abertosVistos = new Set();
 
   function ligar() {

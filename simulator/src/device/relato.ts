@@ -36,9 +36,9 @@ export function descreverMensagem(canal: string, texto: string): string | null {
       return ACOES[texto] ?? `The page reported "${texto.slice(0, 40)}".`;
     }
     case "PaginaPronta": {
-      const url = campo(texto, "url");
+      const { url, conferidas } = campos(texto, "url", "conferidas");
       if (url) return `Stored for offline use: ${caminhoLegivel(url)}`;
-      if (campo(texto, "conferidas")) return "The sync found stored pages unchanged at the site.";
+      if (conferidas) return "The sync found stored pages unchanged at the site.";
       return "A page was handed over for storage.";
     }
     case "AbrirLocal":
@@ -62,11 +62,20 @@ function contar(n: number, nome: string): string {
 }
 
 function campo(texto: string, chave: string): string {
+  return campos(texto, chave)[chave] ?? "";
+}
+
+/** The keys of a JSON object message as texts ("" for a missing one), read in one parse. */
+function campos<K extends string>(texto: string, ...chaves: K[]): Partial<Record<K, string>> {
+  const lidos: Partial<Record<K, string>> = {};
   try {
     const dados: unknown = JSON.parse(texto);
-    if (dados && typeof dados === "object" && chave in dados) return String((dados as Record<string, unknown>)[chave]);
+    if (!dados || typeof dados !== "object") return lidos;
+    for (const chave of chaves) {
+      if (chave in dados) lidos[chave] = String((dados as Record<string, unknown>)[chave]);
+    }
   } catch {
     // not JSON: nothing to read
   }
-  return "";
+  return lidos;
 }

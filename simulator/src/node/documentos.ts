@@ -104,7 +104,7 @@ async function gravar(
       recebidos += bytes.length;
       if (recebidos > o.limiteBytes) throw falha("grande", `mais de ${o.limiteBytes} bytes`);
       if (inicio.length < PONTAS) inicio = juntar(inicio, bytes.subarray(0, PONTAS - inicio.length));
-      fim = juntar(fim, bytes).slice(-PONTAS);
+      fim = juntar(fim, bytes.subarray(Math.max(0, bytes.length - PONTAS))).slice(-PONTAS);
       if (!saida.write(bytes)) await new Promise<void>((r) => saida.once("drain", () => r()));
       o.aoProgresso(recebidos, total);
     }
