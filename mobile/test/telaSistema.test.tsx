@@ -304,6 +304,8 @@ describe("where the technician stands", () => {
     const { tela } = montarTela();
     await act(async () => {});
     expect(screen.queryByTestId("faixa-copia")).toBeNull();
+    // the copy's day is told against a "now" of the test's own, in the machine's zone as the phone's would be
+    jest.spyOn(Date, "now").mockReturnValue(new Date(2026, 11, 20, 9, 30).getTime());
     const salvoEm = new Date(2026, 11, 19, 18, 7).getTime();
     act(() =>
       tela.setState(() => {
