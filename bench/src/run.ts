@@ -6,6 +6,7 @@ import { cpus } from "node:os";
 import { benchOpen } from "./abertura";
 import { startEnvironment } from "./ambiente";
 import { benchFleet } from "./frota";
+import { benchStart } from "./inicio";
 import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
@@ -22,7 +23,7 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "fleet"] as const;
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "start", "fleet"] as const;
 
 export interface Report {
   date: string;
@@ -49,6 +50,8 @@ export const ROW_IDS = [
   "memory.during",
   "memory.after",
   "prepared.memory",
+  "start.dashboard",
+  "start.javascript",
   "fleet.versions.requests",
   "fleet.versions.bytes",
   "fleet.validators.bodies",
@@ -82,7 +85,7 @@ export async function runBench(options: RunOptions): Promise<Report> {
   log("stored-page read...");
   results.read = await benchRead({ iterations: q ? 1 : 30 });
 
-  const onOnePhone = (["open", "walk", "memory", "prepared"] as const).some(runs);
+  const onOnePhone = (["open", "walk", "memory", "prepared", "start"] as const).some(runs);
   if (onOnePhone) await runOnOnePhone(results, runs, q, log);
 
   const rows = Object.values(results).flatMap((r) => r.rows);
@@ -134,6 +137,10 @@ async function runOnOnePhone(
     if (runs("prepared")) {
       log("memory of the copies prepared ahead...");
       results.prepared = await benchPrepared(env, { pages: q ? 12 : 40, steps: q ? 6 : 60 });
+    }
+    if (runs("start")) {
+      log("start-up to the stored dashboard...");
+      results.start = await benchStart(env, { starts: q ? 2 : 20, pages: q ? 10 : 40 });
     }
   } finally {
     await env.close();

@@ -500,14 +500,24 @@ export async function esvaziar(vezes = 20): Promise<void> {
 /**
  * A screen initialised (channels and navigation delegate registered, attached)
  * whose start-up sequence does nothing, for tests of one concern at a time:
- * its first step, the read of the queue script, never ends.
+ * the first steps it takes side by side (the read of the queue script, the
+ * user agent, the preferences, the store's folder) never end.
  */
 export function criarTelaIniciada(p: PlataformaFalsa = criarPlataformaFalsa(), site: Site = SITE_TESTE) {
   const criada = criarTela(p, site);
-  const lerAsset = p.lerAsset;
-  p.lerAsset = () => new Promise<string>(() => {});
+  const nunca = () => new Promise<never>(() => {});
+  const { lerAsset, abrirPreferencias } = p;
+  const { lerUserAgent, definirSeletorArquivos } = p.controlador;
+  const pastaSuporte = p.arquivos.pastaSuporte;
+  p.lerAsset = nunca;
+  p.abrirPreferencias = nunca;
+  p.controlador.lerUserAgent = nunca;
+  p.controlador.definirSeletorArquivos = nunca;
+  p.arquivos.pastaSuporte = nunca;
   criada.tela.iniciar();
-  p.lerAsset = lerAsset;
+  Object.assign(p, { lerAsset, abrirPreferencias });
+  Object.assign(p.controlador, { lerUserAgent, definirSeletorArquivos });
+  p.arquivos.pastaSuporte = pastaSuporte;
   criada.c.chamadas = [];
   return criada;
 }

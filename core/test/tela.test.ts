@@ -34,12 +34,26 @@ describe("initialisation", () => {
       "AppAcao",
       "PrepararLocal",
     ]);
-    // the start-up began once, with its first step: the read of the queue script
+    // the start-up began once, its first steps side by side: the queue script, the user agent, the file chooser
     expect(p.leiturasAsset).toEqual(["assets/offline_fila.js"]);
     expect(tela.controller).toBe(c);
-    // the start-up is still reading its asset: nothing of it has reached the web view yet
-    expect(c.metodos()).not.toContain("lerUserAgent");
+    expect(c.metodos().slice(8)).toEqual(["lerUserAgent", "definirSeletorArquivos"]);
+    // the start-up is still reading its asset: no page is loaded yet
     expect(tela.scriptFila).toBe("");
+  });
+
+  it("loads no page before the queue script is read and the user agent set", async () => {
+    const { tela, p, c } = criarTela();
+    let lido: (texto: string) => void = () => {};
+    p.lerAsset = () => new Promise<string>((resolver) => (lido = resolver));
+    tela.iniciar();
+    await esvaziar();
+    expect(c.metodos()).toContain("definirUserAgent");
+    expect(c.metodos()).not.toContain("carregarUrl");
+    lido("/* fila */");
+    await esvaziar();
+    expect(tela.scriptFila).toBe("/* fila */");
+    expect(c.metodos().indexOf("carregarUrl")).toBeGreaterThan(c.metodos().indexOf("definirUserAgent"));
   });
 
   it("starts with the progress bar on and no overlay, and tells the host about drawing changes", async () => {

@@ -251,6 +251,15 @@ export class CachePaginas {
   }
 
   /**
+   * Reads the index now, for a display about to need it (the start's
+   * dashboard): the read then runs beside the page's own instead of after it.
+   */
+  async lerIndiceAgora(): Promise<void> {
+    await this.pasta();
+    await this.lerIndice();
+  }
+
+  /**
    * What is stored, by normalised address: when, with which version and which
    * digest. Copies from before the store noted their address are not listed.
    */
@@ -543,8 +552,11 @@ export class CachePaginas {
     const pasta = await this.pasta();
     const indice = IndiceLoja.ler(await this.lerArquivo(this.caminhoIndice(pasta)));
     if (indice.paginas.size === 0 && indice.recursos.size === 0) return indice;
+    // Both folders are listed at once; the resources' listing counts only when that folder exists.
+    const listaRecursos = this.arquivos.listar(`${pasta}/recursos`);
+    listaRecursos.catch(() => {});
     const nomes = new Set(await this.arquivos.listar(pasta));
-    const nomesRecursos = new Set(nomes.has("recursos") ? await this.arquivos.listar(`${pasta}/recursos`) : []);
+    const nomesRecursos = new Set(nomes.has("recursos") ? await listaRecursos : []);
     let mudou = false;
     for (const [url, { entrada }] of [...indice.paginas]) {
       if (nomes.has(`${entrada.nome}.html`) && entrada.nome === nomeDeEndereco(url)) continue;
