@@ -11,7 +11,7 @@ import { pdfManual } from "./pdf";
 import { type Atualizacao, criarApp, type Frescor } from "./rotas";
 import { hashSenha } from "./senha";
 
-export type { ServiceRecord } from "./banco";
+export { dataLocal, type ServiceRecord } from "./banco";
 export type { FaultControls } from "./falhas";
 
 export interface DemoSiteOptions {

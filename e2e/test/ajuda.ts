@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { rodarSyncFundo } from "@corvela/core";
-import { type DemoSite, type DemoSiteOptions, startDemoSite } from "@corvela/demo-site";
+import { type DemoSite, type DemoSiteOptions, dataLocal, startDemoSite } from "@corvela/demo-site";
 import { type Simulator, startSimulator } from "@corvela/simulator";
 
 export const DEMO_LOGIN = "demo";
@@ -395,7 +395,8 @@ export async function criarRegistros(
   lote = 25,
 ): Promise<void> {
   const cookie = await site.login();
-  const data = new Date().toISOString().slice(0, 10);
+  // today as the site counts its days (its month's list), not the UTC date
+  const data = dataLocal(new Date());
   for (let inicio = 0; inicio < quantos; inicio += lote) {
     const envios: Promise<void>[] = [];
     for (let i = inicio; i < Math.min(quantos, inicio + lote); i++) {
