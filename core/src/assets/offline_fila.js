@@ -968,6 +968,8 @@
   const rascunhoEncerrado = new WeakSet();
   // Forms being written as a record right now.
   const virandoRegistro = new WeakSet();
+  // Photos a draft put back into a form, read from the phone's own store.
+  const fotosDoRascunho = new WeakSet();
   // Settled once the drafts of this document were put back: nothing is saved before.
   let rascunhosProntos = Promise.resolve();
 
@@ -1254,10 +1256,11 @@
    */
   function gravarRegistroDoFormulario(form, registro) {
     virandoRegistro.add(form);
-    const comFotos = registro.campos.some(([, valor]) => typeof valor !== "string");
+    const fotos = registro.campos.map(([, valor]) => valor).filter((valor) => typeof valor !== "string");
     return gravarRegistro(registro)
       .catch((erro) => {
-        if (!comFotos) throw erro;
+        // Photos the draft put back are its own stored files: dropping them frees nothing while the form holds them.
+        if (fotos.length === 0 || fotos.some((f) => fotosDoRascunho.has(f))) throw erro;
         return loginAtual()
           .then((login) =>
             apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chaveRascunho(login, enderecoSemFragmento(), nomeDoFormulario(form))),
@@ -1443,7 +1446,9 @@
         por(campo, (el) => {
           const transferencia = new DataTransfer();
           for (const f of el.multiple ? lista : lista.slice(0, 1)) {
-            transferencia.items.add(f instanceof File ? f : new File([f], "foto"));
+            const arquivo = f instanceof File ? f : new File([f], "foto");
+            fotosDoRascunho.add(arquivo);
+            transferencia.items.add(arquivo);
           }
           el.files = transferencia.files;
         });
