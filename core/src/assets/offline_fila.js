@@ -1113,21 +1113,10 @@
     return padrao < 0 ? opcoes.findIndex((o) => !o.disabled) : padrao;
   }
 
-  // What each field held when the page was shown, before anything was typed or put back.
-  const mostrados = new WeakMap();
-
-  function notarValoresMostrados() {
-    for (const form of Array.from(document.forms)) {
-      if (!comRascunho(form)) continue;
-      for (const campo of camposDoRascunho(form)) mostrados.set(campo.el, agora(campo));
-    }
-  }
-
-  // `sobre`: what the page showed in the field, the value the draft is typed over.
+  // `sobre`: what the page put into the field, the value the draft is typed over.
   function valorDoCampo(campo) {
     const el = campo.el;
-    const sobre = mostrados.has(el) ? mostrados.get(el) : daPagina(campo);
-    const base = { nome: campo.nome, indice: campo.indice, genero: campo.genero, sobre };
+    const base = { nome: campo.nome, indice: campo.indice, genero: campo.genero, sobre: daPagina(campo) };
     if (campo.genero === "marca") return { ...base, valor: el.value, marcado: el.checked };
     if (campo.genero === "lista") return { ...base, valor: Array.from(el.selectedOptions, (o) => o.value) };
     return { ...base, valor: el.value };
@@ -1378,9 +1367,10 @@
   }
 
   /**
-   * Puts the draft's values into the fields that still hold what the draft
-   * was typed over and are of the same kind; fields the page no longer has
-   * are left alone, and those whose value the site changed since keep it.
+   * Puts the draft's values into the fields that still hold the page's own
+   * value, where that is still the one the draft was typed over, and are of
+   * the same kind; fields the page no longer has are left alone, and those
+   * whose value the site (or the page) changed since keep it.
    * Gives what was changed, with what each field held before, and the names
    * of the fields the site changed.
    */
@@ -1391,8 +1381,8 @@
     const mudaram = [];
     const julgar = (campo, v, aplicar) => {
       if (!campo) return;
-      // A draft from before the typed-over value was noted: only over the page's own.
-      const livre = "sobre" in v ? igual(agora(campo), v.sobre) : !mudado(campo);
+      // A draft from before the typed-over value was noted goes over the page's own value, whatever it is.
+      const livre = !mudado(campo) && (!("sobre" in v) || igual(daPagina(campo), v.sobre));
       if (livre) aPor.push({ campo, aplicar });
       else if (!jaComo(campo, v)) {
         const nome = rotuloDoCampo(campo);
@@ -1435,7 +1425,7 @@
       } catch (_e) {
         return;
       }
-      if (mudado(campo) || !igual(anterior, lerEstado(campo))) postos.push({ campo, anterior, novo: lerEstado(campo) });
+      if (mudado(campo)) postos.push({ campo, anterior, novo: lerEstado(campo) });
     };
     for (const { campo, aplicar } of aPor) por(campo, aplicar);
     if (typeof DataTransfer === "function") {
@@ -1570,7 +1560,6 @@
   });
 
   notarSenhas();
-  notarValoresMostrados();
   rascunhosProntos = sessaoPronta.then(recuperarRascunhos).catch(() => {});
   document.addEventListener("input", aoDigitar, true);
   document.addEventListener("change", aoDigitar, true);
