@@ -1003,17 +1003,35 @@
     if (typeof MutationObserver !== "function" || !document.documentElement) return;
     new MutationObserver((mudancas) => {
       for (const m of mudancas) {
-        if (String(m.oldValue || "").toLowerCase() !== "password") continue;
-        camposSecretos.add(m.target);
-        if (m.target.form) formulariosComSenha.add(m.target.form);
+        if (m.type === "attributes") {
+          if (String(m.oldValue || "").toLowerCase() !== "password") continue;
+          camposSecretos.add(m.target);
+          if (m.target.form) formulariosComSenha.add(m.target.form);
+          continue;
+        }
+        // A password field added later, or swapped for a text field by a "show password" switch.
+        for (const no of Array.from(m.addedNodes)) {
+          if (no.nodeType !== 1) continue;
+          for (const el of no.matches(SENHA) ? [no] : Array.from(no.querySelectorAll(SENHA))) {
+            if (el.form) formulariosComSenha.add(el.form);
+          }
+        }
+        const dono = m.target.nodeType === 1 ? m.target.closest("form") : null;
+        if (!dono) continue;
+        for (const no of Array.from(m.removedNodes)) {
+          if (no.nodeType === 1 && (no.matches(SENHA) || no.querySelector(SENHA))) formulariosComSenha.add(dono);
+        }
       }
     }).observe(document.documentElement, {
       subtree: true,
+      childList: true,
       attributes: true,
       attributeFilter: ["type"],
       attributeOldValue: true,
     });
   }
+
+  const SENHA = 'input[type="password" i]';
 
   // "pin", "senhaAtual", "nova_senha", "cartaoCVV", "PINCode", "password2": words, not letters
   // within one ("pintura" is not a PIN).

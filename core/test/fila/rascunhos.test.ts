@@ -416,6 +416,8 @@ describe("drafts keep no secrets", () => {
     const html = pagina(`
       <form id="conta"><input name="apelido"><input type="password" name="chave_acesso" id="senhaConta">
         <button type="button" id="mostrar" onclick="document.getElementById('senhaConta').type = 'text'">Mostrar senha</button></form>
+      <form id="troca"><input name="usuario"><input type="password" name="chave">
+        <button type="button" id="trocar" onclick="const t = document.createElement('input'); t.name = 'chave'; this.form.chave.replaceWith(t)">Mostrar</button></form>
       <form id="servico">
         <input name="cliente">
         <input name="pintura">
@@ -428,8 +430,27 @@ describe("drafts keep no secrets", () => {
     const p = await abrirHtml(amb, "conta.php", html);
     await p.click("#mostrar");
     expect(await p.getAttribute("#senhaConta", "type")).toBe("text");
-    await p.fill("#conta [name=apelido]", "Zé");
-    await p.fill("#senhaConta", "segredo-mostrado");
+    await p.click("#trocar");
+    // a login form the page draws later, its password shown as text at once
+    await p.evaluate(() => {
+      document
+        .querySelector("main")
+        ?.insertAdjacentHTML(
+          "beforeend",
+          '<form id="depois"><input name="quem"><input type="password" name="chave" id="chaveDepois"></form>',
+        );
+      (document.getElementById("chaveDepois") as HTMLInputElement).type = "text";
+    });
+    for (const [seletor, valor] of [
+      ["#conta [name=apelido]", "Zé"],
+      ["#senhaConta", "segredo-mostrado"],
+      ["#troca [name=usuario]", "Zé"],
+      ["#troca [name=chave]", "segredo-trocado"],
+      ["#depois [name=quem]", "Zé"],
+      ["#chaveDepois", "segredo-depois"],
+    ] as const) {
+      await p.fill(seletor, valor);
+    }
     const servico = [
       "cliente",
       "pintura",
@@ -450,7 +471,7 @@ describe("drafts keep no secrets", () => {
     expect(todos.map((x) => x.formulario)).toEqual(["#servico"]);
     // "pintura" is a word of its own, not a PIN
     expect(r?.campos.map((c) => c.nome)).toEqual(["cliente", "pintura"]);
-    expect(JSON.stringify(todos)).not.toContain("segredo-mostrado");
+    expect(JSON.stringify(todos)).not.toMatch(/segredo-(mostrado|trocado|depois)/);
   });
 });
 
