@@ -4,6 +4,7 @@
 // the site, and safe with pages of every shape.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { marcarExibicao } from "../../src/app/exibicao";
 import { Ambiente, foto, guardarOffline, injetar, lerFila, sincronizar } from "./ambiente";
 
 let amb: Ambiente | undefined;
@@ -209,6 +210,53 @@ describe("a draft of the service form", () => {
     expect(await deNovo.textContent("table")).toContain("Prensa P-9");
     await injetar(deNovo);
     await esperarRascunhos(deNovo, (r) => r.length === 0);
+  });
+
+  it.each([
+    [
+      "in capitals",
+      '<!DOCTYPE html>\n<HTML lang="pt-BR"><HEAD><TITLE>Sistemas HP</TITLE></HEAD><BODY>',
+      "</BODY></HTML>",
+    ],
+    ["with no html tag", "<!DOCTYPE html><head><title>Sistemas HP</title></head><body>", "</body>"],
+  ])("a stored copy %s standing in for the site's answer keeps the draft and the login", async (_caso, inicio, fim) => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const hp = await amb.abrir("sistemas_hp.php");
+    await hp.fill("#nome", "Prensa P-9");
+    await hp.fill("#local", "Galpão 2");
+    await esperarRascunhos(hp, (r) => r[0]?.campos.length === 2);
+    // The post gets no answer and the app falls back to the page's stored copy,
+    // an older page naming whoever was logged in when it was stored.
+    const copia = `${inicio}<span data-usuario-logado="outro">Técnico: outro</span><p>Lista dos sistemas.</p>${fim}`;
+    await hp.route(amb.url("sistemas_hp.php"), (rota) =>
+      rota.request().method() === "POST"
+        ? rota.fulfill({ contentType: "text/html; charset=utf-8", body: marcarExibicao(copia) })
+        : rota.continue(),
+    );
+    await Promise.all([hp.waitForEvent("load"), hp.click("#formSistemasHp button")]);
+    await injetar(hp);
+    await hp.waitForTimeout(500);
+    const sessao = () =>
+      hp.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const pedido = indexedDB.open("corvela_fila");
+            pedido.onsuccess = () => {
+              const lido = pedido.result.transaction("estado").objectStore("estado").get("sessao");
+              lido.onsuccess = () => {
+                pedido.result.close();
+                resolve(lido.result);
+              };
+            };
+          }),
+      );
+    expect(await sessao()).toEqual({ login: "demo", digitado: "" });
+    expect((await lerRascunhos(hp)).map((r) => [r.login, r.campos.length])).toEqual([["demo", 2]]);
+    await hp.unroute(amb.url("sistemas_hp.php"));
+    const deNovo = await amb.abrir("sistemas_hp.php");
+    await linhaDoRascunho(deNovo).waitFor();
+    expect(await valores(deNovo, ["#nome", "#local"])).toEqual(["Prensa P-9", "Galpão 2"]);
   });
 
   it("older than 7 days, it is dropped and not shown", async () => {
