@@ -307,6 +307,23 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
 describe("logins that differ only in letter case, on a site that tells them apart", { timeout: LIMITE_MS }, () => {
   const ANA_MAIUSCULA = { user: "Ana", password: "senha-da-Ana" };
 
+  /** The login of every draft the phone keeps. */
+  const donosDeRascunhos = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const pedido = indexedDB.open("corvela_fila");
+          pedido.onerror = () => reject(pedido.error);
+          pedido.onsuccess = () => {
+            const todos = pedido.result.transaction("rascunhos").objectStore("rascunhos").getAll();
+            todos.onsuccess = () => {
+              pedido.result.close();
+              resolve((todos.result as { login: string }[]).map((r) => r.login));
+            };
+          };
+        }),
+    );
+
   it("keep their own records and drafts: neither is sent, shown as the other's, nor discarded by the other", async () => {
     amb = await Ambiente.criar({ outrosUsuarios: [ANA, ANA_MAIUSCULA], semSessao: true });
     const page = await amb.contexto.newPage();
@@ -316,7 +333,7 @@ describe("logins that differ only in letter case, on a site that tells them apar
     await guardarOffline(page, { cliente: "Clínica Vida", equipamento: "Autoclave" });
     // a second service, half typed, left as a draft
     await page.fill("#formServico [name=cliente]", "Serviço pela metade da Ana");
-    await page.waitForTimeout(700);
+    await expect.poll(() => donosDeRascunhos(page)).toEqual(["Ana"]);
     await amb.contexto.setOffline(false);
 
     // The site's session becomes ana's where this page never sees it: the
@@ -347,6 +364,7 @@ describe("logins that differ only in letter case, on a site that tells them apar
     await descartar.click();
     await page.waitForTimeout(500);
     expect((await lerFila(page)).map((r) => r.chave)).toEqual([registro?.chave]);
+    expect(await donosDeRascunhos(daAna)).toEqual(["Ana"]);
     // and ana's own sending leaves it alone
     expect(await sincronizar(daAna)).toEqual({ enviados: 0, pendentes: 1 });
     expect(amb.novos()).toEqual([]);
