@@ -423,12 +423,26 @@ describe("mostrarLocal", () => {
       exibido: '<html data-app-cache="1"><body>a</body></html>',
     },
     {
-      caso: "the mark's name anywhere",
+      caso: "the mark's name in the text only",
       html: "<html><body>data-app-cache</body></html>",
-      exibido: "<html><body>data-app-cache</body></html>",
+      exibido: '<html data-app-cache="1"><body>data-app-cache</body></html>',
     },
-    { caso: "a root tag in capitals", html: "<HTML><body>a</body></HTML>", exibido: "<HTML><body>a</body></HTML>" },
-    { caso: "no root tag", html: "<body>a</body>", exibido: "<body>a</body>" },
+    {
+      caso: "a root tag in capitals",
+      html: '<!DOCTYPE html><HTML lang="pt-BR"><body>a</body></HTML>',
+      exibido: '<!DOCTYPE html><HTML data-app-cache="1" lang="pt-BR"><body>a</body></HTML>',
+    },
+    {
+      caso: "no root tag, after the doctype and a comment",
+      html: "<!DOCTYPE html>\n<!-- <html> --><body>a</body>",
+      exibido: '<!DOCTYPE html>\n<!-- <html> --><html data-app-cache="1"><body>a</body>',
+    },
+    { caso: "no root tag", html: "<body>a</body>", exibido: '<html data-app-cache="1"><body>a</body>' },
+    {
+      caso: "a mark of another value",
+      html: "<html data-app-cache='0'><body>a</body></html>",
+      exibido: "<html data-app-cache=\"1\" data-app-cache='0'><body>a</body></html>",
+    },
     {
       caso: "only the first <html",
       html: "<html><body><pre>&lt;</pre><html></body></html>",

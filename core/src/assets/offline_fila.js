@@ -121,11 +121,11 @@
 
   // Resolves when the transaction has committed, not when the request succeeded:
   // a record counts as kept only once it is on disk.
-  function naLoja(modo, operacao, nomeLoja = LOJA) {
+  function naLoja(modo, operacao, nomeLoja = LOJA, opcoes = undefined) {
     return abrirBanco().then(
       (db) =>
         new Promise((resolve, reject) => {
-          const tx = db.transaction(nomeLoja, modo);
+          const tx = db.transaction(nomeLoja, modo, opcoes);
           const pedido = operacao(tx.objectStore(nomeLoja));
           tx.oncomplete = () => resolve(pedido ? pedido.result : undefined);
           tx.onerror = () => reject(tx.error || new Error("transação"));
@@ -140,8 +140,11 @@
     );
   }
 
-  const gravarRegistro = (registro) => naLoja("readwrite", (loja) => loja.put(registro));
-  const apagarRegistro = (chave) => naLoja("readwrite", (loja) => loja.delete(chave));
+  // A record's write is flushed to the disk before it counts as committed, so
+  // that a record the page was told is kept survives a power loss too.
+  const DURAVEL = { durability: "strict" };
+  const gravarRegistro = (registro) => naLoja("readwrite", (loja) => loja.put(registro), LOJA, DURAVEL);
+  const apagarRegistro = (chave) => naLoja("readwrite", (loja) => loja.delete(chave), LOJA, DURAVEL);
   const lerRegistro = (chave) => naLoja("readonly", (loja) => loja.get(chave));
 
   // ---- who is logged in ----------------------------------------------------
@@ -166,11 +169,9 @@
 
   const gravarSessao = (s) => naLoja("readwrite", (loja) => loja.put(s, CHAVE_SESSAO), LOJA_ESTADO);
 
-  // Logins are compared the way people type them: "Ana" and "ana " are one person.
-  const chaveLogin = (login) =>
-    String(login || "")
-      .trim()
-      .toLowerCase();
+  // A login is the site's, letter case included: "Ana" and "ana" are two
+  // people where the site tells them apart. Only spaces around it are not part of it.
+  const chaveLogin = (login) => String(login || "").trim();
   const mesmoLogin = (a, b) => chaveLogin(a) !== "" && chaveLogin(a) === chaveLogin(b);
   const limparLogin = (valor) =>
     String(valor || "")
@@ -351,7 +352,7 @@
     (anterior ? Promise.resolve(registro.digitadoPor) : loginAtual())
       .then((login) => {
         registro.digitadoPor = login;
-        return gravarRegistro(registro).then(() => esquecerRascunho(form));
+        return gravarRegistroDoFormulario(form, registro).then(() => esquecerRascunho(form));
       })
       .then(
         () => {
@@ -760,7 +761,7 @@
     b.type = "button";
     b.addEventListener("click", () => {
       b.disabled = true;
-      lerRegistro(chave)
+      doLoginAtual(chave)
         .then((r) => {
           if (!r) return undefined;
           r.estado = "pendente";
@@ -785,9 +786,17 @@
         return;
       }
       b.disabled = true;
-      apagarRegistro(chave).then(aplicarDashboard, aplicarDashboard);
+      doLoginAtual(chave)
+        .then((r) => (r ? apagarRegistro(chave) : undefined))
+        .then(aplicarDashboard, aplicarDashboard);
     });
     return b;
+  }
+
+  // The panel may have been drawn for another session (a login in another
+  // tab since): a record is retried or discarded only by its own login.
+  function doLoginAtual(chave) {
+    return Promise.all([lerRegistro(chave), loginAtual()]).then(([r, login]) => (r && daSessao(r, login) ? r : null));
   }
 
   // ---- logout --------------------------------------------------------------
@@ -928,8 +937,11 @@
   // itself put there, and the page says so on one line. It goes when its form
   // is queued, when it was sent and the site answered with a page of its own,
   // when the person discards it, and after 7 days. Only what differs from the
-  // page's own values is kept; passwords, hidden fields and forms that ask for
-  // a password never are.
+  // page's own values is kept, with the value it was typed over: a field the
+  // site has changed since keeps the site's value, and the line names it.
+  // Secrets never are kept: not a form that had a password field when it was
+  // shown, whatever its fields become later (a "show password" switch), nor
+  // hidden fields, nor fields the page marks or masks as secret or names like one.
 
   const VALIDADE_RASCUNHO_MS = 7 * 24 * 60 * 60 * 1000;
   const ESPERA_RASCUNHO_MS = 400;
@@ -944,18 +956,117 @@
     descartar: "Descartar",
     desfazer: "Desfazer",
   };
+  // Fields the site changed after the draft was typed over them: named on the line.
+  const emLista = (nomes) =>
+    nomes.length === 1 ? nomes[0] : `${nomes.slice(0, -1).join(", ")} e ${nomes[nomes.length - 1]}`;
+  const mudou = (nomes) => (nomes.length === 1 ? "mudou" : "mudaram");
+  const recuperadoExceto = (nomes) => `Rascunho recuperado, exceto ${emLista(nomes)}, que ${mudou(nomes)} no sistema`;
+  const naoRecuperado = (nomes) => `Rascunho não recuperado: ${emLista(nomes)} ${mudou(nomes)} no sistema`;
 
   const esperasRascunho = new Map();
   // Forms whose draft went with the record they became; typing in them again starts a new one.
   const rascunhoEncerrado = new WeakSet();
+  // Forms being written as a record right now.
+  const virandoRegistro = new WeakSet();
+  // Photos a draft put back into a form, read from the phone's own store.
+  const fotosDoRascunho = new WeakSet();
   // Settled once the drafts of this document were put back: nothing is saved before.
   let rascunhosProntos = Promise.resolve();
+
+  // Forms and fields this document has seen hold a secret, whatever they hold now.
+  const formulariosComSenha = new WeakSet();
+  const camposSecretos = new WeakSet();
+  const AUTOCOMPLETE_SECRETO = new Set(["current-password", "new-password", "one-time-code"]);
+  const PALAVRAS_SECRETAS = new Set(["senha", "password", "pin", "token", "cvv"]);
 
   function comRascunho(form) {
     if (form?.tagName !== "FORM" || form.getAttribute("id") === ID_FORM_LOGIN) return false;
     // A login or a password change: nothing in it is a technician's work.
-    for (const el of Array.from(form.elements)) if (el.type === "password") return false;
-    return true;
+    return !comSenha(form);
+  }
+
+  function comSenha(form) {
+    if (formulariosComSenha.has(form)) return true;
+    for (const el of Array.from(form.elements)) {
+      if (String(el.type).toLowerCase() === "password") {
+        formulariosComSenha.add(form);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Notes the forms that ask for a password as the page is shown, before a switch can show them as text. */
+  function notarSenhas() {
+    for (const form of Array.from(document.forms)) comSenha(form);
+    // A password field made a text field (or any other type) later stays one.
+    if (typeof MutationObserver !== "function" || !document.documentElement) return;
+    new MutationObserver((mudancas) => {
+      for (const m of mudancas) {
+        if (m.type === "attributes") {
+          if (String(m.oldValue || "").toLowerCase() !== "password") continue;
+          camposSecretos.add(m.target);
+          if (m.target.form) formulariosComSenha.add(m.target.form);
+          continue;
+        }
+        // A password field added later, or swapped for a text field by a "show password" switch.
+        for (const no of Array.from(m.addedNodes)) {
+          if (no.nodeType !== 1) continue;
+          for (const el of no.matches(SENHA) ? [no] : Array.from(no.querySelectorAll(SENHA))) {
+            if (el.form) formulariosComSenha.add(el.form);
+          }
+        }
+        const dono = m.target.nodeType === 1 ? m.target.closest("form") : null;
+        if (!dono) continue;
+        for (const no of Array.from(m.removedNodes)) {
+          if (no.nodeType === 1 && (no.matches(SENHA) || no.querySelector(SENHA))) formulariosComSenha.add(dono);
+        }
+      }
+    }).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["type"],
+      attributeOldValue: true,
+    });
+  }
+
+  const SENHA = 'input[type="password" i]';
+
+  // "pin", "senhaAtual", "nova_senha", "cartaoCVV", "PINCode", "password2": words, not letters
+  // within one ("pintura" is not a PIN).
+  function nomeSecreto(nome) {
+    const palavras = String(nome || "")
+      .replace(/([a-z])([A-Z])/g, "$1 $2")
+      .replace(/([A-Z]+)([A-Z][a-z])/g, "$1 $2")
+      .toLowerCase()
+      .split(/[^a-z]+/);
+    return palavras.some((p) => PALAVRAS_SECRETAS.has(p));
+  }
+
+  function mascaradoPeloEstilo(el) {
+    try {
+      const estilo = getComputedStyle(el);
+      const mascara = estilo.getPropertyValue("-webkit-text-security") || estilo.webkitTextSecurity || "";
+      return mascara !== "" && mascara !== "none";
+    } catch (_e) {
+      return false;
+    }
+  }
+
+  function campoSecreto(el, tipo) {
+    if (camposSecretos.has(el)) return true;
+    const autocomplete = String(el.getAttribute("autocomplete") || "")
+      .toLowerCase()
+      .split(/\s+/);
+    const secreto =
+      tipo === "password" ||
+      autocomplete.some((t) => AUTOCOMPLETE_SECRETO.has(t)) ||
+      nomeSecreto(el.getAttribute("name")) ||
+      nomeSecreto(el.getAttribute("id")) ||
+      mascaradoPeloEstilo(el);
+    if (secreto) camposSecretos.add(el);
+    return secreto;
   }
 
   const enderecoSemFragmento = () => location.href.split("#")[0];
@@ -985,9 +1096,7 @@
     for (const el of Array.from(form.elements)) {
       if (el.tagName !== "INPUT" && el.tagName !== "TEXTAREA" && el.tagName !== "SELECT") continue;
       const tipo = String(el.type || "text").toLowerCase();
-      if (TIPOS_SEM_RASCUNHO.has(tipo)) continue;
-      // A password field the page shows as text (a "show password" switch) is still a password.
-      if (/password/i.test(el.getAttribute("autocomplete") || "")) continue;
+      if (campoSecreto(el, tipo) || TIPOS_SEM_RASCUNHO.has(tipo)) continue;
       const id = el.getAttribute("id");
       const nome = el.getAttribute("name") || (id ? `#${id}` : "");
       if (!nome) continue;
@@ -1010,22 +1119,61 @@
   function selecaoDaPagina(select) {
     const opcoes = Array.from(select.options);
     if (select.multiple) return opcoes.every((o) => o.selected === o.defaultSelected);
+    return select.selectedIndex === indicePadrao(opcoes);
+  }
+
+  // With none marked, the page shows its first option that can be chosen.
+  function indicePadrao(opcoes) {
     let padrao = -1;
     opcoes.forEach((o, i) => {
       if (o.defaultSelected) padrao = i;
     });
-    // With none marked, the page shows its first option that can be chosen.
-    if (padrao < 0) padrao = opcoes.findIndex((o) => !o.disabled);
-    return select.selectedIndex === padrao;
+    return padrao < 0 ? opcoes.findIndex((o) => !o.disabled) : padrao;
   }
 
+  // `sobre`: what the page put into the field, the value the draft is typed over.
   function valorDoCampo(campo) {
     const el = campo.el;
-    const base = { nome: campo.nome, indice: campo.indice, genero: campo.genero };
+    const base = { nome: campo.nome, indice: campo.indice, genero: campo.genero, sobre: daPagina(campo) };
     if (campo.genero === "marca") return { ...base, valor: el.value, marcado: el.checked };
     if (campo.genero === "lista") return { ...base, valor: Array.from(el.selectedOptions, (o) => o.value) };
     return { ...base, valor: el.value };
   }
+
+  // A radio button is one choice among its namesakes: what counts is which of them is chosen.
+  function escolhaDoGrupo(campo, marcado) {
+    const el = campo.el;
+    const grupo = Array.from(el.form ? el.form.elements : []).filter((o) => o.type === "radio" && o.name === el.name);
+    const escolhido = grupo.find(marcado);
+    return escolhido ? escolhido.value : null;
+  }
+
+  /** What the page put into the field, as the draft notes it. */
+  function daPagina(campo) {
+    const el = campo.el;
+    if (campo.genero === "marca") {
+      return el.type === "radio" && el.name ? escolhaDoGrupo(campo, (o) => o.defaultChecked) : el.defaultChecked;
+    }
+    if (campo.genero === "lista") {
+      const opcoes = Array.from(el.options);
+      if (el.multiple) return opcoes.filter((o) => o.defaultSelected).map((o) => o.value);
+      const padrao = opcoes[indicePadrao(opcoes)];
+      return padrao ? [padrao.value] : [];
+    }
+    return el.defaultValue;
+  }
+
+  /** What the field holds now, in the terms of `daPagina`. */
+  function agora(campo) {
+    const el = campo.el;
+    if (campo.genero === "marca") {
+      return el.type === "radio" && el.name ? escolhaDoGrupo(campo, (o) => o.checked) : el.checked;
+    }
+    if (campo.genero === "lista") return Array.from(el.selectedOptions, (o) => o.value);
+    return el.value;
+  }
+
+  const igual = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
   const lerDaLoja = (nomeLoja, chave) => naLoja("readonly", (loja) => loja.get(chave), nomeLoja);
   const apagarDaLoja = (nomeLoja, chave) => naLoja("readwrite", (loja) => loja.delete(chave), nomeLoja);
@@ -1068,6 +1216,11 @@
       .then(loginAtual)
       .then((login) => {
         if (rascunhoEncerrado.has(form) || !form.isConnected) return undefined;
+        // The form is being written as a record: its draft waits for the outcome.
+        if (virandoRegistro.has(form)) {
+          agendarRascunho(form, comArquivos);
+          return undefined;
+        }
         const chave = chaveRascunho(login, endereco, formulario);
         const campos = [];
         const arquivos = [];
@@ -1100,6 +1253,28 @@
         return Promise.all(escritas);
       })
       .catch(() => {});
+  }
+
+  /**
+   * Writes the record a form became. The form's photos may be on the phone
+   * already, in its draft: when the record does not fit beside them, the
+   * draft's copy goes first and the record is written again, so that a form
+   * never needs room for its photos twice. The form still holds them.
+   */
+  function gravarRegistroDoFormulario(form, registro) {
+    virandoRegistro.add(form);
+    const fotos = registro.campos.map(([, valor]) => valor).filter((valor) => typeof valor !== "string");
+    return gravarRegistro(registro)
+      .catch((erro) => {
+        // Photos the draft put back are its own stored files: dropping them frees nothing while the form holds them.
+        if (fotos.length === 0 || fotos.some((f) => fotosDoRascunho.has(f))) throw erro;
+        return loginAtual()
+          .then((login) =>
+            apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chaveRascunho(login, enderecoSemFragmento(), nomeDoFormulario(form))),
+          )
+          .then(() => gravarRegistro(registro));
+      })
+      .finally(() => virandoRegistro.delete(form));
   }
 
   /** The form became a queued record: its draft goes, and nothing waiting brings it back. Never rejects. */
@@ -1194,34 +1369,43 @@
     if (location.pathname.indexOf(CAMINHO_SISTEMA) !== 0) return;
     const endereco = enderecoSemFragmento();
     for (const form of Array.from(document.forms)) {
-      if (!comRascunho(form)) continue;
       const chave = chaveRascunho(login, endereco, nomeDoFormulario(form));
+      if (!comRascunho(form)) {
+        // One kept before its form was known to ask for a password goes unread.
+        if (form.getAttribute("id") !== ID_FORM_LOGIN && comSenha(form)) await apagarRascunho(chave);
+        continue;
+      }
       const rascunho = await lerDaLoja(LOJA_RASCUNHOS, chave);
       if (!rascunho || !(Date.now() - rascunho.em < VALIDADE_RASCUNHO_MS)) continue;
       if (chaveLogin(rascunho.login) !== chaveLogin(login)) continue;
       const arquivos = rascunho.comArquivos ? await lerDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave).catch(() => null) : null;
-      const postos = porNoFormulario(form, rascunho.campos, arquivos ? arquivos.arquivos : []);
-      if (postos.length > 0) mostrarRascunhoRecuperado(form, chave, postos);
+      const { postos, mudaram } = porNoFormulario(form, rascunho.campos, arquivos ? arquivos.arquivos : []);
+      if (postos.length > 0 || mudaram.length > 0) mostrarRascunhoRecuperado(form, chave, postos, mudaram);
     }
   }
 
   /**
    * Puts the draft's values into the fields that still hold the page's own
-   * and are of the same kind; fields the page no longer has are left alone.
-   * Gives what was changed, with what each field held before.
+   * value, where that is still the one the draft was typed over, and are of
+   * the same kind; fields the page no longer has are left alone, and those
+   * whose value the site (or the page) changed since keep it.
+   * Gives what was changed, with what each field held before, and the names
+   * of the fields the site changed.
    */
   function porNoFormulario(form, valores, arquivos) {
     const campos = camposDoRascunho(form);
-    const postos = [];
-    const por = (campo, aplicar) => {
-      if (!campo || mudado(campo)) return;
-      const anterior = lerEstado(campo);
-      try {
-        aplicar(campo.el);
-      } catch (_e) {
-        return;
+    // Every field is judged before any is changed: choosing one radio button changes its namesakes.
+    const aPor = [];
+    const mudaram = [];
+    const julgar = (campo, v, aplicar) => {
+      if (!campo) return;
+      // A draft from before the typed-over value was noted goes over the page's own value, whatever it is.
+      const livre = !mudado(campo) && (!("sobre" in v) || igual(daPagina(campo), v.sobre));
+      if (livre) aPor.push({ campo, aplicar });
+      else if (!jaComo(campo, v)) {
+        const nome = rotuloDoCampo(campo);
+        if (!mudaram.includes(nome)) mudaram.push(nome);
       }
-      if (mudado(campo)) postos.push({ campo, anterior, novo: lerEstado(campo) });
     };
     for (const v of Array.isArray(valores) ? valores : []) {
       if (!v || typeof v.nome !== "string") continue;
@@ -1230,40 +1414,82 @@
         // A radio or checkbox is known by its value, wherever the page now puts it.
         const doValor = iguais.filter((c) => c.el.value === v.valor);
         const campo = doValor.find((c) => c.indice === v.indice) || doValor[0];
-        por(campo, (el) => {
+        julgar(campo, v, (el) => {
           el.checked = v.marcado === true;
         });
       } else if (v.genero === "lista") {
         const campo = iguais.find((c) => c.indice === v.indice);
         const escolhidos = Array.isArray(v.valor) ? v.valor : [];
         if (!campo || !Array.from(campo.el.options).some((o) => escolhidos.includes(o.value))) continue;
-        por(campo, (el) => {
+        julgar(campo, v, (el) => {
           for (const o of Array.from(el.options)) o.selected = escolhidos.includes(o.value);
         });
       } else if (v.genero === "texto" && typeof v.valor === "string") {
-        por(
+        julgar(
           iguais.find((c) => c.indice === v.indice),
+          v,
           (el) => {
             el.value = v.valor;
           },
         );
       }
     }
+    const postos = [];
+    const por = (campo, aplicar) => {
+      if (!campo) return;
+      const anterior = lerEstado(campo);
+      try {
+        aplicar(campo.el);
+      } catch (_e) {
+        return;
+      }
+      if (mudado(campo)) postos.push({ campo, anterior, novo: lerEstado(campo) });
+    };
+    for (const { campo, aplicar } of aPor) por(campo, aplicar);
     if (typeof DataTransfer === "function") {
       for (const a of Array.isArray(arquivos) ? arquivos : []) {
         const campo = campos.find((c) => c.genero === "arquivo" && c.nome === a?.nome && c.indice === a.indice);
         const lista = Array.isArray(a?.arquivos) ? a.arquivos.filter((f) => f instanceof Blob) : [];
-        if (!campo || lista.length === 0) continue;
+        if (!campo || lista.length === 0 || mudado(campo)) continue;
         por(campo, (el) => {
           const transferencia = new DataTransfer();
           for (const f of el.multiple ? lista : lista.slice(0, 1)) {
-            transferencia.items.add(f instanceof File ? f : new File([f], "foto"));
+            const arquivo = f instanceof File ? f : new File([f], "foto");
+            fotosDoRascunho.add(arquivo);
+            transferencia.items.add(arquivo);
           }
           el.files = transferencia.files;
         });
       }
     }
-    return postos;
+    return { postos, mudaram };
+  }
+
+  /** Whether the field already holds what the draft has for it. */
+  function jaComo(campo, v) {
+    const el = campo.el;
+    if (campo.genero === "marca") {
+      if (el.type === "radio" && el.name) return (agora(campo) === el.value) === (v.marcado === true);
+      return el.checked === (v.marcado === true);
+    }
+    if (campo.genero === "lista") return igual(agora(campo), v.valor);
+    return el.value === v.valor;
+  }
+
+  /** The field as the person knows it: its label, else its name. */
+  function rotuloDoCampo(campo) {
+    const el = campo.el;
+    let texto = "";
+    try {
+      const legenda = el.type === "radio" ? el.closest("fieldset")?.querySelector("legend") : null;
+      const rotulo = legenda || el.labels?.[0];
+      texto = rotulo ? rotulo.textContent : el.getAttribute("aria-label") || "";
+    } catch (_e) {}
+    texto = String(texto || "")
+      .replace(/\s+/g, " ")
+      .replace(/[\s:*]+$/, "")
+      .trim();
+    return (texto || campo.nome).slice(0, 80);
   }
 
   // Only properties, never attributes: the document's HTML stays the page's own.
@@ -1296,7 +1522,7 @@
     return linhas;
   }
 
-  function mostrarRascunhoRecuperado(form, chave, postos) {
+  function mostrarRascunhoRecuperado(form, chave, postos, mudaram) {
     for (const antiga of linhasDeRascunho(form)) antiga.remove();
     const linha = document.createElement("div");
     linha.setAttribute(ATRIBUTO_INSERIDO, "rascunho");
@@ -1315,7 +1541,9 @@
       "background:transparent;color:#35618e;font:500 14px/20px Roboto,system-ui,sans-serif;letter-spacing:.1px;cursor:pointer;";
     let recuperado = true;
     const mostrar = () => {
-      texto.textContent = recuperado ? TEXTOS_RASCUNHO.recuperado : TEXTOS_RASCUNHO.descartado;
+      if (!recuperado) texto.textContent = TEXTOS_RASCUNHO.descartado;
+      else if (mudaram.length === 0) texto.textContent = TEXTOS_RASCUNHO.recuperado;
+      else texto.textContent = postos.length > 0 ? recuperadoExceto(mudaram) : naoRecuperado(mudaram);
       botao.textContent = recuperado ? TEXTOS_RASCUNHO.descartar : TEXTOS_RASCUNHO.desfazer;
     };
     botao.addEventListener("click", () => {
@@ -1349,6 +1577,7 @@
     if (comecou && navigator.onLine !== false) sincronizar().catch(() => {});
   });
 
+  notarSenhas();
   rascunhosProntos = sessaoPronta.then(recuperarRascunhos).catch(() => {});
   document.addEventListener("input", aoDigitar, true);
   document.addEventListener("change", aoDigitar, true);

@@ -304,6 +304,73 @@ describe("records of two technicians on one phone", { timeout: LIMITE_MS }, () =
   });
 });
 
+describe("logins that differ only in letter case, on a site that tells them apart", { timeout: LIMITE_MS }, () => {
+  const ANA_MAIUSCULA = { user: "Ana", password: "senha-da-Ana" };
+
+  /** The login of every draft the phone keeps. */
+  const donosDeRascunhos = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const pedido = indexedDB.open("corvela_fila");
+          pedido.onerror = () => reject(pedido.error);
+          pedido.onsuccess = () => {
+            const todos = pedido.result.transaction("rascunhos").objectStore("rascunhos").getAll();
+            todos.onsuccess = () => {
+              pedido.result.close();
+              resolve((todos.result as { login: string }[]).map((r) => r.login));
+            };
+          };
+        }),
+    );
+
+  it("keep their own records and drafts: neither is sent, shown as the other's, nor discarded by the other", async () => {
+    amb = await Ambiente.criar({ outrosUsuarios: [ANA, ANA_MAIUSCULA], semSessao: true });
+    const page = await amb.contexto.newPage();
+    await entrarComo(amb, page, ANA_MAIUSCULA);
+    await amb.abrir("cadastro_servico.php", page);
+    await amb.contexto.setOffline(true);
+    await guardarOffline(page, { cliente: "Clínica Vida", equipamento: "Autoclave" });
+    // a second service, half typed, left as a draft
+    await page.fill("#formServico [name=cliente]", "Serviço pela metade da Ana");
+    await expect.poll(() => donosDeRascunhos(page)).toEqual(["Ana"]);
+    await amb.contexto.setOffline(false);
+
+    // The site's session becomes ana's where this page never sees it: the
+    // record it sends is refused, and its panel still shows it as Ana's own.
+    await amb.abrir("dashboard.php", page);
+    await amb.entrar(ANA.user);
+    const [registro] = await lerFila(page);
+    expect(await sincronizar(page)).toEqual({ enviados: 0, pendentes: 1 });
+    expect((await lerFila(page))[0]?.estado).toBe("recusado");
+    await injetar(page);
+    const descartar = page.locator(`#filaOfflinePainel li[data-chave="${registro?.chave}"] .fila-descartar`);
+    await descartar.waitFor();
+
+    // ana's session seen by another tab, from the site's own page naming her.
+    const daAna = await amb.abrir("dashboard.php");
+    await expect.poll(sessaoGuardada(daAna), { timeout: 10_000 }).toEqual({ login: "ana", digitado: "" });
+    await expect
+      .poll(() => textos(daAna, "#filaOfflinePainel .fila-outro"))
+      .toEqual(["1 serviço de Ana aguardando o login de Ana"]);
+    expect(await daAna.locator("#filaOfflinePainel button").count()).toBe(0);
+    await amb.abrir("cadastro_servico.php", daAna);
+    await daAna.waitForTimeout(500);
+    expect(await daAna.inputValue("#formServico [name=cliente]")).toBe("");
+    expect(await daAna.locator("[data-app-inserido=rascunho]").count()).toBe(0);
+
+    // The two taps on the panel drawn for Ana, now that ana is the one logged in, discard nothing.
+    await descartar.click();
+    await descartar.click();
+    await page.waitForTimeout(500);
+    expect((await lerFila(page)).map((r) => r.chave)).toEqual([registro?.chave]);
+    expect(await donosDeRascunhos(daAna)).toEqual(["Ana"]);
+    // and ana's own sending leaves it alone
+    expect(await sincronizar(daAna)).toEqual({ enviados: 0, pendentes: 1 });
+    expect(amb.novos()).toEqual([]);
+  });
+});
+
 describe("the question before a logout, on any site's stylesheet", () => {
   // A site that styles every element its own way, as a real system's theme may.
   const HOSTIL = `

@@ -4,7 +4,8 @@
 // the site, and safe with pages of every shape.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { Ambiente, foto, guardarOffline, injetar } from "./ambiente";
+import { marcarExibicao } from "../../src/app/exibicao";
+import { Ambiente, foto, guardarOffline, injetar, lerFila, sincronizar } from "./ambiente";
 
 let amb: Ambiente | undefined;
 afterEach(async () => {
@@ -211,6 +212,53 @@ describe("a draft of the service form", () => {
     await esperarRascunhos(deNovo, (r) => r.length === 0);
   });
 
+  it.each([
+    [
+      "in capitals",
+      '<!DOCTYPE html>\n<HTML lang="pt-BR"><HEAD><TITLE>Sistemas HP</TITLE></HEAD><BODY>',
+      "</BODY></HTML>",
+    ],
+    ["with no html tag", "<!DOCTYPE html><head><title>Sistemas HP</title></head><body>", "</body>"],
+  ])("a stored copy %s standing in for the site's answer keeps the draft and the login", async (_caso, inicio, fim) => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const hp = await amb.abrir("sistemas_hp.php");
+    await hp.fill("#nome", "Prensa P-9");
+    await hp.fill("#local", "Galpão 2");
+    await esperarRascunhos(hp, (r) => r[0]?.campos.length === 2);
+    // The post gets no answer and the app falls back to the page's stored copy,
+    // an older page naming whoever was logged in when it was stored.
+    const copia = `${inicio}<span data-usuario-logado="outro">Técnico: outro</span><p>Lista dos sistemas.</p>${fim}`;
+    await hp.route(amb.url("sistemas_hp.php"), (rota) =>
+      rota.request().method() === "POST"
+        ? rota.fulfill({ contentType: "text/html; charset=utf-8", body: marcarExibicao(copia) })
+        : rota.continue(),
+    );
+    await Promise.all([hp.waitForEvent("load"), hp.click("#formSistemasHp button")]);
+    await injetar(hp);
+    await hp.waitForTimeout(500);
+    const sessao = () =>
+      hp.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const pedido = indexedDB.open("corvela_fila");
+            pedido.onsuccess = () => {
+              const lido = pedido.result.transaction("estado").objectStore("estado").get("sessao");
+              lido.onsuccess = () => {
+                pedido.result.close();
+                resolve(lido.result);
+              };
+            };
+          }),
+      );
+    expect(await sessao()).toEqual({ login: "demo", digitado: "" });
+    expect((await lerRascunhos(hp)).map((r) => [r.login, r.campos.length])).toEqual([["demo", 2]]);
+    await hp.unroute(amb.url("sistemas_hp.php"));
+    const deNovo = await amb.abrir("sistemas_hp.php");
+    await linhaDoRascunho(deNovo).waitFor();
+    expect(await valores(deNovo, ["#nome", "#local"])).toEqual(["Prensa P-9", "Galpão 2"]);
+  });
+
   it("older than 7 days, it is dropped and not shown", async () => {
     amb = await Ambiente.criar();
     await (await amb.abrir("dashboard.php")).close();
@@ -403,5 +451,234 @@ describe("drafts of pages of every shape", () => {
       }),
     ).toEqual(["Oficina Central", false, "instalação", "posto pela página"]);
     expect(erros).toEqual([]);
+  });
+});
+
+describe("drafts keep no secrets", () => {
+  const pagina = (corpo: string) =>
+    `<!doctype html><html><head><title>Conta</title><style>.mascara { -webkit-text-security: disc; }</style></head><body><main>${corpo}</main></body></html>`;
+
+  it("a form shown with a password field keeps nothing after a switch shows it as text; secret-looking fields are left out", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const html = pagina(`
+      <form id="conta"><input name="apelido"><input type="password" name="chave_acesso" id="senhaConta">
+        <button type="button" id="mostrar" onclick="document.getElementById('senhaConta').type = 'text'">Mostrar senha</button></form>
+      <form id="troca"><input name="usuario"><input type="password" name="chave">
+        <button type="button" id="trocar" onclick="const t = document.createElement('input'); t.name = 'chave'; this.form.chave.replaceWith(t)">Mostrar</button></form>
+      <form id="servico">
+        <input name="cliente">
+        <input name="pintura">
+        <input name="atual" autocomplete="current-password">
+        <input name="nova" autocomplete="section-conta new-password">
+        <input name="codigo" autocomplete="one-time-code">
+        <input name="acesso" class="mascara">
+        <input name="senhaWifi"><input name="user_password"><input name="PIN"><input name="token"><input name="cartaoCVV">
+      </form>`);
+    const p = await abrirHtml(amb, "conta.php", html);
+    await p.click("#mostrar");
+    expect(await p.getAttribute("#senhaConta", "type")).toBe("text");
+    await p.click("#trocar");
+    // a login form the page draws later, its password shown as text at once
+    await p.evaluate(() => {
+      document
+        .querySelector("main")
+        ?.insertAdjacentHTML(
+          "beforeend",
+          '<form id="depois"><input name="quem"><input type="password" name="chave" id="chaveDepois"></form>',
+        );
+      (document.getElementById("chaveDepois") as HTMLInputElement).type = "text";
+    });
+    for (const [seletor, valor] of [
+      ["#conta [name=apelido]", "Zé"],
+      ["#senhaConta", "segredo-mostrado"],
+      ["#troca [name=usuario]", "Zé"],
+      ["#troca [name=chave]", "segredo-trocado"],
+      ["#depois [name=quem]", "Zé"],
+      ["#chaveDepois", "segredo-depois"],
+    ] as const) {
+      await p.fill(seletor, valor);
+    }
+    const servico = [
+      "cliente",
+      "pintura",
+      "atual",
+      "nova",
+      "codigo",
+      "acesso",
+      "senhaWifi",
+      "user_password",
+      "PIN",
+      "token",
+      "cartaoCVV",
+    ];
+    for (const nome of servico) await p.fill(`#servico [name=${nome}]`, `segredo ${nome}`);
+    const [r] = await esperarRascunhos(p, (x) => x.length === 1 && x[0]?.campos.length === 2);
+    await p.waitForTimeout(600);
+    const todos = await lerRascunhos(p);
+    expect(todos.map((x) => x.formulario)).toEqual(["#servico"]);
+    // "pintura" is a word of its own, not a PIN
+    expect(r?.campos.map((c) => c.nome)).toEqual(["cliente", "pintura"]);
+    expect(JSON.stringify(todos)).not.toMatch(/segredo-(mostrado|trocado|depois)/);
+  });
+});
+
+describe("a draft over a value the site changed since", () => {
+  const pagina = (telefone: string, prioridade: string) =>
+    `<!doctype html><html><head><title>Contato</title></head><body><main><form id="contato">
+      <label for="telefone">Telefone</label><input id="telefone" name="telefone" value="${telefone}">
+      <label for="obs">Observação</label><textarea id="obs" name="obs"></textarea>
+      <fieldset><legend>Prioridade</legend>
+        ${["baixa", "normal", "alta"].map((v) => `<label><input type="radio" name="prioridade" value="${v}"${v === prioridade ? " checked" : ""}>${v}</label>`).join("")}
+      </fieldset>
+      <select name="tipo"><option>preventiva</option><option>corretiva</option></select>
+    </form></main></body></html>`;
+  const estado = (page: Page) =>
+    page.evaluate(() => {
+      const f = document.getElementById("contato") as HTMLFormElement;
+      return {
+        telefone: (f.elements.namedItem("telefone") as HTMLInputElement).value,
+        obs: (f.elements.namedItem("obs") as HTMLTextAreaElement).value,
+        prioridade: (f.querySelector("[name=prioridade]:checked") as HTMLInputElement | null)?.value,
+        tipo: (f.elements.namedItem("tipo") as HTMLSelectElement).value,
+      };
+    });
+
+  it("keeps the site's new value, puts back the rest, and the line names what it left", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const p = await abrirHtml(amb, "contato.php", pagina("1111-1111", "normal"));
+    await p.fill("#telefone", "2222-2222");
+    await p.fill("#obs", "Ligar antes de ir.");
+    await p.check("[name=prioridade][value=alta]");
+    await p.selectOption("[name=tipo]", "corretiva");
+    await esperarRascunhos(p, (x) => x[0]?.campos.length === 5);
+    await p.close();
+
+    // unchanged at the site: all of it comes back
+    const igual = await abrirHtml(amb, "contato.php", pagina("1111-1111", "normal"));
+    await linhaDoRascunho(igual).waitFor();
+    expect(await estado(igual)).toEqual({
+      telefone: "2222-2222",
+      obs: "Ligar antes de ir.",
+      prioridade: "alta",
+      tipo: "corretiva",
+    });
+    expect(await linhaDoRascunho(igual).textContent()).toBe("Rascunho recuperadoDescartar");
+    await igual.close();
+
+    // a colleague changed the phone and the priority at the site meanwhile
+    const mudou = await abrirHtml(amb, "contato.php", pagina("3333-3333", "baixa"));
+    await linhaDoRascunho(mudou).waitFor();
+    expect(await estado(mudou)).toEqual({
+      telefone: "3333-3333",
+      obs: "Ligar antes de ir.",
+      prioridade: "baixa",
+      tipo: "corretiva",
+    });
+    expect(await linhaDoRascunho(mudou).textContent()).toBe(
+      "Rascunho recuperado, exceto Telefone e Prioridade, que mudaram no sistemaDescartar",
+    );
+    await mudou.close();
+  });
+
+  it("with every drafted field changed at the site, nothing is put back and the line says so", async () => {
+    amb = await Ambiente.criar();
+    await (await amb.abrir("dashboard.php")).close();
+    const p = await abrirHtml(amb, "contato.php", pagina("1111-1111", "normal"));
+    await p.fill("#telefone", "2222-2222");
+    await esperarRascunhos(p, (x) => x[0]?.campos.length === 1);
+    await p.close();
+    const mudou = await abrirHtml(amb, "contato.php", pagina("3333-3333", "normal"));
+    await linhaDoRascunho(mudou).waitFor();
+    expect((await estado(mudou)).telefone).toBe("3333-3333");
+    expect(await linhaDoRascunho(mudou).textContent()).toBe(
+      "Rascunho não recuperado: Telefone mudou no sistemaDescartar",
+    );
+  });
+});
+
+describe("turning a form into a record", () => {
+  const MB = 1024 * 1024;
+
+  /**
+   * A nearly full phone: the site's origin gets `bytes` of room in all. Set
+   * before the queue first opens its database, which reads its room then.
+   */
+  async function comEspaco(a: Ambiente, bytes: number): Promise<void> {
+    const page = await a.contexto.newPage();
+    const cdp = await a.contexto.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: a.site.origin, quotaSize: bytes });
+  }
+
+  // Photos the camera just made: in the renderer's memory, not files on the disk.
+  const FOTOS = [1, 2, 3].map((n) => ({ nome: `foto${n}.jpg`, tamanho: 6 * MB + n }));
+  const tirarFotos = (page: Page) =>
+    page.$eval(
+      "#fotos",
+      (input, fotos) => {
+        const transferencia = new DataTransfer();
+        for (const f of fotos) {
+          const bytes = new Uint8Array(f.tamanho);
+          for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096 + f.tamanho) % 251;
+          transferencia.items.add(new File([bytes], f.nome, { type: "image/jpeg" }));
+        }
+        (input as HTMLInputElement).files = transferencia.files;
+        input.dispatchEvent(new Event("change", { bubbles: true }));
+      },
+      FOTOS,
+    );
+
+  it("never needs room for a second copy of the photos the draft holds", async () => {
+    amb = await Ambiente.criar();
+    // a nearly full phone: room for the photos once, with some to spare, not twice
+    await comEspaco(amb, 30 * MB);
+    await (await amb.abrir("dashboard.php")).close();
+    const form = await amb.abrir("cadastro_servico.php");
+    await preencherServico(form);
+    await tirarFotos(form);
+    await esperarRascunhos(form, (r) => r[0]?.campos.length === 3);
+    await expect
+      .poll(() => form.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0))
+      .toBeGreaterThan(18 * MB);
+    await amb.contexto.setOffline(true);
+    await form.click("#formServico button[type=submit]", { noWaitAfter: true });
+    const aviso = form.locator("#filaOfflineAviso");
+    await aviso.waitFor();
+    await expect
+      .poll(() => aviso.textContent(), { timeout: 15_000 })
+      .toBe("Serviço guardado no aparelho. Será enviado quando houver internet.");
+    const [registro] = await lerFila(form);
+    expect(registro?.campos.filter(([n]) => n === "fotos").map(([, v]) => v)).toEqual(FOTOS);
+    await form.waitForTimeout(600);
+    expect(await lerRascunhos(form)).toEqual([]);
+    // and the record reaches the site whole
+    await amb.contexto.setOffline(false);
+    expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
+    expect(amb.novos().map((r) => r.cliente)).toEqual(["Padaria Estrela"]);
+  }, 60_000);
+
+  it("writes each queued record with strict durability, to outlast a power loss", async () => {
+    amb = await Ambiente.criar();
+    await amb.contexto.addInitScript(() => {
+      const vistas: string[] = [];
+      (window as unknown as { __duracoes: string[] }).__duracoes = vistas;
+      const original = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
+        const tx = original.apply(this, args);
+        const lojas = Array.from(tx.objectStoreNames);
+        if (tx.mode === "readwrite" && lojas.includes("registros")) vistas.push(tx.durability);
+        return tx;
+      } as typeof original;
+    });
+    const form = await amb.abrir("cadastro_servico.php");
+    await amb.contexto.setOffline(true);
+    await guardarOffline(form, { cliente: "Padaria Estrela", equipamento: "Forno F-2" });
+    await amb.contexto.setOffline(false);
+    expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
+    const duracoes = await form.evaluate(() => (window as unknown as { __duracoes: string[] }).__duracoes);
+    // the write of the record, and its removal once the site confirmed it
+    expect(duracoes.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(duracoes)).toEqual(new Set(["strict"]));
   });
 });

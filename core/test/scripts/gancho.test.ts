@@ -3,6 +3,7 @@
 
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { marcarExibicao } from "../../src/app/exibicao";
 import { criarSite, type Site } from "../../src/config";
 import { scriptGancho } from "../../src/scripts/gancho";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
@@ -139,6 +140,8 @@ let servidor: Servidor;
 let site: Site;
 let gancho: string;
 const pedidos: string[] = [];
+/** What /corvela/exibida.php answers: a stored copy as the app hands it to the web view. */
+let exibida = "";
 
 beforeAll(async () => {
   navegador = await abrirNavegador();
@@ -155,6 +158,8 @@ beforeAll(async () => {
         return html(res, `<html><body>${LONGO}<form id="formLogin"><input name="logar"></form></body></html>`);
       case "/corvela/copia.php":
         return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
+      case "/corvela/exibida.php":
+        return html(res, exibida);
       case "/corvela/dialogos.php":
         return html(res, DIALOGOS);
       case "/corvela/pagina.php":
@@ -362,6 +367,29 @@ describe("page capture", () => {
 
   it.each(["/corvela/login.php", "/corvela/copia.php"])("%s is never posted", async (caminho) => {
     await abrir(caminho);
+    const novos = await postadoPor(rodarGancho);
+    expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a root tag in capitals",
+      `<!DOCTYPE html>\n<HTML lang="pt-BR"><HEAD><TITLE>Equipamentos</TITLE></HEAD><BODY>${LONGO}</BODY></HTML>`,
+    ],
+    ["a root tag in mixed case after comments", `<!doctype html><!-- gerado --><Html><body>${LONGO}</body></Html>`],
+    ["no html tag at all", `<!DOCTYPE html><head><title>Equipamentos</title></head><body>${LONGO}</body>`],
+    ["no html tag nor doctype", `<title>Equipamentos</title><p>${LONGO}</p>`],
+    ["the mark's name in the text", `<html><body><p>data-app-cache</p>${LONGO}</body></html>`],
+    ["a mark of another value", `<html data-app-cache="0"><body>${LONGO}</body></html>`],
+  ])("a stored copy on display with %s is known as one and never posted", async (_caso, copia) => {
+    exibida = copia;
+    await abrir("/corvela/exibida.php");
+    const modoDaCopia = await page.evaluate(() => document.compatMode);
+    exibida = marcarExibicao(copia);
+    await abrir("/corvela/exibida.php");
+    expect(await page.evaluate(() => document.documentElement.getAttribute("data-app-cache"))).toBe("1");
+    // the mark changes nothing else of how the copy is read
+    expect(await page.evaluate(() => document.compatMode)).toBe(modoDaCopia);
     const novos = await postadoPor(rodarGancho);
     expect(novos.filter((m) => m.canal === "PaginaPronta")).toEqual([]);
   });
