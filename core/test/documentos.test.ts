@@ -238,6 +238,21 @@ describe("a download under way", () => {
     expect(arquivosPdf(p)).toEqual({});
   });
 
+  it("a logout while the file is being kept: it is not opened, and the folder is empty after", async () => {
+    const { tela, p } = criarTelaIniciada();
+    p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    const guardar = tela.pdfs.guardar.bind(tela.pdfs);
+    tela.pdfs.guardar = (...args) => {
+      const guardado = guardar(...args);
+      aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
+      return guardado;
+    };
+    await abrirPdf(tela, URL_PDF);
+    await esvaziar();
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+  });
+
   it.each([
     // 90 s for the site to answer, then the size at 16 KB/s
     { caso: "a body of 160 KB announced that trickles in", total: 160 * 1024, ate: 100_000 },

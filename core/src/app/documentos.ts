@@ -128,10 +128,10 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
     await apagar(tela, destino);
     return;
   }
-  tela.pdfEmCurso = null;
   esconderProgresso(tela);
   const problema = problemaDoPdf(tela, baixado);
   if (problema !== null) {
+    tela.pdfEmCurso = null;
     await apagar(tela, destino);
     mostrarAviso(tela, FALHA_PDF + problema);
     return;
@@ -141,6 +141,9 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
   } catch {
     // Not kept for later; it still opens now.
   }
+  // A logout while it was being kept empties the folder after it: nothing to open.
+  if (!atual() || controle.signal.aborted) return;
+  tela.pdfEmCurso = null;
   await abrirNoVisualizador(tela, destino, url);
 }
 
