@@ -1,4 +1,4 @@
-export { mesmaOrigem } from "./app/endereco";
+export { analisarEndereco, mesmaOrigem, origemDe } from "./app/endereco";
 export type { CopiaNaTela } from "./app/estado";
 export { abrirLink } from "./app/navegacao";
 export { textoDaFaixa } from "./app/situacao";

@@ -169,6 +169,14 @@ export interface OpcoesDownload {
   limiteBytes: number;
   /** called with 0 when the response head is in, then as bytes arrive */
   aoProgresso: OuvinteProgresso;
+  /**
+   * Whether an address is the site's own (scheme, host and port): a redirect
+   * to any other is not requested at all, so the session's cookies never
+   * reach it, and the download fails with "outroSite".
+   */
+  doSite(url: string): boolean;
+  /** ends the download at once (the connection closed, the file removed); it then fails with "cancelado" */
+  sinal: AbortSignal;
 }
 
 /** Why a download ended without its file. */
@@ -178,7 +186,11 @@ export type MotivoFalhaDownload =
   /** the answer began and then stopped: the connection dropped, stalled, or the body came shorter than announced */
   | "interrompido"
   /** the body is longer than the limit */
-  | "grande";
+  | "grande"
+  /** a redirect led away from the site; the address it named was not asked for */
+  | "outroSite"
+  /** the signal ended it */
+  | "cancelado";
 
 export interface ArquivoBaixado {
   /** the final address, after redirects */
@@ -197,8 +209,8 @@ export interface ArquivoBaixado {
 export interface Documentos {
   /**
    * GET with the web view's session: each address (redirects followed, at
-   * most 5) is sent the cookies the web view holds for it, as the web view
-   * would send them, and no others. The body streams into `opcoes.destino`.
+   * most 5, none away from the site) is sent the cookies the web view holds
+   * for it, as the web view would send them, and no others. The body streams into `opcoes.destino`.
    * Rejects with an Error whose `motivo` is a `MotivoFalhaDownload`.
    */
   baixarComSessao(url: string, opcoes: OpcoesDownload): Promise<ArquivoBaixado>;

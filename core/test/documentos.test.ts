@@ -80,6 +80,12 @@ describe("a PDF of the system", () => {
       tempoConexaoMs: 15_000,
       tempoParadoMs: 30_000,
     });
+    // Redirects are followed only on the site's own scheme, host and port.
+    const doSite = p.documentos.pedidos[0]?.opcoes.doSite ?? (() => true);
+    expect(doSite(SITE_TESTE.pagina("relatorio.pdf"))).toBe(true);
+    expect(doSite("https://sistema.example.com:8443/corvela/relatorio.pdf")).toBe(false);
+    expect(doSite("http://sistema.example.com/corvela/relatorio.pdf")).toBe(false);
+    expect(doSite("https://outro.example.org/relatorio.pdf")).toBe(false);
   });
 
   it.each([
@@ -119,6 +125,11 @@ describe("a PDF of the system", () => {
       linha: "a conexão caiu antes do fim.",
     },
     { caso: "a file over the bound", resposta: { corpo: PDF, falha: "grande" }, linha: "o arquivo passa de 50 MB." },
+    {
+      caso: "a redirect to another site, not followed",
+      resposta: { corpo: PDF, falha: "outroSite" },
+      linha: "o endereço levou a outro site.",
+    },
   ])("$caso: one line says why; nothing opens, nothing is kept, nothing else changes", async ({ resposta, linha }) => {
     const { p, tela } = await abrirPeloAviso(resposta);
     expect(p.avisoCurto.eventos).toEqual(aviso(FALHA + linha));
@@ -150,21 +161,123 @@ describe("a PDF of the system", () => {
     expect(p.lancador.abertos).toEqual(["https://outro.example.org/catalogo.pdf"]);
     expect(p.documentos.pedidos).toEqual([]);
   });
+});
 
-  it("one at a time: a second 'Abrir' while the first downloads starts nothing", async () => {
-    const { tela, p } = criarTelaIniciada();
-    let soltar = () => {};
-    p.documentos.segurar = new Promise((r) => {
-      soltar = r;
-    });
+describe("a download under way", () => {
+  const URL_MANUAL = SITE_TESTE.pagina("manual.pdf");
+
+  /** A screen whose first PDF download never answers (a site stuck mid-way). */
+  async function comUmPreso() {
+    const criada = criarTelaIniciada();
+    const { tela, p } = criada;
+    tela.urlAtual = SITE_TESTE.pagina("dashboard.php");
+    tela.carregando = false;
+    p.documentos.segurar = new Promise(() => {});
     p.documentos.respostas.set(URL_PDF, { corpo: PDF });
-    const primeiro = abrirPdf(tela, URL_PDF);
+    p.documentos.respostas.set(URL_MANUAL, { corpo: PDF });
+    const preso = abrirPdf(tela, URL_PDF);
     await esvaziar();
-    await abrirPdf(tela, URL_PDF);
-    soltar();
-    await primeiro;
-    expect(p.documentos.pedidos).toHaveLength(1);
+    expect(tela.progresso?.texto).toBe("Baixando o PDF… 0,0 MB");
+    return { ...criada, preso };
+  }
+
+  it("a second 'Abrir' ends the one stuck and opens its own PDF", async () => {
+    const { tela, p, preso } = await comUmPreso();
+    await abrirPdf(tela, URL_MANUAL);
+    await preso;
+    await esvaziar();
+    expect(p.documentos.pedidos.map((d) => [d.url, d.opcoes.sinal.aborted])).toEqual([
+      [URL_PDF, true],
+      [URL_MANUAL, false],
+    ]);
     expect(p.documentos.abertos).toHaveLength(1);
+    expect(p.documentos.abertos[0]?.caminho).toBe(p.documentos.pedidos[1]?.opcoes.destino);
+    expect(Object.keys(arquivosPdf(p))).toHaveLength(2);
+    expect(tela.progresso).toBeNull();
+    expect(p.avisoCurto.eventos).toEqual([]);
+  });
+
+  it("Back ends it with a line, and goes nowhere else", async () => {
+    const { tela, p, preso } = await comUmPreso();
+    await tela.voltar();
+    await preso;
+    await esvaziar();
+    expect(p.documentos.pedidos[0]?.opcoes.sinal.aborted).toBe(true);
+    expect(tela.progresso).toBeNull();
+    expect(p.avisoCurto.eventos).toEqual(aviso("Download do PDF cancelado."));
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+    expect(p.controlador.metodos()).toEqual([]);
+  });
+
+  it("a logout ends it: nothing is kept nor opened", async () => {
+    const { tela, p, preso } = await comUmPreso();
+    aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
+    await preso;
+    await esvaziar();
+    expect(p.documentos.pedidos[0]?.opcoes.sinal.aborted).toBe(true);
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+    expect(tela.progresso).toBeNull();
+  });
+
+  it("a download that finishes after the logout is neither kept nor opened", async () => {
+    const { tela, p } = criarTelaIniciada();
+    p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    // The host's last bytes came as the logout was under way: it still answers with the file.
+    const baixar = p.documentos.baixarComSessao.bind(p.documentos);
+    p.documentos.baixarComSessao = async (url, opcoes) => {
+      const { sinal: _, ...resto } = opcoes;
+      const baixado = await baixar(url, { ...resto, sinal: new AbortController().signal });
+      aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
+      return baixado;
+    };
+    await abrirPdf(tela, URL_PDF);
+    await esvaziar();
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+  });
+
+  it("a logout while the file is being kept: it is not opened, and the folder is empty after", async () => {
+    const { tela, p } = criarTelaIniciada();
+    p.documentos.respostas.set(URL_PDF, { corpo: PDF });
+    const guardar = tela.pdfs.guardar.bind(tela.pdfs);
+    tela.pdfs.guardar = (...args) => {
+      const guardado = guardar(...args);
+      aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
+      return guardado;
+    };
+    await abrirPdf(tela, URL_PDF);
+    await esvaziar();
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
+  });
+
+  it.each([
+    // 90 s for the site to answer, then the size at 16 KB/s
+    { caso: "a body of 160 KB announced that trickles in", total: 160 * 1024, ate: 100_000 },
+    { caso: "a body of no announced size, a byte every 20 s", total: null, ate: 90_001 },
+  ])("$caso ends when its whole time is up, and says so", async ({ total, ate }) => {
+    const { tela, p } = criarTelaIniciada();
+    p.documentos.baixarComSessao = (_url, opcoes) =>
+      new Promise((_resolver, rejeitar) => {
+        let recebidos = 0;
+        opcoes.aoProgresso(0, total);
+        const pingo = setInterval(() => opcoes.aoProgresso(++recebidos, total), 20_000);
+        opcoes.sinal.addEventListener("abort", () => {
+          clearInterval(pingo);
+          rejeitar(Object.assign(new Error("cancelado"), { motivo: "cancelado" }));
+        });
+      });
+    const baixando = abrirPdf(tela, URL_PDF);
+    await vi.advanceTimersByTimeAsync(ate - 2);
+    expect(tela.progresso).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(2);
+    await baixando;
+    expect(tela.progresso).toBeNull();
+    expect(p.avisoCurto.eventos).toEqual(aviso(`${FALHA}o download demorou demais.`));
+    expect(p.documentos.abertos).toEqual([]);
+    expect(arquivosPdf(p)).toEqual({});
   });
 });
 

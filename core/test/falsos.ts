@@ -349,8 +349,13 @@ export class DocumentosFalsos implements Documentos {
     this.pedidos.push({ url, opcoes });
     const espera = this.segurar;
     this.segurar = null;
-    if (espera !== null) await espera;
+    if (espera !== null) {
+      const cancelado = new Promise<void>((r) => opcoes.sinal.addEventListener("abort", () => r()));
+      await Promise.race([espera, cancelado]);
+    }
+    if (opcoes.sinal.aborted) throw Object.assign(new Error("cancelado"), { motivo: "cancelado" });
     const r = this.respostas.get(url);
+    if (r?.falha === "outroSite") throw Object.assign(new Error("outro site"), { motivo: "outroSite" });
     if (r === undefined || r.falha === "semConexao")
       throw Object.assign(new Error("sem rede"), { motivo: "semConexao" });
     const bytes = typeof r.corpo === "string" ? new TextEncoder().encode(r.corpo) : r.corpo;

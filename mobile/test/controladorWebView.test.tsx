@@ -335,6 +335,28 @@ describe("web view controller: channels", () => {
   });
 
   it.each([
+    ["a page of another site", "https://outro.example.org/topo", false],
+    ["the site's host on another port", "https://sistema.example.com:8443/corvela/", false],
+    ["the site's host over http", "http://sistema.example.com/corvela/", false],
+    ["the site's own page", `${BASE}dashboard.php`, true],
+  ])(
+    "on top, in %s, the channel script reads the page's bridge only where the page is the site's",
+    async (_caso, href, doSite) => {
+      const { script } = await comCanais();
+      // The page swapped the bridge for a recorder, and watches for anyone reading it.
+      const antes = `var lidos = []; var real = window.ReactNativeWebView;
+      Object.defineProperty(window, "ReactNativeWebView", { get: function () { lidos.push("ponte"); return real; } });
+      var definir = Object.defineProperty;
+      Object.defineProperty = function (o, n, d) { lidos.push("definir"); return definir(o, n, d); };`;
+      const janela = janelaComCanais(script, href, true, antes);
+      expect(janela.rodar("lidos.length > 0")).toBe(doSite);
+      expect(janela.rodar("typeof AppAcao")).toBe(doSite ? "object" : "undefined");
+      janela.rodar("try { AppAcao.postMessage('login'); } catch (e) {}");
+      expect(janela.enviadas.some((t) => t.includes(TOKEN))).toBe(doSite);
+    },
+  );
+
+  it.each([
     ["no token", `SairDoApp\n1\n${BASE}\n{}`],
     ["a wrong token", `outro\nAppAcao\n1\n${BASE}\nlogin`],
     ["a truncated envelope", `${TOKEN}\nAppAcao\n1`],
@@ -362,6 +384,39 @@ describe("web view controller: channels", () => {
     janela.rodar('AppAcao.postMessage("login")');
     tocar("onMessage", evento({ data: janela.enviadas[0], url: origem }));
     expect(recebidas).toEqual([]);
+  });
+
+  it("replaces the token once a document of another site has been on top: the old one is heard no more", async () => {
+    const { script, recebidas, ligarDelegado } = await comCanais();
+    await ligarDelegado();
+    const antes = janelaComCanais(script, `${BASE}dashboard.php`);
+    antes.rodar('AppAcao.postMessage("antes")');
+    // let through by the check's default: the component ran the channel script there
+    tocar("onLoadStart", navegacao("https://anuncio.example.net/topo"));
+    const novo = atual().props.injectedJavaScriptBeforeContentLoaded as string;
+    expect(novo).not.toContain(JSON.stringify(TOKEN));
+    expect(atual().props.injectedJavaScript).toBe(novo);
+    const depois = janelaComCanais(novo, `${BASE}dashboard.php`);
+    depois.rodar('AppAcao.postMessage("depois")');
+    for (const dados of [antes.enviadas[0], depois.enviadas[0]]) {
+      tocar("onMessage", evento({ data: dados, url: `${BASE}dashboard.php` }));
+    }
+    expect(recebidas.map(([, m]) => m)).toEqual(["depois"]);
+  });
+
+  it("on the fallback bridge, an 'about:blank' sender is the stored copy's only once the copy has committed", async () => {
+    const { controlador, script, recebidas, ligarDelegado } = await comCanais();
+    await ligarDelegado();
+    const janela = janelaComCanais(script, `${BASE}dashboard.php`);
+    janela.rodar('AppAcao.postMessage("login")');
+    const [envelope] = janela.enviadas;
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}dashboard.php`));
+    // still loading: what is on top is the document before the copy, whoever it was
+    tocar("onMessage", evento({ data: envelope, url: "about:blank" }));
+    expect(recebidas).toEqual([]);
+    tocar("onLoadStart", navegacao(`${BASE}dashboard.php`));
+    tocar("onMessage", evento({ data: envelope, url: "about:blank" }));
+    expect(recebidas.map(([, m]) => m)).toEqual(["login"]);
   });
 
   it("hears the site's www. twin, under which the app loads the system's pages too", async () => {

@@ -87,9 +87,13 @@ function opcoes(mudar: Partial<OpcoesDownload> = {}, progresso: [number, number 
     tempoParadoMs: 1000,
     limiteBytes: 1_000_000,
     aoProgresso: (r, t) => progresso.push([r, t]),
+    doSite: (url) => new URL(url).origin === "https://sistema.example.com",
+    sinal: new AbortController().signal,
     ...mudar,
   };
 }
+
+const cancelar = new AbortController();
 
 describe("session download", () => {
   it("asks with the web view's cookies, follows redirects itself, streams the body into the file", async () => {
@@ -153,6 +157,35 @@ describe("session download", () => {
       buscar: async () => resposta(200, {}, corpo(PDF, 1000, { depois: 2000, como: "parado" })),
       mudar: { tempoParadoMs: 50 },
       motivo: "interrompido",
+    },
+    {
+      caso: "a redirect to another port of the site's host",
+      buscar: async (url: string) => {
+        if (url.includes(":8443")) throw new Error(`asked for ${url}`);
+        return resposta(302, { location: "https://sistema.example.com:8443/relatorio.pdf" });
+      },
+      motivo: "outroSite",
+    },
+    {
+      caso: "a redirect to plain http on the site's host",
+      buscar: async (url: string) => {
+        if (url.startsWith("http:")) throw new Error(`asked for ${url}`);
+        return resposta(302, { location: "http://sistema.example.com/corvela/a.pdf" });
+      },
+      motivo: "outroSite",
+    },
+    {
+      caso: "a body the signal ends",
+      buscar: async () => {
+        cancelar.abort();
+        return resposta(
+          200,
+          { "content-length": String(PDF.length) },
+          corpo(PDF, 1000, { depois: 2000, como: "parado" }),
+        );
+      },
+      mudar: { sinal: cancelar.signal },
+      motivo: "cancelado",
     },
     {
       caso: "redirects without end",

@@ -7,12 +7,13 @@ import vm from "node:vm";
 
 type Ouvinte = (ev: unknown) => void;
 
-export function janelaComCanais(script: string, href: string, topo = true) {
+/** `antes`: a script of the page that runs first, as a page's own can before the component's. */
+export function janelaComCanais(script: string, href: string, topo = true, antes = "") {
   const enviadas: string[] = [];
   const cliques: Ouvinte[] = [];
   const janela: Record<string, unknown> = {
     ReactNativeWebView: { postMessage: (texto: string) => enviadas.push(texto) },
-    location: { href },
+    location: { href, origin: new URL(href).origin },
     addEventListener: (tipo: string, ouvinte: Ouvinte) => {
       if (tipo === "click") cliques.push(ouvinte);
     },
@@ -20,6 +21,7 @@ export function janelaComCanais(script: string, href: string, topo = true) {
   janela.window = janela;
   janela.top = topo ? janela : {};
   const contexto = vm.createContext(janela);
+  if (antes !== "") vm.runInContext(antes, contexto);
   vm.runInContext(script, contexto);
   /** A click on a link to `destino`; whether the web view would still follow it. */
   const clicar = (destino: string, confiavel: boolean): boolean => {

@@ -517,11 +517,18 @@ describe("who is speaking", () => {
     expect(scriptsRodados()).toHaveLength(antes);
     expect(atual().comandos.goBack).toHaveBeenCalledTimes(1);
     nativa.sobreposta.dialogo?.fechar(null);
+    // The component ran the channel script there too: it made nothing, and read nothing of the page.
+    const script = atual().props.injectedJavaScriptBeforeContentLoaded;
+    const noOutro = janelaComCanais(script, OUTRO);
+    noOutro.rodar("void 0");
+    expect(["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"].filter((c) => c in noOutro.janela)).toEqual([]);
+    expect(noOutro.enviadas).toEqual([]);
     for (const canal of ["SairDoApp", "PaginaPronta", "AbrirLocal", "AppAcao"]) {
+      // Even an envelope with the token now in force is not heard from there.
       const forjada = postar(
         canal,
         canal === "AbrirLocal" ? PERIODO : '{"tipo":"externo","url":"https://x.example/"}',
-        OUTRO,
+        SERVICO,
       );
       componente.mensagem(forjada, "https://outro.example.org");
     }

@@ -1,7 +1,8 @@
 // `npm start`'s own code path, watched through the device page in a second
 // headless browser, as a person at the desk would use it.
 
-import { request } from "node:http";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
@@ -251,6 +252,38 @@ describe("the phone's shell in the device page", () => {
         .end();
     });
     expect(status).toBe(403);
+  });
+
+  it("refuses to be framed by a page of another site", async () => {
+    const url = execucao.simulator.devicePageUrl;
+    const isca = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(`<!doctype html><button>Ganhe um brinde</button><iframe src="${url}" style="opacity:0"></iframe>`);
+    });
+    await new Promise<void>((ok) => isca.listen(0, "127.0.0.1", ok));
+    const pagina = await navegador.newPage();
+    try {
+      const cabecalhos = await new Promise<Record<string, string | string[] | undefined>>((resolver, rejeitar) => {
+        request(url, (res) => {
+          res.resume();
+          resolver(res.headers);
+        })
+          .on("error", rejeitar)
+          .end();
+      });
+      expect(cabecalhos["x-frame-options"]).toBe("DENY");
+      expect(cabecalhos["content-security-policy"]).toContain("frame-ancestors 'none'");
+      const carregou = pagina.waitForEvent("framenavigated", { predicate: (f) => f !== pagina.mainFrame() });
+      await pagina.goto(`http://localhost:${(isca.address() as AddressInfo).port}/`);
+      const quadro = await carregou;
+      await pagina.waitForLoadState("load");
+      // Chromium puts its error page in place of a document that refuses the frame.
+      expect(quadro.url()).not.toBe(url);
+      expect(await quadro.$("#tela").catch(() => null)).toBeNull();
+    } finally {
+      await pagina.close();
+      await new Promise<void>((ok) => isca.close(() => ok()));
+    }
   });
 
   it("shows the app closed and starts it again on request", async () => {

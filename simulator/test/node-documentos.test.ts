@@ -20,8 +20,18 @@ const cookiesVistos: { caminho: string; host: string; cookie: string }[] = [];
 let offline = false;
 const cortes = new Set<() => void>();
 
+let outraPorta: ServidorTeste;
+
 beforeAll(async () => {
   pasta = await pastaTemporaria("corvela-documentos-");
+  // Another site on the same host: Chromium hands it the host's cookies, whatever the port.
+  outraPorta = await servidorTeste({
+    "/doc.pdf": (req, res) => {
+      ver(req);
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": String(PDF.length) });
+      res.end(PDF);
+    },
+  });
   const ver = (req: import("node:http").IncomingMessage) =>
     cookiesVistos.push({ caminho: req.url ?? "", host: req.headers.host ?? "", cookie: req.headers.cookie ?? "" });
   servidor = await servidorTeste({
@@ -33,6 +43,10 @@ beforeAll(async () => {
     "/para-outro": (req, res, s) => {
       ver(req);
       res.writeHead(302, { location: `${s.outraOrigem}/doc.pdf` }).end();
+    },
+    "/para-outra-porta": (req, res) => {
+      ver(req);
+      res.writeHead(302, { location: `${outraPorta.origem}/doc.pdf` }).end();
     },
     "/sem-tamanho": (req, res) => {
       ver(req);
@@ -56,6 +70,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await contexto?.close();
   await servidor?.fechar();
+  await outraPorta?.fechar();
   await pasta?.apagar();
 });
 
@@ -80,6 +95,8 @@ function opcoes(progresso: [number, number | null][] = [], mudar: Partial<Opcoes
     tempoParadoMs: 2000,
     limiteBytes: 10_000_000,
     aoProgresso: (recebidos, total) => progresso.push([recebidos, total]),
+    doSite: (url) => new URL(url).origin === servidor.origem,
+    sinal: new AbortController().signal,
     ...mudar,
   };
 }
@@ -105,13 +122,30 @@ describe("a download with the web view's session", () => {
     expect(progresso.at(-1)).toEqual([PDF.length, PDF.length]);
   });
 
-  it("a redirect to another site takes none of this site's cookies there, and says where it ended", async () => {
-    const baixado = await documentos().baixarComSessao(`${servidor.origem}/para-outro`, opcoes());
-    const [salto, destino] = cookiesVistos.slice(-2);
-    expect(salto?.cookie).toBe("PHPSESSID=sessao-do-web-view");
-    expect(destino?.host.startsWith("localhost:")).toBe(true);
-    expect(destino?.cookie).toBe("");
-    expect(baixado.url).toBe(`${servidor.outraOrigem}/doc.pdf`);
+  it.each([
+    { caso: "another host name", caminho: "/para-outro" },
+    { caso: "another port of the same host", caminho: "/para-outra-porta" },
+  ])("a redirect to $caso is never asked for: it fails as outroSite, no file", async ({ caminho }) => {
+    const o = opcoes();
+    const antes = cookiesVistos.length;
+    await expect(documentos().baixarComSessao(`${servidor.origem}${caminho}`, o)).rejects.toMatchObject({
+      motivo: "outroSite",
+    });
+    expect(cookiesVistos.slice(antes)).toEqual([
+      { caminho, host: new URL(servidor.origem).host, cookie: "PHPSESSID=sessao-do-web-view" },
+    ]);
+    expect(outraPorta.pedidos).toEqual([]);
+    expect(await existe(o.destino)).toBe(false);
+  });
+
+  it("the signal ends a download under way: it fails as cancelado, no file", async () => {
+    const controle = new AbortController();
+    const o = opcoes([], { tempoParadoMs: 10_000, sinal: controle.signal });
+    const baixando = documentos().baixarComSessao(`${servidor.origem}/parado`, o);
+    await new Promise((r) => setTimeout(r, 200));
+    controle.abort();
+    await expect(baixando).rejects.toMatchObject({ motivo: "cancelado" });
+    expect(await existe(o.destino)).toBe(false);
   });
 
   it.each([
@@ -129,7 +163,7 @@ describe("a download with the web view's session", () => {
     },
     { caso: "a body cut short", caminho: "/cortado", mudar: {}, motivo: "interrompido" },
     { caso: "a body that stops coming", caminho: "/parado", mudar: { tempoParadoMs: 300 }, motivo: "interrompido" },
-    { caso: "a site that is not there", caminho: null, mudar: {}, motivo: "semConexao" },
+    { caso: "a site that is not there", caminho: null, mudar: { doSite: () => true }, motivo: "semConexao" },
   ])("$caso fails as $motivo and leaves no file", async ({ caminho, mudar, motivo }) => {
     const o = opcoes([], mudar);
     const url = caminho === null ? "http://127.0.0.1:1/doc.pdf" : `${servidor.origem}${caminho}`;

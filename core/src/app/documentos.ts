@@ -15,6 +15,13 @@ import { quandoSalva } from "./situacao";
 export const TIPO_PDF = "application/pdf";
 /** Limits of a PDF download: the site may take a while to generate a report. */
 export const TEMPOS_PDF = { tempoConexaoMs: 15_000, tempoCabecalhoMs: 45_000, tempoParadoMs: 30_000 } as const;
+/**
+ * The whole download's time: this much for the site to answer, and then the
+ * file at this floor rate (128 kbit/s), counted over the size the site gave,
+ * else over what came so far. A body that trickles in just under the idle
+ * limit ends here.
+ */
+export const PRAZO_PDF = { baseMs: 90_000, bytesPorSegundo: 16 * 1024 } as const;
 /** The progress line is drawn again at most this often. */
 const INTERVALO_PROGRESSO_MS = 200;
 
@@ -26,6 +33,7 @@ export const MOTIVOS_PDF = {
   incompleto: "o arquivo chegou incompleto.",
   interrompido: "a conexão caiu antes do fim.",
   grande: `o arquivo passa de ${LIMITE_BYTES_PDFS / (1024 * 1024)} MB.`,
+  demorado: "o download demorou demais.",
   erroSistema: (status: number) => `o sistema respondeu com erro ${status}.`,
 } as const;
 
@@ -45,32 +53,55 @@ export async function podeAbrirPdf(tela: Tela, url: string): Promise<boolean> {
   return false;
 }
 
+/** Why a download of a PDF was ended by the app. */
+type FimPdf = "tempo" | "voltar" | "outroToque" | "logout" | "fechado";
+
 /**
  * Downloads the PDF with the web view's session and opens it in the phone's
  * viewer. Without network, the copy kept from an earlier opening opens
  * instead, saying it is one and from when. Any other failure says why in one
- * line and changes nothing else.
+ * line and changes nothing else. A PDF tapped while another downloads takes
+ * its place: one stuck download never holds the next.
  */
 export async function abrirPdf(tela: Tela, url: string): Promise<void> {
-  // One PDF at a time: the one under way shows its progress.
-  if (!tela.montado || tela.progresso !== null) return;
+  if (!tela.montado) return;
+  cancelarPdf(tela, "outroToque");
   if (!tela.online) {
     await abrirCopiaGuardada(tela, url);
     return;
   }
+  const controle = new AbortController();
+  tela.pdfEmCurso = controle;
+  const atual = () => tela.pdfEmCurso === controle;
   mostrarProgresso(tela, 0, null);
   let destino = "";
   let baixado: ArquivoBaixado;
   let respondeu = false;
   let ultimoDesenho = 0;
+  let tamanho = 0;
+  // The whole download's limit moves on as the size becomes known or bytes come.
+  const inicio = Date.now();
+  const falta = () => inicio + PRAZO_PDF.baseMs + (tamanho * 1000) / PRAZO_PDF.bytesPorSegundo - Date.now();
+  let relogio: ReturnType<typeof setTimeout> | null = null;
+  const vigiar = () => {
+    relogio = setTimeout(() => {
+      if (falta() > 0) vigiar();
+      else controle.abort("tempo" satisfies FimPdf);
+    }, falta());
+  };
+  vigiar();
   try {
     destino = await tela.pdfs.novoDestino();
     baixado = await tela.plataforma.documentos.baixarComSessao(url, {
       destino,
       ...TEMPOS_PDF,
       limiteBytes: LIMITE_BYTES_PDFS,
+      doSite: (outro) => ehPdfDoSistema(tela, outro),
+      sinal: controle.signal,
       aoProgresso: (recebidos, total) => {
         respondeu = true;
+        tamanho = Math.max(total ?? 0, recebidos);
+        if (!atual()) return;
         const agora = Date.now();
         if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
         ultimoDesenho = agora;
@@ -78,16 +109,29 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
       },
     });
   } catch (erro) {
-    esconderProgresso(tela);
     if (destino !== "") await apagar(tela, destino);
+    if (!atual()) return;
+    tela.pdfEmCurso = null;
+    esconderProgresso(tela);
+    const fim = controle.signal.reason as FimPdf | undefined;
+    if (fim === "tempo") mostrarAviso(tela, FALHA_PDF + MOTIVOS_PDF.demorado);
+    if (controle.signal.aborted) return;
     const motivo = motivoDe(erro, respondeu);
     if (motivo === "semConexao") await abrirCopiaGuardada(tela, url);
-    else mostrarAviso(tela, FALHA_PDF + (motivo === "grande" ? MOTIVOS_PDF.grande : MOTIVOS_PDF.interrompido));
+    else mostrarAviso(tela, FALHA_PDF + textoDoMotivo(motivo));
+    return;
+  } finally {
+    if (relogio !== null) clearTimeout(relogio);
+  }
+  // Ended by the app after the last byte came (a logout, another tap, Back): dropped whole.
+  if (!atual() || controle.signal.aborted) {
+    await apagar(tela, destino);
     return;
   }
   esconderProgresso(tela);
   const problema = problemaDoPdf(tela, baixado);
   if (problema !== null) {
+    tela.pdfEmCurso = null;
     await apagar(tela, destino);
     mostrarAviso(tela, FALHA_PDF + problema);
     return;
@@ -97,7 +141,25 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
   } catch {
     // Not kept for later; it still opens now.
   }
+  // A logout while it was being kept empties the folder after it: nothing to open.
+  if (!atual() || controle.signal.aborted) return;
+  tela.pdfEmCurso = null;
   await abrirNoVisualizador(tela, destino, url);
+}
+
+/**
+ * Ends the PDF download under way, if any: its file is removed, nothing is
+ * kept nor opened. Back says so in a line; a logout, another tap or the app
+ * closing end it silently. false when none was under way.
+ */
+export function cancelarPdf(tela: Tela, fim: FimPdf): boolean {
+  const controle = tela.pdfEmCurso;
+  if (controle === null) return false;
+  tela.pdfEmCurso = null;
+  controle.abort(fim);
+  esconderProgresso(tela);
+  if (fim === "voltar") mostrarAviso(tela, TEXTOS.pdfCancelado);
+  return true;
 }
 
 /** What is wrong with what came back, in the words of the failure line; null for a whole PDF of the system. */
@@ -237,8 +299,16 @@ function megas(bytes: number): string {
 
 function motivoDe(erro: unknown, respondeu: boolean): MotivoFalhaDownload {
   const motivo = (erro as { motivo?: unknown } | null)?.motivo;
-  if (motivo === "semConexao" || motivo === "interrompido" || motivo === "grande") return motivo;
+  if (motivo === "semConexao" || motivo === "interrompido" || motivo === "grande" || motivo === "outroSite") {
+    return motivo;
+  }
   return respondeu ? "interrompido" : "semConexao";
+}
+
+function textoDoMotivo(motivo: MotivoFalhaDownload): string {
+  if (motivo === "grande") return MOTIVOS_PDF.grande;
+  if (motivo === "outroSite") return MOTIVOS_PDF.outroSite;
+  return MOTIVOS_PDF.interrompido;
 }
 
 async function apagar(tela: Tela, caminho: string): Promise<void> {

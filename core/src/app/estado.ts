@@ -35,6 +35,8 @@ export interface Tela {
   erro: string | null;
   /** drawn by the host while a PDF downloads: a line of text and how far it is (0 to 1; null while unknown) */
   progresso: { texto: string; fracao: number | null } | null;
+  /** ends the PDF download under way (documentos.ts); null when none is */
+  pdfEmCurso: AbortController | null;
   /** drawn by the host as the strip above the web view (situacao.ts) */
   copiaNaTela: CopiaNaTela | null;
   online: boolean;

@@ -8,6 +8,7 @@ import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
 import { mostrarAviso } from "./avisos";
 import {
   avisarFalhaDownload,
+  cancelarPdf,
   decidirNavegacaoDoSistema,
   downloadFalhou,
   ehEnderecoDeDownload,
@@ -52,6 +53,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();
+    cancelarPdf(tela, "logout");
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
     tela.historico.limpar();
@@ -158,6 +160,7 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
   if (precisaRede(url)) {
     if (url.toLowerCase().includes(PAGINAS.logout)) {
       tela.prontas.esvaziar();
+      cancelarPdf(tela, "logout");
       await tela.cache.limpar();
       await tela.pdfs.limpar().catch(() => {});
     }

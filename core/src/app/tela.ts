@@ -12,7 +12,7 @@ import { PdfsGuardados } from "../cache/pdfs";
 import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
-import { aoBaixarArquivo } from "./documentos";
+import { aoBaixarArquivo, cancelarPdf } from "./documentos";
 import type { CopiaNaTela, Tela } from "./estado";
 import { Historico } from "./historico";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
@@ -34,6 +34,7 @@ export class TelaSistema implements Tela {
   carregando = true;
   erro: string | null = null;
   progresso: { texto: string; fracao: number | null } | null = null;
+  pdfEmCurso: AbortController | null = null;
   copiaNaTela: CopiaNaTela | null = null;
   online = true;
   sincronizando = false;
@@ -149,6 +150,7 @@ export class TelaSistema implements Tela {
     this.timerSync = null;
     // no download of the store outlives the screen, nor its connection
     this.cache.encerrar();
+    cancelarPdf(this, "fechado");
   }
 
   // ---- the screen's own actions ----

@@ -1,9 +1,10 @@
-// The system back gesture. A question of the page (its own dialog) closes
-// first. Otherwise the page before the one on screen opens, as a tap on it
+// The system back gesture. A PDF downloading is ended first, then a question
+// of the page (its own dialog) closes. Otherwise the page before the one on screen opens, as a tap on it
 // would (from the store where there is a copy, else the network), so it comes
 // back as the site gives it, with a draft only if one was not sent; with
 // nothing left, the app closes.
 
+import { cancelarPdf } from "./documentos";
 import { precisaRede } from "./endereco";
 import type { Tela } from "./estado";
 import { abrirPagina } from "./navegacao";
@@ -12,6 +13,8 @@ import { abrirPagina } from "./navegacao";
 export const CHAMADA_FECHAR_DIALOGO = "try{if(window.__appFecharDialogo)__appFecharDialogo();}catch(e){}";
 
 export async function voltar(tela: Tela): Promise<void> {
+  // A PDF downloading is what the person waits for: Back ends it first.
+  if (cancelarPdf(tela, "voltar")) return;
   // Once asked and still open, the page did not let it close: the next Back leaves the page.
   if (tela.dialogoNaPagina && !tela.fechandoDialogo) {
     tela.fechandoDialogo = true;

@@ -2,12 +2,15 @@
 // the web view's session (Expo's fetch, whose cookie jar is the WebView's
 // CookieManager) and handed to the viewer as a content URI with the read grant
 // (expo-intent-launcher's JavaScript as it is, its native side recording the
-// intent). An export, and a link whose answer turns out to be an attachment,
+// intent); a redirect of it to another port of the site's host, where the
+// jar would send the session's cookie, is never asked for. An export, and a link whose answer turns out to be an attachment,
 // go to DownloadManager through the component's download listener: the model
 // raises neither finish nor error for them, and the app neither hangs nor
 // falls back to a stored copy.
 
 import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { fetch } from "undici";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { arquivoDoConteudo, atividades } from "../mundo/nativos";
@@ -74,6 +77,50 @@ it("a report opens with the session: the viewer gets a content URI with the read
     expect(app.tela.carregando).toBe(false);
     expect(app.tela.progresso).toBeNull();
   });
+});
+
+it("a report redirected to another port of the site's host: that address is never asked, the session's cookie stays", async () => {
+  const app = await passo("14b.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const href = await pagina.$eval('#menuFloatBox a[href^="gerar_pdf.php"]', (a) => a.getAttribute("href") ?? "");
+  // Another site on the same host: CookieManager hands it the host's cookies, whatever the port.
+  const pedidosOutro: { caminho: string; cookie: string }[] = [];
+  const outro = createServer((entrada, saida) => {
+    pedidosOutro.push({ caminho: entrada.url ?? "", cookie: entrada.headers.cookie ?? "" });
+    saida.writeHead(200, { "Content-Type": "application/pdf" }).end("%PDF-1.4\n%%EOF\n");
+  });
+  await new Promise<void>((ok) => outro.listen(0, "127.0.0.1", ok));
+  try {
+    const destino = `http://127.0.0.1:${(outro.address() as AddressInfo).port}/relatorio.pdf`;
+    expect((await pagina.context().cookies(destino)).length).toBeGreaterThan(0);
+    await mundo.site.falha("redirect", "/corvela/gerar_pdf.php", destino, 1);
+    const avisos: string[] = [];
+    const mostrar = app.nativa.plataforma.avisoCurto.mostrar;
+    app.nativa.plataforma.avisoCurto.mostrar = (texto, ms) => {
+      avisos.push(texto);
+      mostrar(texto, ms);
+    };
+
+    await passo("14b.2 the report in the menu, and 'Abrir': the line says it led to another site", async () => {
+      await tocarNoMenu(pagina, href);
+      await ate("the exit warning", () => dialogoNaTela(app));
+      await tocarNoBotao("Abrir");
+      await ate("the failure line", () => avisos.length > 0);
+      expect(avisos).toEqual(["Não foi possível baixar o PDF: o endereço levou a outro site."]);
+    });
+
+    await passo("14b.3 the other port was never asked; the site was, with its cookie; nothing opened", async () => {
+      expect(pedidosOutro).toEqual([]);
+      const pedidos = (await mundo.site.pedidos()).filter((p) => p.path === "/corvela/gerar_pdf.php");
+      expect(pedidos).toHaveLength(1);
+      expect(pedidos[0]).toMatchObject({ hasCookie: true, status: 302 });
+      expect(atividades.iniciadas).toEqual([]);
+      expect(mundo.abertosNoSistema).toEqual([]);
+      expect(app.tela.progresso).toBeNull();
+    });
+  } finally {
+    await new Promise<void>((ok) => outro.close(() => ok()));
+  }
 });
 
 it("with no PDF viewer on the phone, the report goes to the browser, as before", async () => {

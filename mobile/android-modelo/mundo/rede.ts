@@ -1,7 +1,8 @@
 // The phone's network on loopback, and the switch that cuts it. The web
 // system is the demo site itself; besides it there is another site (another
 // host, "localhost", over TLS with a certificate the phone trusts, as any
-// public site has), and the journeys can have one address of the system
+// public site has; its server keeps one text its pages send to "/guardar?v="
+// and gives it back at "/guardado"), and the journeys can have one address of the system
 // send the person there with a redirect (the demo site's redirect fault), as
 // a link shortener or a help desk would. Cutting the network tears down every
 // connection to the other site and, through the switch's listeners, the web
@@ -36,9 +37,17 @@ export async function criarRede(origemSite: string, paginasOutro: Record<string,
   const ouvintes = new Set<(ligada: boolean) => void>();
   const pedidosOutro: string[] = [];
 
+  // What that site's own pages hand its server to keep, as any site's server keeps what its pages send it.
+  let guardado = "";
   const outro = createServer(await certificadoOutro(), (entrada, saida) => {
     pedidosOutro.push(entrada.url ?? "");
-    const caminho = new URL(entrada.url ?? "/", "http://x").pathname;
+    const endereco = new URL(entrada.url ?? "/", "http://x");
+    const caminho = endereco.pathname;
+    if (caminho === "/guardar") guardado = endereco.searchParams.get("v") ?? "";
+    if (caminho === "/guardar" || caminho === "/guardado") {
+      saida.writeHead(200, { "Content-Type": "text/plain", "Cache-Control": "no-store" }).end(guardado);
+      return;
+    }
     const html = paginasOutro[caminho];
     if (html === undefined) {
       saida.writeHead(404, { "Content-Type": "text/plain" }).end("not here");

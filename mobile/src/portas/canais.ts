@@ -21,11 +21,21 @@
 // and the script keeps its own references to the bridge and to `Reflect.apply`,
 // so a page cannot hook them to read it later. In a stored copy the script runs
 // before any of the page's; in a network page the component runs it only once
-// the page has started, when a page script may already have replaced them. The
-// token is therefore not what keeps other sites out: the adapter hears only
-// messages whose platform-given sender origin is the site's (see
-// ControladorWebViewNativo.aoMensagem).
+// the page has started, when a page script may already have replaced them.
+//
+// The component runs the script in whatever document is on top, a page of
+// another site included (one the navigation check let through by its default).
+// Such a page may have swapped the bridge for a recorder before the script
+// runs, and would then read the token off the first envelope, and hand it to a
+// frame of its own on a page of the system, which older WebViews name by the
+// top page's address. So the script first compares the document's origin with
+// the site's, by `location.origin` (unforgeable: no page can redefine it) and
+// `===` (no call a page could hook), and does nothing at all elsewhere. Even
+// so, the adapter replaces the token whenever a document of another site has
+// been on top (see ControladorWebViewNativo.aoIniciarCarga), and hears only
+// messages whose platform-given sender is the site's (aoMensagem).
 
+import { analisarEndereco, origemDe } from "@corvela/core";
 import { getRandomBytes } from "expo-crypto";
 import { ESQUEMAS_DO_APARELHO } from "./esquemas";
 
@@ -44,13 +54,28 @@ export function gerarToken(): string {
 }
 
 /**
+ * The origins a document of the site has, as `location.origin` writes them
+ * (lower case, no default port): the site's own and its "www." twin.
+ */
+export function origensDoSite(origemSite: string): string[] {
+  const endereco = analisarEndereco(origemSite);
+  if (endereco === null || origemDe(endereco) === "") return [];
+  const [esquema, resto] = origemDe(endereco).split("://");
+  return [`${esquema}://${resto}`, `${esquema}://www.${resto}`];
+}
+
+/**
  * The script that defines the channel objects. It can run more than once in a
  * document (as the document starts and again when it has loaded, because the
  * first run is not guaranteed on every Android WebView): a channel that already
- * exists is kept, since its property is not configurable.
+ * exists is kept, since its property is not configurable. In a document whose
+ * origin is none of `origens` it stops before it reads anything of the page.
  */
-export function scriptCanais(nomes: readonly string[], token: string): string {
+export function scriptCanais(nomes: readonly string[], token: string, origens: readonly string[]): string {
+  const doSite = origens.map((o) => `origem === ${JSON.stringify(o)}`).join(" || ") || "false";
   return `(function () {
+  var origem = location.origin;
+  if (!(${doSite})) return;
   var janela = window;
   var ponte = janela.ReactNativeWebView;
   if (!ponte || typeof ponte.postMessage !== "function") return;

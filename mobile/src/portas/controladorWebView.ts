@@ -41,7 +41,7 @@ import {
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
-import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
+import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, origensDoSite, scriptCanais } from "./canais";
 import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
@@ -106,7 +106,7 @@ export interface Entrada {
 }
 
 export class ControladorWebViewNativo implements ControladorWebView {
-  private readonly token: string;
+  private token: string;
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
   private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
@@ -152,7 +152,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
       corFundo: "#000000",
       userAgent: undefined,
       nomeAplicativoUserAgent: undefined,
-      scriptCanais: scriptCanais([], this.token),
+      scriptCanais: scriptCanais([], this.token, origensDoSite(this.origemSite)),
     };
   }
 
@@ -168,7 +168,23 @@ export class ControladorWebViewNativo implements ControladorWebView {
 
   async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
     this.canais.set(nome, ouvinte);
-    this.mudar({ scriptCanais: scriptCanais([...this.canais.keys()], this.token) });
+    this.mudar({ scriptCanais: this.novoScriptCanais() });
+  }
+
+  private novoScriptCanais(): string {
+    return scriptCanais([...this.canais.keys()], this.token, origensDoSite(this.origemSite));
+  }
+
+  /**
+   * A document of another site has been on top, and the component ran the
+   * channel script there: whatever that page could have learnt of the token
+   * is made worthless. Documents of the site made before keep the channels
+   * of the old token, whose messages are no longer heard; those loaded from
+   * now on get the new one.
+   */
+  private trocarToken(): void {
+    this.token = gerarToken();
+    this.mudar({ scriptCanais: this.novoScriptCanais() });
   }
 
   async definirDelegado(delegado: DelegadoNavegacao): Promise<void> {
@@ -291,13 +307,17 @@ export class ControladorWebViewNativo implements ControladorWebView {
    * top page speaks on a channel; a frame, or a page of another site that ended
    * on top, is not heard whatever its envelope says. Old WebViews name every
    * sender by the top page, so an "about:blank" sender is taken for the
-   * stored copy the app has on screen, and for nothing else; what proves the
-   * envelope came from a channel object is the token, which no frame of
-   * another origin can read.
+   * stored copy the app has on screen once its document has committed, and
+   * for nothing else (while it loads, the document on top is still the one
+   * before). What proves the envelope came from a channel object is the
+   * token, which no frame of another origin can read, and which is replaced
+   * once a document of another site has been on top.
    */
   aoMensagem(dados: unknown, origemRemetente: string | undefined): void {
-    const remetente =
-      origemRemetente === URL_EM_BRANCO && this.carga?.copia === true ? this.carga.url : origemRemetente;
+    // Until the copy's document has committed, the document on top is still
+    // the one before it, whatever it was: "about:blank" is the copy's only after.
+    const copia = this.carga?.copia === true && this.carga.urlConfirmada !== null ? this.carga : null;
+    const remetente = origemRemetente === URL_EM_BRANCO && copia !== null ? copia.url : origemRemetente;
     // The core's rule: scheme, host and port, the site and its "www." twin alike.
     if (remetente === undefined || !mesmaOrigem(remetente, this.origemSite)) return;
     const envelope = abrirEnvelope(dados, this.token);
@@ -363,6 +383,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
    */
   aoIniciarCarga(url: string, carregando: boolean, podeAvancar?: boolean): void {
     const web = destinoDoEsquema(url) === "web";
+    if (web && !mesmaOrigem(url, this.origemSite)) this.trocarToken();
     if (!carregando && web && this.paginaDeErro !== null && mesmoDocumento(url, this.paginaDeErro)) {
       this.aoConfirmarPaginaDeErro(url);
       return;

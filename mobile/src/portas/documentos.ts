@@ -7,8 +7,11 @@
 // JavaNetCookieJar(ForwardingCookieHandler) on OnCreate; NativeRequest.kt
 // only swaps in NO_COOKIES for other credentials). Each request is sent the
 // cookies the web view holds for its own address, as the web view would send
-// them. Redirects are followed here, one by one, so each hop is asked for its
-// own cookies and no hop to another site gets this site's.
+// them. Redirects are followed here, one by one (OkHttp's own following is off
+// under redirect "manual", NativeRequest.kt), and a hop that leaves the site's
+// scheme, host and port is never asked for: the jar would hand it whatever
+// cookies the web view holds for its host, the site's own included when only
+// the port or the scheme differs.
 //
 // (expo-file-system's File.downloadFileAsync is not used: its OkHttpClient is
 // a bare `OkHttpClient()` with no cookie jar, FileSystemDownload.kt.)
@@ -83,9 +86,13 @@ export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): 
 async function baixar(d: DependenciasDocumentos, urlInicial: string, o: OpcoesDownload): Promise<ArquivoBaixado> {
   let url = urlInicial;
   for (let saltos = 0; ; saltos++) {
+    if (!o.doSite(url)) throw falha("outroSite", `não pedido: ${url}`);
+    if (o.sinal.aborted) throw falha("cancelado", url);
     const controle = new AbortController();
     // fetch cannot tell connecting apart from waiting for the head: one limit covers both.
     const relogio = setTimeout(() => controle.abort(), o.tempoConexaoMs + o.tempoCabecalhoMs);
+    const cancelar = () => controle.abort();
+    o.sinal.addEventListener("abort", cancelar);
     let resposta: RespostaSessao;
     try {
       resposta = await d.buscar(url, {
@@ -95,9 +102,10 @@ async function baixar(d: DependenciasDocumentos, urlInicial: string, o: OpcoesDo
         signal: controle.signal,
       });
     } catch (erro) {
-      throw falha("semConexao", erro);
+      throw falha(o.sinal.aborted ? "cancelado" : "semConexao", erro);
     } finally {
       clearTimeout(relogio);
+      o.sinal.removeEventListener("abort", cancelar);
     }
     const local = resposta.headers.get("location");
     if (STATUS_REDIRECIONAMENTO.has(resposta.status) && local !== null) {
@@ -134,6 +142,9 @@ async function gravar(
   let fim: Uint8Array = new Uint8Array(0);
   let parado: ReturnType<typeof setTimeout> | null = null;
   let parou = false;
+  const cancelar = () => void leitor?.cancel(new Error("cancelado")).catch(() => {});
+  o.sinal.addEventListener("abort", cancelar);
+  if (o.sinal.aborted) cancelar();
   const vigiar = () => {
     if (parado !== null) clearTimeout(parado);
     parado = setTimeout(() => {
@@ -160,7 +171,8 @@ async function gravar(
     } finally {
       saida.close();
     }
-    // A stalled body is cancelled, and then reads as done.
+    // A stalled or cancelled body is cancelled, and then reads as done.
+    if (o.sinal.aborted) throw falha("cancelado", url);
     if (parou) throw falha("interrompido", `nada em ${o.tempoParadoMs} ms`);
     if (total !== null && recebidos < total) throw falha("interrompido", `${recebidos} de ${total} bytes`);
   } catch (erro) {
@@ -171,9 +183,10 @@ async function gravar(
       // nothing more to do with a file that will not go
     }
     if ((erro as { motivo?: unknown }).motivo !== undefined) throw erro;
-    throw falha("interrompido", erro);
+    throw falha(o.sinal.aborted ? "cancelado" : "interrompido", erro);
   } finally {
     if (parado !== null) clearTimeout(parado);
+    o.sinal.removeEventListener("abort", cancelar);
   }
   const tipo = resposta.headers.get("content-type");
   return {

@@ -91,7 +91,10 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-store",
         "content-security-policy":
-          "default-src 'self'; img-src 'self' blob:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'",
+          "default-src 'self'; img-src 'self' blob:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'; frame-ancestors 'none'",
+        // A page of any site could lay it, transparent, over a bait button and
+        // turn the visitor's clicks into taps on the phone: it is never framed.
+        "x-frame-options": "DENY",
       });
       res.end(html);
       return;

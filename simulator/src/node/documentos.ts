@@ -1,6 +1,7 @@
 // Documents the technician opens, on a desktop: a download made with the web
 // view's session (the cookies its browser context holds for each address,
-// as Chromium would send them) streamed into a file, and the hand-over of a
+// as Chromium would send them; redirects followed one by one, never to
+// another site) streamed into a file, and the hand-over of a
 // file to the "viewer", which is a tab of the browser showing the device page.
 
 import { createWriteStream } from "node:fs";
@@ -45,21 +46,25 @@ async function baixar(opcoes: OpcoesDocumentosNode, urlInicial: string, o: Opcoe
   });
   const corte = new AbortController();
   const pararCorte = opcoes.aoCortar(() => corte.abort(new Error("simulator offline")));
+  const sinal = AbortSignal.any([corte.signal, o.sinal]);
   try {
     let url = new URL(urlInicial);
     for (let saltos = 0; ; saltos++) {
       if (url.protocol !== "http:" && url.protocol !== "https:") throw falha("semConexao", `sem http: ${url.href}`);
+      // Never asked at all: the cookies of a host go to each of its ports and to plain http.
+      if (!o.doSite(url.href)) throw falha("outroSite", `não pedido: ${url.href}`);
+      if (o.sinal.aborted) throw falha("cancelado", url.href);
       const cookie = await opcoes.cookiesPara(url.href);
       let resposta: Awaited<ReturnType<typeof request>>;
       try {
         resposta = await request(url, {
           method: "GET",
           dispatcher: agente,
-          signal: corte.signal,
+          signal: sinal,
           headers: cookie === "" ? {} : { cookie },
         });
       } catch (erro) {
-        throw falha("semConexao", String(erro));
+        throw falha(o.sinal.aborted ? "cancelado" : "semConexao", String(erro));
       }
       const local = unico(resposta.headers.location);
       if (STATUS_REDIRECIONAMENTO.has(resposta.statusCode) && local !== undefined) {
@@ -116,7 +121,7 @@ async function gravar(
     resposta.body.destroy();
     await rm(o.destino, { force: true }).catch(() => {});
     if ((erro as { motivo?: unknown }).motivo !== undefined) throw erro;
-    throw falha("interrompido", String(erro));
+    throw falha(o.sinal.aborted ? "cancelado" : "interrompido", String(erro));
   }
   const tipo = unico(resposta.headers["content-type"]);
   return {
