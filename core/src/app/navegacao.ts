@@ -14,6 +14,7 @@ import {
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
+import { aoIniciarDocumento, aoTerminarDocumento, esquecerEnvioDoFormulario } from "./envioFormulario";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
@@ -58,6 +59,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.forcarSync = false;
     tela.syncPendente = false;
   }
+  aoIniciarDocumento(tela, tela.abrindoLocal || copiaGuardada);
   if (tela.abrindoLocal || copiaGuardada) {
     // The start of the stored copy that `mostrarLocal` just handed over, or
     // of one shown before that the web view went back or forward to: either
@@ -93,6 +95,7 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
+  await aoTerminarDocumento(tela);
   await aplicarFlagsSync(tela);
 }
 
@@ -116,6 +119,7 @@ export async function aoPerderPagina(tela: Tela): Promise<void> {
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
+  esquecerEnvioDoFormulario(tela);
   // A download that never reached the site: the page it was asked from comes back, not a stand-in.
   const naTela = downloadFalhou(tela, erro.url);
   if (naTela !== null) {
@@ -151,6 +155,8 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
 export async function abrirPagina(tela: Tela, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
+  // The load that comes next is this one, whatever a form posted before.
+  esquecerEnvioDoFormulario(tela);
   if (!ehEnderecoDoSistema(url, tela.site)) {
     tratarSaida(tela, tipoUrl(tela, url) || "externo", url);
     return;

@@ -8,6 +8,7 @@
 import type { CachePaginas } from "../cache/paginas";
 import { ACOES_SYNC, PAGINAS, TEXTOS } from "../config";
 import { mostrarAviso } from "./avisos";
+import { esquecerEnvioDoFormulario } from "./envioFormulario";
 import type { CopiaNaTela, Tela } from "./estado";
 
 /** What the strip reads, or null when there is none (a live page, or the no-connection overlay over everything). */
@@ -158,6 +159,7 @@ export function tentarDeNovo(tela: Tela): void {
   tela.setState(() => {
     tela.erro = null;
   });
+  esquecerEnvioDoFormulario(tela);
   void tela.controller.carregarUrl(tela.site.pagina(PAGINAS.login)).catch(() => {});
 }
 

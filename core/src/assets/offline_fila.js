@@ -6,9 +6,12 @@
 // for the next service. Online, the form then posts as usual with the key in a
 // hidden "chave" field; if the post never reaches the site (the connection was
 // not really there, the answer timed out), the queued copy is still here and
-// `sincronizar()` sends it later under the same key. The site keeps each key
-// once, so a copy whose form post did get through is answered "already have it"
-// and only then leaves the queue.
+// `sincronizar()` sends it later under the same key. A post the site answered
+// with a live page of the system (its redirect to the dashboard, say; not the
+// login page, not an error page, not a stored copy) went through: the app says
+// so in that answering document (`formularioRespondido()`), and its queued
+// copy leaves the queue without being sent again, for a site whose form knows
+// nothing of the key would keep both.
 //
 // Phones are shared. Each record carries the login it was typed under and is
 // sent only while that login is the one logged in; a record of someone else
@@ -40,6 +43,8 @@
   const ATRIBUTO_INSERIDO = "data-app-inserido";
   const CAMPO_CHAVE = "chave";
   const ATRIBUTO_BOTAO = "data-fila-botao";
+  // The key the form of the previous document of this tab posted, for the document that answers it.
+  const CHAVE_POST = "corvela_post_formulario";
   const TEMPO_SEM_PROGRESSO_MS = 30000;
   // The slowest uplink a sending still allows for (128 kbit/s, a poor 2G link).
   const BYTES_POR_SEGUNDO_MINIMO = 16 * 1024;
@@ -385,7 +390,44 @@
     }
     campo.value = chave;
     chavesDoFormulario.add(chave);
+    try {
+      sessionStorage.setItem(CHAVE_POST, chave);
+    } catch (_e) {}
+    avisarApp("envioDoFormulario");
     enviarDeVerdade(form, submitter);
+  }
+
+  // The key the previous document posted, read once by this one; null when it posted none.
+  let chaveRespondida = null;
+  function lerChaveRespondida() {
+    try {
+      chaveRespondida = sessionStorage.getItem(CHAVE_POST);
+      sessionStorage.removeItem(CHAVE_POST);
+    } catch (_e) {
+      chaveRespondida = null;
+    }
+  }
+
+  // Called by the app in the document that answered the form's own post, as
+  // it came from the network without failing. A live page of the system means
+  // the site has the record: its queued copy goes, unsent. The login page, an
+  // error page or a stored copy keep it for the queue. Under the queue's lock,
+  // asked for at once, so that a run started after this waits for it.
+  function formularioRespondido() {
+    const chave = chaveRespondida;
+    chaveRespondida = null;
+    if (!chave || oQueAPaginaDiz().tipo !== "sistema") return Promise.resolve(false);
+    return comTrava(async () => {
+      const registro = await lerRegistro(chave);
+      if (!registro || registro.estado === "recusado") return false;
+      await apagarRegistro(chave);
+      return true;
+    })
+      .then((apagou) => {
+        if (apagou) aplicarDashboard();
+        return apagou;
+      })
+      .catch(() => false);
   }
 
   function enviarDeVerdade(form, submitter) {
@@ -1341,6 +1383,7 @@
 
   // ---- install -------------------------------------------------------------
 
+  lerChaveRespondida();
   const comecouLogin = acompanharSessao().catch(() => false);
   sessaoPronta = comecouLogin;
   // The app's sync after a login may have run in the login page, before the
@@ -1376,5 +1419,6 @@
     sincronizar,
     reautenticar,
     aplicarDashboard,
+    formularioRespondido,
   });
 })();
