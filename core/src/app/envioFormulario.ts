@@ -31,9 +31,16 @@ export function esquecerEnvioDoFormulario(tela: Tela): void {
   tela.envioDoFormulario = "nenhum";
 }
 
-/** At a page finish, after the page scripts: tells the answering document that it is one. */
+/**
+ * At a page finish, after the page scripts: tells the answering document that
+ * it is one. Still "enviado" here, the form's word came after the answer's
+ * start (the channel and the load events travel apart): the page that posted
+ * never finishes again, so this is the answer all the same. A word that comes
+ * later still finds its document gone, and the queue script of the next one
+ * holds no key of a post.
+ */
 export async function aoTerminarDocumento(tela: Tela): Promise<void> {
-  if (tela.envioDoFormulario !== "respondendo") return;
+  if (tela.envioDoFormulario === "nenhum") return;
   tela.envioDoFormulario = "nenhum";
   await tela.controller.executarScript(CHAMADA_FORMULARIO_RESPONDIDO);
 }
