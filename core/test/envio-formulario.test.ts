@@ -71,6 +71,16 @@ describe("the form's own post", () => {
     expect(avisos(m)).toBe(0);
   });
 
+  it("the answer that finished is told even when the person moves on before its page scripts are in", async () => {
+    const m = criarTelaIniciada();
+    postar(m);
+    m.c.delegado!.aoIniciarPagina(DASHBOARD);
+    m.c.delegado!.aoTerminarPagina(DASHBOARD);
+    void abrirLink(m.tela, SITE_TESTE.pagina("clientes.php"));
+    await esvaziar(60);
+    expect(avisos(m)).toBe(1);
+  });
+
   it("a fallback copy after a failed post, then a live page, tells nothing", async () => {
     const m = criarTelaIniciada();
     await m.tela.cache.salvar(DASHBOARD, PAGINA);

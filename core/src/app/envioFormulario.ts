@@ -32,15 +32,21 @@ export function esquecerEnvioDoFormulario(tela: Tela): void {
 }
 
 /**
- * At a page finish, after the page scripts: tells the answering document that
- * it is one. Still "enviado" here, the form's word came after the answer's
- * start (the channel and the load events travel apart): the page that posted
- * never finishes again, so this is the answer all the same. A word that comes
- * later still finds its document gone, and the queue script of the next one
- * holds no key of a post.
+ * At a page finish, before anything waits: whether this document answers the
+ * form's post. Taken at once, for the person may already be on the way to
+ * another page (Back at once) before the page scripts are in; the queue
+ * script keeps what the answering document showed where the next document
+ * of the tab reads it. Still "enviado" here, the form's word came after the
+ * answer's start (the channel and the load events travel apart): the page
+ * that posted never finishes again, so this is the answer all the same.
  */
-export async function aoTerminarDocumento(tela: Tela): Promise<void> {
-  if (tela.envioDoFormulario === "nenhum") return;
+export function tomarEnvioDoFormulario(tela: Tela): boolean {
+  const respondido = tela.envioDoFormulario !== "nenhum";
   tela.envioDoFormulario = "nenhum";
+  return respondido;
+}
+
+/** After the page scripts of that finish: the page on screen hears that the post was answered. */
+export async function avisarFormularioRespondido(tela: Tela): Promise<void> {
   await tela.controller.executarScript(CHAMADA_FORMULARIO_RESPONDIDO);
 }

@@ -14,7 +14,12 @@ import {
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
-import { aoIniciarDocumento, aoTerminarDocumento, esquecerEnvioDoFormulario } from "./envioFormulario";
+import {
+  aoIniciarDocumento,
+  avisarFormularioRespondido,
+  esquecerEnvioDoFormulario,
+  tomarEnvioDoFormulario,
+} from "./envioFormulario";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
@@ -87,6 +92,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
 
 export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   if (!tela.montado) return;
+  const respondeuAoFormulario = tomarEnvioDoFormulario(tela);
   anotarPasso(tela, url);
   tela.setState(() => {
     tela.carregando = false;
@@ -95,7 +101,7 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
-  await aoTerminarDocumento(tela);
+  if (respondeuAoFormulario) await avisarFormularioRespondido(tela);
   await aplicarFlagsSync(tela);
 }
 

@@ -397,30 +397,61 @@
     enviarDeVerdade(form, submitter);
   }
 
-  // The key the previous document posted, read once by this one; null when it posted none.
-  let chaveRespondida = null;
-  function lerChaveRespondida() {
+  // The first document after the form's post is its answer, or stands where
+  // the answer would (a stored copy, an error page). It notes, for this tab,
+  // which record the post carried and whether it is a live page of the system
+  // (`RESPOSTA_POST`). The app's word that this document answered the post
+  // from the network may reach the page on screen a moment after the person
+  // has already moved on (Back at once), so the note is kept where every
+  // document of the tab reads it. While the note is fresh, the queue's runs
+  // leave that record alone: a run started in between (the sync the save
+  // asked for) would send it beside the form's own post.
+  const RESPOSTA_POST = "corvela_resposta_post";
+  const RETENCAO_MS = 15000;
+  const VALIDADE_RESPOSTA_MS = 60000;
+
+  function notarResposta() {
     try {
-      chaveRespondida = sessionStorage.getItem(CHAVE_POST);
+      const chave = sessionStorage.getItem(CHAVE_POST);
+      if (!chave) return;
       sessionStorage.removeItem(CHAVE_POST);
+      const sistema = oQueAPaginaDiz().tipo === "sistema";
+      sessionStorage.setItem(RESPOSTA_POST, JSON.stringify({ chave, sistema, em: Date.now() }));
+    } catch (_e) {}
+  }
+
+  /** The note of the last post's answer, if it is younger than `ms`; null otherwise. */
+  function lerResposta(ms) {
+    try {
+      const r = JSON.parse(sessionStorage.getItem(RESPOSTA_POST) || "null");
+      if (!r || typeof r.chave !== "string" || !(Date.now() - r.em < ms) || !(Date.now() >= r.em)) return null;
+      return r;
     } catch (_e) {
-      chaveRespondida = null;
+      return null;
     }
   }
 
-  // Called by the app in the document that answered the form's own post, as
-  // it came from the network without failing. A live page of the system means
-  // the site has the record: its queued copy goes, unsent. The login page, an
-  // error page or a stored copy keep it for the queue. Under the queue's lock,
-  // asked for at once, so that a run started after this waits for it.
+  const retidaPelaResposta = (chave) => {
+    const r = lerResposta(RETENCAO_MS);
+    return r !== null && r.sistema === true && r.chave === chave;
+  };
+
+  // Called by the app once the document that answered the form's own post
+  // came from the network and finished without failing, in whatever document
+  // of the tab is on screen by then. A live page of the system as that answer
+  // means the site has the record: its queued copy goes, unsent. The login
+  // page, an error page or a stored copy keep it for the queue. Under the
+  // queue's lock, asked for at once, so that a run started after this waits.
   function formularioRespondido() {
-    const chave = chaveRespondida;
-    chaveRespondida = null;
-    if (!chave || oQueAPaginaDiz().tipo !== "sistema") return Promise.resolve(false);
+    const r = lerResposta(VALIDADE_RESPOSTA_MS);
+    try {
+      sessionStorage.removeItem(RESPOSTA_POST);
+    } catch (_e) {}
+    if (r === null || r.sistema !== true) return Promise.resolve(false);
     return comTrava(async () => {
-      const registro = await lerRegistro(chave);
+      const registro = await lerRegistro(r.chave);
       if (!registro || registro.estado === "recusado") return false;
-      await apagarRegistro(chave);
+      await apagarRegistro(r.chave);
       return true;
     })
       .then((apagou) => {
@@ -509,8 +540,8 @@
     if (navigator.onLine !== false) {
       for (const item of lista) {
         if (item.estado === "recusado" || !daSessao(item, login)) continue;
-        // The form of this document is posting it right now.
-        if (chavesDoFormulario.has(item.chave)) continue;
+        // The form of this document is posting it right now, or this document may be that post's answer.
+        if (chavesDoFormulario.has(item.chave) || retidaPelaResposta(item.chave)) continue;
         // Another document may have sent or discarded it since the list was read.
         const registro = await lerRegistro(item.chave);
         if (!registro || registro.estado === "recusado" || !daSessao(registro, login)) continue;
@@ -1383,7 +1414,7 @@
 
   // ---- install -------------------------------------------------------------
 
-  lerChaveRespondida();
+  notarResposta();
   const comecouLogin = acompanharSessao().catch(() => false);
   sessaoPronta = comecouLogin;
   // The app's sync after a login may have run in the login page, before the

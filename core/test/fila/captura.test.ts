@@ -187,6 +187,37 @@ describe("a service saved online at a site whose form ignores the phone's key", 
     expect(amb.site.requests.list().filter((r) => r.path === CAMINHO_ENVIO)).toHaveLength(foi ? 0 : 1);
   });
 
+  it("a run of the queue in the answering page before the app's word leaves the record to the form's post", async () => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    const navegou = form.waitForNavigation({ timeout: 10_000 });
+    await preencherEEnviar(form, { cliente: "Padaria Pão de Ouro", equipamento: "Forno F-3" });
+    await navegou;
+    await form.waitForLoadState("load");
+    await injetar(form);
+    // The sync the save asked for, run in the new page before the app got to say it answers the post.
+    expect(await sincronizar(form)).toEqual({ enviados: 0, pendentes: 1 });
+    expect(await formularioRespondido(form)).toBe(true);
+    expect(await sincronizar(form)).toEqual({ enviados: 0, pendentes: 0 });
+    expect(amb.novos()).toHaveLength(1);
+    expect(amb.site.requests.list().filter((r) => r.path === CAMINHO_ENVIO)).toEqual([]);
+  });
+
+  it("the app's word reaching the next page of the tab (Back at once) still takes the answered post's copy", async () => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    const navegou = form.waitForNavigation({ timeout: 10_000 });
+    await preencherEEnviar(form, { cliente: "Clínica Bem-Estar", equipamento: "Autoclave AC-200" });
+    await navegou;
+    await form.waitForLoadState("load");
+    await injetar(form);
+    await amb.abrir("equipamentos.php", form);
+    expect(await formularioRespondido(form)).toBe(true);
+    expect(await lerFila(form)).toEqual([]);
+    // Said once: a second word finds nothing to take.
+    expect(await formularioRespondido(form)).toBe(false);
+  });
+
   it("a page that answered no post of the form takes nothing from the queue", async () => {
     amb = await Ambiente.criar({ comoOSistemaEsta: true });
     const form = await amb.abrir("cadastro_servico.php");
