@@ -15,6 +15,12 @@ import {
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
+import {
+  aoIniciarDocumento,
+  avisarFormularioRespondido,
+  esquecerEnvioDoFormulario,
+  tomarEnvioDoFormulario,
+} from "./envioFormulario";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
@@ -60,6 +66,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.forcarSync = false;
     tela.syncPendente = false;
   }
+  aoIniciarDocumento(tela, tela.abrindoLocal || copiaGuardada);
   if (tela.abrindoLocal || copiaGuardada) {
     // The start of the stored copy that `mostrarLocal` just handed over, or
     // of one shown before that the web view went back or forward to: either
@@ -87,6 +94,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
 
 export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   if (!tela.montado) return;
+  const respondeuAoFormulario = tomarEnvioDoFormulario(tela);
   anotarPasso(tela, url);
   tela.setState(() => {
     tela.carregando = false;
@@ -95,6 +103,7 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
+  if (respondeuAoFormulario) await avisarFormularioRespondido(tela);
   await aplicarFlagsSync(tela);
 }
 
@@ -118,6 +127,7 @@ export async function aoPerderPagina(tela: Tela): Promise<void> {
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
+  esquecerEnvioDoFormulario(tela);
   // A download that never reached the site: the page it was asked from comes back, not a stand-in.
   const naTela = downloadFalhou(tela, erro.url);
   if (naTela !== null) {
@@ -153,6 +163,8 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
 export async function abrirPagina(tela: Tela, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
+  // The load that comes next is this one, whatever a form posted before.
+  esquecerEnvioDoFormulario(tela);
   if (!ehEnderecoDoSistema(url, tela.site)) {
     tratarSaida(tela, tipoUrl(tela, url) || "externo", url);
     return;
