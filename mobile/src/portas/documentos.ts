@@ -1,14 +1,18 @@
 // Documents on the phone: a download made with the web view's session, and a
 // file handed to the phone's viewer.
 //
-// The session: Expo's fetch with credentials "include" goes through its own
-// OkHttp client, whose cookie jar is React Native's ForwardingCookieHandler
-// over the WebView's CookieManager (ExpoFetchModule.kt sets
-// JavaNetCookieJar(ForwardingCookieHandler) on OnCreate; NativeRequest.kt
-// only swaps in NO_COOKIES for other credentials). Each request is sent the
-// cookies the web view holds for its own address, as the web view would send
-// them. Redirects are followed here, one by one, so each hop is asked for its
-// own cookies and no hop to another site gets this site's.
+// The session: each request carries the Cookie header the web view itself
+// would send to that address, read from the WebView's CookieManager for the
+// whole address (modules/cookies-webview), and is sent with credentials
+// "omit", so that Expo's OkHttp client adds no cookie of its own
+// (NativeRequest.kt swaps in CookieJar.NO_COOKIES, and BridgeInterceptor then
+// leaves the request's header as it is). With credentials "include" the
+// cookies would pass through JavaNetCookieJar over ForwardingCookieHandler
+// (ExpoFetchModule.kt), whose decodeHeaderAsJavaNetCookies splits the header
+// at commas as well as semicolons: a PHP session id holding a comma reaches
+// the site cut, and the site answers with its login page. Redirects are
+// followed here, one by one, so each hop is sent its own cookies and no hop
+// to another site gets this site's.
 //
 // (expo-file-system's File.downloadFileAsync is not used: its OkHttpClient is
 // a bare `OkHttpClient()` with no cookie jar, FileSystemDownload.kt.)
@@ -25,6 +29,7 @@ import type { ArquivoBaixado, Documentos, MotivoFalhaDownload, OpcoesDownload } 
 import { fetch as fetchExpo } from "expo/fetch";
 import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
+import { cookiesDoWebView } from "../../modules/cookies-webview";
 
 const MAXIMO_REDIRECIONAMENTOS = 5;
 const STATUS_REDIRECIONAMENTO = new Set([301, 302, 303, 307, 308]);
@@ -41,7 +46,13 @@ export interface RespostaSessao {
 
 export type BuscarComSessao = (
   url: string,
-  opcoes: { method: "GET"; credentials: "include"; redirect: "manual"; signal: AbortSignal },
+  opcoes: {
+    method: "GET";
+    credentials: "omit";
+    headers: Record<string, string>;
+    redirect: "manual";
+    signal: AbortSignal;
+  },
 ) => Promise<RespostaSessao>;
 
 /** The file calls the download makes (expo-file-system's File, its handle). */
@@ -55,12 +66,15 @@ export interface ArquivoLocal {
 
 export interface DependenciasDocumentos {
   buscar: BuscarComSessao;
+  /** the Cookie header the web view would send to an address ("" for none) */
+  cookiesPara: (url: string) => Promise<string>;
   arquivo: (caminho: string) => ArquivoLocal;
   iniciarAtividade: (acao: string, parametros: { data: string; type: string; flags: number }) => Promise<unknown>;
 }
 
 const PADRAO: DependenciasDocumentos = {
   buscar: (url, opcoes) => fetchExpo(url, opcoes),
+  cookiesPara: cookiesDoWebView,
   arquivo: (caminho) => new File(caminho),
   iniciarAtividade: (acao, parametros) => startActivityAsync(acao, parametros),
 };
@@ -88,9 +102,11 @@ async function baixar(d: DependenciasDocumentos, urlInicial: string, o: OpcoesDo
     const relogio = setTimeout(() => controle.abort(), o.tempoConexaoMs + o.tempoCabecalhoMs);
     let resposta: RespostaSessao;
     try {
+      const cookie = await d.cookiesPara(url);
       resposta = await d.buscar(url, {
         method: "GET",
-        credentials: "include",
+        credentials: "omit",
+        headers: cookie === "" ? {} : { Cookie: cookie },
         redirect: "manual",
         signal: controle.signal,
       });
