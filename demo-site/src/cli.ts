@@ -6,11 +6,15 @@ import { parseArgs } from "node:util";
 import { startDemoSite } from "./index";
 
 const AJUDA = `Usage: npm run demo-site -- [--port N] [--data-dir DIR] [--no-etags] [--no-page-versions]
+                                [--como-o-sistema-esta]
 
   --port N            port on 127.0.0.1 (default: a free port)
   --data-dir DIR      folder for the SQLite database (default: in memory, lost on exit)
   --no-etags          pages without ETags: never kept by the browser, always sent whole
   --no-page-versions  the data hash without a version of each page
+  --como-o-sistema-esta
+                      the company's system as it stands: the form's post ignores the phone's
+                      keys, no validators, no page versions, a help link to another site
 
 The demo user comes from CORVELA_DEMO_USER / CORVELA_DEMO_PASSWORD (default demo / demo).`;
 
@@ -25,6 +29,7 @@ async function principal(): Promise<void> {
     "data-dir"?: string;
     "no-etags"?: boolean;
     "no-page-versions"?: boolean;
+    "como-o-sistema-esta"?: boolean;
     help?: boolean;
   };
   try {
@@ -34,6 +39,7 @@ async function principal(): Promise<void> {
         "data-dir": { type: "string" },
         "no-etags": { type: "boolean" },
         "no-page-versions": { type: "boolean" },
+        "como-o-sistema-esta": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -59,8 +65,9 @@ async function principal(): Promise<void> {
   const site = await startDemoSite({
     port,
     dataDir: dataDir ? resolve(dataDir) : undefined,
-    etags: !valores["no-etags"],
-    pageVersions: !valores["no-page-versions"],
+    ...(valores["no-etags"] ? { etags: false } : {}),
+    ...(valores["no-page-versions"] ? { pageVersions: false } : {}),
+    comoOSistemaEsta: valores["como-o-sistema-esta"] === true,
   }).catch((erro: Error) => sair(`cannot start: ${erro.message}`));
   const usuario = process.env.CORVELA_DEMO_USER ?? "demo";
   // A password chosen by the operator is theirs to know; only the built-in demo one is shown.

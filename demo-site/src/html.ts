@@ -34,6 +34,8 @@ export interface Menu {
   /** the site's own origin, for the menu's one absolute address */
   origem: string;
   periodo: { inicio: string; fim: string };
+  /** a help link through the system's redirect script (suporte.php), which sends the person to another site */
+  ajuda?: boolean;
 }
 
 export interface OpcoesPagina {
@@ -94,7 +96,7 @@ ${scriptDaPagina ? `<script src="${esc(scriptDaPagina)}"></script>\n` : ""}</bod
  * record: the newest record's id in it would change every page of the system
  * with every record saved.
  */
-function menuFlutuante({ origem, periodo }: Menu): string {
+function menuFlutuante({ origem, periodo, ajuda }: Menu): string {
   const itens: [string, string][] = [
     ["dashboard.php", "Início"],
     ["cadastro_servico.php", "Novo serviço"],
@@ -109,6 +111,7 @@ function menuFlutuante({ origem, periodo }: Menu): string {
     ["https://example.org/", "Site do fabricante"],
     ["https://example.org/catalogo.pdf", "Catálogo do fabricante (PDF)"],
     ["/apps/corvela/sobre", "Sobre o aplicativo"],
+    ...(ajuda ? ([["suporte.php", "Ajuda"]] as [string, string][]) : []),
     ["excluir_servico.php?ultimo=1", "Excluir último serviço"],
     [`clientes.php?${consulta({ acao: "reativar_todos" })}`, "Reativar todos os clientes"],
     ["logout.php", "Sair"],

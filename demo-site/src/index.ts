@@ -39,6 +39,14 @@ export interface DemoSiteOptions {
   pageVersions?: boolean;
   /** more PDF documents, behind the session like the reports, by path: `{ "/corvela/catalogo.pdf": bytes }` */
   documents?: Record<string, Uint8Array>;
+  /**
+   * The company's system as it stands today, never changed for the app: the
+   * service form's post ignores `chave` and `chave_formulario` (every post is a
+   * record), no validators and no page versions (unless `etags` / `pageVersions`
+   * say otherwise), and the menu has a help link (`suporte.php`) that the site
+   * redirects to another site (`supportSite`). Default false.
+   */
+  comoOSistemaEsta?: boolean;
 }
 
 export interface LoggedRequest {
@@ -123,7 +131,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     documentos.set(caminho, bytes);
   }
   const falhas = new Falhas(() => banco.encerrarTodasSessoes());
-  let frescor: Frescor = { etags: options.etags ?? true, versoesPaginas: options.pageVersions ?? true };
+  const comoOSistemaEsta = options.comoOSistemaEsta ?? false;
+  let frescor: Frescor = {
+    etags: options.etags ?? !comoOSistemaEsta,
+    versoesPaginas: options.pageVersions ?? !comoOSistemaEsta,
+  };
   const { app, paginasDoPercurso } = criarApp({
     banco,
     origem: () => origem,
@@ -133,6 +145,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     siteSuporte,
     frescor: () => frescor,
     comFalha: (caminho) => falhas.temFalha(caminho),
+    comoOSistemaEsta,
   });
   let registros: LoggedRequest[] = [];
   const esperas = new Set<() => void>();

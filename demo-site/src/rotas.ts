@@ -44,6 +44,12 @@ export interface ContextoSite {
   frescor(): Frescor;
   /** whether a test has set a fault on this path: the page then gets no version, so that the walk meets the fault */
   comFalha(caminho: string): boolean;
+  /**
+   * The company's system as it stands, never changed for the app: the service
+   * form's post knows nothing of the phone's keys, and the menu has a help link
+   * through the system's redirect script to another site.
+   */
+  comoOSistemaEsta: boolean;
 }
 
 export interface Frescor {
@@ -63,6 +69,8 @@ type Ambiente = { Variables: { usuario: string } };
 type C = Context<Ambiente>;
 
 const COOKIE_SESSAO = "PHPSESSID";
+/** How the session cookie is set and cleared: one place for both. */
+const OPCOES_COOKIE_SESSAO = { path: "/", httpOnly: true, sameSite: "Lax" } as const;
 /**
  * Addresses under /corvela/ open without a session: the phone fetches the
  * stylesheets and scripts without the web view's cookies. Documents (PDFs,
@@ -94,7 +102,7 @@ export function criarApp(ctx: ContextoSite): AppSite {
 
   const tokenDe = (c: C) => getCookie(c, COOKIE_SESSAO);
   const usuarioDe = (c: C) => banco.usuarioDaSessao(tokenDe(c));
-  const menuPara = (): Menu => ({ origem: ctx.origem(), periodo: mes(0) });
+  const menuPara = (): Menu => ({ origem: ctx.origem(), periodo: mes(0), ajuda: ctx.comoOSistemaEsta });
   // "ultimo=1" is the newest record: the menu's links name none (see html.ts).
   const lerServicoPedido = (c: C) =>
     c.req.query("ultimo") === "1" ? banco.servicosRecentes(1)[0] : lerId(c.req.query("id"), banco.servico);
@@ -165,14 +173,14 @@ export function criarApp(ctx: ContextoSite): AppSite {
       // A new token on every login: a session id known before logging in is worth nothing after it.
       banco.encerrarSessao(tokenDe(c));
       const token = banco.criarSessao(login);
-      setCookie(c, COOKIE_SESSAO, token, { path: "/", httpOnly: true, sameSite: "Lax" });
+      setCookie(c, COOKIE_SESSAO, token, OPCOES_COOKIE_SESSAO);
       return c.redirect("dashboard.php", 302);
     },
   );
 
   app.get("/corvela/logout.php", (c) => {
     banco.encerrarSessao(tokenDe(c));
-    deleteCookie(c, COOKIE_SESSAO, { path: "/", httpOnly: true, sameSite: "Lax" });
+    deleteCookie(c, COOKIE_SESSAO, OPCOES_COOKIE_SESSAO);
     return c.redirect("login.php", 302);
   });
 
@@ -314,6 +322,13 @@ export function criarApp(ctx: ContextoSite): AppSite {
         data: primeiroTexto(corpo.data),
         descricao: primeiroTexto(corpo.descricao),
       };
+      // The system as it stands reads only the form's own fields: every post is a record.
+      if (ctx.comoOSistemaEsta) {
+        const lido = await lerServico(corpo);
+        if (!lido.ok) return tela(c, "Novo serviço", mensagem(lido.erro) + formServico(previo, clientes), 400);
+        banco.criarServico({ ...lido.novo, digitadoPor: c.get("usuario") }, lido.fotos, null);
+        return c.redirect("dashboard.php", 303);
+      }
       // The phone's queue may send the same submission again when the answer to the first was lost.
       const chave = lerChave(c.req.header("Idempotency-Key") ?? primeiroTexto(corpo.chave));
       if (!chave.ok) return tela(c, "Novo serviço", mensagem(chave.erro) + formServico(previo, clientes), 400);

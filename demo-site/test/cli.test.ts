@@ -62,6 +62,21 @@ describe("npm run demo-site", () => {
     }
   });
 
+  it("--como-o-sistema-esta serves the system as it stands: no validators, a help link in the menu", async () => {
+    const r = rodar(["--port", "0", "--como-o-sistema-esta"]);
+    await expect.poll(r.saida, { timeout: 20_000 }).toMatch(/origin: http:\/\/127\.0\.0\.1:\d+\n/);
+    const origem = /origin: (\S+)/.exec(r.saida())?.[1] ?? "";
+    const login = await fetch(`${origem}/corvela/login.php`, {
+      method: "POST",
+      body: new URLSearchParams({ login: "demo", senha: "demo", logar: "1" }),
+      redirect: "manual",
+    });
+    const cookie = (login.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const painel = await fetch(`${origem}/corvela/dashboard.php`, { headers: { Cookie: cookie } });
+    expect(painel.headers.has("etag")).toBe(false);
+    expect(await painel.text()).toContain('href="suporte.php"');
+  });
+
   it("does not print a password chosen by the operator", async () => {
     const r = rodar(["--port", "0"], { CORVELA_DEMO_PASSWORD: "segredo-do-operador" });
     await expect.poll(r.saida, { timeout: 20_000 }).toMatch(/login: /);

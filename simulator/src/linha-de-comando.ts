@@ -19,6 +19,10 @@ started on loopback first.
 Options:
   --site URL        origin of the web system (e.g. https://sistema.example.com);
                     http only for a loopback host. The demo site is then not started.
+  --como-o-sistema-esta
+                    the bundled demo site as the company's system stands today: the
+                    form's post ignores the phone's keys, no validators, no page
+                    versions, a help link to another site
   --data-dir DIR    where the simulated phone keeps its data
                     (default: .data/simulator at the repository root)
   --port N          port of the device page on 127.0.0.1 (default: a free port)
@@ -39,6 +43,8 @@ export class ErroInicio extends Error {}
 export interface OpcoesLinha {
   ajuda: boolean;
   site?: string;
+  /** the bundled demo site in its profile of the company's system as it stands */
+  comoOSistemaEsta: boolean;
   dataDir: string;
   port: number;
   cdpPort?: number;
@@ -52,6 +58,7 @@ export function lerOpcoes(argv: string[]): OpcoesLinha {
       args: argv,
       options: {
         site: { type: "string" },
+        "como-o-sistema-esta": { type: "boolean" },
         "data-dir": { type: "string" },
         port: { type: "string" },
         "cdp-port": { type: "string" },
@@ -78,12 +85,16 @@ export function lerOpcoes(argv: string[]): OpcoesLinha {
       throw new ErroOpcao(`--site: ${(erro as Error).message}`);
     }
   }
+  const comoOSistemaEsta = valores["como-o-sistema-esta"] === true;
+  if (comoOSistemaEsta && site !== undefined)
+    throw new ErroOpcao("--como-o-sistema-esta is for the demo site, not --site");
   const dataDir = texto("data-dir");
   const cdp = texto("cdp-port");
   const chromium = texto("chromium");
   return {
     ajuda: valores.help === true,
     site,
+    comoOSistemaEsta,
     dataDir: resolve(dataDir ?? PASTA_PADRAO),
     port: porta("port", texto("port") ?? "0", 0),
     cdpPort: cdp === undefined ? undefined : porta("cdp-port", cdp, 1),
@@ -114,7 +125,12 @@ export async function iniciar(opcoes: OpcoesLinha): Promise<Execucao> {
   let demo: DemoSite | null = null;
   let origem: string;
   if (opcoes.site === undefined) {
-    demo = await startDemoSite({ port: 0, host: "127.0.0.1", dataDir: join(opcoes.dataDir, "demo-site") });
+    demo = await startDemoSite({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir: join(opcoes.dataDir, "demo-site"),
+      comoOSistemaEsta: opcoes.comoOSistemaEsta,
+    });
     origem = demo.origin;
   } else {
     origem = criarSite(opcoes.site).origem;
