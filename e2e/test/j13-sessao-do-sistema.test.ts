@@ -6,7 +6,6 @@
 // with that session whole, as the site's own bytes.
 
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ate,
@@ -121,12 +120,16 @@ describe("a sessão como o sistema a define hoje", () => {
       expect(lido.equals(await bytesDoSite(`/corvela/${href}`))).toBe(true);
     });
 
-    await passo("13.6 o backup: o arquivo salvo é o que o site exportou, não a página de login", async () => {
+    await passo("13.6 o backup: o visualizador recebe o que o site exportou, não a página de login", async () => {
       const desde = site.requests.list().length;
+      const vistos = sim.shell.viewed().length;
       await tocarNoMenu(sim, "exportar_backup.php");
-      await ate("the download named", () => sim.shell.downloads().length === 1);
+      await ate("the export in the viewer, or a line saying why not", () =>
+        sim.shell.viewed().length > vistos ? true : sim.shell.notice()?.startsWith("Não foi possível baixar o arquivo"),
+      );
+      expect(sim.shell.viewed()).toHaveLength(vistos + 1);
       expect(quemPediu(desde, "/corvela/exportar_backup.php")).toEqual(["demo"]);
-      const salvo = await readFile(join(mundo.aparelho.dataDir, "downloads", sim.shell.downloads()[0] ?? ""));
+      const salvo = await readFile(sim.shell.viewed()[vistos]?.path ?? "");
       expect(salvo.equals(await bytesDoSite("/corvela/exportar_backup.php"))).toBe(true);
     });
   });

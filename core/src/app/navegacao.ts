@@ -7,10 +7,10 @@ import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
 import { mostrarAviso } from "./avisos";
 import {
-  avisarFalhaDownload,
+  abrirArquivoDoSistema,
   decidirNavegacaoDoSistema,
-  downloadFalhou,
   ehEnderecoDeDownload,
+  limparArquivosBaixados,
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
@@ -54,6 +54,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.prontas.esvaziar();
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
+    void limparArquivosBaixados(tela).catch(() => {});
     tela.historico.limpar();
     tela.forcarSync = false;
     tela.syncPendente = false;
@@ -116,14 +117,6 @@ export async function aoPerderPagina(tela: Tela): Promise<void> {
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
-  // A download that never reached the site: the page it was asked from comes back, not a stand-in.
-  const naTela = downloadFalhou(tela, erro.url);
-  if (naTela !== null) {
-    void abrirDoCache(tela, naTela)
-      .then(() => avisarFalhaDownload(tela))
-      .catch(() => {});
-    return;
-  }
   void abrirDoCache(tela, erro.url).catch(() => {});
 }
 
@@ -160,13 +153,14 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
       tela.prontas.esvaziar();
       await tela.cache.limpar();
       await tela.pdfs.limpar().catch(() => {});
+      await limparArquivosBaixados(tela).catch(() => {});
     }
     await tela.controller.carregarUrl(url);
     return;
   }
   // A file, not a page: no copy to look for, and no page to wait for.
   if (ehEnderecoDeDownload(tela, url)) {
-    await tela.controller.carregarUrl(url);
+    await abrirArquivoDoSistema(tela, url);
     return;
   }
   // Prepared ahead (or being prepared since the pointer went down): no read, no preparation.

@@ -4,7 +4,9 @@
 // cookies pass through OkHttp's JavaNetCookieJar when a request leaves them to
 // Expo's fetch (it ends a pair at "," as at ";"), and the component's
 // DownloadListener asks CookieManager for "scheme://host" only (a cookie on a
-// path is not sent); both are played by the model as their sources do.
+// path is not sent); both are played by the model as their sources do. The
+// app sends each download the Cookie header CookieManager holds for the whole
+// address, itself.
 
 import { readFile } from "node:fs/promises";
 import { fetch } from "undici";
@@ -65,6 +67,43 @@ it("a report with the PHP session (a comma in its id, on /corvela/) opens with t
     const uri = String(atividades.iniciadas[0]?.parametros.data);
     const lido = await readFile(arquivoDoConteudo(uri));
     expect(lido.equals(await bytesDoSite(`/corvela/${href}`))).toBe(true);
+    await naTela(pagina, "dashboard.php");
+  });
+});
+
+it("the backup export with that session reaches the viewer as the site's file, never its login page", async () => {
+  const app = await passo("s2.1 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const vista = app.vista();
+
+  await passo("s2.2 'Exportar backup' in the menu: its progress, then the viewer", async () => {
+    const progressos: string[] = [];
+    const parar = app.tela.assinar(() => {
+      if (app.tela.progresso) progressos.push(app.tela.progresso.texto);
+    });
+    try {
+      await tocarNoMenu(pagina, "exportar_backup.php");
+      const linhaDoArquivo = () =>
+        app.nativa.sobreposta.aviso?.texto.startsWith("Não foi possível baixar o arquivo") === true;
+      await ate(
+        "the viewer started, a line saying why not, or DownloadManager",
+        () => atividades.iniciadas.length === 1 || linhaDoArquivo() || vista.downloads.length > 0,
+      );
+      expect(linhaDoArquivo() ? app.nativa.sobreposta.aviso?.texto : null).toBeNull();
+      expect(progressos[0]).toMatch(/^Baixando o arquivo… /);
+    } finally {
+      parar();
+    }
+  });
+
+  await passo("s2.3 one request, in the session; the viewer reads the site's export as text/csv", async () => {
+    const pedidos = (await mundo.site.pedidos()).filter((p) => p.path === "/corvela/exportar_backup.php");
+    expect(pedidos).toHaveLength(1);
+    expect(pedidos[0]).toMatchObject({ user: "demo", status: 200 });
+    expect(vista.downloads).toEqual([]);
+    expect(atividades.iniciadas[0]?.parametros).toMatchObject({ type: "text/csv", flags: 1 });
+    const lido = await readFile(arquivoDoConteudo(String(atividades.iniciadas[0]?.parametros.data)));
+    expect(lido.equals(await bytesDoSite("/corvela/exportar_backup.php"))).toBe(true);
     await naTela(pagina, "dashboard.php");
   });
 });

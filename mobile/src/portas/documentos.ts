@@ -144,7 +144,15 @@ async function gravar(
     await leitor?.cancel().catch(() => {});
     throw falha("grande", `${total} bytes`);
   }
-  const arquivo = d.arquivo(o.destino);
+  const tipo = resposta.headers.get("content-type");
+  const disposicao = resposta.headers.get("content-disposition");
+  const cabeca = {
+    url,
+    ...(tipo === null ? {} : { tipoConteudo: tipo }),
+    ...(disposicao === null ? {} : { disposicao }),
+  };
+  const caminho = typeof o.destino === "string" ? o.destino : o.destino(cabeca);
+  const arquivo = d.arquivo(caminho);
   let recebidos = 0;
   let inicio: Uint8Array = new Uint8Array(0);
   let fim: Uint8Array = new Uint8Array(0);
@@ -191,11 +199,10 @@ async function gravar(
   } finally {
     if (parado !== null) clearTimeout(parado);
   }
-  const tipo = resposta.headers.get("content-type");
   return {
-    url,
+    ...cabeca,
     status: resposta.status,
-    ...(tipo === null ? {} : { tipoConteudo: tipo }),
+    caminho,
     bytes: recebidos,
     inicio,
     fim,

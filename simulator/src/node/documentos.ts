@@ -88,7 +88,15 @@ async function gravar(
     resposta.body.destroy();
     throw falha("grande", `${total} bytes`);
   }
-  const saida = createWriteStream(o.destino);
+  const tipo = unico(resposta.headers["content-type"]);
+  const disposicao = unico(resposta.headers["content-disposition"]);
+  const cabeca = {
+    url,
+    ...(tipo === undefined ? {} : { tipoConteudo: tipo }),
+    ...(disposicao === undefined ? {} : { disposicao }),
+  };
+  const caminho = typeof o.destino === "string" ? o.destino : o.destino(cabeca);
+  const saida = createWriteStream(caminho);
   const escrito = new Promise<void>((resolver, rejeitar) => {
     saida.once("finish", resolver);
     saida.once("error", rejeitar);
@@ -114,15 +122,14 @@ async function gravar(
   } catch (erro) {
     saida.destroy();
     resposta.body.destroy();
-    await rm(o.destino, { force: true }).catch(() => {});
+    await rm(caminho, { force: true }).catch(() => {});
     if ((erro as { motivo?: unknown }).motivo !== undefined) throw erro;
     throw falha("interrompido", String(erro));
   }
-  const tipo = unico(resposta.headers["content-type"]);
   return {
-    url,
+    ...cabeca,
     status: resposta.statusCode,
-    ...(tipo === undefined ? {} : { tipoConteudo: tipo }),
+    caminho,
     bytes: recebidos,
     inicio,
     fim,
