@@ -225,6 +225,12 @@ export interface Documentos {
    * with leave to read that one file. false when no application can show it.
    */
   abrirArquivo(caminho: string, tipo: string): Promise<boolean>;
+  /**
+   * Offers a local file to the device's share sheet (to send or save it with
+   * another application), with leave to read that one file. false when the
+   * device has no such sheet or it could not be shown.
+   */
+  compartilharArquivo(caminho: string, tipo: string): Promise<boolean>;
 }
 
 export interface Dialogo {

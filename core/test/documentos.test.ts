@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
 import { abrirPdf, nomeDoArquivo, SEM_VISUALIZADOR } from "../src/app/documentos";
+import type { Tela } from "../src/app/estado";
 import { avisarSaida } from "../src/app/links";
 import { abrirLink, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
 import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
@@ -353,6 +354,7 @@ describe("exports and the web view's downloads", () => {
     const [aberto] = p.documentos.abertos;
     expect(aberto?.caminho).toMatch(/^\/suporte\/arquivos\/[\w-]+\/backup-corvela-2026-03-02\.csv$/);
     expect(aberto).toMatchObject({ tipo: "text/csv", conteudo: CSV });
+    expect(p.documentos.compartilhados).toEqual([]);
     expect(p.avisoCurto.eventos).toEqual([]);
 
     p.documentos.respostas.set(BACKUP, { corpo: CSV, tipo: "text/csv", disposicao: "attachment; filename=outro.csv" });
@@ -410,19 +412,43 @@ describe("exports and the web view's downloads", () => {
     expect(tela.urlAtual).toBe(PAINEL);
   });
 
-  it("with no application for the file's type, a line says so", async () => {
+  it.each([
+    ["the logout page starting", (tela: Tela) => aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"))],
+    ["the app opening the logout page", (tela: Tela) => abrirLink(tela, SITE_TESTE.pagina("logout.php"))],
+  ])("the last export goes at logout: %s", async (_caso, sair) => {
     const { tela, p } = naTelaDoPainel();
-    p.documentos.semVisualizador = true;
-    p.documentos.respostas.set(BACKUP, {
-      corpo: "PK",
-      tipo: "application/zip",
-      disposicao: "attachment; filename=fotos.zip",
-    });
+    p.documentos.respostas.set(BACKUP, { corpo: CSV, tipo: "text/csv", disposicao: "attachment; filename=b.csv" });
     aoPedirNavegacao(tela, BACKUP);
     await esvaziar();
-    expect(p.documentos.abertos.map((a) => a.tipo)).toEqual(["application/zip"]);
-    expect(p.avisoCurto.eventos.at(-1)).toBe(`mostrar ${SEM_VISUALIZADOR} ${duracaoAviso(SEM_VISUALIZADOR)}`);
+    expect(baixados(p)).toHaveLength(1);
+    await sair(tela);
+    await esvaziar();
+    expect(baixados(p)).toEqual([]);
   });
+
+  it.each([
+    [false, []],
+    [true, ["remover", `mostrar ${SEM_VISUALIZADOR} ${duracaoAviso(SEM_VISUALIZADOR)}`]],
+  ])(
+    "with no application for the file's type, the share sheet is offered it (none either: %s, the line)",
+    async (semCompartilhar, avisos) => {
+      const { tela, p } = naTelaDoPainel();
+      p.documentos.semVisualizador = true;
+      p.documentos.semCompartilhar = semCompartilhar;
+      p.documentos.respostas.set(BACKUP, {
+        corpo: "PK",
+        tipo: "application/zip",
+        disposicao: "attachment; filename=fotos.zip",
+      });
+      aoPedirNavegacao(tela, BACKUP);
+      await esvaziar();
+      expect(p.documentos.abertos.map((a) => a.tipo)).toEqual(["application/zip"]);
+      expect(p.documentos.compartilhados).toEqual([
+        { caminho: p.documentos.abertos[0]?.caminho, tipo: "application/zip" },
+      ]);
+      expect(p.avisoCurto.eventos).toEqual(avisos);
+    },
+  );
 
   it.each([
     [{ url: BACKUP, disposicao: 'attachment; filename="backup.csv"' }, "backup.csv"],

@@ -342,6 +342,8 @@ export class DocumentosFalsos implements Documentos {
   pedidos: { url: string; opcoes: OpcoesDownload }[] = [];
   abertos: { caminho: string; tipo: string; conteudo: string | undefined }[] = [];
   semVisualizador = false;
+  compartilhados: { caminho: string; tipo: string }[] = [];
+  semCompartilhar = false;
   /** when set, the next download waits for this before answering */
   segurar: Promise<void> | null = null;
 
@@ -386,6 +388,11 @@ export class DocumentosFalsos implements Documentos {
   async abrirArquivo(caminho: string, tipo: string): Promise<boolean> {
     this.abertos.push({ caminho, tipo, conteudo: this.arquivos.arquivos.get(caminho) });
     return !this.semVisualizador;
+  }
+
+  async compartilharArquivo(caminho: string, tipo: string): Promise<boolean> {
+    this.compartilhados.push({ caminho, tipo });
+    return !this.semCompartilhar;
   }
 
   private escrever(caminho: string, bytes: Uint8Array) {

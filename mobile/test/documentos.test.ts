@@ -72,6 +72,7 @@ function documentos(buscar: BuscarComSessao, extra: Partial<DependenciasDocument
   const d = criarDocumentos({
     buscar,
     cookiesPara: async () => "",
+    compartilhar: async () => {},
     arquivo: (caminho) => arquivos.get(caminho) ?? arquivos.set(caminho, new ArquivoNaMemoria(caminho)).get(caminho)!,
     iniciarAtividade: (acao, parametros) => require("expo-intent-launcher").startActivityAsync(acao, parametros),
     ...extra,
@@ -207,5 +208,28 @@ describe("the viewer", () => {
     atividades.semAplicativo = true;
     const { d } = documentos(async () => resposta(500, {}));
     expect(await d.abrirArquivo(DESTINO, "application/pdf")).toBe(false);
+  });
+});
+
+describe("the share sheet", () => {
+  it.each([
+    [true, "shown"],
+    [false, "not shown"],
+  ])("gets the file's content URI, its type and the sheet's title; says whether it was %s", async (mostrado, _como) => {
+    const pedidos: string[][] = [];
+    const { d } = documentos(async () => resposta(500, {}), {
+      compartilhar: async (uri, tipo, titulo) => {
+        pedidos.push([uri, tipo, titulo]);
+        if (!mostrado) throw new Error("No Activity found to handle Intent { act=android.intent.action.CHOOSER }");
+      },
+    });
+    expect(await d.compartilharArquivo(DESTINO, "application/zip")).toBe(mostrado);
+    expect(pedidos).toEqual([
+      [
+        "content://com.example.corvela.FileSystemFileProvider/expo_files/pdfs/a.pdf",
+        "application/zip",
+        "Enviar o arquivo",
+      ],
+    ]);
   });
 });

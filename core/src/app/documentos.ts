@@ -4,7 +4,7 @@
 // for offline use and handed to the phone's PDF viewer. An export (the
 // backup, a service's photos) is downloaded the same way, checked to be the
 // system's file and not its login page, and handed to the phone's viewer for
-// its type: the web view's own download (Android's DownloadManager) is sent
+// its type (or, with none, to its share sheet): the web view's own download (Android's DownloadManager) is sent
 // only the cookies of the site's root, so a session on the system's folder
 // would bring the login page in its place. Other attachments a page turns out
 // to be are still the web view's downloads: no page load is waited for them.
@@ -171,7 +171,8 @@ export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNaveg
 
 /**
  * Downloads an export with the web view's session, its progress drawn, and
- * hands it to the phone's viewer for its type. What comes back must be the
+ * hands it to the phone's viewer for its type, or to its share sheet when no
+ * application shows that type. What comes back must be the
  * system's file: its login page, an error or another site's answer is said
  * in one line and nothing opens. Only the last file downloaded is kept.
  */
@@ -215,13 +216,13 @@ export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<vo
     mostrarAviso(tela, FALHA_ARQUIVO + problema);
     return;
   }
-  let aberto = false;
-  try {
-    aberto = await tela.plataforma.documentos.abrirArquivo(baixado.caminho, tipoSemParametros(baixado));
-  } catch {
-    aberto = false;
-  }
-  if (!aberto) mostrarAviso(tela, SEM_VISUALIZADOR);
+  const tipo = tipoSemParametros(baixado);
+  const documentos = tela.plataforma.documentos;
+  // No application shows this type: it can still be sent or saved elsewhere.
+  const entregue =
+    (await documentos.abrirArquivo(baixado.caminho, tipo).catch(() => false)) ||
+    (await documentos.compartilharArquivo(baixado.caminho, tipo).catch(() => false));
+  if (!entregue) mostrarAviso(tela, SEM_VISUALIZADOR);
 }
 
 /** What is wrong with an export that came back, in the words of the failure line; null for the system's file. */

@@ -129,6 +129,33 @@ it("an export is the app's download with the session, handed to the viewer for i
   depois.erros.parar();
 });
 
+it("with no application for the export's type, it goes to the share sheet with its content URI", async () => {
+  const app = await passo("16.5 first use stores the pages", () => entrarEGuardar(mundo));
+  atividades.semAplicativo = true;
+  await passo(
+    "16.6 'Exportar backup': ACTION_VIEW finds no application, the chooser of ACTION_SEND opens",
+    async () => {
+      await tocarNoMenu(app.pagina(), "exportar_backup.php");
+      await ate("the share sheet", () => atividades.iniciadas.length === 2);
+    },
+  );
+  const [ver, compartilhar] = atividades.iniciadas;
+  expect(ver?.acao).toBe("android.intent.action.VIEW");
+  expect(compartilhar).toEqual({
+    acao: "android.intent.action.CHOOSER",
+    parametros: {
+      envio: "android.intent.action.SEND",
+      stream: ver?.parametros.data,
+      type: "text/csv",
+      titulo: "Enviar o arquivo",
+      flags: 1,
+    },
+  });
+  const lido = await readFile(arquivoDoConteudo(String(compartilhar?.parametros.stream)));
+  expect(lido.equals(await bytesDoSite("/corvela/exportar_backup.php"))).toBe(true);
+  expect(app.nativa.sobreposta.aviso).toBeNull();
+});
+
 it("a link whose answer turns out to be an attachment: the bar stops, and 15 seconds on no stored copy replaced the page", async () => {
   const app = await passo("17.1 first use stores the pages", () => entrarEGuardar(mundo));
   const vista = app.vista();

@@ -291,6 +291,16 @@ export const lancadorDeAtividades = {
   },
 };
 
+/** The app's own share module (modules/compartilhar): the chooser of ACTION_SEND, recorded as the intent it starts. */
+export const compartilhamento = {
+  async compartilhar(uri: string, tipo: string, titulo: string) {
+    atividades.iniciadas.push({
+      acao: "android.intent.action.CHOOSER",
+      parametros: { envio: "android.intent.action.SEND", stream: uri, type: tipo, titulo, flags: 1 },
+    });
+  },
+};
+
 /** expo-image-picker: the person leaves the gallery without a choice. */
 export const galeria = {
   launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),

@@ -24,17 +24,24 @@
 // expo-intent-launcher starts it for a result: its promise settles when the
 // viewer closes, and rejects at once when no application handles a PDF
 // (startActivityForResult throws ActivityNotFoundException).
+//
+// The share sheet, for a file no application shows: the app's own small
+// native module (modules/compartilhar) sends ACTION_SEND with the content URI
+// as EXTRA_STREAM through the system's chooser, with the same read grant.
 
 import type { ArquivoBaixado, Documentos, MotivoFalhaDownload, OpcoesDownload } from "@corvela/core";
 import { fetch as fetchExpo } from "expo/fetch";
 import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
+import { compartilharNoAndroid } from "../../modules/compartilhar";
 import { cookiesDoWebView } from "../../modules/cookies-webview";
 
 const MAXIMO_REDIRECIONAMENTOS = 5;
 const STATUS_REDIRECIONAMENTO = new Set([301, 302, 303, 307, 308]);
 const PONTAS = 1024;
 export const ACAO_VER = "android.intent.action.VIEW";
+/** the share sheet's title */
+export const TITULO_COMPARTILHAR = "Enviar o arquivo";
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 export const LEITURA_CONCEDIDA = 0x00000001;
 
@@ -70,6 +77,8 @@ export interface DependenciasDocumentos {
   cookiesPara: (url: string) => Promise<string>;
   arquivo: (caminho: string) => ArquivoLocal;
   iniciarAtividade: (acao: string, parametros: { data: string; type: string; flags: number }) => Promise<unknown>;
+  /** the system's chooser of ACTION_SEND for a content URI (modules/compartilhar) */
+  compartilhar: (uri: string, tipo: string, titulo: string) => Promise<void>;
 }
 
 const PADRAO: DependenciasDocumentos = {
@@ -77,6 +86,7 @@ const PADRAO: DependenciasDocumentos = {
   cookiesPara: cookiesDoWebView,
   arquivo: (caminho) => new File(caminho),
   iniciarAtividade: (acao, parametros) => startActivityAsync(acao, parametros),
+  compartilhar: compartilharNoAndroid,
 };
 
 export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): Documentos {
@@ -86,6 +96,14 @@ export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): 
       try {
         const uri = dependencias.arquivo(caminho).contentUri;
         await dependencias.iniciarAtividade(ACAO_VER, { data: uri, type: tipo, flags: LEITURA_CONCEDIDA });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async compartilharArquivo(caminho, tipo) {
+      try {
+        await dependencias.compartilhar(dependencias.arquivo(caminho).contentUri, tipo, TITULO_COMPARTILHAR);
         return true;
       } catch {
         return false;

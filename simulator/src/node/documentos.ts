@@ -33,6 +33,8 @@ export function criarDocumentosNode(opcoes: OpcoesDocumentosNode): Documentos {
   return {
     baixarComSessao: (url, o) => baixar(opcoes, url, o),
     abrirArquivo: (caminho, tipo) => opcoes.abrir(caminho, tipo),
+    // A desktop has no share sheet; its viewer (the device page's new tab) opens every file.
+    compartilharArquivo: async () => false,
   };
 }
 
