@@ -4,10 +4,11 @@
 // for offline use and handed to the phone's PDF viewer. An export (the
 // backup, a service's photos) is downloaded the same way, checked to be the
 // system's file and not its login page, and handed to the phone's viewer for
-// its type (or, with none, to its share sheet): the web view's own download (Android's DownloadManager) is sent
-// only the cookies of the site's root, so a session on the system's folder
-// would bring the login page in its place. Other attachments a page turns out
-// to be are still the web view's downloads: no page load is waited for them.
+// its type (or, with none, to its share sheet): the web view's own download
+// (Android's DownloadManager) is sent only the cookies of the site's root, so
+// a session on the system's folder would bring the login page in its place.
+// Other attachments a page turns out to be are still the web view's
+// downloads: no page load is waited for them.
 
 import { LIMITE_BYTES_PDFS } from "../cache/pdfs";
 import { ENDERECOS_DE_DOWNLOAD, MARCADOR_LOGIN, TEXTOS } from "../config";
@@ -172,9 +173,9 @@ export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNaveg
 /**
  * Downloads an export with the web view's session, its progress drawn, and
  * hands it to the phone's viewer for its type, or to its share sheet when no
- * application shows that type. What comes back must be the
- * system's file: its login page, an error or another site's answer is said
- * in one line and nothing opens. Only the last file downloaded is kept.
+ * application shows that type. What comes back must be the system's file:
+ * its login page, an error or another site's answer is said in one line and
+ * nothing opens. Only the last file downloaded is kept.
  */
 export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<void> {
   if (!tela.montado || tela.progresso !== null) return;
