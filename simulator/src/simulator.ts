@@ -284,7 +284,8 @@ async function montar(
         emitir("message", canal, texto, remetente);
       },
       navegacao: (url, decisao) => {
-        if (decisao === "impedir") servidor?.relatar(`Held back, it leaves the app: ${url}`);
+        // Held back: a link that leaves the app, or an export the app downloads itself.
+        if (decisao === "impedir") servidor?.relatar(`Held back from the web view: ${url}`);
         if (decisao === "baixar") servidor?.relatar(`A download, saved by the web view: ${url}`);
         emitir("navigation", url, decisao);
       },
