@@ -295,6 +295,12 @@ export interface Plataforma {
   fecharApp(): void;
   cicloDeVida: CicloDeVida;
   conectividade: Conectividade;
+  /**
+   * The phone's time zone, an IANA name ("America/Sao_Paulo"), for the app's
+   * own texts (the strip, the notices); null when the JavaScript runtime's
+   * local time already is the phone's. Asked each time a time is told.
+   */
+  fusoHorario(): string | null;
   /** Shows the status bar and the navigation bar (no immersive mode). */
   mostrarBarrasSistema(): Promise<void>;
 }

@@ -431,6 +431,8 @@ export interface PlataformaFalsa extends Plataforma {
   leiturasAsset: string[];
   fechamentos: number;
   barrasMostradas: number;
+  /** the phone's time zone the fake names; null: the runtime's own */
+  fuso: string | null;
   retomar(): void;
   /** the phone goes offline (false) or back online (true) */
   mudarRede(online: boolean): void;
@@ -494,6 +496,8 @@ export function criarPlataformaFalsa(): PlataformaFalsa {
       p.redeLigada = online;
       for (const o of ouvintesRede) o(online);
     },
+    fuso: null,
+    fusoHorario: () => p.fuso,
     barrasMostradas: 0,
     mostrarBarrasSistema: async () => {
       p.barrasMostradas++;

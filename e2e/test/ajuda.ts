@@ -60,6 +60,18 @@ export function dormir(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
+/**
+ * The two sites a journey that saves, logs in or walks runs against: the demo
+ * site the app was built with, and its profile of the company's system as it
+ * stands (the form ignores the phone's key, no validators nor page versions, a
+ * help link the site sends on to another site: here a loopback address that
+ * Chromium never connects to).
+ */
+export const PERFIS: [string, DemoSiteOptions][] = [
+  ["o site de demonstração", {}],
+  ["o sistema como está", { comoOSistemaEsta: true, supportSite: "http://127.0.0.1:9/ajuda" }],
+];
+
 /** A phone: one data folder, kept across app starts, removed by `apagar`. */
 export interface Aparelho {
   dataDir: string;

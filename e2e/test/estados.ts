@@ -8,7 +8,13 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { rodarSyncFundo, textoDaFaixa } from "@corvela/core";
-import { acharChromium, sandboxChromium, startSimulator, type TelaDoCelular } from "@corvela/simulator";
+import {
+  acharChromium,
+  sandboxChromium,
+  startSimulator,
+  TELEFONE_BRASIL,
+  type TelaDoCelular,
+} from "@corvela/simulator";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
 import {
@@ -78,12 +84,23 @@ export async function abrirPercurso(tela: TelaDoCelular, primeiraCargaFalha = fa
 
 /** "às 18:07" / "em 19/12 às 18:07" as the phone's clock shows a time. */
 export function horaNaFaixa(ms: number, agora = Date.now()): string {
-  const d = new Date(ms);
-  const h = new Date(agora);
-  const dois = (n: number) => String(n).padStart(2, "0");
-  const hora = `${dois(d.getHours())}:${dois(d.getMinutes())}`;
-  const hoje = d.toDateString() === h.toDateString();
-  return hoje ? `às ${hora}` : `em ${dois(d.getDate())}/${dois(d.getMonth() + 1)} às ${hora}`;
+  // The phone's clock: the zone the simulator gives its web view, whatever the machine's.
+  const relogio = new Intl.DateTimeFormat("pt-BR", {
+    timeZone: TELEFONE_BRASIL.fuso,
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  const partes = (t: number) =>
+    Object.fromEntries(relogio.formatToParts(t).map((p) => [p.type, p.value])) as Record<string, string>;
+  const d = partes(ms);
+  const h = partes(agora);
+  const hora = `${d.hour}:${d.minute}`;
+  const hoje = d.day === h.day && d.month === h.month && d.year === h.year;
+  return hoje ? `às ${hora}` : `em ${d.day}/${d.month} às ${hora}`;
 }
 
 /** A fresh phone started without network: the overlay, a retry still offline, and the overlay leaving by itself. */

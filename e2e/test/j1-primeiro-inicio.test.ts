@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  ate,
   enderecosDoPasseio,
   entrar,
   esperarAtualizado,
@@ -11,19 +12,24 @@ import {
   ligarApp,
   type Mundo,
   novoMundo,
+  PERFIS,
   passo,
   recursosGuardados,
 } from "./ajuda";
 
-describe("primeiro início sem nada guardado", () => {
+describe.each(PERFIS)("primeiro início sem nada guardado (%s)", (_perfil, opcoesSite) => {
   let mundo: Mundo;
   const carregandoAoIniciar = new Map<string, boolean>();
+  const fins: string[] = [];
 
   beforeAll(async () => {
-    mundo = await novoMundo({ ligar: false });
+    mundo = await novoMundo({ ligar: false, site: opcoesSite });
     mundo.sim = await ligarApp(mundo.site, mundo.aparelho);
     mundo.sim.events.on("started", (url) => {
       carregandoAoIniciar.set(new URL(url).pathname, mundo.sim.tela.carregando);
+    });
+    mundo.sim.events.on("message", (canal, texto) => {
+      if (canal === "AppAcao" && (texto === "sincronizado" || texto === "sincronizacao_falhou")) fins.push(texto);
     });
   });
   afterAll(() => mundo?.fechar());
@@ -52,8 +58,10 @@ describe("primeiro início sem nada guardado", () => {
       await esperarPagina(sim, "dashboard.php");
     });
 
-    await passo("1.4 a sincronização forçada percorre o sistema até o fim", async () => {
+    await passo("1.4 a sincronização forçada percorre o sistema até o fim, sem falha", async () => {
       await atualizado;
+      await ate("the walk's end", () => fins.length > 0);
+      expect(fins).not.toContain("sincronizacao_falhou");
       const pedidos = site.requests.list().filter((r) => r.method === "GET");
       const caminhos = new Set(pedidos.map((r) => r.path));
       for (const p of ["dados_versao.php", "cadastro_servico.php", "lista_periodo.php", "clientes.php"]) {
@@ -75,7 +83,7 @@ describe("primeiro início sem nada guardado", () => {
         expect(html, url).not.toContain("data-app-cache");
       }
       // The login page and network-only pages are never kept.
-      for (const nome of ["login.php", "logout.php", "sistemas_hp.php"]) {
+      for (const nome of ["login.php", "logout.php", "sistemas_hp.php", "suporte.php"]) {
         expect(await sim.tela.cache.ler(base + nome), nome).toBeNull();
       }
       return lista;

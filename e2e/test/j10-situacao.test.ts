@@ -2,7 +2,8 @@
 // stored copy from today, a sync refreshing it, the phone going offline, a copy
 // from the day before opened offline, a service sent once the network is back:
 // each state's words on the phone, and a strip that never hides the page's
-// first line.
+// first line. The strip tells the phone's time, in the phone's zone, on a desk
+// in another.
 
 import { TELA_CELULAR } from "@corvela/simulator";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,10 +11,17 @@ import { abrirPercurso, type Estado, type Percurso, percorrerEstados, percorrerS
 
 describe("onde o técnico está", () => {
   let percurso: Percurso;
+  // The desk is in another zone than the phone: the strip still tells the phone's time.
+  const fusoDaMesa = process.env.TZ;
   beforeAll(async () => {
+    process.env.TZ = "Asia/Tokyo";
     percurso = await abrirPercurso(TELA_CELULAR);
   });
-  afterAll(() => percurso?.fechar());
+  afterAll(async () => {
+    await percurso?.fechar();
+    if (fusoDaMesa === undefined) delete process.env.TZ;
+    else process.env.TZ = fusoDaMesa;
+  });
 
   it("cópia ou ao vivo, de quando, com ou sem internet, enviado ou não", async () => {
     const vistos: Estado[] = [];

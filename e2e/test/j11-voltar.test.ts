@@ -15,6 +15,7 @@ import {
   type Mundo,
   naPagina,
   novoMundo,
+  PERFIS,
   passo,
   proximoFim,
   sincronizarForcado,
@@ -52,46 +53,57 @@ describe("o botão Voltar", () => {
     mundo = null;
   });
 
-  it("depois de salvar, volta ao formulário vazio, como o site o dá, e nada é enviado duas vezes", async () => {
-    mundo = await novoMundo();
-    const m = mundo;
-    const { sim, site } = m;
-    await passo("11.1 primeiro uso com internet guarda as páginas", () => entrarEGuardar(m));
-    const antes = site.records().length;
+  it.each(PERFIS)(
+    "depois de salvar, volta ao formulário vazio, como o site o dá, e nada é enviado duas vezes (%s)",
+    async (_perfil, opcoesSite) => {
+      mundo = await novoMundo({ site: opcoesSite });
+      const m = mundo;
+      const { sim, site } = m;
+      await passo("11.1 primeiro uso com internet guarda as páginas", () => entrarEGuardar(m));
+      const antes = site.records().length;
 
-    await passo("11.2 abre o formulário e salva um serviço com internet", async () => {
-      await tocarNoMenu(sim, "cadastro_servico.php");
-      await esperarPagina(sim, "cadastro_servico.php");
-      await sim.page.fill("#cliente", SERVICO.cliente);
-      await sim.page.fill("#equipamento", SERVICO.equipamento);
-      await sim.page.fill("#descricao", SERVICO.descricao);
-      const painel = proximoFim(sim, "dashboard.php");
-      await sim.page.click('button[name="salvar"]');
-      await painel;
-      await ate("the record at the site", () => site.records().length === antes + 1);
-    });
+      await passo("11.2 abre o formulário e salva um serviço com internet", async () => {
+        await tocarNoMenu(sim, "cadastro_servico.php");
+        await esperarPagina(sim, "cadastro_servico.php");
+        await sim.page.fill("#cliente", SERVICO.cliente);
+        await sim.page.fill("#equipamento", SERVICO.equipamento);
+        await sim.page.fill("#descricao", SERVICO.descricao);
+        const painel = proximoFim(sim, "dashboard.php");
+        await sim.page.click('button[name="salvar"]');
+        await painel;
+        await ate("the record at the site", () => site.records().length === antes + 1);
+        // The dashboard as the person sees it, its page scripts in: a tap comes tenths of a second after a page shows.
+        await ate("the answer's page scripts", () =>
+          sim.page.evaluate(() => typeof (window as { FilaOffline?: unknown }).FilaOffline === "object"),
+        );
+        await dormir(200);
+      });
 
-    await passo("11.3 Voltar mostra o formulário vazio, sem rascunho", async () => {
-      expect(await voltar(sim)).toBe("cadastro_servico.php");
-      await dormir(500);
-      expect(await sim.page.inputValue("#cliente")).toBe("");
-      expect(await sim.page.inputValue("#descricao")).toBe("");
-      expect(await sim.page.locator("[data-app-inserido]").count()).toBe(0);
-    });
+      await passo("11.3 Voltar mostra o formulário vazio, sem rascunho", async () => {
+        expect(await voltar(sim)).toBe("cadastro_servico.php");
+        await dormir(500);
+        expect(await sim.page.inputValue("#cliente")).toBe("");
+        expect(await sim.page.inputValue("#descricao")).toBe("");
+        expect(await sim.page.locator("[data-app-inserido]").count()).toBe(0);
+      });
 
-    await passo("11.4 Salvar de novo não envia nada: o formulário está vazio", async () => {
-      await sim.page.click('button[name="salvar"]');
-      await dormir(1_000);
-      expect(naPagina(sim, "cadastro_servico.php")).toBe(true);
-      expect(site.records().filter((r) => r.cliente === SERVICO.cliente)).toHaveLength(1);
-      expect(site.records()).toHaveLength(antes + 1);
-    });
+      await passo("11.4 Salvar de novo não envia nada: o formulário está vazio", async () => {
+        await sim.page.click('button[name="salvar"]');
+        await dormir(1_000);
+        expect(naPagina(sim, "cadastro_servico.php")).toBe(true);
+        expect(site.records().filter((r) => r.cliente === SERVICO.cliente)).toHaveLength(1);
+        expect(site.records()).toHaveLength(antes + 1);
+        // The queue's next run sends nothing of it again either.
+        await sincronizarForcado(sim);
+        expect(site.records()).toHaveLength(antes + 1);
+      });
 
-    await passo("11.5 Voltar leva ao painel, e depois fecha o app", async () => {
-      expect(await voltar(sim)).toBe("dashboard.php");
-      expect(await voltar(sim)).toBe("fechado");
-    });
-  });
+      await passo("11.5 Voltar leva ao painel, e depois fecha o app", async () => {
+        expect(await voltar(sim)).toBe("dashboard.php");
+        expect(await voltar(sim)).toBe("fechado");
+      });
+    },
+  );
 
   it("as atualizações da tela na frente não viram passos: um Voltar por tela vista", async () => {
     mundo = await novoMundo();

@@ -13,6 +13,7 @@ import {
   fotoNaGaleria,
   type Mundo,
   novoMundo,
+  PERFIS,
   passo,
   tocarNoMenu,
 } from "./ajuda";
@@ -20,10 +21,10 @@ import {
 const CLIENTE = "Oficina Sem Sinal Ltda";
 const EQUIPAMENTO = "Compressor CP-7";
 
-describe("serviço digitado sem internet", () => {
+describe.each(PERFIS)("serviço digitado sem internet (%s)", (_perfil, opcoesSite) => {
   let mundo: Mundo;
   beforeAll(async () => {
-    mundo = await novoMundo();
+    mundo = await novoMundo({ site: opcoesSite });
   });
   afterAll(() => mundo?.fechar());
 

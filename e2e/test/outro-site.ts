@@ -16,7 +16,8 @@ export interface OutroSite {
   fechar(): Promise<void>;
 }
 
-export async function iniciarOutroSite(): Promise<OutroSite> {
+/** `cors: false`: its answers say nothing of other origins, as most sites' pages, so no page of the system can read them. */
+export async function iniciarOutroSite({ cors = true }: { cors?: boolean } = {}): Promise<OutroSite> {
   const paginas = new Map<string, string>();
   const pedidos: string[] = [];
   const servidor: Server = createServer((req, res) => {
@@ -25,7 +26,7 @@ export async function iniciarOutroSite(): Promise<OutroSite> {
     const html = paginas.get(caminho);
     res.writeHead(html === undefined ? 404 : 200, {
       "Content-Type": "text/html; charset=utf-8",
-      "Access-Control-Allow-Origin": "*",
+      ...(cors ? { "Access-Control-Allow-Origin": "*" } : {}),
       "Cache-Control": "no-store",
     });
     res.end(html ?? "<!doctype html><title>404</title>");

@@ -88,6 +88,7 @@ async function montarApp(guardadas: Record<string, string> = {}) {
     http: { get: async () => Promise.reject(new Error("sem rede")) },
     lancador: { abrirExterno: jest.fn(async () => true) },
     cicloDeVida: { aoRetomar: () => () => {} },
+    fusoHorario: () => null,
     mostrarBarrasSistema: async () => {},
     fecharApp: jest.fn(),
   };

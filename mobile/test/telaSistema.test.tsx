@@ -38,6 +38,7 @@ function portasDeTeste(): Partial<Plataforma> {
     http: { get: async () => Promise.reject(new Error("sem rede")) },
     lancador: { abrirExterno: async () => true },
     cicloDeVida: { aoRetomar: () => () => {} },
+    fusoHorario: () => null,
     mostrarBarrasSistema: async () => {},
     fecharApp: jest.fn(),
   };

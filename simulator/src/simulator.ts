@@ -227,6 +227,8 @@ async function montar(
     fecharApp: () => shell.fecharApp(),
     cicloDeVida: shell.portaCicloDeVida,
     conectividade: shell.portaConectividade,
+    // The zone the simulator gives its web view: the page and the app tell one time.
+    fusoHorario: () => TELEFONE_BRASIL.fuso,
     mostrarBarrasSistema: () => shell.mostrarBarrasSistema(),
   };
 

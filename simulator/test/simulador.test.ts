@@ -90,6 +90,8 @@ describe("the simulator", () => {
         validacao: "Preencha este campo.",
         data: "20/12/2026",
       });
+      // The app's own texts tell the time in the zone its web view has.
+      expect(sim.plataforma.fusoHorario()).toBe(pagina.fuso);
     } finally {
       await sim.close();
     }

@@ -5,6 +5,7 @@
 import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
+import { aoEnvioDoFormulario } from "./envioFormulario";
 import type { Tela } from "./estado";
 import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
@@ -51,6 +52,9 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
       tela.historico.entrar();
       tela.forcarSync = true;
       agendarSyncFundo(tela);
+      return;
+    case "envioDoFormulario":
+      aoEnvioDoFormulario(tela);
       return;
     case "servico":
     case "menu":

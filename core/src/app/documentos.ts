@@ -16,7 +16,7 @@ import type { ArquivoBaixado, CabecaDownload, DecisaoNavegacao, MotivoFalhaDownl
 import { mostrarAviso } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
-import { quandoSalva } from "./situacao";
+import { fusoDoTelefone, quandoSalva } from "./situacao";
 
 export const TIPO_PDF = "application/pdf";
 /** Limits of a PDF download: the site may take a while to generate a report. */
@@ -140,7 +140,7 @@ async function abrirCopiaGuardada(tela: Tela, url: string): Promise<void> {
     mostrarAviso(tela, TEXTOS.pdfPrecisaInternet);
     return;
   }
-  const quando = quandoSalva(guardado.guardadoEm, Date.now());
+  const quando = quandoSalva(guardado.guardadoEm, Date.now(), fusoDoTelefone(tela));
   mostrarAviso(tela, `Sem internet: PDF da ${quando.charAt(0).toLowerCase()}${quando.slice(1)}.`);
   await abrirNoVisualizador(tela, guardado.caminho, url);
 }

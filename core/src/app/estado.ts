@@ -62,6 +62,11 @@ export interface Tela {
   dialogoNaPagina: boolean;
   /** Back asked the page to close it, and the page has said nothing since */
   fechandoDialogo: boolean;
+  /**
+   * The service form's own post (envioFormulario.ts): "enviado" once the page
+   * says it posts, "respondendo" while the document that answers it loads
+   */
+  envioDoFormulario: "nenhum" | "enviado" | "respondendo";
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

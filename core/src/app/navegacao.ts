@@ -14,6 +14,12 @@ import {
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
+import {
+  aoIniciarDocumento,
+  avisarFormularioRespondido,
+  esquecerEnvioDoFormulario,
+  tomarEnvioDoFormulario,
+} from "./envioFormulario";
 import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
@@ -59,6 +65,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.forcarSync = false;
     tela.syncPendente = false;
   }
+  aoIniciarDocumento(tela, tela.abrindoLocal || copiaGuardada);
   if (tela.abrindoLocal || copiaGuardada) {
     // The start of the stored copy that `mostrarLocal` just handed over, or
     // of one shown before that the web view went back or forward to: either
@@ -86,6 +93,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
 
 export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   if (!tela.montado) return;
+  const respondeuAoFormulario = tomarEnvioDoFormulario(tela);
   anotarPasso(tela, url);
   tela.setState(() => {
     tela.carregando = false;
@@ -94,6 +102,7 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
+  if (respondeuAoFormulario) await avisarFormularioRespondido(tela);
   await aplicarFlagsSync(tela);
 }
 
@@ -117,6 +126,7 @@ export async function aoPerderPagina(tela: Tela): Promise<void> {
 export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
+  esquecerEnvioDoFormulario(tela);
   void abrirDoCache(tela, erro.url).catch(() => {});
 }
 
@@ -144,6 +154,8 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
 export async function abrirPagina(tela: Tela, url: string): Promise<void> {
   const endereco = analisarEndereco(url);
   if (endereco === null || !ehWeb(endereco)) return;
+  // The load that comes next is this one, whatever a form posted before.
+  esquecerEnvioDoFormulario(tela);
   if (!ehEnderecoDoSistema(url, tela.site)) {
     tratarSaida(tela, tipoUrl(tela, url) || "externo", url);
     return;

@@ -8,30 +8,48 @@
 import type { CachePaginas } from "../cache/paginas";
 import { ACOES_SYNC, PAGINAS, TEXTOS } from "../config";
 import { mostrarAviso } from "./avisos";
+import { esquecerEnvioDoFormulario } from "./envioFormulario";
 import type { CopiaNaTela, Tela } from "./estado";
+import { ateAMeiaNoite, calendarioDe } from "./fuso";
 
-/** What the strip reads, or null when there is none (a live page, or the no-connection overlay over everything). */
+/**
+ * What the strip reads, or null when there is none (a live page, or the
+ * no-connection overlay over everything); times in the phone's time zone.
+ */
 export function textoDaFaixa(
-  tela: Pick<Tela, "copiaNaTela" | "online" | "erro" | "sincronizando">,
+  tela: Pick<Tela, "copiaNaTela" | "online" | "erro" | "sincronizando"> & Partial<Pick<Tela, "plataforma">>,
   agora: number = Date.now(),
 ): string | null {
   const copia = tela.copiaNaTela;
   if (copia === null || tela.erro !== null) return null;
-  const partes = [quandoSalva(copia.salvoEm, agora)];
+  const partes = [quandoSalva(copia.salvoEm, agora, fusoDoTelefone(tela))];
   if (!tela.online) partes.push(TEXTOS.faixaSemInternet);
   else if (tela.sincronizando) partes.push(`${TEXTOS.faixaAtualizando}…`);
   return partes.join(" · ");
 }
 
-/** "Cópia salva às 18:07" the same day, "Cópia salva em 19/12 às 18:07" before, with the year when it is another. */
-export function quandoSalva(salvoEm: number | null, agora: number): string {
+/** The phone's time zone as its host names it; null: the runtime's own local time. */
+export function fusoDoTelefone(tela: Partial<Pick<Tela, "plataforma">>): string | null {
+  try {
+    return tela.plataforma?.fusoHorario() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "Cópia salva às 18:07" the same day, "Cópia salva em 19/12 às 18:07" before,
+ * with the year when it is another: days and hours of the phone's clock in
+ * `fuso` (null: the runtime's local time).
+ */
+export function quandoSalva(salvoEm: number | null, agora: number, fuso: string | null = null): string {
   if (salvoEm === null || !Number.isFinite(salvoEm)) return TEXTOS.copiaSalva;
-  const d = new Date(salvoEm);
-  const hoje = new Date(agora);
-  const hora = `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
-  if (mesmoDia(d, hoje)) return `${TEXTOS.copiaSalva} às ${hora}`;
-  const dia = `${doisDigitos(d.getDate())}/${doisDigitos(d.getMonth() + 1)}`;
-  const data = d.getFullYear() === hoje.getFullYear() ? dia : `${dia}/${d.getFullYear()}`;
+  const d = calendarioDe(salvoEm, fuso);
+  const hoje = calendarioDe(agora, fuso);
+  const hora = `${doisDigitos(d.hora)}:${doisDigitos(d.minuto)}`;
+  if (d.ano === hoje.ano && d.mes === hoje.mes && d.dia === hoje.dia) return `${TEXTOS.copiaSalva} às ${hora}`;
+  const dia = `${doisDigitos(d.dia)}/${doisDigitos(d.mes)}`;
+  const data = d.ano === hoje.ano ? dia : `${dia}/${d.ano}`;
   return `${TEXTOS.copiaSalva} em ${data} às ${hora}`;
 }
 
@@ -105,14 +123,15 @@ function horasConhecidas(tela: Tela): Map<string, number | null> {
 function redesenharAMeiaNoite(tela: Tela): void {
   const anterior = viradas.get(tela);
   if (anterior !== undefined) clearTimeout(anterior);
-  const agora = new Date();
-  const amanha = new Date(agora.getFullYear(), agora.getMonth(), agora.getDate() + 1, 0, 0, 1);
   viradas.set(
     tela,
-    setTimeout(() => {
-      viradas.delete(tela);
-      if (tela.montado && tela.copiaNaTela !== null) tela.setState(() => {});
-    }, amanha.getTime() - agora.getTime()),
+    setTimeout(
+      () => {
+        viradas.delete(tela);
+        if (tela.montado && tela.copiaNaTela !== null) tela.setState(() => {});
+      },
+      ateAMeiaNoite(Date.now(), fusoDoTelefone(tela)),
+    ),
   );
 }
 
@@ -158,6 +177,7 @@ export function tentarDeNovo(tela: Tela): void {
   tela.setState(() => {
     tela.erro = null;
   });
+  esquecerEnvioDoFormulario(tela);
   void tela.controller.carregarUrl(tela.site.pagina(PAGINAS.login)).catch(() => {});
 }
 
@@ -217,10 +237,6 @@ function mudarSincronizando(tela: Tela, sincronizando: boolean): void {
   tela.setState(() => {
     tela.sincronizando = sincronizando;
   });
-}
-
-function mesmoDia(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 function doisDigitos(n: number): string {

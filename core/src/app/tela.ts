@@ -61,6 +61,7 @@ export class TelaSistema implements Tela {
   falhaSyncAvisada = false;
   dialogoNaPagina = false;
   fechandoDialogo = false;
+  envioDoFormulario: "nenhum" | "enviado" | "respondendo" = "nenhum";
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */

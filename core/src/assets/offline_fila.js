@@ -6,9 +6,12 @@
 // for the next service. Online, the form then posts as usual with the key in a
 // hidden "chave" field; if the post never reaches the site (the connection was
 // not really there, the answer timed out), the queued copy is still here and
-// `sincronizar()` sends it later under the same key. The site keeps each key
-// once, so a copy whose form post did get through is answered "already have it"
-// and only then leaves the queue.
+// `sincronizar()` sends it later under the same key. A post the site answered
+// with a live page of the system (its redirect to the dashboard, say; not the
+// login page, not an error page, not a stored copy) went through: the app says
+// so in that answering document (`formularioRespondido()`), and its queued
+// copy leaves the queue without being sent again, for a site whose form knows
+// nothing of the key would keep both.
 //
 // Phones are shared. Each record carries the login it was typed under and is
 // sent only while that login is the one logged in; a record of someone else
@@ -40,6 +43,8 @@
   const ATRIBUTO_INSERIDO = "data-app-inserido";
   const CAMPO_CHAVE = "chave";
   const ATRIBUTO_BOTAO = "data-fila-botao";
+  // The key the form of the previous document of this tab posted, for the document that answers it.
+  const CHAVE_POST = "corvela_post_formulario";
   const TEMPO_SEM_PROGRESSO_MS = 30000;
   // The slowest uplink a sending still allows for (128 kbit/s, a poor 2G link).
   const BYTES_POR_SEGUNDO_MINIMO = 16 * 1024;
@@ -385,7 +390,75 @@
     }
     campo.value = chave;
     chavesDoFormulario.add(chave);
+    try {
+      sessionStorage.setItem(CHAVE_POST, chave);
+    } catch (_e) {}
+    avisarApp("envioDoFormulario");
     enviarDeVerdade(form, submitter);
+  }
+
+  // The first document after the form's post is its answer, or stands where
+  // the answer would (a stored copy, an error page). It notes, for this tab,
+  // which record the post carried and whether it is a live page of the system
+  // (`RESPOSTA_POST`). The app's word that this document answered the post
+  // from the network may reach the page on screen a moment after the person
+  // has already moved on (Back at once), so the note is kept where every
+  // document of the tab reads it. While the note is fresh, the queue's runs
+  // leave that record alone: a run started in between (the sync the save
+  // asked for) would send it beside the form's own post.
+  const RESPOSTA_POST = "corvela_resposta_post";
+  const RETENCAO_MS = 15000;
+  const VALIDADE_RESPOSTA_MS = 60000;
+
+  function notarResposta() {
+    try {
+      const chave = sessionStorage.getItem(CHAVE_POST);
+      if (!chave) return;
+      sessionStorage.removeItem(CHAVE_POST);
+      const sistema = oQueAPaginaDiz().tipo === "sistema";
+      sessionStorage.setItem(RESPOSTA_POST, JSON.stringify({ chave, sistema, em: Date.now() }));
+    } catch (_e) {}
+  }
+
+  /** The note of the last post's answer, if it is younger than `ms`; null otherwise. */
+  function lerResposta(ms) {
+    try {
+      const r = JSON.parse(sessionStorage.getItem(RESPOSTA_POST) || "null");
+      if (!r || typeof r.chave !== "string" || !(Date.now() - r.em < ms) || !(Date.now() >= r.em)) return null;
+      return r;
+    } catch (_e) {
+      return null;
+    }
+  }
+
+  const retidaPelaResposta = (chave) => {
+    const r = lerResposta(RETENCAO_MS);
+    return r !== null && r.sistema === true && r.chave === chave;
+  };
+
+  // Called by the app once the document that answered the form's own post
+  // came from the network and finished without failing, in whatever document
+  // of the tab is on screen by then. A live page of the system as that answer
+  // means the site has the record: its queued copy goes, unsent. The login
+  // page, an error page or a stored copy keep it for the queue. Under the
+  // queue's lock, asked for at once, so that a run started after this waits.
+  function formularioRespondido() {
+    const r = lerResposta(VALIDADE_RESPOSTA_MS);
+    try {
+      sessionStorage.removeItem(RESPOSTA_POST);
+    } catch (_e) {}
+    if (r === null || r.sistema !== true) return Promise.resolve(false);
+    return comTrava(async () => {
+      const registro = await lerRegistro(r.chave);
+      if (!registro || registro.estado === "recusado") return false;
+      await apagarRegistro(r.chave);
+      return true;
+    })
+      .then((apagou) => {
+        if (apagou) aplicarDashboard();
+        return apagou;
+      })
+      .catch(() => false);
   }
 
   function enviarDeVerdade(form, submitter) {
@@ -467,8 +540,8 @@
     if (navigator.onLine !== false) {
       for (const item of lista) {
         if (item.estado === "recusado" || !daSessao(item, login)) continue;
-        // The form of this document is posting it right now.
-        if (chavesDoFormulario.has(item.chave)) continue;
+        // The form of this document is posting it right now, or this document may be that post's answer.
+        if (chavesDoFormulario.has(item.chave) || retidaPelaResposta(item.chave)) continue;
         // Another document may have sent or discarded it since the list was read.
         const registro = await lerRegistro(item.chave);
         if (!registro || registro.estado === "recusado" || !daSessao(registro, login)) continue;
@@ -1341,6 +1414,7 @@
 
   // ---- install -------------------------------------------------------------
 
+  notarResposta();
   const comecouLogin = acompanharSessao().catch(() => false);
   sessaoPronta = comecouLogin;
   // The app's sync after a login may have run in the login page, before the
@@ -1376,5 +1450,6 @@
     sincronizar,
     reautenticar,
     aplicarDashboard,
+    formularioRespondido,
   });
 })();

@@ -72,10 +72,11 @@ function corpo(site: Site, guardadas: Guardadas): string {
 ${textoOrigem(site)}
   // The limit covers the wait for the response head only. An answer that
   // came from another site (the address redirected there, and that site lets
-  // any origin read it) fails like a lost connection: nothing of it is the
-  // system's, neither a page to store nor a data hash. The browser's cache
-  // asks the site again every time ("no-cache"): a page it keeps is
-  // revalidated, and a 304 is answered with the kept body.
+  // any origin read it) is FORA_DO_SITE: nothing of it is the system's,
+  // neither a page to store nor a data hash. The browser's cache asks the site
+  // again every time ("no-cache"): a page it keeps is revalidated, and a 304
+  // is answered with the kept body.
+  var FORA_DO_SITE = new Error("outra origem");
   var comTempo = function (url, ms) {
     var controle = typeof AbortController === "function" ? new AbortController() : null;
     var relogio = setTimeout(function () {
@@ -92,7 +93,7 @@ ${textoOrigem(site)}
     return Promise.resolve(pedido).then(
       function (r) {
         clearTimeout(relogio);
-        if (!r || !enderecoDaOrigem(r.url)) throw new Error("outra origem");
+        if (!r || !enderecoDaOrigem(r.url)) throw FORA_DO_SITE;
         return r;
       },
       function (e) {
@@ -168,10 +169,62 @@ ${RESUMO_DO_TEXTO}
       });
   };
 
+  // A fetch that failed as the network fails (not a time-out) may have been
+  // the site's redirect to another site that does not let this page read it.
+  // Asked again without following redirects: the site answering with a
+  // redirect says so. Anything else (no answer, a time-out) is a failure.
+  var redirecionaParaFora = function (url, erro) {
+    if (!erro || erro.name !== "TypeError") return Promise.resolve(false);
+    var controle = typeof AbortController === "function" ? new AbortController() : null;
+    var relogio = setTimeout(function () {
+      if (controle) controle.abort();
+    }, 15000);
+    var opcoes = { credentials: "same-origin", cache: "no-store", redirect: "manual" };
+    if (controle) opcoes.signal = controle.signal;
+    var pedido;
+    try {
+      pedido = window.fetch(url, opcoes);
+    } catch (e) {
+      pedido = Promise.reject(e);
+    }
+    return Promise.resolve(pedido).then(
+      function (r) {
+        clearTimeout(relogio);
+        return Boolean(r && r.type === "opaqueredirect");
+      },
+      function () {
+        clearTimeout(relogio);
+        return false;
+      }
+    );
+  };
+
+  // Pages sent on to another site only count as no failure while the site
+  // itself still answers as the system at the end of the walk: a network's
+  // own login page that sends every address elsewhere is a failure.
+  var oSiteResponde = function () {
+    return comTempo(BASE + ${j(PAGINAS.dadosVersao)}, 15000)
+      .then(function (r) {
+        return r.json();
+      })
+      .then(
+        function (dados) {
+          return Boolean(dados && dados.ok);
+        },
+        function () {
+          return false;
+        }
+      );
+  };
+
   var caminhar = function (hash) {
     var fila = [];
     var vistos = Object.create(null);
     var falhas = 0;
+    // Pages of the walk the site sent on to another site (a help link through
+    // the system's own redirect script): not the system's pages, not stored,
+    // and not failures.
+    var foraDoSite = 0;
     // The stored pages the site still gives as they are: the app moves their
     // copies' time on, all in one message at the end.
     var conferidas = [];
@@ -196,16 +249,24 @@ ${RESUMO_DO_TEXTO}
     var menu = document.querySelectorAll(${j(SELETOR_MENU)});
     for (var i = 0; i < menu.length; i++) enfileirar(menu[i].getAttribute("href"));
 
+    var terminar = function () {
+      if (conferidas.length > 0) postar("PaginaPronta", JSON.stringify({ conferidas: conferidas }));
+      // A walk with failures leaves the old hash, so the next run walks again.
+      if (falhas === 0) {
+        try {
+          localStorage.setItem(KEY_HASH, hash);
+        } catch (e) {}
+      }
+      fim(true, falhas > 0);
+    };
+
     var proximo = function () {
       if (fila.length === 0) {
-        if (conferidas.length > 0) postar("PaginaPronta", JSON.stringify({ conferidas: conferidas }));
-        // A walk with failures leaves the old hash, so the next run walks again.
-        if (falhas === 0) {
-          try {
-            localStorage.setItem(KEY_HASH, hash);
-          } catch (e) {}
-        }
-        fim(true, falhas > 0);
+        if (foraDoSite === 0 || falhas > 0) return terminar();
+        oSiteResponde().then(function (responde) {
+          if (!responde) falhas++;
+          terminar();
+        });
         return;
       }
       var endereco = fila.shift();
@@ -237,8 +298,14 @@ ${RESUMO_DO_TEXTO}
             while ((m = re.exec(texto)) !== null) enfileirar(m[1].replace(/&amp;/g, "&"));
           }
         })
+        .then(null, function (erro) {
+          if (erro === FORA_DO_SITE) return true;
+          return redirecionaParaFora(endereco, erro);
+        })
         .then(
-          function () {
+          function (fora) {
+            if (fora === true) foraDoSite++;
+            else if (fora === false) falhas++;
             setTimeout(proximo, 150);
           },
           function () {

@@ -28,10 +28,19 @@ export class Ambiente {
 
   /** `semSessao`: the browser starts logged out, for tests that log in through the site's own form. */
   static async criar(
-    opcoes: { outrosUsuarios?: { user: string; password: string }[]; semSessao?: boolean } = {},
+    opcoes: {
+      outrosUsuarios?: { user: string; password: string }[];
+      semSessao?: boolean;
+      /** the company's system as it stands: its form's post ignores the phone's keys */
+      comoOSistemaEsta?: boolean;
+    } = {},
   ): Promise<Ambiente> {
     const amb = new Ambiente();
-    amb.site = await startDemoSite({ dataDir: join(amb.pasta, "site"), otherUsers: opcoes.outrosUsuarios });
+    amb.site = await startDemoSite({
+      dataDir: join(amb.pasta, "site"),
+      otherUsers: opcoes.outrosUsuarios,
+      comoOSistemaEsta: opcoes.comoOSistemaEsta,
+    });
     amb.semente = new Set(amb.site.records().map((r) => r.id));
     await amb.abrirNavegador();
     if (!opcoes.semSessao) await amb.entrar();
@@ -117,6 +126,15 @@ export function filaComLimite(ms: number): string {
   const original = "const TEMPO_SEM_PROGRESSO_MS = 30000;";
   if (!SCRIPT_FILA.includes(original)) throw new Error("the queue script no longer holds its time limit as expected");
   return SCRIPT_FILA.replace(original, `const TEMPO_SEM_PROGRESSO_MS = ${ms};`);
+}
+
+/** What the app runs in the document that answered the form's own post; true when its queued copy went. */
+export function formularioRespondido(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    (
+      window as unknown as { FilaOffline: { formularioRespondido(): Promise<boolean> } }
+    ).FilaOffline.formularioRespondido(),
+  );
 }
 
 export function sincronizar(page: Page): Promise<Resultado> {

@@ -5,6 +5,7 @@ import {
   Ambiente,
   CAMINHO_ENVIO,
   CAMINHO_FORMULARIO,
+  formularioRespondido,
   foto,
   guardarOffline,
   injetar,
@@ -156,6 +157,76 @@ describe("a service saved online", () => {
     expect(registros).toHaveLength(1);
     expect(registros[0]).toMatchObject({ cliente: "Metalúrgica Aço Sul", fotos: 1, chave: item?.chave });
     expect(await lerFila(vigia)).toEqual([]);
+  });
+});
+
+describe("a service saved online at a site whose form ignores the phone's key", () => {
+  it.each([
+    // what answers the post, whether its queued copy then goes unsent
+    { resposta: "the dashboard (the site's redirect)", falha: null, foi: true },
+    { resposta: "the login page (the session had ended)", falha: "expireSessions", foi: false },
+    { resposta: "an error page", falha: "status", foi: false },
+  ] as const)("answered by $resposta: one record at the site in the end", async ({ falha, foi }) => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    if (falha === "expireSessions") amb.site.faults.expireSessions();
+    if (falha === "status") amb.site.faults.status(CAMINHO_FORMULARIO, 500);
+    const navegou = form.waitForNavigation({ timeout: 10_000 });
+    await preencherEEnviar(form, { cliente: "Metalúrgica Aço Sul", equipamento: "Torno CNC", fotos: [foto(4)] });
+    await navegou;
+    await form.waitForLoadState("load");
+    amb.site.faults.clear();
+    // The app runs the page scripts in the answering document, then says it answers the post.
+    await injetar(form);
+    expect(await formularioRespondido(form)).toBe(foi);
+    expect(await lerFila(form)).toHaveLength(foi ? 0 : 1);
+    if (!foi) await amb.entrar();
+    // The next run of the queue: what went is not sent again; what stayed goes.
+    await sincronizar(form);
+    expect(amb.novos()).toHaveLength(1);
+    expect(amb.site.requests.list().filter((r) => r.path === CAMINHO_ENVIO)).toHaveLength(foi ? 0 : 1);
+  });
+
+  it("a run of the queue in the answering page before the app's word leaves the record to the form's post", async () => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    const navegou = form.waitForNavigation({ timeout: 10_000 });
+    await preencherEEnviar(form, { cliente: "Padaria Pão de Ouro", equipamento: "Forno F-3" });
+    await navegou;
+    await form.waitForLoadState("load");
+    await injetar(form);
+    // The sync the save asked for, run in the new page before the app got to say it answers the post.
+    expect(await sincronizar(form)).toEqual({ enviados: 0, pendentes: 1 });
+    expect(await formularioRespondido(form)).toBe(true);
+    expect(await sincronizar(form)).toEqual({ enviados: 0, pendentes: 0 });
+    expect(amb.novos()).toHaveLength(1);
+    expect(amb.site.requests.list().filter((r) => r.path === CAMINHO_ENVIO)).toEqual([]);
+  });
+
+  it("the app's word reaching the next page of the tab (Back at once) still takes the answered post's copy", async () => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    const navegou = form.waitForNavigation({ timeout: 10_000 });
+    await preencherEEnviar(form, { cliente: "Clínica Bem-Estar", equipamento: "Autoclave AC-200" });
+    await navegou;
+    await form.waitForLoadState("load");
+    await injetar(form);
+    await amb.abrir("equipamentos.php", form);
+    expect(await formularioRespondido(form)).toBe(true);
+    expect(await lerFila(form)).toEqual([]);
+    // Said once: a second word finds nothing to take.
+    expect(await formularioRespondido(form)).toBe(false);
+  });
+
+  it("a page that answered no post of the form takes nothing from the queue", async () => {
+    amb = await Ambiente.criar({ comoOSistemaEsta: true });
+    const form = await amb.abrir("cadastro_servico.php");
+    await form.context().setOffline(true);
+    await guardarOffline(form, { cliente: "Laticínios Serra", equipamento: "Tanque de resfriamento" });
+    await form.context().setOffline(false);
+    const painel = await amb.abrir("dashboard.php", form);
+    expect(await formularioRespondido(painel)).toBe(false);
+    expect(await lerFila(painel)).toHaveLength(1);
   });
 });
 

@@ -18,6 +18,8 @@ interface Resposta {
   etag?: string;
   /** lets any origin read the answer, as another site's help pages often do */
   cors?: boolean;
+  /** the connection is closed without an answer */
+  corta?: boolean;
 }
 
 interface Pedido {
@@ -81,6 +83,10 @@ beforeAll(async () => {
     }
     const r = paginas.get(caminho) ?? { status: 404, corpo: conteudo("Não encontrada") };
     if (r.pendura) return;
+    if (r.corta) {
+      req.socket.destroy();
+      return;
+    }
     if (r.redireciona) {
       res.writeHead(302, { location: r.redireciona });
       res.end();
@@ -506,16 +512,54 @@ describe("the walk", () => {
     expect(r.hash).toBe("h1");
   });
 
-  it("hands over nothing that came from another site, counts such a page as a failure, and keeps the old hash", async () => {
-    const fora = `http://localhost:${porta}`;
-    paginas.set("/corvela/ajuda.php", { redireciona: `${fora}/fora/ajuda.html` });
-    paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante"), cors: true });
-    paginas.set("/corvela/boa.php", { corpo: conteudo("Boa") });
-    await abrir({ hash: "h1", menu: ["ajuda.php", "boa.php"] });
+  it.each([
+    ["lets any origin read it", true],
+    ["lets no other origin read it", false],
+  ])(
+    "a page the site sends on to another site that %s is not stored and no failure: the new hash is kept",
+    async (_nome, cors) => {
+      const fora = `http://localhost:${porta}`;
+      paginas.set("/corvela/ajuda.php", { redireciona: `${fora}/fora/ajuda.html` });
+      paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante"), cors });
+      paginas.set("/corvela/boa.php", { corpo: conteudo("Boa") });
+      await abrir({ hash: "h1", menu: ["ajuda.php", "boa.php"] });
+      const r = await rodar(false);
+      expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
+      expect(r.acoes).toEqual(["atualizado"]);
+      expect(ciclo).toEqual([ACOES_SYNC.inicio, ACOES_SYNC.fim]);
+      expect(r.hash).toBe("h2");
+    },
+  );
+
+  it.each([
+    ["a dropped connection", { corta: true }],
+    ["a 503", { status: 503, corpo: conteudo("Indisponível") }],
+    ["a 500", { status: 500, corpo: conteudo("Erro") }],
+  ] as [string, Resposta][])(
+    "%s stays a failure beside a page sent to another site: the old hash stays",
+    async (_n, resposta) => {
+      paginas.set("/corvela/ajuda.php", { redireciona: `http://localhost:${porta}/fora/ajuda.html` });
+      paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante") });
+      paginas.set("/corvela/quebrada.php", resposta);
+      await abrir({ hash: "h1", menu: ["ajuda.php", "quebrada.php"] });
+      const r = await rodar(false);
+      expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php")]);
+      expect(ciclo).toEqual([ACOES_SYNC.inicio, ACOES_SYNC.falha]);
+      expect(r.hash).toBe("h1");
+    },
+  );
+
+  it("pages sent to another site while the site itself no longer answers as the system (a network's own page) fail the walk", async () => {
+    paginas.set("/corvela/ajuda.php", { redireciona: `http://localhost:${porta}/fora/ajuda.html` });
+    paginas.set("/fora/ajuda.html", { corpo: conteudo("Ajuda do fabricante") });
+    versoes = [
+      { ok: true, hash: "h2", login: false },
+      { ok: false, login: true },
+    ];
+    await abrir({ hash: "h1", menu: ["ajuda.php"] });
     const r = await rodar(false);
-    expect(deFora).toEqual(["/fora/ajuda.html"]);
-    expect(r.guardadas).toEqual([b("dashboard.php"), b("cadastro_servico.php"), b("boa.php")]);
-    expect(r.acoes).toEqual(["atualizado"]);
+    expect(r.caminhos.filter((c) => c === "/corvela/dados_versao.php")).toHaveLength(2);
+    expect(ciclo).toEqual([ACOES_SYNC.inicio, ACOES_SYNC.falha]);
     expect(r.hash).toBe("h1");
   });
 

@@ -57,6 +57,8 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     fecharApp: () => BackHandler.exitApp(),
     cicloDeVida: criarCicloDeVida(),
     conectividade: criarConectividade(),
+    // Hermes's local time is the device's own (its time zone setting).
+    fusoHorario: () => null,
     mostrarBarrasSistema: () => mostrarBarrasSistema(),
     ...opcoes.substituir,
   };
