@@ -1,4 +1,4 @@
-// Journey 13: the session as the company's system sets it today, through PHP:
+// Journey 14: the session as the company's system sets it today, through PHP:
 // PHPSESSID without expiry, on /corvela/, its id holding a comma. A phone's
 // web view keeps such a cookie when the app is closed or killed and started
 // again, so the technician stays logged in and the queue sends what was typed
@@ -60,7 +60,7 @@ describe("a sessão como o sistema a define hoje", () => {
     let sim = mundo.sim;
     const antes = site.records().length;
 
-    await passo("13.1 sem internet, um serviço fica guardado no aparelho", async () => {
+    await passo("14.1 sem internet, um serviço fica guardado no aparelho", async () => {
       await sim.setOffline(true);
       await tocarNoMenu(sim, "cadastro_servico.php");
       await esperarPagina(sim, "cadastro_servico.php");
@@ -75,12 +75,12 @@ describe("a sessão como o sistema a define hoje", () => {
       expect(site.records().length).toBe(antes);
     });
 
-    await passo("13.2 o sistema mata o app (nunca fechado desde o login); ele abre de novo, com internet", async () => {
+    await passo("14.2 o sistema mata o app (nunca fechado desde o login); ele abre de novo, com internet", async () => {
       sim = await mundo.matarEReabrirApp();
       await esperarPagina(sim, "dashboard.php");
     });
 
-    await passo("13.3 o serviço chega ao site uma vez, enviado na sessão do técnico", async () => {
+    await passo("14.3 o serviço chega ao site uma vez, enviado na sessão do técnico", async () => {
       await ate("the record at the site", () => site.records().some((r) => r.cliente === CLIENTE), 30_000);
       const novos = site.records().filter((r) => r.cliente === CLIENTE);
       expect(novos).toHaveLength(1);
@@ -88,7 +88,7 @@ describe("a sessão como o sistema a define hoje", () => {
       const cookies = await sim.context.cookies();
       expect(cookies.map((c) => [c.name, c.path])).toEqual([["PHPSESSID", "/corvela/"]]);
     });
-    await passo("13.4 fechado e aberto de novo: a sincronização ainda pergunta como o técnico", async () => {
+    await passo("14.4 fechado e aberto de novo: a sincronização ainda pergunta como o técnico", async () => {
       const desde = site.requests.list().length;
       sim = await mundo.reabrirApp();
       await esperarPagina(sim, "dashboard.php");
@@ -105,7 +105,7 @@ describe("a sessão como o sistema a define hoje", () => {
       )) ?? "";
     expect(href).not.toBe("");
 
-    await passo("13.5 o relatório: Abrir, e o visualizador recebe o PDF do site", async () => {
+    await passo("14.5 o relatório: Abrir, e o visualizador recebe o PDF do site", async () => {
       const desde = site.requests.list().length;
       await esperarNovoToqueDeSaida(sim);
       await tocarNoMenu(sim, href);
@@ -120,7 +120,7 @@ describe("a sessão como o sistema a define hoje", () => {
       expect(lido.equals(await bytesDoSite(`/corvela/${href}`))).toBe(true);
     });
 
-    await passo("13.6 o backup: o visualizador recebe o que o site exportou, não a página de login", async () => {
+    await passo("14.6 o backup: o visualizador recebe o que o site exportou, não a página de login", async () => {
       const desde = site.requests.list().length;
       const vistos = sim.shell.viewed().length;
       await tocarNoMenu(sim, "exportar_backup.php");
