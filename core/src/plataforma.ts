@@ -157,9 +157,23 @@ export interface ClienteHttp {
 /** Bytes of the body received so far, and the whole length when the site gave one. */
 export type OuvinteProgresso = (recebidos: number, total: number | null) => void;
 
+/** What the answer's head says of the file, once it is in. */
+export interface CabecaDownload {
+  /** the address that answered, after redirects */
+  url: string;
+  /** its Content-Type as received */
+  tipoConteudo?: string;
+  /** its Content-Disposition as received */
+  disposicao?: string;
+}
+
 export interface OpcoesDownload {
-  /** file the body is written to; the caller owns it (and removes it when it is of no use) */
-  destino: string;
+  /**
+   * File the body is written to, or how to name it once the answer's head is
+   * in (the site names an export); its folder exists. The caller owns the
+   * file (and removes it when it is of no use).
+   */
+  destino: string | ((cabeca: CabecaDownload) => string);
   tempoConexaoMs: number;
   /** time allowed, from sending, until the response head arrives */
   tempoCabecalhoMs: number;
@@ -196,8 +210,12 @@ export interface ArquivoBaixado {
   /** the final address, after redirects */
   url: string;
   status: number;
+  /** the file the body was written to */
+  caminho: string;
   /** the final response's Content-Type as received */
   tipoConteudo?: string;
+  /** the final response's Content-Disposition as received */
+  disposicao?: string;
   bytes: number;
   /** the first bytes of the body (up to 1024) */
   inicio: Uint8Array;
@@ -219,6 +237,12 @@ export interface Documentos {
    * with leave to read that one file. false when no application can show it.
    */
   abrirArquivo(caminho: string, tipo: string): Promise<boolean>;
+  /**
+   * Offers a local file to the device's share sheet (to send or save it with
+   * another application), with leave to read that one file. false when the
+   * device has no such sheet or it could not be shown.
+   */
+  compartilharArquivo(caminho: string, tipo: string): Promise<boolean>;
 }
 
 export interface Dialogo {

@@ -5,11 +5,12 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
-import { abrirPdf } from "../src/app/documentos";
+import { abrirPdf, nomeDoArquivo, SEM_VISUALIZADOR } from "../src/app/documentos";
+import type { Tela } from "../src/app/estado";
 import { avisarSaida } from "../src/app/links";
-import { abrirLink, aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
+import { abrirLink, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
 import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
-import { ArquivosFalsos, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { ArquivosFalsos, criarTelaIniciada, esvaziar, type RespostaDocumentoFalsa, SITE_TESTE } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -402,9 +403,14 @@ describe("the kept folder", () => {
   });
 });
 
-describe("downloads of the web view", () => {
+describe("exports and the web view's downloads", () => {
   const PAINEL = SITE_TESTE.pagina("dashboard.php");
   const BACKUP = SITE_TESTE.pagina("exportar_backup.php");
+  const CSV = "id;data;cliente\r\n1;2026-03-02;Padaria\r\n";
+  const FALHA_ARQUIVO = "Não foi possível baixar o arquivo: ";
+  /** Every file under the folder of downloaded files, subfolders included. */
+  const baixados = (p: { arquivos: ArquivosFalsos }) =>
+    [...p.arquivos.arquivos.keys()].filter((k) => k.startsWith("/suporte/arquivos/"));
 
   function naTelaDoPainel() {
     const criada = criarTelaIniciada();
@@ -414,43 +420,158 @@ describe("downloads of the web view", () => {
   }
 
   it.each([BACKUP, SITE_TESTE.pagina("baixar_fotos.php?id=3"), SITE_TESTE.pagina("servico.php?baixar_fotos=1")])(
-    "a navigation to %s is the web view's download: no page start is waited for",
-    (url) => {
-      const { tela } = naTelaDoPainel();
-      expect(aoPedirNavegacao(tela, url)).toBe("baixar");
+    "a navigation to %s stays on the page and is the app's own download, with the session",
+    async (url) => {
+      const { tela, p } = naTelaDoPainel();
+      expect(aoPedirNavegacao(tela, url)).toBe("impedir");
       expect(tela.carregando).toBe(false);
       expect(tela.urlAtual).toBe(PAINEL);
+      await esvaziar();
+      expect(p.documentos.pedidos.map((d) => d.url)).toEqual([url]);
+      expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual([]);
     },
   );
 
   it("a page of the system still loads, and another site's export address is not ours", () => {
-    const { tela } = naTelaDoPainel();
+    const { tela, p } = naTelaDoPainel();
     expect(aoPedirNavegacao(tela, SITE_TESTE.pagina("clientes.php"))).toBe("permitir");
     expect(aoPedirNavegacao(tela, "https://outro.example.org/corvela/exportar_backup.php")).toBe("impedir");
+    expect(p.documentos.pedidos).toEqual([]);
   });
 
-  it("with the phone offline, a download is not tried: the page stays and a line says why", () => {
+  it("with the phone offline, an export is not tried: the page stays and a line says why", () => {
     const { tela, p } = naTelaDoPainel();
     tela.online = false;
     expect(aoPedirNavegacao(tela, BACKUP)).toBe("impedir");
     expect(tela.urlAtual).toBe(PAINEL);
+    expect(p.documentos.pedidos).toEqual([]);
     expect(p.avisoCurto.eventos.at(-1)).toContain("Não foi possível baixar o arquivo: sem conexão com o sistema.");
   });
 
-  it("a download that fails at the network brings back the page it was asked from, with its own line", async () => {
+  it("an export comes with its progress, under the site's name, and opens in the viewer for its type; only the last is kept", async () => {
     const { tela, p } = naTelaDoPainel();
-    await p.arquivos.criarPasta("/suporte/paginas");
-    await tela.cache.salvar(PAINEL, `<html><body>${"painel ".repeat(40)}</body></html>`);
-    tela.ultimaUrlLocal = SITE_TESTE.pagina("clientes.php");
-    tela.ultimoHtmlLocal = "<html>clientes</html>";
+    const progressos: unknown[] = [];
+    tela.assinar(() => progressos.push(tela.progresso));
+    p.documentos.respostas.set(BACKUP, {
+      corpo: CSV,
+      tipo: "text/csv; charset=utf-8",
+      disposicao: 'attachment; filename="backup-corvela-2026-03-02.csv"',
+    });
     aoPedirNavegacao(tela, BACKUP);
-    aoErroRecurso(tela, { url: BACKUP, quadroPrincipal: true });
-    await esvaziar(60);
-    expect(p.controlador.chamadas.find((c) => c.metodo === "carregarHtml")?.args[1]).toBe(PAINEL);
-    expect(p.avisoCurto.eventos).toEqual([
-      "remover",
-      `mostrar Não foi possível baixar o arquivo: sem conexão com o sistema. ${duracaoAviso("Não foi possível baixar o arquivo: sem conexão com o sistema.")}`,
-    ]);
+    await esvaziar();
+    expect(progressos[0]).toEqual({ texto: "Baixando o arquivo… 0,0 MB", fracao: null });
+    expect(progressos).toContainEqual(
+      expect.objectContaining({ texto: expect.stringMatching(/^Baixando o arquivo… 100% \(0,0 MB de 0,0 MB\)$/) }),
+    );
+    expect(tela.progresso).toBeNull();
+    const [aberto] = p.documentos.abertos;
+    expect(aberto?.caminho).toMatch(/^\/suporte\/arquivos\/[\w-]+\/backup-corvela-2026-03-02\.csv$/);
+    expect(aberto).toMatchObject({ tipo: "text/csv", conteudo: CSV });
+    expect(p.documentos.compartilhados).toEqual([]);
+    expect(p.avisoCurto.eventos).toEqual([]);
+
+    p.documentos.respostas.set(BACKUP, { corpo: CSV, tipo: "text/csv", disposicao: "attachment; filename=outro.csv" });
+    aoPedirNavegacao(tela, BACKUP);
+    await esvaziar();
+    expect(p.documentos.abertos[1]?.caminho).toMatch(/\/outro\.csv$/);
+    expect(baixados(p)).toEqual([p.documentos.abertos[1]?.caminho]);
+  });
+
+  it.each([
+    {
+      caso: "the login page in its place (the session did not reach the site)",
+      resposta: {
+        corpo: '<form><button name="logar">Entrar</button></form>',
+        tipo: "text/html",
+        urlFinal: SITE_TESTE.pagina("login.php"),
+      },
+      linha: "a sessão expirou. Entre no sistema e tente de novo.",
+    },
+    {
+      caso: "the login form under the address itself",
+      resposta: { corpo: '<form><button name="logar">Entrar</button></form>', tipo: "text/html; charset=utf-8" },
+      linha: "a sessão expirou. Entre no sistema e tente de novo.",
+    },
+    {
+      caso: "an error of the system",
+      resposta: { corpo: "erro", tipo: "text/plain", status: 500, disposicao: "attachment; filename=x.csv" },
+      linha: "o sistema respondeu com erro 500.",
+    },
+    {
+      caso: "a page of the system, not a file",
+      resposta: { corpo: "<html><body>Painel</body></html>", tipo: "text/html" },
+      linha: "o sistema devolveu uma página, não um arquivo.",
+    },
+    {
+      caso: "another site's answer",
+      resposta: { corpo: CSV, tipo: "text/csv", urlFinal: "https://outro.example.org/backup.csv" },
+      linha: "o endereço levou a outro site.",
+    },
+    {
+      caso: "a body cut short",
+      resposta: { corpo: CSV, tipo: "text/csv", falha: "interrompido" },
+      linha: "a conexão caiu antes do fim.",
+    },
+    { caso: "no answer", resposta: null, linha: "sem conexão com o sistema." },
+  ] as const)("$caso: one line says so, nothing opens, no file stays", async ({ resposta, linha }) => {
+    const { tela, p } = naTelaDoPainel();
+    if (resposta !== null) p.documentos.respostas.set(BACKUP, resposta as RespostaDocumentoFalsa);
+    aoPedirNavegacao(tela, BACKUP);
+    await esvaziar();
+    expect(p.documentos.abertos).toEqual([]);
+    expect(p.avisoCurto.eventos.at(-1)).toBe(`mostrar ${FALHA_ARQUIVO}${linha} ${duracaoAviso(FALHA_ARQUIVO + linha)}`);
+    expect(baixados(p)).toEqual([]);
+    expect(tela.progresso).toBeNull();
+    expect(tela.urlAtual).toBe(PAINEL);
+  });
+
+  it.each([
+    ["the logout page starting", (tela: Tela) => aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"))],
+    ["the app opening the logout page", (tela: Tela) => abrirLink(tela, SITE_TESTE.pagina("logout.php"))],
+  ])("the last export goes at logout: %s", async (_caso, sair) => {
+    const { tela, p } = naTelaDoPainel();
+    p.documentos.respostas.set(BACKUP, { corpo: CSV, tipo: "text/csv", disposicao: "attachment; filename=b.csv" });
+    aoPedirNavegacao(tela, BACKUP);
+    await esvaziar();
+    expect(baixados(p)).toHaveLength(1);
+    await sair(tela);
+    await esvaziar();
+    expect(baixados(p)).toEqual([]);
+  });
+
+  it.each([
+    [false, []],
+    [true, ["remover", `mostrar ${SEM_VISUALIZADOR} ${duracaoAviso(SEM_VISUALIZADOR)}`]],
+  ])(
+    "with no application for the file's type, the share sheet is offered it (none either: %s, the line)",
+    async (semCompartilhar, avisos) => {
+      const { tela, p } = naTelaDoPainel();
+      p.documentos.semVisualizador = true;
+      p.documentos.semCompartilhar = semCompartilhar;
+      p.documentos.respostas.set(BACKUP, {
+        corpo: "PK",
+        tipo: "application/zip",
+        disposicao: "attachment; filename=fotos.zip",
+      });
+      aoPedirNavegacao(tela, BACKUP);
+      await esvaziar();
+      expect(p.documentos.abertos.map((a) => a.tipo)).toEqual(["application/zip"]);
+      expect(p.documentos.compartilhados).toEqual([
+        { caminho: p.documentos.abertos[0]?.caminho, tipo: "application/zip" },
+      ]);
+      expect(p.avisoCurto.eventos).toEqual(avisos);
+    },
+  );
+
+  it.each([
+    [{ url: BACKUP, disposicao: 'attachment; filename="backup.csv"' }, "backup.csv"],
+    [{ url: BACKUP, disposicao: "attachment; filename*=UTF-8''servi%C3%A7os%20mar%C3%A7o.csv" }, "serviços março.csv"],
+    [{ url: BACKUP, disposicao: 'attachment; filename="../../paginas/indice.json"' }, "indice.json"],
+    [{ url: BACKUP, disposicao: 'attachment; filename=".oculto"' }, "oculto"],
+    [{ url: SITE_TESTE.pagina("baixar_fotos.php?id=3") }, "baixar_fotos.php"],
+    [{ url: BACKUP, disposicao: 'attachment; filename="a:b?.csv"' }, "a_b_.csv"],
+  ])("the file of %o is named %s", (cabeca, nome) => {
+    expect(nomeDoArquivo(cabeca)).toBe(nome);
   });
 
   it("a link that turns out to be a file: the bar stops, the page on screen is the app's page again, no fallback", async () => {
@@ -470,12 +591,14 @@ describe("downloads of the web view", () => {
     expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual(["carregarUrl"]);
   });
 
-  it("an export reported by the page loads without the 15-second fallback", async () => {
+  it("an export the page reports opens as the app's download, with no page load", async () => {
     const { tela, p } = naTelaDoPainel();
+    p.documentos.respostas.set(BACKUP, { corpo: CSV, tipo: "text/csv", disposicao: "attachment; filename=b.csv" });
     await abrirLink(tela, BACKUP);
-    aoIniciarPagina(tela, BACKUP);
+    await esvaziar();
+    expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual([]);
+    expect(p.documentos.abertos.map((a) => a.tipo)).toEqual(["text/csv"]);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(p.controlador.metodos().filter((m) => m.startsWith("carregar"))).toEqual(["carregarUrl"]);
     expect(p.avisoCurto.eventos).toEqual([]);
   });
 });

@@ -322,6 +322,8 @@ export interface RespostaDocumentoFalsa {
   corpo: string | Uint8Array;
   status?: number;
   tipo?: string;
+  /** the Content-Disposition */
+  disposicao?: string;
   /** the address after redirects (default: the one asked for) */
   urlFinal?: string;
   /** the length announced; absent: the body's own */
@@ -340,6 +342,8 @@ export class DocumentosFalsos implements Documentos {
   pedidos: { url: string; opcoes: OpcoesDownload }[] = [];
   abertos: { caminho: string; tipo: string; conteudo: string | undefined }[] = [];
   semVisualizador = false;
+  compartilhados: { caminho: string; tipo: string }[] = [];
+  semCompartilhar = false;
   /** when set, the next download waits for this before answering */
   segurar: Promise<void> | null = null;
 
@@ -364,16 +368,22 @@ export class DocumentosFalsos implements Documentos {
     if (r.falha === "grande" || bytes.length > opcoes.limiteBytes) {
       throw Object.assign(new Error("grande"), { motivo: "grande" });
     }
+    const cabeca = {
+      url: r.urlFinal ?? url,
+      ...(r.tipo === undefined ? {} : { tipoConteudo: r.tipo }),
+      ...(r.disposicao === undefined ? {} : { disposicao: r.disposicao }),
+    };
+    const caminho = typeof opcoes.destino === "string" ? opcoes.destino : opcoes.destino(cabeca);
     const metade = Math.floor(bytes.length / 2);
     opcoes.aoProgresso(metade, total);
-    this.escrever(opcoes.destino, bytes.subarray(0, metade));
+    this.escrever(caminho, bytes.subarray(0, metade));
     if (r.falha === "interrompido") throw Object.assign(new Error("caiu"), { motivo: "interrompido" });
-    this.escrever(opcoes.destino, bytes);
+    this.escrever(caminho, bytes);
     opcoes.aoProgresso(bytes.length, total);
     return {
-      url: r.urlFinal ?? url,
+      ...cabeca,
       status: r.status ?? 200,
-      ...(r.tipo === undefined ? {} : { tipoConteudo: r.tipo }),
+      caminho,
       bytes: bytes.length,
       inicio: bytes.slice(0, 1024),
       fim: bytes.slice(Math.max(0, bytes.length - 1024)),
@@ -383,6 +393,11 @@ export class DocumentosFalsos implements Documentos {
   async abrirArquivo(caminho: string, tipo: string): Promise<boolean> {
     this.abertos.push({ caminho, tipo, conteudo: this.arquivos.arquivos.get(caminho) });
     return !this.semVisualizador;
+  }
+
+  async compartilharArquivo(caminho: string, tipo: string): Promise<boolean> {
+    this.compartilhados.push({ caminho, tipo });
+    return !this.semCompartilhar;
   }
 
   private escrever(caminho: string, bytes: Uint8Array) {

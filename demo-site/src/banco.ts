@@ -326,11 +326,13 @@ export function abrirBanco(pasta?: string) {
       return st.lerUsuario.get(login)?.senha_hash;
     },
 
-    /** Returns the token for the cookie; only its hash is kept, so a copied database opens no session. */
-    criarSessao(login: string): string {
+    /**
+     * Returns the token for the cookie (`token`, or a new random one); only its
+     * hash is kept, so a copied database opens no session.
+     */
+    criarSessao(login: string, token = randomBytes(32).toString("base64url")): string {
       const agora = Date.now();
       st.apagarSessoesVencidas.run(agora);
-      const token = randomBytes(32).toString("base64url");
       st.criarSessao.run(hashToken(token), login, agora + DURACAO_SESSAO_MS);
       return token;
     },

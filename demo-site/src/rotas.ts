@@ -1,6 +1,7 @@
 // The system's addresses: the pages under /corvela/, the endpoints the
 // phone's scripts call, and the app's update area under /apps/corvela/.
 
+import { randomBytes } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
@@ -71,6 +72,29 @@ type C = Context<Ambiente>;
 const COOKIE_SESSAO = "PHPSESSID";
 /** How the session cookie is set and cleared: one place for both. */
 const OPCOES_COOKIE_SESSAO = { path: "/", httpOnly: true, sameSite: "Lax" } as const;
+
+/**
+ * The session cookie as the system as it stands sets it, through PHP's
+ * session module: written as it is (never percent-encoded), no expiry
+ * (session.cookie_lifetime 0), on the system's folder (session.cookie_path
+ * "/corvela/"), no SameSite. `null` clears it as its logout does, with
+ * setcookie's "deleted" and a date long past.
+ */
+function cookieDeSessaoPhp(token: string | null): string {
+  const valor = token ?? "deleted; expires=Thu, 01 Jan 1970 00:00:01 GMT; Max-Age=0";
+  return `${COOKIE_SESSAO}=${valor}; path=/corvela/; HttpOnly`;
+}
+
+/** session.sid_bits_per_character=6: PHP's alphabet for session ids, with "," and "-". */
+const ALFABETO_SID_PHP = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ,-";
+
+/** A PHP session id of 32 characters; one of them is always a comma, the character that cuts it elsewhere. */
+function idDeSessaoPhp(): string {
+  const bytes = randomBytes(33);
+  const caracteres = [...bytes.subarray(0, 32)].map((b) => ALFABETO_SID_PHP.charAt(b & 63));
+  caracteres[(bytes[32] ?? 0) % 31] = ",";
+  return caracteres.join("");
+}
 /**
  * Addresses under /corvela/ open without a session: the phone fetches the
  * stylesheets and scripts without the web view's cookies. Documents (PDFs,
@@ -172,6 +196,10 @@ export function criarApp(ctx: ContextoSite): AppSite {
       }
       // A new token on every login: a session id known before logging in is worth nothing after it.
       banco.encerrarSessao(tokenDe(c));
+      if (ctx.comoOSistemaEsta) {
+        c.header("Set-Cookie", cookieDeSessaoPhp(banco.criarSessao(login, idDeSessaoPhp())), { append: true });
+        return c.redirect("dashboard.php", 302);
+      }
       const token = banco.criarSessao(login);
       setCookie(c, COOKIE_SESSAO, token, OPCOES_COOKIE_SESSAO);
       return c.redirect("dashboard.php", 302);
@@ -180,7 +208,8 @@ export function criarApp(ctx: ContextoSite): AppSite {
 
   app.get("/corvela/logout.php", (c) => {
     banco.encerrarSessao(tokenDe(c));
-    deleteCookie(c, COOKIE_SESSAO, OPCOES_COOKIE_SESSAO);
+    if (ctx.comoOSistemaEsta) c.header("Set-Cookie", cookieDeSessaoPhp(null), { append: true });
+    else deleteCookie(c, COOKIE_SESSAO, OPCOES_COOKIE_SESSAO);
     return c.redirect("login.php", 302);
   });
 

@@ -1,8 +1,9 @@
-// Files in the field: exports and attachments are the web view's downloads
-// (saved, named, no page waited for, no 15-second fallback, no "Esta tela
-// precisa de internet."), a 30 MB PDF downloads with its progress drawn and
-// the kept folder stays within its bound, a download cut short opens nothing
-// and keeps nothing.
+// Files in the field: an export is the app's own download with the session,
+// named as the site names it and handed to the viewer (no page waited for);
+// an attachment a page turns out to be is the web view's download (saved,
+// named, no 15-second fallback, no "Esta tela precisa de internet."); a 30 MB
+// PDF downloads with its progress drawn and the kept folder stays within its
+// bound; a download cut short opens nothing and keeps nothing.
 
 import { randomBytes } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
@@ -67,7 +68,6 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
   });
   afterAll(() => mundo?.fechar());
 
-  const downloads = () => join(mundo.aparelho.dataDir, "downloads");
   // the files kept, not the temporary one of an index write that may be under way
   const pdfsGuardados = async () =>
     (await readdir(join(mundo.aparelho.dataDir, "suporte", "pdfs"))).filter((n) => !n.endsWith(".tmp")).sort();
@@ -80,21 +80,29 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     sim.shell.pressDialogButton("Abrir");
   }
 
-  it("o backup exportado é salvo como download: nenhuma página esperada, nenhum aviso de sem internet", async () => {
+  it("o backup exportado é baixado pelo app com a sessão e abre no visualizador: nenhuma página esperada", async () => {
     const iniciadas: string[] = [];
     const parar = sim.events.on("started", (url) => iniciadas.push(url));
+    const progressos: string[] = [];
+    const pararProgresso = sim.tela.assinar(() => {
+      if (sim.tela.progresso) progressos.push(sim.tela.progresso.texto);
+    });
     try {
       await passo("f6.1 toque em Exportar backup", async () => {
         await tocarNoMenu(sim, "exportar_backup.php");
-        await ate("the download named", () => sim.shell.downloads().length === 1);
+        await ate("the export in the viewer", () => sim.shell.viewed().length === 1);
+        expect(progressos[0]).toMatch(/^Baixando o arquivo… /);
+        expect(sim.tela.progresso).toBeNull();
       });
-      await passo("f6.2 o arquivo está na pasta de downloads, com o que o site exportou", async () => {
-        const nome = sim.shell.downloads()[0] ?? "";
-        expect(nome).toMatch(/^backup-corvela-\d{4}-\d{2}-\d{2}\.csv$/);
-        const texto = await readFile(join(downloads(), nome), "utf8");
+      await passo("f6.2 o visualizador recebe o arquivo do site, com o nome que o site lhe deu", async () => {
+        const [visto] = sim.shell.viewed();
+        expect(visto?.type).toBe("text/csv");
+        expect(visto?.path).toMatch(/\/suporte\/arquivos\/[\w-]+\/backup-corvela-\d{4}-\d{2}-\d{2}\.csv$/);
+        const texto = await readFile(visto?.path ?? "", "utf8");
         expect(texto).toMatch(/^\uFEFFid;data;cliente;equipamento/);
         expect(texto.split("\r\n").length).toBeGreaterThan(mundo.site.records().length);
-        expect(sim.shell.notice()).toBe("Download iniciado. Acompanhe nas notificações do aparelho.");
+        expect(sim.shell.downloads()).toEqual([]);
+        expect(sim.shell.notice()).toBeNull();
       });
       await passo("f6.3 o painel continua na tela, sem barra e sem página nova", async () => {
         expect(naPagina(sim, "dashboard.php")).toBe(true);
@@ -103,6 +111,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
       });
     } finally {
       parar();
+      pararProgresso();
     }
   });
 
@@ -117,7 +126,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
       await passo("f6.3b o painel continua na tela, sem a página de erro do navegador", async () => {
         await esperarPagina(sim, "dashboard.php");
         expect(sim.tela.carregando).toBe(false);
-        expect(sim.shell.downloads()).toHaveLength(1);
+        expect(sim.shell.viewed()).toHaveLength(1);
       });
     } finally {
       await sim.setOffline(false);
@@ -149,23 +158,25 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     const parar = sim.tela.assinar(() => {
       if (sim.tela.progresso) progressos.push(sim.tela.progresso);
     });
+    // the export of the first journey was viewed before
+    const vistos = sim.shell.viewed().length;
     try {
       await passo("f6.6 o primeiro catálogo, numa conexão de 20 MB/s", async () => {
         mundo.site.faults.slowBody("/corvela/catalogo-a.pdf", 20 * MB, 1);
         await abrirPdf("/corvela/catalogo-a.pdf");
-        await ate("the catalogue in the viewer", () => sim.shell.viewed().length === 1, 60_000);
+        await ate("the catalogue in the viewer", () => sim.shell.viewed().length === vistos + 1, 60_000);
         const fracoes = progressos.map((p) => p.fracao).filter((f): f is number => f !== null);
         expect(fracoes.length).toBeGreaterThan(3);
         expect(fracoes).toEqual([...fracoes].sort((a, b) => a - b));
         expect(progressos.some((p) => /^Baixando o PDF… \d{1,2}% \(\d+,\d MB de 30,0 MB\)$/.test(p.texto))).toBe(true);
         expect(sim.tela.progresso).toBeNull();
-        const [visto] = sim.shell.viewed();
+        const visto = sim.shell.viewed()[vistos];
         expect((await stat(visto?.path ?? "")).size).toBe(catalogos["/corvela/catalogo-a.pdf"].length);
       });
       await passo("f6.7 o segundo: só ele fica guardado (60 MB não cabem em 50)", async () => {
         await abrirPdf("/corvela/catalogo-b.pdf");
-        await ate("the second in the viewer", () => sim.shell.viewed().length === 2, 60_000);
-        const segundo = sim.shell.viewed()[1]?.path ?? "";
+        await ate("the second in the viewer", () => sim.shell.viewed().length === vistos + 2, 60_000);
+        const segundo = sim.shell.viewed()[vistos + 1]?.path ?? "";
         const esperados = JSON.stringify([segundo.split("/").pop(), "indice.json"].sort());
         // The index is written once more as the PDF opens (its last use), through a temporary file.
         await ate("the kept folder settled", async () => JSON.stringify(await pdfsGuardados()) === esperados);

@@ -33,6 +33,11 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoIntentLauncher =
   require("./mundo/nativos").lancadorDeAtividades;
 
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.CorvelaCookiesWebView =
+  require("./mundo/nativos").cookiesWebView;
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.CorvelaCompartilhar =
+  require("./mundo/nativos").compartilhamento;
+
 // The phone has no Buffer; Node's, left here, would make the encoding library
 // take Expo's UTF-8-only TextDecoder for a native one (as in test/configurar.ts).
 (globalThis.Buffer as unknown as { TYPED_ARRAY_SUPPORT?: boolean }).TYPED_ARRAY_SUPPORT = true;

@@ -71,6 +71,8 @@ function documentos(buscar: BuscarComSessao, extra: Partial<DependenciasDocument
   const arquivos = new Map<string, ArquivoNaMemoria>();
   const d = criarDocumentos({
     buscar,
+    cookiesPara: async () => "",
+    compartilhar: async () => {},
     arquivo: (caminho) => arquivos.get(caminho) ?? arquivos.set(caminho, new ArquivoNaMemoria(caminho)).get(caminho)!,
     iniciarAtividade: (acao, parametros) => require("expo-intent-launcher").startActivityAsync(acao, parametros),
     ...extra,
@@ -100,22 +102,38 @@ describe("session download", () => {
     const pedidos: Array<[string, Parameters<BuscarComSessao>[1]]> = [];
     const respostas = [
       resposta(302, { location: "/corvela/relatorio.pdf" }),
+      resposta(302, { location: "https://outro.example.net/corvela/x.pdf" }),
       resposta(200, { "content-type": "application/pdf", "content-length": String(PDF.length) }, corpo(PDF)),
     ];
-    const { d, arquivos } = documentos(async (url, o) => {
-      pedidos.push([url, o]);
-      return respostas.shift() ?? resposta(500, {});
-    });
+    // The web view's cookies, as CookieManager gives them for each whole address.
+    const cookies: Record<string, string> = {
+      "https://sistema.example.com/corvela/gerar_pdf.php?id=5": "PHPSESSID=a,b; tema=claro",
+      "https://sistema.example.com/corvela/relatorio.pdf": "PHPSESSID=a,b",
+    };
+    const { d, arquivos } = documentos(
+      async (url, o) => {
+        pedidos.push([url, o]);
+        return respostas.shift() ?? resposta(500, {});
+      },
+      { cookiesPara: async (url) => cookies[url] ?? "" },
+    );
     const progresso: [number, number | null][] = [];
     const baixado = await d.baixarComSessao(
       "https://sistema.example.com/corvela/gerar_pdf.php?id=5",
       opcoes({}, progresso),
     );
-    expect(pedidos.map(([url, o]) => [url, o.credentials, o.redirect])).toEqual([
-      ["https://sistema.example.com/corvela/gerar_pdf.php?id=5", "include", "manual"],
-      ["https://sistema.example.com/corvela/relatorio.pdf", "include", "manual"],
+    // Its own header on each hop, and nothing for OkHttp's cookie jar to cut or add.
+    expect(pedidos.map(([url, o]) => [url, o.credentials, o.headers, o.redirect])).toEqual([
+      [
+        "https://sistema.example.com/corvela/gerar_pdf.php?id=5",
+        "omit",
+        { Cookie: "PHPSESSID=a,b; tema=claro" },
+        "manual",
+      ],
+      ["https://sistema.example.com/corvela/relatorio.pdf", "omit", { Cookie: "PHPSESSID=a,b" }, "manual"],
+      ["https://outro.example.net/corvela/x.pdf", "omit", {}, "manual"],
     ]);
-    expect(baixado).toMatchObject({ url: "https://sistema.example.com/corvela/relatorio.pdf", status: 200 });
+    expect(baixado).toMatchObject({ url: "https://outro.example.net/corvela/x.pdf", status: 200 });
     expect(baixado.bytes).toBe(PDF.length);
     expect(new TextDecoder().decode(baixado.inicio.slice(0, 5))).toBe("%PDF-");
     expect(new TextDecoder().decode(baixado.fim).endsWith("%%EOF\n")).toBe(true);
@@ -223,5 +241,28 @@ describe("the viewer", () => {
     atividades.semAplicativo = true;
     const { d } = documentos(async () => resposta(500, {}));
     expect(await d.abrirArquivo(DESTINO, "application/pdf")).toBe(false);
+  });
+});
+
+describe("the share sheet", () => {
+  it.each([
+    [true, "shown"],
+    [false, "not shown"],
+  ])("gets the file's content URI, its type and the sheet's title; says whether it was %s", async (mostrado, _como) => {
+    const pedidos: string[][] = [];
+    const { d } = documentos(async () => resposta(500, {}), {
+      compartilhar: async (uri, tipo, titulo) => {
+        pedidos.push([uri, tipo, titulo]);
+        if (!mostrado) throw new Error("No Activity found to handle Intent { act=android.intent.action.CHOOSER }");
+      },
+    });
+    expect(await d.compartilharArquivo(DESTINO, "application/zip")).toBe(mostrado);
+    expect(pedidos).toEqual([
+      [
+        "content://com.example.corvela.FileSystemFileProvider/expo_files/pdfs/a.pdf",
+        "application/zip",
+        "Enviar o arquivo",
+      ],
+    ]);
   });
 });

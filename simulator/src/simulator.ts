@@ -200,6 +200,12 @@ async function montar(
   // The web view's size on the phone: the whole screen, less the strip while one is drawn.
   const telaCelular = options.screen ?? TELA_CELULAR;
   let vista: { largura: number; altura: number } = { largura: telaCelular.largura, altura: telaCelular.altura };
+  // One write of the session cookies at a time, the last one asked for last.
+  let gravandoCookies: Promise<void> = Promise.resolve();
+  const guardarCookies = () => {
+    gravandoCookies = gravandoCookies.then(() => guardarCookiesDeSessao(context, dataDir)).catch(() => {});
+    return gravandoCookies;
+  };
 
   const plataforma: Plataforma = {
     criarControlador: () => controlador,
@@ -254,6 +260,8 @@ async function montar(
         emitir("started", url);
       },
       terminada: (url) => {
+        // As the phone's web view flushes its cookie store when a page finishes.
+        guardarCookies();
         const copia = tela.copiaNaTela !== null && tela.copiaNaTela.url === url;
         servidor?.relatar(`${copia ? "Showing the stored copy of" : "Showing"} ${caminhoLegivel(url)}`);
         emitir("finished", url);
@@ -278,7 +286,8 @@ async function montar(
         emitir("message", canal, texto, remetente);
       },
       navegacao: (url, decisao) => {
-        if (decisao === "impedir") servidor?.relatar(`Held back, it leaves the app: ${url}`);
+        // Held back: a link that leaves the app, or an export the app downloads itself.
+        if (decisao === "impedir") servidor?.relatar(`Held back from the web view: ${url}`);
         if (decisao === "baixar") servidor?.relatar(`A download, saved by the web view: ${url}`);
         emitir("navigation", url, decisao);
       },
@@ -430,7 +439,7 @@ async function montar(
         shell.encerrar();
         await servidor?.fechar();
         await webview.fechar();
-        await guardarCookiesDeSessao(context, dataDir).catch(() => {});
+        await guardarCookies();
         await context.close().catch(() => {});
       })();
       return fechando;
@@ -527,9 +536,13 @@ const ARQUIVO_COOKIES_SESSAO = "cookies-sessao.json";
 
 /**
  * A phone's web view keeps session cookies (those without an expiry) across
- * app starts, until the app removes them; a desktop Chromium profile drops
- * them when it closes. They are kept beside the profile, readable only by the
- * owner, and put back when the app starts on the same data folder.
+ * app starts, until the app removes them: its cookie store keeps them on disk
+ * like any other and restores them at the next start, and the component
+ * flushes that store whenever a page finishes, so an app the system kills
+ * afterwards still has them. A desktop Chromium profile drops them when it
+ * closes. They are kept beside the profile, readable only by the owner,
+ * written again at every page finish and at close, and put back when the app
+ * starts on the same data folder.
  */
 async function guardarCookiesDeSessao(context: BrowserContext, dataDir: string): Promise<void> {
   const sessao = (await context.cookies()).filter((c) => c.expires === -1);

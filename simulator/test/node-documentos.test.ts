@@ -86,7 +86,10 @@ const documentos = () =>
   });
 
 let n = 0;
-function opcoes(progresso: [number, number | null][] = [], mudar: Partial<OpcoesDownload> = {}): OpcoesDownload {
+function opcoes(
+  progresso: [number, number | null][] = [],
+  mudar: Partial<Omit<OpcoesDownload, "destino">> = {},
+): OpcoesDownload & { destino: string } {
   n += 1;
   return {
     destino: join(pasta.caminho, `baixado-${n}.pdf`),
@@ -120,6 +123,22 @@ describe("a download with the web view's session", () => {
     expect((await readFile(o.destino)).equals(PDF)).toBe(true);
     expect(progresso[0]).toEqual([0, PDF.length]);
     expect(progresso.at(-1)).toEqual([PDF.length, PDF.length]);
+  });
+
+  it("names the file once the answer's head is in, when asked to, and says where it wrote it", async () => {
+    const cabecas: unknown[] = [];
+    const destino = join(pasta.caminho, "nomeado.pdf");
+    const o = {
+      ...opcoes(),
+      destino: (cabeca: unknown) => {
+        cabecas.push(cabeca);
+        return destino;
+      },
+    };
+    const baixado = await documentos().baixarComSessao(`${servidor.origem}/doc.pdf`, o);
+    expect(cabecas).toEqual([{ url: `${servidor.origem}/doc.pdf`, tipoConteudo: "application/pdf" }]);
+    expect(baixado.caminho).toBe(destino);
+    expect((await readFile(destino)).equals(PDF)).toBe(true);
   });
 
   it.each([

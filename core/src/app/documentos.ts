@@ -1,12 +1,18 @@
 // Files the technician opens from the system. A PDF of the system is
 // downloaded by the app itself with the web view's session (the phone's
 // browser has none, and would show the login page), checked to be a PDF, kept
-// for offline use and handed to the phone's PDF viewer. Exports and other
-// attachments are the web view's downloads: no page load is waited for them.
+// for offline use and handed to the phone's PDF viewer. An export (the
+// backup, a service's photos) is downloaded the same way, checked to be the
+// system's file and not its login page, and handed to the phone's viewer for
+// its type (or, with none, to its share sheet): the web view's own download
+// (Android's DownloadManager) is sent only the cookies of the site's root, so
+// a session on the system's folder would bring the login page in its place.
+// Other attachments a page turns out to be are still the web view's
+// downloads: no page load is waited for them.
 
 import { LIMITE_BYTES_PDFS } from "../cache/pdfs";
 import { ENDERECOS_DE_DOWNLOAD, MARCADOR_LOGIN, TEXTOS } from "../config";
-import type { ArquivoBaixado, DecisaoNavegacao, MotivoFalhaDownload } from "../plataforma";
+import type { ArquivoBaixado, CabecaDownload, DecisaoNavegacao, MotivoFalhaDownload } from "../plataforma";
 import { mostrarAviso } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import type { Tela } from "./estado";
@@ -26,6 +32,14 @@ export const PRAZO_PDF = { baseMs: 90_000, bytesPorSegundo: 16 * 1024 } as const
 const INTERVALO_PROGRESSO_MS = 200;
 
 const FALHA_PDF = "Não foi possível baixar o PDF: ";
+const FALHA_ARQUIVO = "Não foi possível baixar o arquivo: ";
+/** An export is streamed to its file: the limit only keeps a runaway answer from filling the phone. */
+export const LIMITE_BYTES_ARQUIVOS = 512 * 1024 * 1024;
+/** The folder of the last file downloaded, beside "paginas" and "pdfs". */
+export const PASTA_ARQUIVOS = "arquivos";
+export const SEM_VISUALIZADOR = "Nenhum aplicativo do aparelho abre este arquivo.";
+/** Tells two folders made in the same millisecond apart. */
+let sequenciaArquivos = 0;
 export const MOTIVOS_PDF = {
   outroSite: "o endereço levou a outro site.",
   sessao: "a sessão expirou. Entre no sistema e tente de novo.",
@@ -73,7 +87,7 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
   const controle = new AbortController();
   tela.pdfEmCurso = controle;
   const atual = () => tela.pdfEmCurso === controle;
-  mostrarProgresso(tela, 0, null);
+  mostrarProgresso(tela, "o PDF", 0, null);
   let destino = "";
   let baixado: ArquivoBaixado;
   let respondeu = false;
@@ -105,7 +119,7 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
         const agora = Date.now();
         if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
         ultimoDesenho = agora;
-        mostrarProgresso(tela, recebidos, total);
+        mostrarProgresso(tela, "o PDF", recebidos, total);
       },
     });
   } catch (erro) {
@@ -205,22 +219,145 @@ async function abrirNoVisualizador(tela: Tela, caminho: string, url: string): Pr
   if (!aberto) await tela.plataforma.lancador.abrirExterno(url).catch(() => false);
 }
 
-// ---- downloads of the web view ----
+// ---- exports ----
 
 /**
- * The navigation check for an address of the system: a download address is
- * the web view's download, with no page awaited (offline, a line says it
- * cannot be had); every other one loads.
+ * The navigation check for an address of the system: an export address is
+ * the app's own download, and the page on screen stays (offline, a line says
+ * it cannot be had); every other one loads.
  */
 export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNavegacao {
   if (!ehEnderecoDeDownload(tela, url)) return "permitir";
-  // Offline the web view would only show its error page in place of this one.
+  void abrirArquivoDoSistema(tela, url);
+  return "impedir";
+}
+
+/**
+ * Downloads an export with the web view's session, its progress drawn, and
+ * hands it to the phone's viewer for its type, or to its share sheet when no
+ * application shows that type. What comes back must be the system's file:
+ * its login page, an error or another site's answer is said in one line and
+ * nothing opens. Only the last file downloaded is kept.
+ */
+export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<void> {
+  if (!tela.montado || tela.progresso !== null) return;
   if (!tela.online) {
     mostrarAviso(tela, TEXTOS.downloadSemInternet);
-    return "impedir";
+    return;
   }
-  tela.downloadPedido = { url, naTela: tela.urlAtual };
-  return "baixar";
+  mostrarProgresso(tela, "o arquivo", 0, null);
+  let pasta = "";
+  let baixado: ArquivoBaixado;
+  let respondeu = false;
+  let ultimoDesenho = 0;
+  try {
+    pasta = await novaPastaDeArquivo(tela);
+    baixado = await tela.plataforma.documentos.baixarComSessao(url, {
+      destino: (cabeca) => `${pasta}/${nomeDoArquivo(cabeca)}`,
+      ...TEMPOS_PDF,
+      limiteBytes: LIMITE_BYTES_ARQUIVOS,
+      // as a PDF's: a redirect away from the site is never asked for, so the session stays with it
+      doSite: (outro) => ehPdfDoSistema(tela, outro),
+      sinal: new AbortController().signal,
+      aoProgresso: (recebidos, total) => {
+        respondeu = true;
+        const agora = Date.now();
+        if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
+        ultimoDesenho = agora;
+        mostrarProgresso(tela, "o arquivo", recebidos, total);
+      },
+    });
+  } catch (erro) {
+    esconderProgresso(tela);
+    if (pasta !== "") await apagar(tela, pasta);
+    const motivo = motivoDe(erro, respondeu);
+    if (motivo === "semConexao") mostrarAviso(tela, TEXTOS.downloadSemInternet);
+    else mostrarAviso(tela, FALHA_ARQUIVO + (motivo === "grande" ? grandeDemais() : MOTIVOS_PDF.interrompido));
+    return;
+  }
+  esconderProgresso(tela);
+  const problema = problemaDoArquivo(tela, baixado);
+  if (problema !== null) {
+    await apagar(tela, pasta);
+    mostrarAviso(tela, FALHA_ARQUIVO + problema);
+    return;
+  }
+  const tipo = tipoSemParametros(baixado);
+  const documentos = tela.plataforma.documentos;
+  // No application shows this type: it can still be sent or saved elsewhere.
+  const entregue =
+    (await documentos.abrirArquivo(baixado.caminho, tipo).catch(() => false)) ||
+    (await documentos.compartilharArquivo(baixado.caminho, tipo).catch(() => false));
+  if (!entregue) mostrarAviso(tela, SEM_VISUALIZADOR);
+}
+
+/** What is wrong with an export that came back, in the words of the failure line; null for the system's file. */
+export function problemaDoArquivo(tela: Tela, baixado: ArquivoBaixado): string | null {
+  const final = analisarEndereco(baixado.url);
+  if (final === null || !naOrigemDoSite(final, tela.site)) return MOTIVOS_PDF.outroSite;
+  const pagina = /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(baixado.tipoConteudo ?? "");
+  const inicio = latin1(baixado.inicio);
+  const paginaDeLogin = /\/login\.php(?:$|[?#])/i.test(final.texto) || (pagina && inicio.includes(MARCADOR_LOGIN));
+  if (paginaDeLogin) return MOTIVOS_PDF.sessao;
+  if (baixado.status >= 400) return MOTIVOS_PDF.erroSistema(baixado.status);
+  // A page where a file was asked for is no file of the system.
+  if (pagina && !/^\s*attachment/i.test(baixado.disposicao ?? ""))
+    return "o sistema devolveu uma página, não um arquivo.";
+  return null;
+}
+
+/** The name the site gives the file (Content-Disposition), made safe; else the address's last part. */
+export function nomeDoArquivo(cabeca: CabecaDownload): string {
+  const disposicao = cabeca.disposicao ?? "";
+  const estendido = /filename\*\s*=\s*[^']*'[^']*'([^;]+)/i.exec(disposicao)?.[1];
+  let nome = "";
+  if (estendido !== undefined) {
+    try {
+      nome = decodeURIComponent(estendido.trim());
+    } catch {
+      nome = "";
+    }
+  }
+  if (nome === "")
+    nome =
+      /filename\s*=\s*(?:"([^"]*)"|([^;]*))/i
+        .exec(disposicao)
+        ?.slice(1)
+        .find((v) => v) ?? "";
+  if (nome === "") nome = analisarEndereco(cabeca.url)?.caminho.split("/").at(-1) ?? "";
+  // Only the name: no folder of the phone's, no control character, not hidden.
+  const seguro = [...(nome.split(/[\\/]/).at(-1) ?? "")]
+    .map((c) => (c.charCodeAt(0) < 0x20 || ':*?"<>|'.includes(c) ? "_" : c))
+    .join("")
+    .replace(/^\.+/, "")
+    .trim()
+    .slice(0, 120);
+  return seguro === "" ? "arquivo" : seguro;
+}
+
+/** Empties the folder of the last file and makes a fresh one inside it for the next. */
+async function novaPastaDeArquivo(tela: Tela): Promise<string> {
+  const raiz = `${await tela.plataforma.arquivos.pastaSuporte()}/${PASTA_ARQUIVOS}`;
+  await tela.plataforma.arquivos.apagar(raiz).catch(() => {});
+  sequenciaArquivos += 1;
+  const pasta = `${raiz}/${Date.now().toString(36)}-${sequenciaArquivos}`;
+  await tela.plataforma.arquivos.criarPasta(pasta);
+  return pasta;
+}
+
+/** At logout nothing of the session stays: the last file goes too. */
+export async function limparArquivosBaixados(tela: Tela): Promise<void> {
+  const pasta = `${await tela.plataforma.arquivos.pastaSuporte()}/${PASTA_ARQUIVOS}`;
+  if (await tela.plataforma.arquivos.existe(pasta)) await tela.plataforma.arquivos.apagar(pasta);
+}
+
+function tipoSemParametros(baixado: ArquivoBaixado): string {
+  const tipo = (baixado.tipoConteudo ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+  return tipo === "" ? "application/octet-stream" : tipo;
+}
+
+function grandeDemais(): string {
+  return `o arquivo passa de ${LIMITE_BYTES_ARQUIVOS / (1024 * 1024)} MB.`;
 }
 
 export function ehEnderecoDeDownload(tela: Tela, url: string): boolean {
@@ -229,22 +366,6 @@ export function ehEnderecoDeDownload(tela: Tela, url: string): boolean {
   // Path and query, as the sync walk reads them ("backup.php?exportar_backup=1" too).
   const semFragmento = (endereco?.texto ?? "").split("#")[0]?.toLowerCase() ?? "";
   return ENDERECOS_DE_DOWNLOAD.some((nome) => semFragmento.includes(nome));
-}
-
-/**
- * A main-frame error: when it is the download just handed to the web view
- * (no network, most likely), the address of the page that was on screen, to
- * be shown again; null for any other error.
- */
-export function downloadFalhou(tela: Tela, url: string): string | null {
-  const pedido = tela.downloadPedido;
-  if (pedido === null || pedido.url !== url) return null;
-  tela.downloadPedido = null;
-  return pedido.naTela;
-}
-
-export function avisarFalhaDownload(tela: Tela): void {
-  mostrarAviso(tela, TEXTOS.downloadSemInternet);
 }
 
 /**
@@ -270,13 +391,14 @@ export function notarPaginaNaTela(tela: Tela): void {
 
 // ---- helpers ----
 
-function mostrarProgresso(tela: Tela, recebidos: number, total: number | null): void {
+/** "Baixando o PDF… 40% (1,2 MB de 3,0 MB)"; `oQue` is "o PDF" or "o arquivo". */
+function mostrarProgresso(tela: Tela, oQue: string, recebidos: number, total: number | null): void {
   if (!tela.montado) return;
   const fracao = total !== null && total > 0 ? Math.min(1, recebidos / total) : null;
   const texto =
     fracao === null
-      ? `Baixando o PDF… ${megas(recebidos)}`
-      : `Baixando o PDF… ${Math.floor(fracao * 100)}% (${megas(recebidos)} de ${megas(total ?? 0)})`;
+      ? `Baixando ${oQue}… ${megas(recebidos)}`
+      : `Baixando ${oQue}… ${Math.floor(fracao * 100)}% (${megas(recebidos)} de ${megas(total ?? 0)})`;
   tela.setState(() => {
     tela.progresso = { texto, fracao };
   });

@@ -56,8 +56,6 @@ export interface Tela {
   scriptFila: string;
   /** when the last run passed the throttle (relogio.ts) */
   ultimoSync: Instante;
-  /** the download last handed to the web view, and the page on screen then */
-  downloadPedido: { url: string; naTela: string } | null;
   /** the page on screen at the last page finish, and whether it was a stored copy */
   paginaNaTela: { url: string; local: boolean } | null;
   /** the last sync failure was told; the next one is not, until a run ends well */

@@ -7,11 +7,11 @@ import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
 import { mostrarAviso } from "./avisos";
 import {
-  avisarFalhaDownload,
+  abrirArquivoDoSistema,
   cancelarPdf,
   decidirNavegacaoDoSistema,
-  downloadFalhou,
   ehEnderecoDeDownload,
+  limparArquivosBaixados,
   notarPaginaNaTela,
 } from "./documentos";
 import { analisarEndereco, ehEnderecoDoSistema, ehWeb, precisaRede } from "./endereco";
@@ -62,6 +62,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     cancelarPdf(tela, "logout");
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
+    void limparArquivosBaixados(tela).catch(() => {});
     tela.historico.limpar();
     tela.forcarSync = false;
     tela.syncPendente = false;
@@ -128,14 +129,6 @@ export function aoErroRecurso(tela: Tela, erro: ErroRecurso): void {
   // A failed image or stylesheet leaves the page as it is.
   if (!erro.quadroPrincipal) return;
   esquecerEnvioDoFormulario(tela);
-  // A download that never reached the site: the page it was asked from comes back, not a stand-in.
-  const naTela = downloadFalhou(tela, erro.url);
-  if (naTela !== null) {
-    void abrirDoCache(tela, naTela)
-      .then(() => avisarFalhaDownload(tela))
-      .catch(() => {});
-    return;
-  }
   void abrirDoCache(tela, erro.url).catch(() => {});
 }
 
@@ -175,13 +168,14 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
       cancelarPdf(tela, "logout");
       await tela.cache.limpar();
       await tela.pdfs.limpar().catch(() => {});
+      await limparArquivosBaixados(tela).catch(() => {});
     }
     await tela.controller.carregarUrl(url);
     return;
   }
   // A file, not a page: no copy to look for, and no page to wait for.
   if (ehEnderecoDeDownload(tela, url)) {
-    await tela.controller.carregarUrl(url);
+    await abrirArquivoDoSistema(tela, url);
     return;
   }
   // Prepared ahead (or being prepared since the pointer went down): no read, no preparation.

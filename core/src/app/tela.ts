@@ -58,7 +58,6 @@ export class TelaSistema implements Tela {
   scriptFila = "";
   /** no run yet, so the first unforced one goes */
   ultimoSync: Instante = NUNCA;
-  downloadPedido: { url: string; naTela: string } | null = null;
   paginaNaTela: { url: string; local: boolean } | null = null;
   falhaSyncAvisada = false;
   dialogoNaPagina = false;

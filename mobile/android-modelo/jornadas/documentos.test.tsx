@@ -1,11 +1,13 @@
 // Documents on the phone. A PDF of the system is downloaded by the app with
-// the web view's session (Expo's fetch, whose cookie jar is the WebView's
-// CookieManager) and handed to the viewer as a content URI with the read grant
-// (expo-intent-launcher's JavaScript as it is, its native side recording the
-// intent); a redirect of it to another port of the site's host, where the
-// jar would send the session's cookie, is never asked for. An export, and a link whose answer turns out to be an attachment,
-// go to DownloadManager through the component's download listener: the model
-// raises neither finish nor error for them, and the app neither hangs nor
+// the web view's session (Expo's fetch, sent the Cookie header CookieManager
+// holds for each address) and handed to the viewer as a content URI with the
+// read grant (expo-intent-launcher's JavaScript as it is, its native side
+// recording the intent); a redirect of it to another port of the site's host,
+// where the web view's store would send the session's cookie, is never asked
+// for. An export is downloaded the same way and handed to
+// the viewer for its type. A link whose answer turns out to be an attachment
+// goes to DownloadManager through the component's download listener: the
+// model raises neither finish nor error for it, and the app neither hangs nor
 // falls back to a stored copy.
 
 import { readFile } from "node:fs/promises";
@@ -137,28 +139,29 @@ it("with no PDF viewer on the phone, the report goes to the browser, as before",
   expect(mundo.abertosNoSistema).toEqual([`${mundo.rede.origemSite}/corvela/manual.pdf`]);
 });
 
-it("an export goes to DownloadManager with the session and the app's notice; no finish, no error, no page awaited", async () => {
+it("an export is the app's download with the session, handed to the viewer for its type; no page awaited, no DownloadManager", async () => {
   const app = await passo("16.1 first use stores the pages", () => entrarEGuardar(mundo));
   const vista = app.vista();
   const pagina = app.pagina();
   const depois = { terminados: registrar(vista, "terminado"), erros: registrar(vista, "erro") };
 
   await passo("16.2 'Exportar backup' in the menu", async () => {
-    const download = proximo(vista, "download");
     await tocarNoMenu(pagina, "exportar_backup.php");
-    await download;
+    await ate("the viewer started", () => atividades.iniciadas.length === 1);
   });
 
-  await passo("16.3 DownloadManager's request: the site's cookie, and the toast in the app's words", async () => {
-    const cookies = await pagina.context().cookies(mundo.rede.origemSite);
-    expect(vista.downloads).toHaveLength(1);
-    expect(vista.downloads[0]).toMatchObject({
-      url: `${mundo.rede.origemSite}/corvela/exportar_backup.php`,
-      mimetype: "text/csv",
-      cabecalhos: expect.objectContaining({ Cookie: cookies.map((c) => `${c.name}=${c.value}`).join("; ") }),
-      aviso: "Download iniciado. Acompanhe nas notificações do aparelho.",
+  await passo("16.3 the intent: ACTION_VIEW, the file under the site's name, its type, the read grant", async () => {
+    expect(atividades.iniciadas[0]?.acao).toBe("android.intent.action.VIEW");
+    expect(atividades.iniciadas[0]?.parametros).toEqual({
+      data: expect.stringMatching(
+        /^content:\/\/[\w.]+\.FileSystemFileProvider\/expo_files\/arquivos\/[\w-]+\/backup-corvela-\d{4}-\d{2}-\d{2}\.csv$/,
+      ),
+      type: "text/csv",
+      flags: 1,
     });
-    expect(vista.downloads[0]?.contentDisposition).toMatch(/^attachment; filename="backup-corvela-/);
+    const lido = await readFile(arquivoDoConteudo(String(atividades.iniciadas[0]?.parametros.data)));
+    expect(lido.equals(await bytesDoSite("/corvela/exportar_backup.php"))).toBe(true);
+    expect(vista.downloads).toEqual([]);
   });
 
   await passo("16.4 no finish and no error; the dashboard stays and the app waits for nothing", async () => {
@@ -167,10 +170,38 @@ it("an export goes to DownloadManager with the session and the app's notice; no 
     expect(depois.erros.lista).toEqual([]);
     await naTela(pagina, "dashboard.php");
     expect(app.tela.carregando).toBe(false);
+    expect(app.tela.progresso).toBeNull();
     expect(app.tela.urlAtual).toBe(`${mundo.rede.origemSite}/corvela/dashboard.php`);
   });
   depois.terminados.parar();
   depois.erros.parar();
+});
+
+it("with no application for the export's type, it goes to the share sheet with its content URI", async () => {
+  const app = await passo("16.5 first use stores the pages", () => entrarEGuardar(mundo));
+  atividades.semAplicativo = true;
+  await passo(
+    "16.6 'Exportar backup': ACTION_VIEW finds no application, the chooser of ACTION_SEND opens",
+    async () => {
+      await tocarNoMenu(app.pagina(), "exportar_backup.php");
+      await ate("the share sheet", () => atividades.iniciadas.length === 2);
+    },
+  );
+  const [ver, compartilhar] = atividades.iniciadas;
+  expect(ver?.acao).toBe("android.intent.action.VIEW");
+  expect(compartilhar).toEqual({
+    acao: "android.intent.action.CHOOSER",
+    parametros: {
+      envio: "android.intent.action.SEND",
+      stream: ver?.parametros.data,
+      type: "text/csv",
+      titulo: "Enviar o arquivo",
+      flags: 1,
+    },
+  });
+  const lido = await readFile(arquivoDoConteudo(String(compartilhar?.parametros.stream)));
+  expect(lido.equals(await bytesDoSite("/corvela/exportar_backup.php"))).toBe(true);
+  expect(app.nativa.sobreposta.aviso).toBeNull();
 });
 
 it("a link whose answer turns out to be an attachment: the bar stops, and 15 seconds on no stored copy replaced the page", async () => {

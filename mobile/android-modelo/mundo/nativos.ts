@@ -185,15 +185,17 @@ export async function buscar(
   });
   const sinais = [corte.signal, ...(opcoes.signal ? [opcoes.signal] : [])];
   // credentials "include": ExpoFetchModule's cookie jar, JavaNetCookieJar over
-  // ForwardingCookieHandler, asks CookieManager for this address's cookies.
-  const cookie = opcoes.credentials === "include" ? await rede.cookiesDoWebView(url) : "";
+  // ForwardingCookieHandler, asks CookieManager for this address's cookies and
+  // BridgeInterceptor writes what the jar made of them over the request's own
+  // header; with "omit" (CookieJar.NO_COOKIES) the request's header goes as it is.
+  const cookie = opcoes.credentials === "include" ? cabecalhoDoOkHttp(await rede.cookiesDoWebView(url)) : undefined;
   let resposta: Awaited<ReturnType<typeof fetchNode>>;
   try {
     resposta = await fetchNode(url, {
       method: opcoes.method,
       redirect: opcoes.redirect,
       signal: AbortSignal.any(sinais),
-      headers: { ...opcoes.headers, ...(cookie === "" ? {} : { cookie }) },
+      headers: comCookie(opcoes.headers ?? {}, cookie),
     });
   } catch (erro) {
     parar();
@@ -227,6 +229,47 @@ export async function buscar(
 }
 
 /**
+ * What OkHttp sends for the Cookie header ForwardingCookieHandler.get gives
+ * (CookieManager.getCookie(uri.toString())): JavaNetCookieJar.loadForRequest
+ * decodes it with decodeHeaderAsJavaNetCookies, which ends a pair at ";" or
+ * ","; names starting with "$" are dropped; a quoted value loses its quotes;
+ * and BridgeInterceptor.cookieHeader joins the pairs with "; ". "" for none.
+ */
+export function cabecalhoDoOkHttp(doWebView: string): string {
+  const pares: string[] = [];
+  let pos = 0;
+  while (pos < doWebView.length) {
+    const fimPar = fimEm(doWebView, ";,", pos, doWebView.length);
+    const igual = fimEm(doWebView, "=", pos, fimPar);
+    const nome = doWebView.slice(pos, igual).trim();
+    pos = fimPar + 1;
+    if (nome.startsWith("$")) continue;
+    let valor = igual < fimPar ? doWebView.slice(igual + 1, fimPar).trim() : "";
+    if (valor.length >= 2 && valor.startsWith('"') && valor.endsWith('"')) valor = valor.slice(1, -1);
+    pares.push(`${nome}=${valor}`);
+  }
+  return pares.join("; ");
+}
+
+/** okhttp3.internal.delimiterOffset: the first of `delimitadores` in [inicio, fim), else fim */
+function fimEm(texto: string, delimitadores: string, inicio: number, fim: number): number {
+  for (let i = inicio; i < fim; i++) if (delimitadores.includes(texto.charAt(i))) return i;
+  return fim;
+}
+
+/** BridgeInterceptor: the jar's cookies, when it has any, replace the request's Cookie header. */
+function comCookie(cabecalhos: Record<string, string>, doJar: string | undefined): Record<string, string> {
+  if (doJar === undefined || doJar === "") return cabecalhos;
+  const semCookie = Object.fromEntries(Object.entries(cabecalhos).filter(([nome]) => nome.toLowerCase() !== "cookie"));
+  return { ...semCookie, Cookie: doJar };
+}
+
+/** The app's own module (modules/cookies-webview): CookieManager.getCookie(url), the whole address. */
+export const cookiesWebView = {
+  cookiesPara: (url: string) => atual().cookiesDoWebView(url),
+};
+
+/**
  * ExpoIntentLauncher's native side (IntentLauncherModule.kt): the activities
  * the app starts, each with its action and parameters, settled as a viewer
  * settles when the person closes it.
@@ -245,6 +288,16 @@ export const lancadorDeAtividades = {
     atividades.iniciadas.push({ acao, parametros });
     if (atividades.semAplicativo) throw new Error(`No Activity found to handle Intent { act=${acao} }`);
     return { resultCode: 0 };
+  },
+};
+
+/** The app's own share module (modules/compartilhar): the chooser of ACTION_SEND, recorded as the intent it starts. */
+export const compartilhamento = {
+  async compartilhar(uri: string, tipo: string, titulo: string) {
+    atividades.iniciadas.push({
+      acao: "android.intent.action.CHOOSER",
+      parametros: { envio: "android.intent.action.SEND", stream: uri, type: tipo, titulo, flags: 1 },
+    });
   },
 };
 

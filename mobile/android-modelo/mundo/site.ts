@@ -17,13 +17,13 @@ export interface SiteDemo {
   fechar(): Promise<void>;
 }
 
-export async function iniciarSiteDemo(): Promise<SiteDemo> {
+export async function iniciarSiteDemo(opcoes: { comoOSistemaEsta?: boolean } = {}): Promise<SiteDemo> {
   const filho = fork(path.join(__dirname, "siteFilho.ts"), [], {
     execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   const chamar = canal(filho);
-  const origem = (await chamar("iniciar")) as string;
+  const origem = (await chamar("iniciar", opcoes)) as string;
   return {
     origem,
     registros: async () => (await chamar("registros")) as ServiceRecord[],

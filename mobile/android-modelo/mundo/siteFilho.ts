@@ -23,7 +23,8 @@ async function responder({ id, op, args }: Pedido): Promise<void> {
 
 async function executar(op: string, args: unknown[]): Promise<unknown> {
   if (op === "iniciar") {
-    site = await startDemoSite();
+    const [opcoes] = args as [{ comoOSistemaEsta?: boolean } | undefined];
+    site = await startDemoSite({ comoOSistemaEsta: opcoes?.comoOSistemaEsta === true });
     return site.origin;
   }
   if (site === null) throw new Error("site not started");

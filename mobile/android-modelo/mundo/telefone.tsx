@@ -34,6 +34,8 @@ export interface OpcoesMundo {
   build?: Build;
   /** a WebView without the web-message listener feature (WebViewFeature.WEB_MESSAGE_LISTENER) */
   semOuvinteMensagensWeb?: boolean;
+  /** the demo site as the company's system stands (its PHP session cookie among the rest) */
+  comoOSistemaEsta?: boolean;
 }
 
 export interface Mundo {
@@ -75,7 +77,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       "--disable-site-isolation-trials",
     ],
   });
-  const site = await iniciarSiteDemo();
+  const site = await iniciarSiteDemo({ comoOSistemaEsta: opcoes.comoOSistemaEsta === true });
   const rede = await criarRede(site.origem, opcoes.paginasOutro ?? {});
   // The other site's certificate is one the phone trusts, as a public site's is.
   const contexto: BrowserContext = await navegador.newContext({

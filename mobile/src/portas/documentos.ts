@@ -1,17 +1,20 @@
 // Documents on the phone: a download made with the web view's session, and a
 // file handed to the phone's viewer.
 //
-// The session: Expo's fetch with credentials "include" goes through its own
-// OkHttp client, whose cookie jar is React Native's ForwardingCookieHandler
-// over the WebView's CookieManager (ExpoFetchModule.kt sets
-// JavaNetCookieJar(ForwardingCookieHandler) on OnCreate; NativeRequest.kt
-// only swaps in NO_COOKIES for other credentials). Each request is sent the
-// cookies the web view holds for its own address, as the web view would send
-// them. Redirects are followed here, one by one (OkHttp's own following is off
-// under redirect "manual", NativeRequest.kt), and a hop that leaves the site's
-// scheme, host and port is never asked for: the jar would hand it whatever
-// cookies the web view holds for its host, the site's own included when only
-// the port or the scheme differs.
+// The session: each request carries the Cookie header the web view itself
+// would send to that address, read from the WebView's CookieManager for the
+// whole address (modules/cookies-webview), and is sent with credentials
+// "omit", so that Expo's OkHttp client adds no cookie of its own
+// (NativeRequest.kt swaps in CookieJar.NO_COOKIES, and BridgeInterceptor then
+// leaves the request's header as it is). With credentials "include" the
+// cookies would pass through JavaNetCookieJar over ForwardingCookieHandler
+// (ExpoFetchModule.kt), whose decodeHeaderAsJavaNetCookies splits the header
+// at commas as well as semicolons: a PHP session id holding a comma reaches
+// the site cut, and the site answers with its login page. Redirects are
+// followed here, one by one, so each hop is sent its own cookies, and a hop
+// that leaves the site's scheme, host and port is never asked for: the web
+// view's store holds a host's cookies for every port of it, and plain http
+// would carry them in clear.
 //
 // (expo-file-system's File.downloadFileAsync is not used: its OkHttpClient is
 // a bare `OkHttpClient()` with no cookie jar, FileSystemDownload.kt.)
@@ -23,16 +26,24 @@
 // expo-intent-launcher starts it for a result: its promise settles when the
 // viewer closes, and rejects at once when no application handles a PDF
 // (startActivityForResult throws ActivityNotFoundException).
+//
+// The share sheet, for a file no application shows: the app's own small
+// native module (modules/compartilhar) sends ACTION_SEND with the content URI
+// as EXTRA_STREAM through the system's chooser, with the same read grant.
 
 import type { ArquivoBaixado, Documentos, MotivoFalhaDownload, OpcoesDownload } from "@corvela/core";
 import { fetch as fetchExpo } from "expo/fetch";
 import { File } from "expo-file-system";
 import { startActivityAsync } from "expo-intent-launcher";
+import { compartilharNoAndroid } from "../../modules/compartilhar";
+import { cookiesDoWebView } from "../../modules/cookies-webview";
 
 const MAXIMO_REDIRECIONAMENTOS = 5;
 const STATUS_REDIRECIONAMENTO = new Set([301, 302, 303, 307, 308]);
 const PONTAS = 1024;
 export const ACAO_VER = "android.intent.action.VIEW";
+/** the share sheet's title */
+export const TITULO_COMPARTILHAR = "Enviar o arquivo";
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 export const LEITURA_CONCEDIDA = 0x00000001;
 
@@ -44,7 +55,13 @@ export interface RespostaSessao {
 
 export type BuscarComSessao = (
   url: string,
-  opcoes: { method: "GET"; credentials: "include"; redirect: "manual"; signal: AbortSignal },
+  opcoes: {
+    method: "GET";
+    credentials: "omit";
+    headers: Record<string, string>;
+    redirect: "manual";
+    signal: AbortSignal;
+  },
 ) => Promise<RespostaSessao>;
 
 /** The file calls the download makes (expo-file-system's File, its handle). */
@@ -58,14 +75,20 @@ export interface ArquivoLocal {
 
 export interface DependenciasDocumentos {
   buscar: BuscarComSessao;
+  /** the Cookie header the web view would send to an address ("" for none) */
+  cookiesPara: (url: string) => Promise<string>;
   arquivo: (caminho: string) => ArquivoLocal;
   iniciarAtividade: (acao: string, parametros: { data: string; type: string; flags: number }) => Promise<unknown>;
+  /** the system's chooser of ACTION_SEND for a content URI (modules/compartilhar) */
+  compartilhar: (uri: string, tipo: string, titulo: string) => Promise<void>;
 }
 
 const PADRAO: DependenciasDocumentos = {
   buscar: (url, opcoes) => fetchExpo(url, opcoes),
+  cookiesPara: cookiesDoWebView,
   arquivo: (caminho) => new File(caminho),
   iniciarAtividade: (acao, parametros) => startActivityAsync(acao, parametros),
+  compartilhar: compartilharNoAndroid,
 };
 
 export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): Documentos {
@@ -75,6 +98,14 @@ export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): 
       try {
         const uri = dependencias.arquivo(caminho).contentUri;
         await dependencias.iniciarAtividade(ACAO_VER, { data: uri, type: tipo, flags: LEITURA_CONCEDIDA });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async compartilharArquivo(caminho, tipo) {
+      try {
+        await dependencias.compartilhar(dependencias.arquivo(caminho).contentUri, tipo, TITULO_COMPARTILHAR);
         return true;
       } catch {
         return false;
@@ -95,9 +126,11 @@ async function baixar(d: DependenciasDocumentos, urlInicial: string, o: OpcoesDo
     o.sinal.addEventListener("abort", cancelar);
     let resposta: RespostaSessao;
     try {
+      const cookie = await d.cookiesPara(url);
       resposta = await d.buscar(url, {
         method: "GET",
-        credentials: "include",
+        credentials: "omit",
+        headers: cookie === "" ? {} : { Cookie: cookie },
         redirect: "manual",
         signal: controle.signal,
       });
@@ -136,7 +169,15 @@ async function gravar(
     await leitor?.cancel().catch(() => {});
     throw falha("grande", `${total} bytes`);
   }
-  const arquivo = d.arquivo(o.destino);
+  const tipo = resposta.headers.get("content-type");
+  const disposicao = resposta.headers.get("content-disposition");
+  const cabeca = {
+    url,
+    ...(tipo === null ? {} : { tipoConteudo: tipo }),
+    ...(disposicao === null ? {} : { disposicao }),
+  };
+  const caminho = typeof o.destino === "string" ? o.destino : o.destino(cabeca);
+  const arquivo = d.arquivo(caminho);
   let recebidos = 0;
   let inicio: Uint8Array = new Uint8Array(0);
   let fim: Uint8Array = new Uint8Array(0);
@@ -188,11 +229,10 @@ async function gravar(
     if (parado !== null) clearTimeout(parado);
     o.sinal.removeEventListener("abort", cancelar);
   }
-  const tipo = resposta.headers.get("content-type");
   return {
-    url,
+    ...cabeca,
     status: resposta.status,
-    ...(tipo === null ? {} : { tipoConteudo: tipo }),
+    caminho,
     bytes: recebidos,
     inicio,
     fim,

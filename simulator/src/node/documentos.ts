@@ -34,6 +34,8 @@ export function criarDocumentosNode(opcoes: OpcoesDocumentosNode): Documentos {
   return {
     baixarComSessao: (url, o) => baixar(opcoes, url, o),
     abrirArquivo: (caminho, tipo) => opcoes.abrir(caminho, tipo),
+    // A desktop has no share sheet; its viewer (the device page's new tab) opens every file.
+    compartilharArquivo: async () => false,
   };
 }
 
@@ -93,7 +95,15 @@ async function gravar(
     resposta.body.destroy();
     throw falha("grande", `${total} bytes`);
   }
-  const saida = createWriteStream(o.destino);
+  const tipo = unico(resposta.headers["content-type"]);
+  const disposicao = unico(resposta.headers["content-disposition"]);
+  const cabeca = {
+    url,
+    ...(tipo === undefined ? {} : { tipoConteudo: tipo }),
+    ...(disposicao === undefined ? {} : { disposicao }),
+  };
+  const caminho = typeof o.destino === "string" ? o.destino : o.destino(cabeca);
+  const saida = createWriteStream(caminho);
   const escrito = new Promise<void>((resolver, rejeitar) => {
     saida.once("finish", resolver);
     saida.once("error", rejeitar);
@@ -119,15 +129,14 @@ async function gravar(
   } catch (erro) {
     saida.destroy();
     resposta.body.destroy();
-    await rm(o.destino, { force: true }).catch(() => {});
+    await rm(caminho, { force: true }).catch(() => {});
     if ((erro as { motivo?: unknown }).motivo !== undefined) throw erro;
     throw falha(o.sinal.aborted ? "cancelado" : "interrompido", String(erro));
   }
-  const tipo = unico(resposta.headers["content-type"]);
   return {
-    url,
+    ...cabeca,
     status: resposta.statusCode,
-    ...(tipo === undefined ? {} : { tipoConteudo: tipo }),
+    caminho,
     bytes: recebidos,
     inicio,
     fim,
