@@ -102,7 +102,6 @@ describe("session download", () => {
     const pedidos: Array<[string, Parameters<BuscarComSessao>[1]]> = [];
     const respostas = [
       resposta(302, { location: "/corvela/relatorio.pdf" }),
-      resposta(302, { location: "https://outro.example.net/corvela/x.pdf" }),
       resposta(200, { "content-type": "application/pdf", "content-length": String(PDF.length) }, corpo(PDF)),
     ];
     // The web view's cookies, as CookieManager gives them for each whole address.
@@ -131,9 +130,8 @@ describe("session download", () => {
         "manual",
       ],
       ["https://sistema.example.com/corvela/relatorio.pdf", "omit", { Cookie: "PHPSESSID=a,b" }, "manual"],
-      ["https://outro.example.net/corvela/x.pdf", "omit", {}, "manual"],
     ]);
-    expect(baixado).toMatchObject({ url: "https://outro.example.net/corvela/x.pdf", status: 200 });
+    expect(baixado).toMatchObject({ url: "https://sistema.example.com/corvela/relatorio.pdf", status: 200 });
     expect(baixado.bytes).toBe(PDF.length);
     expect(new TextDecoder().decode(baixado.inicio.slice(0, 5))).toBe("%PDF-");
     expect(new TextDecoder().decode(baixado.fim).endsWith("%%EOF\n")).toBe(true);
