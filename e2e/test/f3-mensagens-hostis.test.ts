@@ -303,6 +303,8 @@ describe("mensagens hostis nos canais", () => {
         /^suporte\/paginas\/recursos\/[0-9a-f]{32}\.txt$/,
         /^suporte\/indice-paginas\.json$/,
         /^preferencias\.json$/,
+        // the web view's session cookies, kept beside its profile as the phone's cookie store keeps them
+        /^cookies-sessao\.json$/,
       ];
       expect(arquivos.filter((n) => !permitidos.some((p) => p.test(n)))).toEqual([]);
     });
