@@ -29,9 +29,15 @@
 // - a stored copy is loaded as HTML under a base URL with no history URL: its
 //   events carry the base URL (older WebViews said "about:blank" or a data
 //   URL, which is still understood) and WebView.getUrl says "about:blank".
-//   Every stored copy is a history entry of its own. The controller keeps its
-//   own list of what each history entry holds (`historico`), so going back or
-//   forward onto a copy reports the page's own address, as a copy.
+//   Every stored copy is a history entry of its own, and Chromium keeps the
+//   whole text of each such entry (NavigationEntryImpl's data URL string,
+//   kept for Android WebView) for as long as the entry lives, up to the
+//   history's 50 entries. The app's Back is its own and never walks the web
+//   view's history, so once a copy has committed the entries before it are let
+//   go (WebView.clearHistory, which keeps the entry on screen). The controller
+//   keeps its own list of what each remaining history entry holds
+//   (`historico`), so a move the page itself makes back or forward onto a copy
+//   reports the page's own address, as a copy.
 
 import {
   type ControladorWebView,
@@ -64,6 +70,8 @@ export interface EstadoVistaWeb {
 export interface ComandosWebView {
   injectJavaScript(script: string): void;
   goBack(): void;
+  /** WebView.clearHistory (Android's component only): every history entry but the one on screen is dropped */
+  clearHistory?(): void;
 }
 
 export interface OpcoesControlador {
@@ -379,6 +387,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
       carga.urlConfirmada = url;
       this.urlNativa = carga.copia ? carga.url : url;
       this.registrar({ url: carga.url, copia: carga.copia });
+      if (carga.copia) this.soltarEntradasAnteriores();
       return;
     }
     if (web && this.recusadas.has(semFragmento(url))) {
@@ -391,6 +400,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.ultimaCargaFalhou = false;
       this.paginaDeErro = null;
       this.novaCarga(entrada.copia ? entrada.url : url, entrada.copia, url);
+      if (entrada.copia) this.soltarEntradasAnteriores();
       this.delegado?.aoIniciarPagina(entrada.copia ? entrada.url : url, entrada.copia);
       return;
     }
@@ -649,6 +659,21 @@ export class ControladorWebViewNativo implements ControladorWebView {
     }
     this.historico = [...this.historico.slice(0, this.indice + 1), entrada];
     this.indice = this.historico.length - 1;
+  }
+
+  /**
+   * A stored copy is on screen: the web view lets go of every other history
+   * entry and the text each copy among them holds. Chromium prunes nothing
+   * while a move back or forward is under way
+   * (NavigationControllerImpl::CanPruneAllButLastCommitted), so none is asked then.
+   */
+  private soltarEntradasAnteriores(): void {
+    const atual = this.historico[this.indice];
+    const limpar = this.comandos?.clearHistory;
+    if (atual === undefined || this.historico.length <= 1 || this.passoPendente !== 0 || limpar === undefined) return;
+    this.historico = [atual];
+    this.indice = 0;
+    limpar.call(this.comandos);
   }
 
   private limparHistorico(): void {
