@@ -17,7 +17,7 @@ import { criarTema } from "../../src/tema";
 import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
 import { PonteJs } from "../modelo/ponteJs";
 import type { VistaAndroid } from "../modelo/vistaAndroid";
-import { ACCESS_NETWORK_STATE, type Build, lerManifesto } from "./manifesto";
+import { ACCESS_NETWORK_STATE, type Build, lerManifesto, type Manifesto } from "./manifesto";
 import { AGENTE_HTTP, atividades, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
 import { criarRede, type Rede } from "./rede";
 import { iniciarSiteDemo, type SiteDemo } from "./site";
@@ -25,7 +25,10 @@ import { iniciarSiteDemo, type SiteDemo } from "./site";
 export interface OpcoesMundo {
   /** pages of the other site, by path */
   paginasOutro?: Record<string, string>;
-  /** the app as built without ACCESS_NETWORK_STATE, whatever its config declares */
+  /**
+   * the app built with ACCESS_NETWORK_STATE marked tools:node="remove" in its
+   * own manifest, so that no library's manifest brings it in either
+   */
   semPermissaoEstadoRede?: boolean;
   /**
    * The build whose manifest the phone runs under: a development build (the
@@ -42,8 +45,10 @@ export interface Mundo {
   ponte: PonteJs;
   /** the web view's own user agent (WebSettings.getDefaultUserAgent) */
   userAgentWebView: string;
-  /** the app's manifest declares ACCESS_NETWORK_STATE */
+  /** the merged manifest grants ACCESS_NETWORK_STATE */
   permissaoEstadoRede: boolean;
+  /** the merged manifest the phone runs the app under */
+  manifesto: Manifesto;
   /** every address the app handed to the system (browser, phone apps) */
   abertosNoSistema: string[];
   pastaSuporte: string;
@@ -83,9 +88,12 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     ignoreHTTPSErrors: true,
   });
   const userAgentWebView = await lerUserAgent(contexto);
-  const manifesto = await lerManifesto(opcoes.build ?? "development", rede.origemSite);
-  const permissaoEstadoRede =
-    opcoes.semPermissaoEstadoRede !== true && manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
+  const manifesto = await lerManifesto(
+    opcoes.build ?? "development",
+    rede.origemSite,
+    opcoes.semPermissaoEstadoRede === true ? { retirarDoApp: [ACCESS_NETWORK_STATE] } : {},
+  );
+  const permissaoEstadoRede = manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
   await esvaziar(PASTA_DOCUMENTOS);
   const ponte = new PonteJs();
   const abertosNoSistema: string[] = [];
@@ -125,6 +133,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     ponte,
     userAgentWebView,
     permissaoEstadoRede,
+    manifesto,
     abertosNoSistema,
     pastaSuporte: PASTA_DOCUMENTOS,
     async abrirApp() {
