@@ -76,7 +76,7 @@ it("a report opens with the session: the viewer gets a content URI with the read
   });
 });
 
-it("with no PDF viewer on the phone, the report goes to the browser, as before", async () => {
+it("with no PDF viewer on the phone, the notice says so and the report stays kept; the browser, with no session, is not tried", async () => {
   const app = await passo("15.1 first use stores the pages", () => entrarEGuardar(mundo));
   const pagina = app.pagina();
   atividades.semAplicativo = true;
@@ -84,10 +84,35 @@ it("with no PDF viewer on the phone, the report goes to the browser, as before",
     await tocarNoMenu(pagina, "manual.pdf");
     await ate("the exit warning", () => dialogoNaTela(app));
     await tocarNoBotao("Abrir");
-    await ate("the browser", () => mundo.abertosNoSistema.length === 1);
+    await ate("the notice", () => app.nativa.sobreposta.aviso?.texto === "Nenhum aplicativo deste aparelho abre PDF.");
   });
   expect(atividades.iniciadas).toHaveLength(1);
-  expect(mundo.abertosNoSistema).toEqual([`${mundo.rede.origemSite}/corvela/manual.pdf`]);
+  expect(mundo.abertosNoSistema).toEqual([]);
+  expect(await app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`)).not.toBeNull();
+});
+
+it("a second PDF while the viewer of the first has not returned opens in the viewer too", async () => {
+  const app = await passo("15.3 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const href = await pagina.$eval('#menuFloatBox a[href^="gerar_pdf.php"]', (a) => a.getAttribute("href") ?? "");
+  await passo("15.4 the report opens in the viewer, which has not returned", async () => {
+    await tocarNoMenu(pagina, href);
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the viewer started", () => atividades.iniciadas.length === 1 && atividades.emFrente !== null);
+  });
+  await passo("15.5 the manual, and 'Abrir': it waits for the viewer, and opens in it once it returns", async () => {
+    await tocarNoMenu(pagina, "manual.pdf");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the manual kept", () => app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`));
+    expect(mundo.abertosNoSistema).toEqual([]);
+    atividades.voltarAoApp();
+    await ate("the viewer started again", () => atividades.iniciadas.length === 2);
+    expect(String(atividades.iniciadas[1]?.parametros.data)).not.toBe(String(atividades.iniciadas[0]?.parametros.data));
+    expect(mundo.abertosNoSistema).toEqual([]);
+    expect(app.nativa.sobreposta.aviso?.texto).not.toBe("Nenhum aplicativo deste aparelho abre PDF.");
+  });
 });
 
 it("an export goes to DownloadManager with the session and the app's notice; no finish, no error, no page awaited", async () => {

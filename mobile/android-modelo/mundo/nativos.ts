@@ -235,16 +235,50 @@ export const atividades = {
   iniciadas: [] as { acao: string; parametros: Record<string, unknown> }[],
   /** no app on the phone handles the intents (startActivityForResult throws ActivityNotFoundException) */
   semAplicativo: false,
+  /** the activity in front whose result the module waits for (IntentLauncherModule.pendingPromise) */
+  emFrente: null as null | (() => void),
+  /** The person leaves the activity in front: its result reaches the app (OnActivityResult). */
+  voltarAoApp() {
+    const resultado = this.emFrente;
+    this.emFrente = null;
+    resultado?.();
+  },
   limpar() {
     this.iniciadas = [];
     this.semAplicativo = false;
+    this.emFrente = null;
   },
 };
+
+/** An expo-modules-core CodedException as it reaches JavaScript: its message and its code. */
+function erroCodificado(mensagem: string, codigo: string): Error {
+  return Object.assign(new Error(mensagem), { code: codigo });
+}
+
 export const lancadorDeAtividades = {
-  async startActivity(acao: string, parametros: Record<string, unknown>) {
+  startActivity(acao: string, parametros: Record<string, unknown>): Promise<{ resultCode: number }> {
+    if (atividades.emFrente !== null) {
+      return Promise.reject(
+        erroCodificado(
+          "IntentLauncher activity is already started. You need to wait for its result before starting another activity.",
+          "E_ACTIVITY_ALREADY_STARTED",
+        ),
+      );
+    }
     atividades.iniciadas.push({ acao, parametros });
-    if (atividades.semAplicativo) throw new Error(`No Activity found to handle Intent { act=${acao} }`);
-    return { resultCode: 0 };
+    if (atividades.semAplicativo) {
+      // startActivityForResult's ActivityNotFoundException, through toCodedException
+      return Promise.reject(
+        erroCodificado(
+          `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${acao} }`,
+          "ERR_UNEXPECTED",
+        ),
+      );
+    }
+    // RESULT_CANCELED when the person comes back: a viewer sets no result.
+    return new Promise((resolver) => {
+      atividades.emFrente = () => resolver({ resultCode: 0 });
+    });
   },
 };
 
