@@ -220,12 +220,14 @@ describe("offline", () => {
     expect(p.documentos.abertos).toHaveLength(2);
   });
 
-  it("the kept PDFs go at logout, with the pages", async () => {
+  it("the kept PDFs and the HTTP cache go at logout, with the pages", async () => {
     const { tela, p } = await abrirPeloAviso();
     expect(Object.keys(arquivosPdf(p))).toHaveLength(2);
+    expect(p.http.cachesEsvaziados).toBe(0);
     aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
     await esvaziar();
     expect(arquivosPdf(p)).toEqual({});
+    expect(p.http.cachesEsvaziados).toBe(1);
     p.documentos.respostas.delete(URL_PDF);
     await abrirPdf(tela, URL_PDF);
     expect(p.avisoCurto.eventos.slice(-2)).toEqual(aviso("Este PDF precisa de internet."));

@@ -42,6 +42,15 @@ export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
   return "impedir";
 }
 
+/** The host's HTTP cache, which holds answers of the session (a PDF among them), goes at logout with the pages. */
+async function esvaziarCacheHttp(tela: Tela): Promise<void> {
+  try {
+    await tela.plataforma.http.esvaziarCache?.();
+  } catch {
+    // what will not go now goes at the next logout
+  }
+}
+
 export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false): void {
   tela.urlAtual = url;
   tela.prontas.novaPagina();
@@ -54,6 +63,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     tela.prontas.esvaziar();
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
+    void esvaziarCacheHttp(tela);
     tela.historico.limpar();
     tela.forcarSync = false;
     tela.syncPendente = false;
@@ -160,6 +170,7 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
       tela.prontas.esvaziar();
       await tela.cache.limpar();
       await tela.pdfs.limpar().catch(() => {});
+      await esvaziarCacheHttp(tela);
     }
     await tela.controller.carregarUrl(url);
     return;

@@ -7,7 +7,8 @@
 // raises neither finish nor error for them, and the app neither hangs nor
 // falls back to a stored copy.
 
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
 import { fetch } from "undici";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { arquivoDoConteudo, atividades } from "../mundo/nativos";
@@ -190,5 +191,28 @@ it("a link whose answer turns out to be an attachment: the bar stops, and 15 sec
     expect(await pagina.evaluate(() => document.documentElement.hasAttribute("data-app-cache"))).toBe(false);
     expect(avisos).toEqual([]);
     expect(app.tela.carregando).toBe(false);
+  });
+});
+
+it("logout leaves nothing of the session in OkHttp's disk cache: the PDF it kept goes with the pages", async () => {
+  const app = await passo("15.6 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const cache = path.join(mundo.pastaCache, "http-cache");
+  const noCache = async () => (await readdir(cache).catch(() => [] as string[])).length;
+
+  await passo("15.7 the manual opens in the viewer, and OkHttp keeps its answer", async () => {
+    await tocarNoMenu(pagina, "manual.pdf");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the viewer started", () => atividades.iniciadas.length === 1);
+    atividades.voltarAoApp();
+    expect(await noCache()).toBeGreaterThan(0);
+  });
+
+  await passo("15.8 Sair: the login page, and the cache is empty", async () => {
+    await tocarNoMenu(pagina, "logout.php");
+    await naTela(pagina, "login.php");
+    await ate("OkHttp's cache emptied", async () => (await noCache()) === 0);
+    expect(await app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`)).toBeNull();
   });
 });

@@ -4,12 +4,13 @@
 // policy like everything else), its key-value store, the build's settings and
 // the system's HTTP agent.
 
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { guardarNoCache, okHttpGuarda } from "./cacheOkHttp";
 import { criarModuloRede } from "./redeDoSistema";
 
 /**
@@ -18,6 +19,9 @@ import { criarModuloRede } from "./redeDoSistema";
  * starts it empty (telefone.tsx).
  */
 export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android-"));
+/** The app's cache folder (Context.getCacheDir), made and emptied with the document folder. */
+export const PASTA_CACHE = path.join(PASTA_DOCUMENTOS, "..", `${path.basename(PASTA_DOCUMENTOS)}-cache`);
+mkdirSync(PASTA_CACHE, { recursive: true });
 
 export interface TelefoneNativo {
   origemSite: string;
@@ -74,6 +78,7 @@ const caminho = (uri: string) => fileURLToPath(uri);
 export const sistemaArquivos = {
   __esModule: true,
   documentDirectory: `${pathToFileURL(PASTA_DOCUMENTOS).href}/`,
+  cacheDirectory: `${pathToFileURL(PASTA_CACHE).href}/`,
   async getInfoAsync(uri: string) {
     const info = await stat(caminho(uri)).catch(() => null);
     return info === null
@@ -204,6 +209,9 @@ export async function buscar(
     parar();
     return { status: resposta.status, headers: resposta.headers, body: null };
   }
+  // OkHttp's cache keeps the answer once its body was read whole.
+  const guardar = okHttpGuarda(opcoes.method, opcoes.headers ?? {}, resposta.status, resposta.headers);
+  const lidos: Uint8Array[] = [];
   // The network switch still cuts the body while it comes.
   const body = new ReadableStream<Uint8Array>({
     async pull(controle) {
@@ -211,8 +219,12 @@ export async function buscar(
         const { done, value } = await leitor.read();
         if (done) {
           parar();
+          if (guardar) guardarNoCache(PASTA_CACHE, url, resposta.status, resposta.headers, Buffer.concat(lidos));
           controle.close();
-        } else controle.enqueue(value);
+        } else {
+          if (guardar) lidos.push(value);
+          controle.enqueue(value);
+        }
       } catch (erro) {
         parar();
         controle.error(erro);

@@ -18,7 +18,7 @@ import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
 import { PonteJs } from "../modelo/ponteJs";
 import type { VistaAndroid } from "../modelo/vistaAndroid";
 import { ACCESS_NETWORK_STATE, type Build, lerManifesto, type Manifesto } from "./manifesto";
-import { AGENTE_HTTP, atividades, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
+import { AGENTE_HTTP, atividades, definirTelefone, PASTA_CACHE, PASTA_DOCUMENTOS } from "./nativos";
 import { criarRede, type Rede } from "./rede";
 import { iniciarSiteDemo, type SiteDemo } from "./site";
 
@@ -52,6 +52,8 @@ export interface Mundo {
   /** every address the app handed to the system (browser, phone apps) */
   abertosNoSistema: string[];
   pastaSuporte: string;
+  /** the app's cache folder, where OkHttp keeps its disk cache */
+  pastaCache: string;
   /** Starts the app (a cold start on the same phone when it ran before). */
   abrirApp(): Promise<App>;
   fechar(): Promise<void>;
@@ -95,6 +97,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
   );
   const permissaoEstadoRede = manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
   await esvaziar(PASTA_DOCUMENTOS);
+  await esvaziar(PASTA_CACHE);
   const ponte = new PonteJs();
   const abertosNoSistema: string[] = [];
   const abrirUrl = jest.spyOn(Linking, "openURL").mockImplementation(async (url: string) => {
@@ -136,6 +139,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     manifesto,
     abertosNoSistema,
     pastaSuporte: PASTA_DOCUMENTOS,
+    pastaCache: PASTA_CACHE,
     async abrirApp() {
       desmontar?.();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -193,6 +197,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       instalarAmbiente(null);
       definirTelefone(null);
       await esvaziar(PASTA_DOCUMENTOS);
+      await esvaziar(PASTA_CACHE);
     },
   };
 }
@@ -202,6 +207,7 @@ export async function fecharNavegador(): Promise<void> {
   await navegador?.close().catch(() => {});
   navegador = null;
   await rm(PASTA_DOCUMENTOS, { recursive: true, force: true });
+  await rm(PASTA_CACHE, { recursive: true, force: true });
 }
 
 async function esvaziar(pasta: string): Promise<void> {

@@ -7,6 +7,7 @@ import * as NavigationBar from "expo-navigation-bar";
 import { BackHandler, Linking, StatusBar } from "react-native";
 import { origemConfigurada } from "../configuracao";
 import { criarArquivos } from "./arquivos";
+import { esvaziarCacheHttp } from "./cacheHttp";
 import { criarCicloDeVida } from "./cicloDeVida";
 import { criarConectividade } from "./conectividade";
 import { ControladorWebViewNativo } from "./controladorWebView";
@@ -47,7 +48,7 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     criarControlador: () => controlador,
     arquivos: criarArquivos(),
     abrirPreferencias: () => abrirPreferencias(),
-    http: criarClienteHttp(),
+    http: { ...criarClienteHttp(), esvaziarCache: () => esvaziarCacheHttp() },
     lancador: criarLancador(),
     documentos: criarDocumentos(),
     seletorImagens: criarSeletorImagens(),
