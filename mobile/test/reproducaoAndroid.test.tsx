@@ -433,6 +433,24 @@ describe("every stored copy is a history entry of its own, let go once the next 
     expect(controlador.historicoAtual).toEqual({ entradas: [{ url: SERVICO, copia: true }], indice: 0 });
   });
 
+  // RenderFrameImpl's MaybeGetOverriddenURL gives the data: URL for a
+  // loadDataWithBaseURL document "even after same-document navigations", and
+  // a renderer-initiated change has no entry with a base URL to put over it:
+  // an anchor tapped on a copy reports the bare data URL and its fragment.
+  it("an anchor on a copy shown again after a sync, with an entry ahead, is no move to the first copy", async () => {
+    const { tela } = await noDashboardGuardado();
+    componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
+    await act(() => jest.advanceTimersByTimeAsync(800));
+    await assentar();
+    await mostrar(DASHBOARD);
+    const antes = scriptsRodados().length;
+    componente.confirmar("data:text/html;charset=utf-8;base64,#equipamentos", false, true);
+    componente.terminar("data:text/html;charset=utf-8;base64,#equipamentos");
+    await assentar();
+    expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+    expect(scriptsRodados()).toHaveLength(antes);
+  });
+
   it("a network page over a copy keeps both until the next copy", async () => {
     const { controlador } = await noDashboardGuardado();
     const antes = atual().comandos.clearHistory.mock.calls.length;

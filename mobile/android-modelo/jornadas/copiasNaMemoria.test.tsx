@@ -78,3 +78,43 @@ it("after 60 taps between stored pages the web view holds at most a couple of co
     expect((await app.vista().copiasRetidas()).copias).toBeLessThanOrEqual(2);
   });
 });
+
+// The app's tap listener opens a tapped link of the system itself (a stored
+// copy opens again, with its fragment); a page's own script that sets the
+// fragment (a tab, an accordion) changes the copy's document in place.
+it("a page's script setting the fragment of a stored copy keeps the app's idea of the page on screen", async () => {
+  const app = await passo("16.5 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+
+  await passo("16.6 without network, the stored clients page", async () => {
+    mundo.rede.definir(false);
+    const copia = proximo(
+      app.vista(),
+      "confirmado",
+      (url, tipo) => tipo === "copia" && url?.endsWith("/clientes.php") === true,
+    );
+    await tocarNoMenu(pagina, "/corvela/clientes.php");
+    await copia;
+    await copiaNaTela(pagina, "clientes.php");
+    await ate("the page finished", () => !app.tela.carregando);
+  });
+
+  await passo(
+    "16.7 its script sets the fragment: the web view names the copy's data URL, and the page stays the clients page",
+    async () => {
+      const mudou = proximo(
+        app.vista(),
+        "evento",
+        (nome, url) => nome === "onLoadingStart" && url?.startsWith("data:") === true && url.endsWith("#fim"),
+      );
+      await pagina.evaluate(() => {
+        location.hash = "fim";
+      });
+      await mudou;
+      await mundo.ponte.vazia();
+      expect(app.tela.urlAtual.endsWith("/corvela/clientes.php")).toBe(true);
+      expect(app.tela.exibindoLocal).toBe(true);
+      expect(app.tela.carregando).toBe(false);
+    },
+  );
+});

@@ -66,6 +66,8 @@ type CargaPropria =
   | { tipo: "historico"; url: string; dados: EntradaDados | null };
 
 const URL_EM_BRANCO = "about:blank";
+/** LoadUrlParams.createLoadDataParamsWithBaseUrl's URL: the data itself travels beside it */
+const URL_DADOS = "data:text/html;charset=utf-8;base64,";
 
 const SEM_REDE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
@@ -749,8 +751,15 @@ export class VistaAndroid {
    * committed the data URL, not its base URL, so a change in it is no
    * fragment navigation of that address.
    */
-  private async aoMudarNoDocumento(quadro: string, url: string): Promise<void> {
+  private async aoMudarNoDocumento(quadro: string, urlDoQuadro: string): Promise<void> {
     if (quadro !== this.quadroPrincipal) return;
+    // RenderFrameImpl's MaybeGetOverriddenURL gives a loadDataWithBaseURL
+    // document's data: URL even after same-document navigations, and a
+    // change the page makes has no entry whose base URL NavigationHandleProxy
+    // would put over it: the callbacks get the bare data URL with the fragment.
+    const cerquilha = urlDoQuadro.indexOf("#");
+    const url =
+      this.documento === "copia" ? `${URL_DADOS}${cerquilha < 0 ? "" : urlDoQuadro.slice(cerquilha)}` : urlDoQuadro;
     const anterior = this.urlDocumento;
     this.urlDocumento = url;
     this.mudouNoDocumento = true;

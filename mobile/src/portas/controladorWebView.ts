@@ -394,6 +394,13 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.aoCarregarRecusada(url);
       return;
     }
+    if (!web && !carregando && carga?.copia === true && carga.urlConfirmada !== null && carga.terminada) {
+      // A same-document change inside the stored copy on screen (an anchor):
+      // Chromium names it by the copy's data: URL (RenderFrameImpl
+      // ::MaybeGetOverriddenURL), never a move through the history, which
+      // commits while the web view is still loading.
+      return;
+    }
     const entrada = this.entradaDoMovimento(url, web, podeAvancar);
     if (entrada !== null) {
       this.urlNativa = entrada.copia ? entrada.url : url;
