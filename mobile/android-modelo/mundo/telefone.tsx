@@ -208,6 +208,8 @@ export async function fecharNavegador(): Promise<void> {
   navegador = null;
   await rm(PASTA_DOCUMENTOS, { recursive: true, force: true });
   await rm(PASTA_CACHE, { recursive: true, force: true });
+  // the app's process is over: none of its timers keeps the worker alive
+  (globalThis as { __encerrarRelogiosDoApp?: () => void }).__encerrarRelogiosDoApp?.();
 }
 
 async function esvaziar(pasta: string): Promise<void> {
