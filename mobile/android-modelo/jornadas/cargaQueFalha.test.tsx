@@ -13,6 +13,13 @@ import { copiaNaTela, ehCopiaGuardada } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
 import { type App, abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 
+/**
+ * How long a stored copy may take to stand in for a failed load: the core's
+ * fallback brings one 15 s after the load began even when no error reached
+ * it, so a copy within this time is the error report's doing.
+ */
+const ANTES_DO_RECURSO_MS = 10_000;
+
 let mundo: Mundo;
 beforeEach(async () => {
   mundo = await abrirMundo();
@@ -72,7 +79,7 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
   });
 
   await passo("4.3 the stored dashboard is on screen, no error overlay", async () => {
-    await copiaNaTela(pagina, "dashboard.php");
+    await copiaNaTela(pagina, "dashboard.php", ANTES_DO_RECURSO_MS);
     expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
   });
 
@@ -121,7 +128,7 @@ it("offline, a record that fails gives way to the stored dashboard, and after Ba
       const erro = proximo(vista, "erro");
       await pagina.locator('#recentes a[href^="servico.php"]').first().click();
       await erro;
-      await copiaNaTela(pagina, "dashboard.php");
+      await copiaNaTela(pagina, "dashboard.php", ANTES_DO_RECURSO_MS);
       await concordam(app, "dashboard.php", true);
     },
   );
