@@ -4,7 +4,17 @@
 // policy like everything else), its key-value store, the build's settings and
 // the system's HTTP agent.
 
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -108,11 +118,29 @@ export const sistemaArquivos = {
 };
 
 /**
+ * expo-file-system's provider as its own Android sources declare it: the
+ * authority of FileSystemFileProvider in its manifest (${applicationId}
+ * followed by the rest) and the name of the files-path root in
+ * file_system_provider_paths.xml. FileProvider's content URI is
+ * content://<authority>/<root name>/<path under the root>.
+ */
+const PROVEDOR_ARQUIVOS = (() => {
+  const pasta = path.dirname(require.resolve("expo-file-system/package.json"));
+  const manifesto = readFileSync(path.join(pasta, "android/src/main/AndroidManifest.xml"), "utf8");
+  const caminhos = readFileSync(path.join(pasta, "android/src/main/res/xml/file_system_provider_paths.xml"), "utf8");
+  const autoridade =
+    /android:name="\.FileSystemFileProvider"[^>]*android:authorities="\$\{applicationId\}([^"]+)"/.exec(manifesto)?.[1];
+  const raiz = /<files-path[^>]*name="([^"]+)"[^>]*path="\."/.exec(caminhos)?.[1];
+  if (autoridade === undefined || raiz === undefined)
+    throw new Error("expo-file-system's provider not found in its sources");
+  return { sufixoAutoridade: autoridade, raiz };
+})();
+
+/**
  * expo-file-system's File: a text read replaces malformed bytes with U+FFFD,
  * as Kotlin's readText does; a handle writes at once (FileSystemFileHandle
- * over a FileChannel); the content URI is FileProvider's for the app's
- * "FileSystemFileProvider" authority and its "expo_files" root, the app's
- * files folder (file_system_provider_paths.xml: files-path ".").
+ * over a FileChannel); the content URI is its FileProvider's, for the app's
+ * files folder (PROVEDOR_ARQUIVOS).
  */
 export const arquivosNovos = {
   File: class {
@@ -149,14 +177,15 @@ export const arquivosNovos = {
     get contentUri(): string {
       const relativo = path.relative(PASTA_DOCUMENTOS, caminho(this.uri));
       if (relativo.startsWith("..")) throw new Error(`not under the provider's paths: ${this.uri}`);
-      return `content://${atual().pacote}.FileSystemFileProvider/expo_files/${relativo.split(path.sep).join("/")}`;
+      const { sufixoAutoridade, raiz } = PROVEDOR_ARQUIVOS;
+      return `content://${atual().pacote}${sufixoAutoridade}/${raiz}/${relativo.split(path.sep).join("/")}`;
     }
   },
 };
 
 /** The file behind a content URI of the app's file provider, as the viewer would open it. */
 export function arquivoDoConteudo(uri: string): string {
-  const prefixo = `content://${atual().pacote}.FileSystemFileProvider/expo_files/`;
+  const prefixo = `content://${atual().pacote}${PROVEDOR_ARQUIVOS.sufixoAutoridade}/${PROVEDOR_ARQUIVOS.raiz}/`;
   if (!uri.startsWith(prefixo)) throw new Error(`not the app's file provider: ${uri}`);
   return path.join(PASTA_DOCUMENTOS, ...uri.slice(prefixo.length).split("/"));
 }
