@@ -21,6 +21,7 @@ import { siteConfigurado } from "./configuracao";
 import { corCss } from "./portas/controladorWebView";
 import { criarPlataformaNativa, type PlataformaNativa } from "./portas/plataforma";
 import { VistaWeb } from "./portas/VistaWeb";
+import { avisarSeletorInterrompido } from "./seletorInterrompido";
 import { lembrarPaginaNaTela, reabrirUltimaPagina } from "./ultimaPagina";
 
 const AZUL = corCss(COR_FUNDO);
@@ -51,6 +52,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
       iniciada.current = true;
       tela.iniciar();
       void reabrirUltimaPagina(tela, recursos.plataforma).catch(() => {});
+      void avisarSeletorInterrompido(recursos.plataforma).catch(() => {});
     }
     return () => {
       pararTela();

@@ -2,8 +2,9 @@
 // leaves only through the exit warning, and a web view whose renderer died is
 // made anew on the page it showed (Back over stored copies: voltarERascunhos).
 
+import { PREF_SELETOR_ABERTO, TEXTO_ESCOLHER_DE_NOVO } from "../../src/seletorInterrompido";
 import { PREF_ULTIMA_PAGINA, VALIDADE_ULTIMA_PAGINA_MS } from "../../src/ultimaPagina";
-import { ate, passo, proximo, registrar } from "../mundo/esperas";
+import { ate, envelope, passo, proximo, registrar } from "../mundo/esperas";
 import { armazenamento } from "../mundo/nativos";
 import { copiaNaTela, naTela, tocarNoMenu } from "../mundo/paginas";
 import { CAMINHO_AJUDA_EXTERNA } from "../mundo/rede";
@@ -122,5 +123,34 @@ it("a cold start soon after the process ended opens the page that was on screen;
     const confirmados = registrar(app.vista(), "confirmado");
     await mundo.ponte.vazia();
     expect(confirmados.lista.filter(([url]) => url?.includes("clientes.php"))).toEqual([]);
+  });
+});
+
+it("the process ended while the photo chooser was open: the form opens again and says the photo must be chosen again", async () => {
+  const primeira = await passo("5.13 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = primeira.pagina();
+  await passo("5.14 the service form, and a tap on its photos: Android's chooser opens over the app", async () => {
+    await tocarNoMenu(pagina, "cadastro_servico.php");
+    await naTela(pagina, "cadastro_servico.php");
+    await ate(
+      "the page finished",
+      () => !primeira.tela.carregando && primeira.tela.urlAtual.endsWith("/cadastro_servico.php"),
+    );
+    const tocou = proximo(
+      primeira.vista(),
+      "mensagem",
+      (_origem, dados) => envelope(dados ?? "")?.texto === "seletor-de-arquivos",
+    );
+    await pagina.click("#fotos");
+    await tocou;
+    await ate("the open chooser kept", async () => ((await armazenamento.getItem(PREF_SELETOR_ABERTO)) ?? "") !== "");
+    primeira.fecharApp();
+  });
+
+  await passo("5.15 the cold start: the form again, and the notice", async () => {
+    const app = await mundo.abrirApp();
+    await ate("the notice", () => app.nativa.sobreposta.aviso?.texto === TEXTO_ESCOLHER_DE_NOVO);
+    await naTela(app.pagina(), "cadastro_servico.php");
+    expect(await armazenamento.getItem(PREF_SELETOR_ABERTO)).toBe("");
   });
 });

@@ -47,7 +47,14 @@ import {
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
-import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, scriptCanais } from "./canais";
+import {
+  abrirEnvelope,
+  CANAL_APARELHO,
+  embutirScriptCanais,
+  gerarToken,
+  SELETOR_DE_ARQUIVOS,
+  scriptCanais,
+} from "./canais";
 import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
@@ -82,6 +89,8 @@ export interface OpcoesControlador {
   origemSite?: string;
   /** Hands a call, mail, text-message or map link to the phone's own app. */
   abrirNoAparelho?: (url: string) => Promise<unknown>;
+  /** The person tapped a file input of the site's top page: Android's chooser opens over the app. */
+  aoAbrirSeletorArquivos?: () => void;
 }
 
 const URL_EM_BRANCO = "about:blank";
@@ -118,6 +127,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
   private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
+  private readonly aoAbrirSeletorArquivos: () => void;
   private readonly canais = new Map<string, OuvinteCanal>();
   private readonly ouvintes = new Set<() => void>();
   private delegado: DelegadoNavegacao | null = null;
@@ -153,6 +163,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.lerUserAgentPadrao = opcoes.lerUserAgentPadrao ?? (async () => null);
     this.origemSite = opcoes.origemSite ?? ORIGEM_PADRAO;
     this.abrirNoAparelho = opcoes.abrirNoAparelho ?? (async () => false);
+    this.aoAbrirSeletorArquivos = opcoes.aoAbrirSeletorArquivos ?? (() => {});
     this.estadoAtual = {
       chave: 0,
       fonte: null,
@@ -311,6 +322,10 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     if (envelope.canal === CANAL_APARELHO) {
+      if (envelope.mensagem === SELETOR_DE_ARQUIVOS) {
+        this.aoAbrirSeletorArquivos();
+        return;
+      }
       // A tap of the person on a call, mail, text-message or map link of the page.
       if (destinoDoEsquema(envelope.mensagem) === "aparelho")
         void this.abrirNoAparelho(envelope.mensagem).catch(() => {});
