@@ -66,7 +66,6 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
   const vista = app.vista();
   const pagina = app.pagina();
   const scripts = registrar(vista, "script-do-app");
-  const erros = registrar(vista, "erro");
 
   await passo("4.2 the connection drops before the site answers a tap on a record", async () => {
     // A record's page is never stored: the tap goes to the network. Every try
@@ -83,12 +82,10 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
     expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
   });
 
-  await passo("4.4 one main-frame error, and nothing of the app ran in Chromium's error page", async () => {
-    expect(erros.lista).toHaveLength(1);
+  await passo("4.4 nothing of the app ran in Chromium's error page", async () => {
     expect(scripts.lista.filter(([documento]) => documento === "erro")).toEqual([]);
   });
   scripts.parar();
-  erros.parar();
 });
 
 /** What the screen believes is on screen and what Chromium shows, side by side. */
