@@ -64,6 +64,8 @@ export const TEXTOS = {
   pdfPrecisaInternet: "Este PDF precisa de internet.",
   /** Back while a PDF downloads */
   pdfCancelado: "Download do PDF cancelado.",
+  /** the PDF is kept; the browser would only show the login page, having no session */
+  semAplicativoPdf: "Nenhum aplicativo deste aparelho abre PDF.",
   /** the phone's own notice when the web view hands a file to its downloads */
   downloadIniciado: "Download iniciado. Acompanhe nas notificações do aparelho.",
   downloadSemInternet: "Não foi possível baixar o arquivo: sem conexão com o sistema.",

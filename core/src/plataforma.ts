@@ -152,6 +152,12 @@ export interface RespostaHttp {
  */
 export interface ClienteHttp {
   get(url: string, opcoes: OpcoesGet): Promise<RespostaHttp>;
+  /**
+   * Empties what the host's HTTP stack keeps on disk of the answers it got
+   * (this client's and the session downloads'); a host that keeps none has no
+   * such call.
+   */
+  esvaziarCache?(): Promise<void>;
 }
 
 /** Bytes of the body received so far, and the whole length when the site gave one. */

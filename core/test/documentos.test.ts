@@ -143,15 +143,17 @@ describe("a PDF of the system", () => {
     expect(p.controlador.metodos()).toEqual([]);
   });
 
-  it("without a viewer on the phone, the address goes to the browser as before", async () => {
+  it("without a viewer on the phone, the file is kept and the notice says so; the browser, with no session, is not tried", async () => {
     const criada = criarTelaIniciada();
     criada.p.documentos.semVisualizador = true;
     criada.p.documentos.respostas.set(URL_PDF, { corpo: PDF });
-    const aviso = avisarSaida(criada.tela, "pdf", URL_PDF);
+    const saida = avisarSaida(criada.tela, "pdf", URL_PDF);
     criada.p.dialogos.responder("Abrir");
-    await aviso;
+    await saida;
     expect(criada.p.documentos.abertos).toHaveLength(1);
-    expect(criada.p.lancador.abertos).toEqual([URL_PDF]);
+    expect(criada.p.lancador.abertos).toEqual([]);
+    expect(criada.p.avisoCurto.eventos).toEqual(aviso("Nenhum aplicativo deste aparelho abre PDF."));
+    expect(Object.keys(arquivosPdf(criada.p)).filter((nome) => nome.endsWith(".pdf"))).toHaveLength(1);
   });
 
   it("a PDF of another site still goes to the browser, and no download of ours is made for it", async () => {
@@ -332,12 +334,14 @@ describe("offline", () => {
     expect(p.documentos.abertos).toHaveLength(2);
   });
 
-  it("the kept PDFs go at logout, with the pages", async () => {
+  it("the kept PDFs and the HTTP cache go at logout, with the pages", async () => {
     const { tela, p } = await abrirPeloAviso();
     expect(Object.keys(arquivosPdf(p))).toHaveLength(2);
+    expect(p.http.cachesEsvaziados).toBe(0);
     aoIniciarPagina(tela, SITE_TESTE.pagina("logout.php"));
     await esvaziar();
     expect(arquivosPdf(p)).toEqual({});
+    expect(p.http.cachesEsvaziados).toBe(1);
     p.documentos.respostas.delete(URL_PDF);
     await abrirPdf(tela, URL_PDF);
     expect(p.avisoCurto.eventos.slice(-2)).toEqual(aviso("Este PDF precisa de internet."));

@@ -234,6 +234,11 @@ export type RespostaFalsa =
 /** Answers GETs from a table of URLs; an unknown URL fails like an unreachable host. */
 export class HttpFalso implements ClienteHttp {
   respostas = new Map<string, RespostaFalsa>();
+  /** how many times the cache was emptied */
+  cachesEsvaziados = 0;
+  async esvaziarCache(): Promise<void> {
+    this.cachesEsvaziados += 1;
+  }
   pedidos: { url: string; opcoes: OpcoesGet }[] = [];
   /** the most requests that were in flight at once */
   maximoEmVoo = 0;

@@ -242,6 +242,7 @@ describe("abrirLink", () => {
     terminar();
     await abrir;
     expect([...ordem, ...c.metodos()]).toEqual(["apagar", "apagado", "carregarUrl"]);
+    expect(p.http.cachesEsvaziados).toBe(1);
     expect(await tela.cache.ler(SERVICO)).toBeNull();
   });
 

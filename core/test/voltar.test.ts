@@ -93,6 +93,24 @@ describe("Back goes to the page before, as the technician saw it", () => {
     expect(m.c.metodos()).not.toContain("voltar");
   });
 
+  it("after leaving through Back the screen lives on: back in the app, the page on screen begins the record anew", async () => {
+    const m = await montar();
+    await m.tocar(SERVICO);
+    await m.voltar();
+    await m.carregou();
+    await m.voltar();
+    expect(m.p.fechamentos).toBe(1);
+    // the person comes back to the same screen and opens another page
+    await m.tocar(CLIENTES);
+    m.cargas();
+    await m.voltar();
+    await m.carregou();
+    expect(m.cargas()).toEqual([`copia ${DASHBOARD}`]);
+    expect(m.p.fechamentos).toBe(1);
+    await m.voltar();
+    expect(m.p.fechamentos).toBe(2);
+  });
+
   it("a refresh of the page on screen adds no step: the redisplay after a sync, a fallback over it, a copy shown again", async () => {
     const m = await montar();
     await m.tocar(PERIODO);

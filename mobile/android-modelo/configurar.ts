@@ -41,3 +41,25 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
 // The phone has no Buffer; Node's, left here, would make the encoding library
 // take Expo's UTF-8-only TextDecoder for a native one (as in test/configurar.ts).
 (globalThis.Buffer as unknown as { TYPED_ARRAY_SUPPORT?: boolean }).TYPED_ARRAY_SUPPORT = true;
+
+// The app's process ends with the journey file's phone, and its timers with
+// it: a stored copy's 15 s fallback, a spread sync, a check's 250 ms wait.
+// Every timer made while the file runs is kept here, so that the end of the
+// file lets none of them hold the worker (fecharNavegador).
+const relogios = new Set<{ unref?: () => unknown }>();
+const definirTempo = globalThis.setTimeout;
+const definirIntervalo = globalThis.setInterval;
+globalThis.setTimeout = ((...args: Parameters<typeof setTimeout>) => {
+  const relogio = definirTempo(...args);
+  relogios.add(relogio as unknown as { unref?: () => unknown });
+  return relogio;
+}) as typeof setTimeout;
+globalThis.setInterval = ((...args: Parameters<typeof setInterval>) => {
+  const relogio = definirIntervalo(...args);
+  relogios.add(relogio as unknown as { unref?: () => unknown });
+  return relogio;
+}) as typeof setInterval;
+(globalThis as { __encerrarRelogiosDoApp?: () => void }).__encerrarRelogiosDoApp = () => {
+  for (const relogio of relogios) relogio.unref?.();
+  relogios.clear();
+};

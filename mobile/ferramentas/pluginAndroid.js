@@ -4,22 +4,43 @@
 //   later sees only what the manifest declares) and for the phone's call, mail,
 //   text-message and map apps;
 // - cleartext HTTP: none in a release build; a development build whose site is
-//   plain http gets it for that one host, through a network security config.
+//   plain http gets it for that one host, through a network security config;
+// - Android 8 (API 26) as the lowest the app installs on, through the build
+//   properties (gradle.properties' android.minSdkVersion, which Expo's
+//   autolinking settings plugin puts over React Native's own minSdk of 24):
+//   Android 7's WebView has no onRenderProcessGone, and a renderer crash there
+//   takes the app down with it;
+// - no storage permission but the one the web view's downloads ask for on
+//   Android 8 and 9 (RNCWebViewModuleImpl.grantFileDownloaderPermissions asks
+//   WRITE_EXTERNAL_STORAGE up to API 28 only), over the maxSdk 32 the
+//   libraries' manifests declare; READ_EXTERNAL_STORAGE (expo-file-system,
+//   expo-image-picker) and ACCESS_WIFI_STATE (expo-network) are for nothing
+//   the app does, so the merged manifest leaves them out.
 //
 // Options: { hostSemCriptografia: string | null }, the site's host when a
 // development build uses an http origin.
 
 const fs = require("node:fs");
 const path = require("node:path");
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
+const { AndroidConfig, withAndroidManifest, withDangerousMod, withGradleProperties } = require("expo/config-plugins");
 
 const NOME_CONFIG_REDE = "corvela_seguranca_rede";
 const ESQUEMAS_DO_APARELHO = ["tel", "mailto", "sms", "geo"];
 const CAPTURA_DE_FOTO = "android.media.action.IMAGE_CAPTURE";
+/** Android 8.0 */
+const SDK_MINIMO = 26;
+const GRAVAR_ARMAZENAMENTO = "android.permission.WRITE_EXTERNAL_STORAGE";
+/** Android 9, the last that asks a permission before DownloadManager saves into Downloads */
+const SDK_MAXIMO_GRAVAR = 28;
+const PERMISSOES_RETIRADAS = ["android.permission.READ_EXTERNAL_STORAGE", "android.permission.ACCESS_WIFI_STATE"];
 
 function comAndroidCorvela(config, { hostSemCriptografia = null } = {}) {
   config = withAndroidManifest(config, (mod) => {
     mod.modResults = aplicarAoManifesto(mod.modResults, hostSemCriptografia);
+    return mod;
+  });
+  config = withGradleProperties(config, (mod) => {
+    mod.modResults = aplicarPropriedades(mod.modResults);
     return mod;
   });
   if (hostSemCriptografia !== null) {
@@ -59,6 +80,20 @@ function aplicarAoManifesto(manifesto, hostSemCriptografia) {
   consultas[0].intent = intents;
   raiz.queries = consultas;
 
+  AndroidConfig.Manifest.ensureToolsAvailable(manifesto);
+  const retiradas = new Set([GRAVAR_ARMAZENAMENTO, ...PERMISSOES_RETIRADAS]);
+  raiz["uses-permission"] = [
+    ...(raiz["uses-permission"] ?? []).filter((p) => !retiradas.has(p.$?.["android:name"])),
+    {
+      $: {
+        "android:name": GRAVAR_ARMAZENAMENTO,
+        "android:maxSdkVersion": String(SDK_MAXIMO_GRAVAR),
+        "tools:replace": "android:maxSdkVersion",
+      },
+    },
+    ...PERMISSOES_RETIRADAS.map((nome) => ({ $: { "android:name": nome, "tools:node": "remove" } })),
+  ];
+
   const aplicacao = AndroidConfig.Manifest.getMainApplicationOrThrow(manifesto);
   if (hostSemCriptografia === null) {
     aplicacao.$["android:usesCleartextTraffic"] = "false";
@@ -68,6 +103,13 @@ function aplicarAoManifesto(manifesto, hostSemCriptografia) {
     aplicacao.$["android:networkSecurityConfig"] = `@xml/${NOME_CONFIG_REDE}`;
   }
   return manifesto;
+}
+
+/** gradle.properties with the app's lowest Android version. */
+function aplicarPropriedades(propriedades) {
+  const chave = "android.minSdkVersion";
+  const outras = propriedades.filter((item) => !(item.type === "property" && item.key === chave));
+  return [...outras, { type: "property", key: chave, value: String(SDK_MINIMO) }];
 }
 
 /** Cleartext for the one host only; every other host needs TLS, as in a release build. */
@@ -94,5 +136,7 @@ function esquemas(intent) {
 
 module.exports = comAndroidCorvela;
 module.exports.aplicarAoManifesto = aplicarAoManifesto;
+module.exports.aplicarPropriedades = aplicarPropriedades;
+module.exports.SDK_MINIMO = SDK_MINIMO;
 module.exports.configuracaoDeRede = configuracaoDeRede;
 module.exports.NOME_CONFIG_REDE = NOME_CONFIG_REDE;

@@ -21,6 +21,8 @@ import { siteConfigurado } from "./configuracao";
 import { corCss } from "./portas/controladorWebView";
 import { criarPlataformaNativa, type PlataformaNativa } from "./portas/plataforma";
 import { VistaWeb } from "./portas/VistaWeb";
+import { avisarSeletorInterrompido } from "./seletorInterrompido";
+import { lembrarPaginaNaTela, reabrirUltimaPagina } from "./ultimaPagina";
 
 const AZUL = corCss(COR_FUNDO);
 
@@ -45,13 +47,17 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
   useEffect(() => {
     const pararTela = tela.assinar(redesenhar);
     const pararSobreposta = recursos.sobreposta.assinar(redesenhar);
+    const pararLembranca = lembrarPaginaNaTela(tela, recursos.plataforma);
     if (!iniciada.current) {
       iniciada.current = true;
       tela.iniciar();
+      void reabrirUltimaPagina(tela, recursos.plataforma).catch(() => {});
+      void avisarSeletorInterrompido(recursos.plataforma).catch(() => {});
     }
     return () => {
       pararTela();
       pararSobreposta();
+      pararLembranca();
       tela.descartar();
     };
   }, [tela, recursos]);

@@ -18,7 +18,14 @@ type No = { $?: Record<string, string> } & Record<string, unknown>;
 
 interface Resolvida {
   extra: Record<string, unknown>;
-  _internal: { modResults: { android: { manifest: { manifest: Record<string, unknown> } } } };
+  _internal: {
+    modResults: {
+      android: {
+        manifest: { manifest: Record<string, unknown> };
+        gradleProperties: Array<{ type: string; key?: string; value?: string }>;
+      };
+    };
+  };
 }
 
 async function resolver(ambiente: Record<string, string>): Promise<Resolvida> {
@@ -86,13 +93,33 @@ describe("the release build's resolved config", () => {
     expect(m.permissoes).toContainEqual({ "android:name": "android.permission.CAMERA", "tools:node": "remove" });
   });
 
-  it.each(["android.permission.SYSTEM_ALERT_WINDOW", "android.permission.VIBRATE"])(
-    "keeps the template's %s out of the merged manifest",
-    (nome) => {
-      const declaradas = m.permissoes.filter((p) => p["android:name"] === nome);
-      expect(declaradas).toEqual([{ "android:name": nome, "tools:node": "remove" }]);
-    },
-  );
+  it("installs on Android 8 (API 26) and later, through the build properties", () => {
+    const propriedades = config._internal.modResults.android.gradleProperties;
+    expect(propriedades.filter((p) => p.key === "android.minSdkVersion")).toEqual([
+      { type: "property", key: "android.minSdkVersion", value: "26" },
+    ]);
+  });
+
+  it("asks WRITE_EXTERNAL_STORAGE only where the web view's downloads need it, up to Android 9", () => {
+    const declaradas = m.permissoes.filter((p) => p["android:name"] === "android.permission.WRITE_EXTERNAL_STORAGE");
+    expect(declaradas).toEqual([
+      {
+        "android:name": "android.permission.WRITE_EXTERNAL_STORAGE",
+        "android:maxSdkVersion": "28",
+        "tools:replace": "android:maxSdkVersion",
+      },
+    ]);
+  });
+
+  it.each([
+    "android.permission.SYSTEM_ALERT_WINDOW",
+    "android.permission.VIBRATE",
+    "android.permission.READ_EXTERNAL_STORAGE",
+    "android.permission.ACCESS_WIFI_STATE",
+  ])("keeps the template's or a library's %s out of the merged manifest", (nome) => {
+    const declaradas = m.permissoes.filter((p) => p["android:name"] === nome);
+    expect(declaradas).toEqual([{ "android:name": nome, "tools:node": "remove" }]);
+  });
 });
 
 describe("a development build on a plain-http site", () => {

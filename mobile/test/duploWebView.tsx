@@ -10,7 +10,7 @@ type Props = Record<string, any>;
 
 export interface WebViewMontada {
   props: Props;
-  comandos: { injectJavaScript: jest.Mock; goBack: jest.Mock };
+  comandos: { injectJavaScript: jest.Mock; goBack: jest.Mock; clearHistory: jest.Mock };
 }
 
 export const montadas: WebViewMontada[] = [];
@@ -27,7 +27,7 @@ export function limpar(): void {
 
 const WebView = forwardRef<WebViewMontada["comandos"], Props>((props, ref) => {
   const [registro] = useState<WebViewMontada>(() => {
-    const novo = { props, comandos: { injectJavaScript: jest.fn(), goBack: jest.fn() } };
+    const novo = { props, comandos: { injectJavaScript: jest.fn(), goBack: jest.fn(), clearHistory: jest.fn() } };
     montadas.push(novo);
     return novo;
   });

@@ -403,45 +403,67 @@ describe("the page's own history.back() onto a stored copy", () => {
   );
 });
 
-describe("every stored copy is a history entry of its own", () => {
+describe("every stored copy is a history entry of its own, let go once the next copy is on screen", () => {
   // loadDataWithBaseURL loads the bare data: URL, FROM_API: Chromium never
-  // makes it a reload of the entry on screen, even for the same address.
-  it("the dashboard shown again from its fresh copy after a sync is a new entry: the page's back shows the first copy, as a copy", async () => {
+  // makes it a reload of the entry on screen, even for the same address, and
+  // the entry keeps the copy's whole text. The app's Back is its own, so the
+  // web view is told to drop every entry but the copy on screen.
+  it("the dashboard shown again from its fresh copy after a sync: the first copy's entry is let go", async () => {
     const { tela, controlador } = await noDashboardGuardado();
+    const antes = atual().comandos.clearHistory.mock.calls.length;
     componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
     await act(() => jest.advanceTimersByTimeAsync(800));
     await assentar();
     await mostrar(DASHBOARD);
-    componente.historico(true);
-    expect(controlador.historicoAtual).toEqual({
-      entradas: [
-        { url: DASHBOARD, copia: true },
-        { url: DASHBOARD, copia: true },
-      ],
-      indice: 1,
-    });
-    componente.confirmar(DASHBOARD, true, true);
-    componente.terminar(DASHBOARD);
-    await assentar();
+    expect(atual().comandos.clearHistory.mock.calls.length).toBe(antes + 1);
+    expect(controlador.historicoAtual).toEqual({ entradas: [{ url: DASHBOARD, copia: true }], indice: 0 });
     expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
-    expect(controlador.historicoAtual.indice).toBe(0);
   });
 
-  it("a failed page's error page and its copy are two entries, in Chromium's order", async () => {
+  it("a failed page's error page and its copy: only the copy is kept", async () => {
     const { controlador } = await noDashboardGuardado({ [SERVICO]: copia("Serviço") });
     expect(componente.pedir(SERVICO)).toBe(true);
     componente.falhar(SERVICO);
     await assentar();
     componente.paginaDeErro(SERVICO);
+    expect(controlador.historicoAtual.entradas).toEqual([
+      { url: DASHBOARD, copia: true },
+      { url: SERVICO, copia: false },
+    ]);
     await mostrar(SERVICO);
-    expect(controlador.historicoAtual).toEqual({
-      entradas: [
-        { url: DASHBOARD, copia: true },
-        { url: SERVICO, copia: false },
-        { url: SERVICO, copia: true },
-      ],
-      indice: 2,
-    });
+    expect(controlador.historicoAtual).toEqual({ entradas: [{ url: SERVICO, copia: true }], indice: 0 });
+  });
+
+  // RenderFrameImpl's MaybeGetOverriddenURL gives the data: URL for a
+  // loadDataWithBaseURL document "even after same-document navigations", and
+  // a renderer-initiated change has no entry with a base URL to put over it:
+  // an anchor tapped on a copy reports the bare data URL and its fragment.
+  it("an anchor on a copy shown again after a sync, with an entry ahead, is no move to the first copy", async () => {
+    const { tela } = await noDashboardGuardado();
+    componente.mensagem(postar("AppAcao", "atualizado", DASHBOARD), ORIGEM);
+    await act(() => jest.advanceTimersByTimeAsync(800));
+    await assentar();
+    await mostrar(DASHBOARD);
+    const antes = scriptsRodados().length;
+    componente.confirmar("data:text/html;charset=utf-8;base64,#equipamentos", false, true);
+    componente.terminar("data:text/html;charset=utf-8;base64,#equipamentos");
+    await assentar();
+    expect([...naTela(tela), tela.carregando]).toEqual([DASHBOARD, true, false]);
+    expect(scriptsRodados()).toHaveLength(antes);
+  });
+
+  it("a network page over a copy keeps both until the next copy", async () => {
+    const { controlador } = await noDashboardGuardado();
+    const antes = atual().comandos.clearHistory.mock.calls.length;
+    expect(componente.pedir(SERVICO)).toBe(true);
+    componente.confirmar(SERVICO);
+    componente.terminar(SERVICO);
+    await assentar();
+    expect(atual().comandos.clearHistory.mock.calls.length).toBe(antes);
+    expect(controlador.historicoAtual.entradas).toEqual([
+      { url: DASHBOARD, copia: true },
+      { url: SERVICO, copia: false },
+    ]);
   });
 });
 

@@ -215,8 +215,9 @@ async function abrirNoVisualizador(tela: Tela, caminho: string, url: string): Pr
   } catch {
     aberto = false;
   }
-  // No viewer on the phone: the browser, as before there was a viewer of the app's own.
-  if (!aberto) await tela.plataforma.lancador.abrirExterno(url).catch(() => false);
+  // No viewer on the phone. The browser has no session and would show the
+  // login page: the file stays kept, and the notice says why nothing opened.
+  if (!aberto) mostrarAviso(tela, TEXTOS.semAplicativoPdf);
 }
 
 // ---- exports ----

@@ -66,6 +66,16 @@ export class Historico {
     this.entrando = true;
   }
 
+  /**
+   * The app left through Back and its screen lives on (the phone moves the
+   * app to the back rather than ending it): the page on screen begins the
+   * record anew, as the first page of a new start would.
+   */
+  recomecar(urlAtual: string): void {
+    this.passos = [semFragmento(urlAtual)];
+    this.entrando = false;
+  }
+
   /** A logout: nothing of that session is a step back. */
   limpar(): void {
     this.passos = [];

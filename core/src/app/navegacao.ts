@@ -49,6 +49,15 @@ export function aoPedirNavegacao(tela: Tela, url: string): DecisaoNavegacao {
   return "impedir";
 }
 
+/** The host's HTTP cache, which holds answers of the session (a PDF among them), goes at logout with the pages. */
+async function esvaziarCacheHttp(tela: Tela): Promise<void> {
+  try {
+    await tela.plataforma.http.esvaziarCache?.();
+  } catch {
+    // what will not go now goes at the next logout
+  }
+}
+
 export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false): void {
   tela.urlAtual = url;
   tela.prontas.novaPagina();
@@ -63,6 +72,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
     void tela.cache.limpar().catch(() => {});
     void tela.pdfs.limpar().catch(() => {});
     void limparArquivosBaixados(tela).catch(() => {});
+    void esvaziarCacheHttp(tela);
     tela.historico.limpar();
     tela.forcarSync = false;
     tela.syncPendente = false;
@@ -169,6 +179,7 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
       await tela.cache.limpar();
       await tela.pdfs.limpar().catch(() => {});
       await limparArquivosBaixados(tela).catch(() => {});
+      await esvaziarCacheHttp(tela);
     }
     await tela.controller.carregarUrl(url);
     return;

@@ -2,7 +2,9 @@
 // of the page (its own dialog) closes. Otherwise the page before the one on screen opens, as a tap on it
 // would (from the store where there is a copy, else the network), so it comes
 // back as the site gives it, with a draft only if one was not sent; with
-// nothing left, the app closes.
+// nothing left, the app closes. Closing leaves the screen alive on Android
+// (the task goes to the back, on every version): when the app comes back, the
+// page still on screen is where the record of pages begins again.
 
 import { cancelarPdf } from "./documentos";
 import { precisaRede } from "./endereco";
@@ -26,6 +28,7 @@ export async function voltar(tela: Tela): Promise<void> {
   // A page that needs the network cannot open while the phone has none: Back goes past it.
   const destino = tela.historico.voltar(tela.urlAtual, (url) => !tela.online && precisaRede(url));
   if (destino === null) {
+    tela.historico.recomecar(tela.urlAtual);
     tela.plataforma.fecharApp();
     return;
   }

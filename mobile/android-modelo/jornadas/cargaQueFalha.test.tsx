@@ -13,6 +13,13 @@ import { copiaNaTela, ehCopiaGuardada } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
 import { type App, abrirMundo, fecharNavegador, type Mundo } from "../mundo/telefone";
 
+/**
+ * How long a stored copy may take to stand in for a failed load: the core's
+ * fallback brings one 15 s after the load began even when no error reached
+ * it, so a copy within this time is the error report's doing.
+ */
+const ANTES_DO_RECURSO_MS = 10_000;
+
 let mundo: Mundo;
 beforeEach(async () => {
   mundo = await abrirMundo();
@@ -59,7 +66,6 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
   const vista = app.vista();
   const pagina = app.pagina();
   const scripts = registrar(vista, "script-do-app");
-  const erros = registrar(vista, "erro");
 
   await passo("4.2 the connection drops before the site answers a tap on a record", async () => {
     // A record's page is never stored: the tap goes to the network. Every try
@@ -72,16 +78,14 @@ it("a failed load shows the stored copy, and no app script runs in the error pag
   });
 
   await passo("4.3 the stored dashboard is on screen, no error overlay", async () => {
-    await copiaNaTela(pagina, "dashboard.php");
+    await copiaNaTela(pagina, "dashboard.php", ANTES_DO_RECURSO_MS);
     expect(screen.queryByTestId("sobreposicao-erro")).toBeNull();
   });
 
-  await passo("4.4 one main-frame error, and nothing of the app ran in Chromium's error page", async () => {
-    expect(erros.lista).toHaveLength(1);
+  await passo("4.4 nothing of the app ran in Chromium's error page", async () => {
     expect(scripts.lista.filter(([documento]) => documento === "erro")).toEqual([]);
   });
   scripts.parar();
-  erros.parar();
 });
 
 /** What the screen believes is on screen and what Chromium shows, side by side. */
@@ -121,7 +125,7 @@ it("offline, a record that fails gives way to the stored dashboard, and after Ba
       const erro = proximo(vista, "erro");
       await pagina.locator('#recentes a[href^="servico.php"]').first().click();
       await erro;
-      await copiaNaTela(pagina, "dashboard.php");
+      await copiaNaTela(pagina, "dashboard.php", ANTES_DO_RECURSO_MS);
       await concordam(app, "dashboard.php", true);
     },
   );

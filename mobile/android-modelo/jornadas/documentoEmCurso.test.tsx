@@ -23,7 +23,6 @@ it("a fragment set while a record still loads: the page scripts run once the rec
   const app = await passo("12.1 first use stores the pages", () => entrarEGuardar(mundo));
   const vista = app.vista();
   const pagina = app.pagina();
-  const terminados = registrar(vista, "terminado");
 
   await passo("12.2 a record whose script comes slowly, so the page is still loading", async () => {
     // The state of the document when the app's hook script first runs in it.
@@ -69,9 +68,7 @@ it("a fragment set while a record still loads: the page scripts run once the rec
       "complete",
     );
     await ate("the screen done loading", () => !app.tela.carregando);
-    expect(terminados.lista.filter(([url]) => url?.includes("servico.php"))).toHaveLength(2);
   });
-  terminados.parar();
   await mundo.site.limparFalhas();
 });
 

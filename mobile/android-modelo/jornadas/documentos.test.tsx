@@ -10,9 +10,10 @@
 // model raises neither finish nor error for it, and the app neither hangs nor
 // falls back to a stored copy.
 
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import { fetch } from "undici";
 import { ate, passo, proximo, registrar } from "../mundo/esperas";
 import { arquivoDoConteudo, atividades } from "../mundo/nativos";
@@ -125,7 +126,7 @@ it("a report redirected to another port of the site's host: that address is neve
   }
 });
 
-it("with no PDF viewer on the phone, the report goes to the browser, as before", async () => {
+it("with no PDF viewer on the phone, the notice says so and the report stays kept; the browser, with no session, is not tried", async () => {
   const app = await passo("15.1 first use stores the pages", () => entrarEGuardar(mundo));
   const pagina = app.pagina();
   atividades.semAplicativo = true;
@@ -133,10 +134,35 @@ it("with no PDF viewer on the phone, the report goes to the browser, as before",
     await tocarNoMenu(pagina, "manual.pdf");
     await ate("the exit warning", () => dialogoNaTela(app));
     await tocarNoBotao("Abrir");
-    await ate("the browser", () => mundo.abertosNoSistema.length === 1);
+    await ate("the notice", () => app.nativa.sobreposta.aviso?.texto === "Nenhum aplicativo deste aparelho abre PDF.");
   });
   expect(atividades.iniciadas).toHaveLength(1);
-  expect(mundo.abertosNoSistema).toEqual([`${mundo.rede.origemSite}/corvela/manual.pdf`]);
+  expect(mundo.abertosNoSistema).toEqual([]);
+  expect(await app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`)).not.toBeNull();
+});
+
+it("a second PDF while the viewer of the first has not returned opens in the viewer too", async () => {
+  const app = await passo("15.3 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const href = await pagina.$eval('#menuFloatBox a[href^="gerar_pdf.php"]', (a) => a.getAttribute("href") ?? "");
+  await passo("15.4 the report opens in the viewer, which has not returned", async () => {
+    await tocarNoMenu(pagina, href);
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the viewer started", () => atividades.iniciadas.length === 1 && atividades.emFrente !== null);
+  });
+  await passo("15.5 the manual, and 'Abrir': it waits for the viewer, and opens in it once it returns", async () => {
+    await tocarNoMenu(pagina, "manual.pdf");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the manual kept", () => app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`));
+    expect(mundo.abertosNoSistema).toEqual([]);
+    atividades.voltarAoApp();
+    await ate("the viewer started again", () => atividades.iniciadas.length === 2);
+    expect(String(atividades.iniciadas[1]?.parametros.data)).not.toBe(String(atividades.iniciadas[0]?.parametros.data));
+    expect(mundo.abertosNoSistema).toEqual([]);
+    expect(app.nativa.sobreposta.aviso?.texto).not.toBe("Nenhum aplicativo deste aparelho abre PDF.");
+  });
 });
 
 it("an export is the app's download with the session, handed to the viewer for its type; no page awaited, no DownloadManager", async () => {
@@ -243,5 +269,28 @@ it("a link whose answer turns out to be an attachment: the bar stops, and 15 sec
     expect(await pagina.evaluate(() => document.documentElement.hasAttribute("data-app-cache"))).toBe(false);
     expect(avisos).toEqual([]);
     expect(app.tela.carregando).toBe(false);
+  });
+});
+
+it("logout leaves nothing of the session in OkHttp's disk cache: the PDF it kept goes with the pages", async () => {
+  const app = await passo("15.6 first use stores the pages", () => entrarEGuardar(mundo));
+  const pagina = app.pagina();
+  const cache = path.join(mundo.pastaCache, "http-cache");
+  const noCache = async () => (await readdir(cache).catch(() => [] as string[])).length;
+
+  await passo("15.7 the manual opens in the viewer, and OkHttp keeps its answer", async () => {
+    await tocarNoMenu(pagina, "manual.pdf");
+    await ate("the exit warning", () => dialogoNaTela(app));
+    await tocarNoBotao("Abrir");
+    await ate("the viewer started", () => atividades.iniciadas.length === 1);
+    atividades.voltarAoApp();
+    expect(await noCache()).toBeGreaterThan(0);
+  });
+
+  await passo("15.8 Sair: the login page, and the cache is empty", async () => {
+    await tocarNoMenu(pagina, "logout.php");
+    await naTela(pagina, "login.php");
+    await ate("OkHttp's cache emptied", async () => (await noCache()) === 0);
+    expect(await app.tela.pdfs.achar(`${mundo.rede.origemSite}/corvela/manual.pdf`)).toBeNull();
   });
 });

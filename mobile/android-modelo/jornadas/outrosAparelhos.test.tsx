@@ -53,3 +53,35 @@ it("a release build sends nothing in clear: against a site over http the first p
     },
   );
 });
+
+it("the merged manifest, the libraries' own manifests included: Android 8 and up, no storage reading, no Wi-Fi state", async () => {
+  mundo = await abrirMundo({ build: "release" });
+  const { manifesto } = mundo;
+  const declarada = (nome: string) => manifesto.declaradas.find((p) => p.nome === `android.permission.${nome}`);
+
+  await passo("15.3 the build installs on Android 8 (API 26) and later", () => {
+    expect(manifesto.minSdk).toBe(26);
+    expect(manifesto.targetSdk).toBeGreaterThanOrEqual(28);
+  });
+
+  await passo("15.4 what the libraries declare and the app does not use stays out", () => {
+    // expo-network's manifest declares ACCESS_WIFI_STATE; expo-file-system's and
+    // expo-image-picker's, READ_EXTERNAL_STORAGE
+    expect(declarada("ACCESS_WIFI_STATE")).toBeUndefined();
+    expect(declarada("READ_EXTERNAL_STORAGE")).toBeUndefined();
+    expect(declarada("CAMERA")).toBeUndefined();
+    // the web view's downloads ask for it on Android 8 and 9 only
+    expect(declarada("WRITE_EXTERNAL_STORAGE")?.maximoSdk).toBe(28);
+    expect(manifesto.permissoes).not.toContain("android.permission.WRITE_EXTERNAL_STORAGE");
+    expect(manifesto.permissoes).toEqual(
+      expect.arrayContaining(["android.permission.INTERNET", "android.permission.ACCESS_NETWORK_STATE"]),
+    );
+  });
+
+  await passo("15.5 a build that removes ACCESS_NETWORK_STATE loses expo-network's too", async () => {
+    await mundo.fechar();
+    mundo = await abrirMundo({ semPermissaoEstadoRede: true });
+    expect(mundo.manifesto.permissoes).not.toContain("android.permission.ACCESS_NETWORK_STATE");
+    expect(mundo.permissaoEstadoRede).toBe(false);
+  });
+});

@@ -86,6 +86,23 @@ it("Back over stored copies and their refreshes: one step per page seen, and the
     await app.tela.voltar();
     expect(fechar).toHaveBeenCalledTimes(1);
   });
+
+  // BackHandler.exitApp is ReactActivity.invokeDefaultOnBackPressed, which
+  // Expo's MainActivity turns into moveTaskToBack on Android 8 to 11, and
+  // which Android 12 and later do for a root task themselves: the activity,
+  // its JavaScript and the web view live on, and the next launch shows them.
+  await passo("9.4b back in the app, on the same screen: a page, then Back to the dashboard again", async () => {
+    const copia = proximo(
+      app.vista(),
+      "confirmado",
+      (url, tipo) => tipo === "copia" && url?.endsWith("/clientes.php") === true,
+    );
+    await tocarNoMenu(pagina, "/corvela/clientes.php");
+    await copia;
+    await copiaNaTela(pagina, "clientes.php");
+    await voltarPara(app, "dashboard.php");
+    expect(fechar).toHaveBeenCalledTimes(1);
+  });
 });
 
 it("Back with the queue's question open closes the question first, on the same page", async () => {

@@ -66,6 +66,8 @@ type CargaPropria =
   | { tipo: "historico"; url: string; dados: EntradaDados | null };
 
 const URL_EM_BRANCO = "about:blank";
+/** LoadUrlParams.createLoadDataParamsWithBaseUrl's URL: the data itself travels beside it */
+const URL_DADOS = "data:text/html;charset=utf-8;base64,";
 
 const SEM_REDE = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
 
@@ -121,7 +123,11 @@ export class VistaAndroid {
   /** the network id of the app's own load's request, once Chromium has sent it */
   private pedidoProprio: string | null = null;
   private cargaPropria: CargaPropria | null = null;
+  /** a move back or forward asked of Chromium whose entry has not committed or failed yet */
+  private movimentoPendente = false;
   private readonly entradasDados = new Map<number, EntradaDados>();
+  /** stored copies loaded whose entry the history did not show yet, by the marked address the entry was typed as */
+  private readonly dadosPorMarcador = new Map<string, EntradaDados>();
   /** a stored copy whose request was answered and whose document has not committed yet */
   private dadosEmCurso: EntradaDados | null = null;
   /** the marker of the app's stored copy whose redirect is under way (see carregarDados) */
@@ -217,6 +223,9 @@ export class VistaAndroid {
           return;
         case "loadUrl":
           await this.carregarUrl(String(args[0]));
+          return;
+        case "clearHistory":
+          await this.clearHistory();
           return;
         default:
           return;
@@ -462,6 +471,39 @@ export class VistaAndroid {
     void this.cdp("Page.navigate", { url: marcador });
   }
 
+  /**
+   * WebView.clearHistory: AwContents.clearHistory, NavigationController
+   * .PruneAllButLastCommitted. Every entry but the committed one goes, with
+   * the text a stored copy's entry held; nothing is pruned while a move back
+   * or forward is pending (CanPruneAllButLastCommitted: no pending entry at an
+   * existing index).
+   */
+  private async clearHistory(): Promise<void> {
+    if (this.cargaPropria?.tipo === "historico" || this.movimentoPendente) return;
+    await this.cdp("Page.resetNavigationHistory", {});
+    await this.lerHistorico();
+  }
+
+  /**
+   * The stored copies the web view's history holds now, and their bytes: each
+   * entry loadDataWithBaseURL made keeps its whole text (NavigationEntryImpl's
+   * data_url_as_string, kept for Android WebView) until the entry goes, pruned
+   * or pushed out past the history's 50 entries.
+   */
+  async copiasRetidas(): Promise<{ copias: number; bytes: number }> {
+    await this.lerHistorico();
+    const historico = await this.historico();
+    let copias = 0;
+    let bytes = 0;
+    for (const entrada of historico?.entries ?? []) {
+      const dados = this.entradasDados.get(entrada.id);
+      if (dados === undefined) continue;
+      copias += 1;
+      bytes += Buffer.byteLength(dados.html, "utf8");
+    }
+    return { copias, bytes };
+  }
+
   /** WebView.goBack / goForward: never offered to shouldOverrideUrlLoading. */
   private async irNoHistorico(passo: number): Promise<void> {
     const historico = await this.historico();
@@ -471,6 +513,7 @@ export class VistaAndroid {
     this.cargaPropria = { tipo: "historico", url: entrada.url, dados: this.entradasDados.get(entrada.id) ?? null };
     this.pedidoProprio = null;
     this.progresso = 10;
+    this.movimentoPendente = true;
     void this.cdp("Page.navigateToHistoryEntry", { entryId: entrada.id });
   }
 
@@ -515,6 +558,7 @@ export class VistaAndroid {
       // with a redirect to the base URL, whose request gets the text.
       this.dadosEmCurso = propria.dados;
       this.marcadorEmCurso = propria.marcador;
+      this.dadosPorMarcador.set(propria.marcador, propria.dados);
       void this.cdp("Fetch.fulfillRequest", {
         requestId: id,
         responseCode: 307,
@@ -661,6 +705,7 @@ export class VistaAndroid {
     unreachableUrl?: string;
   }) {
     if (quadro.id !== this.quadroPrincipal) return;
+    this.movimentoPendente = false;
     const erro = this.erroEmCurso;
     const paginaDeErro =
       quadro.unreachableUrl !== undefined || (quadro.url.startsWith("chrome-error:") && erro !== null);
@@ -673,7 +718,7 @@ export class VistaAndroid {
       this.documentoCarregando = true;
       this.urlVisivel = url;
       this.documento = "erro";
-      await this.lerHistorico(null);
+      await this.lerHistorico();
       this.contar("confirmado", url, "erro");
       this.despachar("onLoadingStart", this.createWebViewEvent(url));
       return;
@@ -688,7 +733,7 @@ export class VistaAndroid {
     this.documentoCarregando = true;
     this.urlVisivel = dados !== null ? URL_EM_BRANCO : url;
     this.documento = dados !== null ? "copia" : "rede";
-    await this.lerHistorico(dados);
+    await this.lerHistorico();
     this.contar("confirmado", url, this.documento);
     // RNCWebViewClient.onPageStarted
     this.mLastLoadFailed = false;
@@ -706,13 +751,20 @@ export class VistaAndroid {
    * committed the data URL, not its base URL, so a change in it is no
    * fragment navigation of that address.
    */
-  private async aoMudarNoDocumento(quadro: string, url: string): Promise<void> {
+  private async aoMudarNoDocumento(quadro: string, urlDoQuadro: string): Promise<void> {
     if (quadro !== this.quadroPrincipal) return;
+    // RenderFrameImpl's MaybeGetOverriddenURL gives a loadDataWithBaseURL
+    // document's data: URL even after same-document navigations, and a
+    // change the page makes has no entry whose base URL NavigationHandleProxy
+    // would put over it: the callbacks get the bare data URL with the fragment.
+    const cerquilha = urlDoQuadro.indexOf("#");
+    const url =
+      this.documento === "copia" ? `${URL_DADOS}${cerquilha < 0 ? "" : urlDoQuadro.slice(cerquilha)}` : urlDoQuadro;
     const anterior = this.urlDocumento;
     this.urlDocumento = url;
     this.mudouNoDocumento = true;
     if (this.documento !== "copia") this.urlVisivel = url;
-    await this.lerHistorico(null);
+    await this.lerHistorico();
     this.despachar("onLoadingStart", this.createWebViewEvent(url));
     if (this.documento === "rede" && anterior !== null && semFragmento(anterior) === semFragmento(url)) {
       await this.onPageFinished(url);
@@ -739,11 +791,12 @@ export class VistaAndroid {
    */
   private async aoPararCarga(): Promise<void> {
     if (this.documentos.size > 0) return;
+    this.movimentoPendente = false;
     const doMesmoDocumento = this.mudouNoDocumento && this.documentoCarregando;
     this.mudouNoDocumento = false;
     if (doMesmoDocumento) return;
     this.documentoCarregando = false;
-    await this.lerHistorico(null);
+    await this.lerHistorico();
     if (this.progresso !== 100) {
       this.progresso = 100;
       this.onProgressChanged();
@@ -974,11 +1027,21 @@ export class VistaAndroid {
     void this.cdp("Runtime.evaluate", { expression: script, awaitPromise: false, returnByValue: false });
   }
 
-  private async lerHistorico(dados: EntradaDados | null): Promise<void> {
+  private async lerHistorico(): Promise<void> {
     const historico = await this.historico();
     if (historico === null) return;
     const atual = historico.entries[historico.currentIndex];
-    if (atual !== undefined && dados !== null) this.entradasDados.set(atual.id, dados);
+    // A stored copy's entry is the one typed as its marked address: the
+    // history may be read before the commit shows in it.
+    for (const entrada of historico.entries) {
+      const dadosDaEntrada = this.dadosPorMarcador.get(entrada.userTypedURL ?? "");
+      if (dadosDaEntrada === undefined) continue;
+      this.entradasDados.set(entrada.id, dadosDaEntrada);
+      this.dadosPorMarcador.delete(entrada.userTypedURL ?? "");
+    }
+    // An entry pruned or pushed out of the history takes its text with it.
+    const vivas = new Set(historico.entries.map((e) => e.id));
+    for (const id of this.entradasDados.keys()) if (!vivas.has(id)) this.entradasDados.delete(id);
     this.podeVoltar = historico.currentIndex > historico.primeiro;
     this.podeAvancar = historico.currentIndex < historico.entries.length - 1;
     this.titulo = atual?.title ?? "";
@@ -986,12 +1049,12 @@ export class VistaAndroid {
 
   /** Chromium's history, without the blank document a new page starts with (an Android view has none). */
   private async historico(): Promise<{
-    entries: Array<{ id: number; url: string; title: string }>;
+    entries: Array<{ id: number; url: string; userTypedURL?: string; title: string }>;
     currentIndex: number;
     primeiro: number;
   } | null> {
     const h = (await this.cdp("Page.getNavigationHistory", {})) as {
-      entries: Array<{ id: number; url: string; title: string }>;
+      entries: Array<{ id: number; url: string; userTypedURL?: string; title: string }>;
       currentIndex: number;
     } | null;
     if (h === null) return null;

@@ -1,14 +1,23 @@
-// What the app's Android build declares, from Expo's resolved config (the
-// config plugins applied, as a build would): its permissions and its cleartext
-// policy. A build is resolved once per journey file for each kind of build and
-// site host; the port of the site does not change what the manifest says.
+// What the app's Android build declares, as the build merges it: Expo's
+// resolved config (the config plugins applied, as a prebuild would) merged
+// with the manifest of every library the build links (each dependency with an
+// Android manifest of its own, as autolinking finds them), under the manifest
+// merger's rules for permissions: the app's tools:node="remove" keeps a
+// library's permission out, the app's tools:replace puts its own attributes
+// over a library's, and any other library permission comes in. Also the SDK
+// levels (gradle.properties over React Native's version catalog) and the
+// cleartext policy. A build is resolved once per journey file for each kind of
+// build and site host; the port of the site does not change what the manifest says.
 
 import { execFile } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 
 const executar = promisify(execFile);
 const PASTA_APP = path.resolve(__dirname, "..", "..");
+/** The API level of the model's phone (Android 15). */
+export const SDK_DO_APARELHO = 35;
 
 const { configuracaoDeRede } = require("../../ferramentas/pluginAndroid.js") as {
   configuracaoDeRede(host: string): string;
@@ -16,9 +25,21 @@ const { configuracaoDeRede } = require("../../ferramentas/pluginAndroid.js") as 
 
 export const ACCESS_NETWORK_STATE = "android.permission.ACCESS_NETWORK_STATE";
 
+export interface PermissaoDeclarada {
+  nome: string;
+  /** android:maxSdkVersion: the permission is not asked on later API levels */
+  maximoSdk: number | null;
+  /** the app's own manifest, or the library whose manifest brought it */
+  origem: string;
+}
+
 export interface Manifesto {
-  /** the permissions the merged manifest keeps */
+  /** the permissions the merged manifest grants on the model's phone */
   permissoes: string[];
+  /** every permission of the merged manifest, libraries' included */
+  declaradas: PermissaoDeclarada[];
+  minSdk: number;
+  targetSdk: number;
   /** NetworkSecurityPolicy.isCleartextTrafficPermitted(host) for this build */
   textoClaroPermitido(host: string): boolean;
   /** the application id (the file provider's authority starts with it) */
@@ -29,6 +50,7 @@ export interface Manifesto {
 export type Build = "development" | "release";
 
 type No = { $?: Record<string, string> };
+type Propriedade = { type: string; key?: string; value?: string };
 type Plugin = string | [string, Record<string, unknown>];
 
 interface Resolvida {
@@ -36,7 +58,10 @@ interface Resolvida {
   android?: { package?: string };
   _internal?: {
     modResults?: {
-      android?: { manifest?: { manifest?: { "uses-permission"?: No[]; application?: No[] } } };
+      android?: {
+        manifest?: { manifest?: { "uses-permission"?: No[]; application?: No[] } };
+        gradleProperties?: Propriedade[];
+      };
     };
   };
 }
@@ -44,21 +69,27 @@ interface Resolvida {
 const lidos = new Map<string, Promise<Manifesto>>();
 
 /** The manifest of the app built for a site at `origemSite`. */
-export function lerManifesto(build: Build, origemSite: string): Promise<Manifesto> {
+export function lerManifesto(build: Build, origemSite: string, opcoes: OpcoesManifesto = {}): Promise<Manifesto> {
   const url = new URL(origemSite);
   // The manifest names hosts, never ports: one site origin stands for every
   // port. A release build takes https only (app.config.ts refuses http there).
   const origem = `${build === "release" ? "https:" : url.protocol}//${url.hostname}`;
-  const chave = `${build} ${origem}`;
+  const retiradas = opcoes.retirarDoApp ?? [];
+  const chave = `${build} ${origem} ${retiradas.join(",")}`;
   let lido = lidos.get(chave);
   if (lido === undefined) {
-    lido = resolver(build, origem);
+    lido = resolver(build, origem, retiradas);
     lidos.set(chave, lido);
   }
   return lido;
 }
 
-async function resolver(build: Build, origem: string): Promise<Manifesto> {
+export interface OpcoesManifesto {
+  /** permissions the app's own manifest would mark tools:node="remove", for a build made so */
+  retirarDoApp?: string[];
+}
+
+async function resolver(build: Build, origem: string, retiradas: string[]): Promise<Manifesto> {
   const ambiente: NodeJS.ProcessEnv = { ...process.env, CI: "1", EXPO_NO_TELEMETRY: "1" };
   for (const chave of Object.keys(ambiente)) if (chave.startsWith("CORVELA_")) delete ambiente[chave];
   ambiente.CORVELA_SITE_ORIGIN = origem;
@@ -69,25 +100,125 @@ async function resolver(build: Build, origem: string): Promise<Manifesto> {
     maxBuffer: 16 * 1024 * 1024,
   });
   const config = JSON.parse(stdout) as Resolvida;
-  const manifesto = config._internal?.modResults?.android?.manifest?.manifest;
-  const permissoes = (manifesto?.["uses-permission"] ?? [])
-    .filter((p) => p.$?.["tools:node"] !== "remove")
-    .map((p) => p.$?.["android:name"] ?? "");
+  const android = config._internal?.modResults?.android;
+  const manifesto = android?.manifest?.manifest;
+  const doApp = [
+    ...(manifesto?.["uses-permission"] ?? []).map((p) => p.$ ?? {}),
+    ...retiradas.map((nome) => ({ "android:name": nome, "tools:node": "remove" })),
+  ];
+  const declaradas = mesclarPermissoes(doApp, manifestosDasBibliotecas());
+  const versoes = versoesSdk(android?.gradleProperties ?? []);
   const aplicacao = manifesto?.application?.[0]?.$ ?? {};
   return {
-    permissoes,
-    textoClaroPermitido: politicaTextoClaro(aplicacao, config.plugins ?? []),
+    permissoes: declaradas.filter((p) => p.maximoSdk === null || p.maximoSdk >= SDK_DO_APARELHO).map((p) => p.nome),
+    declaradas,
+    ...versoes,
+    textoClaroPermitido: politicaTextoClaro(aplicacao, config.plugins ?? [], versoes.targetSdk),
     pacote: config.android?.package ?? "",
   };
 }
 
 /**
- * Android's rule for cleartext (NetworkSecurityPolicy): a network security
- * config decides when the application names one; else
- * usesCleartextTraffic="false" forbids it everywhere. The config is the one
- * the app's own plugin writes for the host it was given.
+ * The manifest merger over uses-permission: the app's manifest is the higher
+ * priority. A name the app marks tools:node="remove" is left out whoever
+ * declares it; the app's own attributes hold where it declares the name too
+ * (with tools:replace, or the merge would stop on a different maxSdkVersion);
+ * a library's other permissions come in as the library declares them.
  */
-function politicaTextoClaro(aplicacao: Record<string, string>, plugins: Plugin[]): (host: string) => boolean {
+function mesclarPermissoes(
+  doApp: Array<Record<string, string>>,
+  bibliotecas: Array<{ nome: string; permissoes: Array<Record<string, string>> }>,
+): PermissaoDeclarada[] {
+  const removidas = new Set(doApp.filter((p) => p["tools:node"] === "remove").map((p) => p["android:name"]));
+  const resultado = new Map<string, PermissaoDeclarada>();
+  const declarar = (p: Record<string, string>, origem: string) => {
+    const nome = p["android:name"] ?? "";
+    if (nome === "" || removidas.has(nome) || resultado.has(nome)) return;
+    const maximo = p["android:maxSdkVersion"];
+    resultado.set(nome, { nome, maximoSdk: maximo === undefined ? null : Number(maximo), origem });
+  };
+  for (const p of doApp) declarar(p, "app");
+  for (const biblioteca of bibliotecas) for (const p of biblioteca.permissoes) declarar(p, biblioteca.nome);
+  return [...resultado.values()];
+}
+
+/**
+ * The manifests of the libraries the build links: every package among the
+ * app's dependencies, and theirs, with an Android manifest of its own.
+ */
+function manifestosDasBibliotecas(): Array<{ nome: string; permissoes: Array<Record<string, string>> }> {
+  const vistos = new Set<string>();
+  const resultado: Array<{ nome: string; permissoes: Array<Record<string, string>> }> = [];
+  const visitar = (nome: string, de: string) => {
+    if (vistos.has(nome)) return;
+    vistos.add(nome);
+    let pasta: string;
+    try {
+      pasta = path.dirname(require.resolve(`${nome}/package.json`, { paths: [de] }));
+    } catch {
+      return;
+    }
+    const pacote = JSON.parse(readFileSync(path.join(pasta, "package.json"), "utf8")) as {
+      dependencies?: Record<string, string>;
+    };
+    for (const arquivo of ["android/src/main/AndroidManifest.xml", "android/AndroidManifest.xml"]) {
+      const caminho = path.join(pasta, arquivo);
+      if (!existsSync(caminho)) continue;
+      resultado.push({ nome, permissoes: permissoesDoXml(readFileSync(caminho, "utf8")) });
+      break;
+    }
+    for (const dependencia of Object.keys(pacote.dependencies ?? {})) visitar(dependencia, pasta);
+  };
+  const app = JSON.parse(readFileSync(path.join(PASTA_APP, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  for (const dependencia of Object.keys(app.dependencies ?? {})) visitar(dependencia, PASTA_APP);
+  return resultado;
+}
+
+/** The uses-permission elements of a manifest, outside comments. */
+function permissoesDoXml(xml: string): Array<Record<string, string>> {
+  const semComentarios = xml.replace(/<!--[\s\S]*?-->/g, "");
+  return [...semComentarios.matchAll(/<uses-permission\b([^>]*?)\/?>/g)].map((m) =>
+    Object.fromEntries([...(m[1] ?? "").matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1] ?? "", a[2] ?? ""])),
+  );
+}
+
+/**
+ * minSdk and targetSdk as the build takes them: React Native's version
+ * catalog, with gradle.properties' android.minSdkVersion and
+ * android.targetSdkVersion over it (ExpoAutolinkingSettingsExtension
+ * .useExpoVersionCatalog).
+ */
+function versoesSdk(propriedades: Propriedade[]): { minSdk: number; targetSdk: number } {
+  const catalogo = readFileSync(
+    require.resolve("react-native/gradle/libs.versions.toml", { paths: [PASTA_APP] }),
+    "utf8",
+  );
+  const doCatalogo = (nome: string) => Number(new RegExp(`^${nome}\\s*=\\s*"(\\d+)"`, "m").exec(catalogo)?.[1]);
+  const propriedade = (chave: string) => {
+    const valor = propriedades.find((p) => p.type === "property" && p.key === chave)?.value;
+    return valor === undefined ? undefined : Number(valor);
+  };
+  return {
+    minSdk: propriedade("android.minSdkVersion") ?? doCatalogo("minSdk"),
+    targetSdk: propriedade("android.targetSdkVersion") ?? doCatalogo("targetSdk"),
+  };
+}
+
+/**
+ * Android's rule for cleartext (NetworkSecurityPolicy): a network security
+ * config decides when the application names one; else the application's
+ * usesCleartextTraffic, whose default is "true" only for an app targeting API
+ * 27 or lower (ApplicationInfo.FLAG_USES_CLEARTEXT_TRAFFIC is set by the
+ * package parser only below API 28 when the attribute is absent). The config
+ * is the one the app's own plugin writes for the host it was given.
+ */
+function politicaTextoClaro(
+  aplicacao: Record<string, string>,
+  plugins: Plugin[],
+  targetSdk: number,
+): (host: string) => boolean {
   if (aplicacao["android:networkSecurityConfig"] !== undefined) {
     const opcoes = plugins.find(
       (p): p is [string, Record<string, unknown>] => Array.isArray(p) && p[0].endsWith("pluginAndroid.js"),
@@ -96,8 +227,9 @@ function politicaTextoClaro(aplicacao: Record<string, string>, plugins: Plugin[]
     if (host === null) throw new Error("the manifest names a network security config the app's plugin did not write");
     return lerConfiguracaoDeRede(configuracaoDeRede(host));
   }
-  const proibido = aplicacao["android:usesCleartextTraffic"] === "false";
-  return () => !proibido;
+  const atributo = aplicacao["android:usesCleartextTraffic"];
+  const permitido = atributo === undefined ? targetSdk < 28 : atributo === "true";
+  return () => permitido;
 }
 
 /** A network security config's cleartext rule: the domain-configs' hosts, else the base-config. */

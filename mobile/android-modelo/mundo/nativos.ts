@@ -4,12 +4,23 @@
 // policy like everything else), its key-value store, the build's settings and
 // the system's HTTP agent.
 
-import { closeSync, existsSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { fetch as fetchNode } from "undici";
+import { guardarNoCache, okHttpGuarda } from "./cacheOkHttp";
 import { criarModuloRede } from "./redeDoSistema";
 
 /**
@@ -18,6 +29,9 @@ import { criarModuloRede } from "./redeDoSistema";
  * starts it empty (telefone.tsx).
  */
 export const PASTA_DOCUMENTOS = mkdtempSync(path.join(tmpdir(), "corvela-android-"));
+/** The app's cache folder (Context.getCacheDir), made and emptied with the document folder. */
+export const PASTA_CACHE = path.join(PASTA_DOCUMENTOS, "..", `${path.basename(PASTA_DOCUMENTOS)}-cache`);
+mkdirSync(PASTA_CACHE, { recursive: true });
 
 export interface TelefoneNativo {
   origemSite: string;
@@ -74,6 +88,7 @@ const caminho = (uri: string) => fileURLToPath(uri);
 export const sistemaArquivos = {
   __esModule: true,
   documentDirectory: `${pathToFileURL(PASTA_DOCUMENTOS).href}/`,
+  cacheDirectory: `${pathToFileURL(PASTA_CACHE).href}/`,
   async getInfoAsync(uri: string) {
     const info = await stat(caminho(uri)).catch(() => null);
     return info === null
@@ -103,11 +118,29 @@ export const sistemaArquivos = {
 };
 
 /**
+ * expo-file-system's provider as its own Android sources declare it: the
+ * authority of FileSystemFileProvider in its manifest (${applicationId}
+ * followed by the rest) and the name of the files-path root in
+ * file_system_provider_paths.xml. FileProvider's content URI is
+ * content://<authority>/<root name>/<path under the root>.
+ */
+const PROVEDOR_ARQUIVOS = (() => {
+  const pasta = path.dirname(require.resolve("expo-file-system/package.json"));
+  const manifesto = readFileSync(path.join(pasta, "android/src/main/AndroidManifest.xml"), "utf8");
+  const caminhos = readFileSync(path.join(pasta, "android/src/main/res/xml/file_system_provider_paths.xml"), "utf8");
+  const autoridade =
+    /android:name="\.FileSystemFileProvider"[^>]*android:authorities="\$\{applicationId\}([^"]+)"/.exec(manifesto)?.[1];
+  const raiz = /<files-path[^>]*name="([^"]+)"[^>]*path="\."/.exec(caminhos)?.[1];
+  if (autoridade === undefined || raiz === undefined)
+    throw new Error("expo-file-system's provider not found in its sources");
+  return { sufixoAutoridade: autoridade, raiz };
+})();
+
+/**
  * expo-file-system's File: a text read replaces malformed bytes with U+FFFD,
  * as Kotlin's readText does; a handle writes at once (FileSystemFileHandle
- * over a FileChannel); the content URI is FileProvider's for the app's
- * "FileSystemFileProvider" authority and its "expo_files" root, the app's
- * files folder (file_system_provider_paths.xml: files-path ".").
+ * over a FileChannel); the content URI is its FileProvider's, for the app's
+ * files folder (PROVEDOR_ARQUIVOS).
  */
 export const arquivosNovos = {
   File: class {
@@ -144,14 +177,15 @@ export const arquivosNovos = {
     get contentUri(): string {
       const relativo = path.relative(PASTA_DOCUMENTOS, caminho(this.uri));
       if (relativo.startsWith("..")) throw new Error(`not under the provider's paths: ${this.uri}`);
-      return `content://${atual().pacote}.FileSystemFileProvider/expo_files/${relativo.split(path.sep).join("/")}`;
+      const { sufixoAutoridade, raiz } = PROVEDOR_ARQUIVOS;
+      return `content://${atual().pacote}${sufixoAutoridade}/${raiz}/${relativo.split(path.sep).join("/")}`;
     }
   },
 };
 
 /** The file behind a content URI of the app's file provider, as the viewer would open it. */
 export function arquivoDoConteudo(uri: string): string {
-  const prefixo = `content://${atual().pacote}.FileSystemFileProvider/expo_files/`;
+  const prefixo = `content://${atual().pacote}${PROVEDOR_ARQUIVOS.sufixoAutoridade}/${PROVEDOR_ARQUIVOS.raiz}/`;
   if (!uri.startsWith(prefixo)) throw new Error(`not the app's file provider: ${uri}`);
   return path.join(PASTA_DOCUMENTOS, ...uri.slice(prefixo.length).split("/"));
 }
@@ -206,6 +240,9 @@ export async function buscar(
     parar();
     return { status: resposta.status, headers: resposta.headers, body: null };
   }
+  // OkHttp's cache keeps the answer once its body was read whole.
+  const guardar = okHttpGuarda(opcoes.method, opcoes.headers ?? {}, resposta.status, resposta.headers);
+  const lidos: Uint8Array[] = [];
   // The network switch still cuts the body while it comes.
   const body = new ReadableStream<Uint8Array>({
     async pull(controle) {
@@ -213,8 +250,12 @@ export async function buscar(
         const { done, value } = await leitor.read();
         if (done) {
           parar();
+          if (guardar) guardarNoCache(PASTA_CACHE, url, resposta.status, resposta.headers, Buffer.concat(lidos));
           controle.close();
-        } else controle.enqueue(value);
+        } else {
+          if (guardar) lidos.push(value);
+          controle.enqueue(value);
+        }
       } catch (erro) {
         parar();
         controle.error(erro);
@@ -278,16 +319,50 @@ export const atividades = {
   iniciadas: [] as { acao: string; parametros: Record<string, unknown> }[],
   /** no app on the phone handles the intents (startActivityForResult throws ActivityNotFoundException) */
   semAplicativo: false,
+  /** the activity in front whose result the module waits for (IntentLauncherModule.pendingPromise) */
+  emFrente: null as null | (() => void),
+  /** The person leaves the activity in front: its result reaches the app (OnActivityResult). */
+  voltarAoApp() {
+    const resultado = this.emFrente;
+    this.emFrente = null;
+    resultado?.();
+  },
   limpar() {
     this.iniciadas = [];
     this.semAplicativo = false;
+    this.emFrente = null;
   },
 };
+
+/** An expo-modules-core CodedException as it reaches JavaScript: its message and its code. */
+function erroCodificado(mensagem: string, codigo: string): Error {
+  return Object.assign(new Error(mensagem), { code: codigo });
+}
+
 export const lancadorDeAtividades = {
-  async startActivity(acao: string, parametros: Record<string, unknown>) {
+  startActivity(acao: string, parametros: Record<string, unknown>): Promise<{ resultCode: number }> {
+    if (atividades.emFrente !== null) {
+      return Promise.reject(
+        erroCodificado(
+          "IntentLauncher activity is already started. You need to wait for its result before starting another activity.",
+          "E_ACTIVITY_ALREADY_STARTED",
+        ),
+      );
+    }
     atividades.iniciadas.push({ acao, parametros });
-    if (atividades.semAplicativo) throw new Error(`No Activity found to handle Intent { act=${acao} }`);
-    return { resultCode: 0 };
+    if (atividades.semAplicativo) {
+      // startActivityForResult's ActivityNotFoundException, through toCodedException
+      return Promise.reject(
+        erroCodificado(
+          `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${acao} }`,
+          "ERR_UNEXPECTED",
+        ),
+      );
+    }
+    // RESULT_CANCELED when the person comes back: a viewer sets no result.
+    return new Promise((resolver) => {
+      atividades.emFrente = () => resolver({ resultCode: 0 });
+    });
   },
 };
 

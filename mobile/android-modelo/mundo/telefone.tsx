@@ -17,15 +17,18 @@ import { criarTema } from "../../src/tema";
 import { instalarAmbiente, vistasCriadas } from "../modelo/aparelho";
 import { PonteJs } from "../modelo/ponteJs";
 import type { VistaAndroid } from "../modelo/vistaAndroid";
-import { ACCESS_NETWORK_STATE, type Build, lerManifesto } from "./manifesto";
-import { AGENTE_HTTP, atividades, definirTelefone, PASTA_DOCUMENTOS } from "./nativos";
+import { ACCESS_NETWORK_STATE, type Build, lerManifesto, type Manifesto } from "./manifesto";
+import { AGENTE_HTTP, atividades, definirTelefone, PASTA_CACHE, PASTA_DOCUMENTOS } from "./nativos";
 import { criarRede, type Rede } from "./rede";
 import { iniciarSiteDemo, type SiteDemo } from "./site";
 
 export interface OpcoesMundo {
   /** pages of the other site, by path */
   paginasOutro?: Record<string, string>;
-  /** the app as built without ACCESS_NETWORK_STATE, whatever its config declares */
+  /**
+   * the app built with ACCESS_NETWORK_STATE marked tools:node="remove" in its
+   * own manifest, so that no library's manifest brings it in either
+   */
   semPermissaoEstadoRede?: boolean;
   /**
    * The build whose manifest the phone runs under: a development build (the
@@ -44,11 +47,15 @@ export interface Mundo {
   ponte: PonteJs;
   /** the web view's own user agent (WebSettings.getDefaultUserAgent) */
   userAgentWebView: string;
-  /** the app's manifest declares ACCESS_NETWORK_STATE */
+  /** the merged manifest grants ACCESS_NETWORK_STATE */
   permissaoEstadoRede: boolean;
+  /** the merged manifest the phone runs the app under */
+  manifesto: Manifesto;
   /** every address the app handed to the system (browser, phone apps) */
   abertosNoSistema: string[];
   pastaSuporte: string;
+  /** the app's cache folder, where OkHttp keeps its disk cache */
+  pastaCache: string;
   /** Starts the app (a cold start on the same phone when it ran before). */
   abrirApp(): Promise<App>;
   fechar(): Promise<void>;
@@ -85,10 +92,14 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     ignoreHTTPSErrors: true,
   });
   const userAgentWebView = await lerUserAgent(contexto);
-  const manifesto = await lerManifesto(opcoes.build ?? "development", rede.origemSite);
-  const permissaoEstadoRede =
-    opcoes.semPermissaoEstadoRede !== true && manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
+  const manifesto = await lerManifesto(
+    opcoes.build ?? "development",
+    rede.origemSite,
+    opcoes.semPermissaoEstadoRede === true ? { retirarDoApp: [ACCESS_NETWORK_STATE] } : {},
+  );
+  const permissaoEstadoRede = manifesto.permissoes.includes(ACCESS_NETWORK_STATE);
   await esvaziar(PASTA_DOCUMENTOS);
+  await esvaziar(PASTA_CACHE);
   const ponte = new PonteJs();
   const abertosNoSistema: string[] = [];
   const abrirUrl = jest.spyOn(Linking, "openURL").mockImplementation(async (url: string) => {
@@ -127,8 +138,10 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
     ponte,
     userAgentWebView,
     permissaoEstadoRede,
+    manifesto,
     abertosNoSistema,
     pastaSuporte: PASTA_DOCUMENTOS,
+    pastaCache: PASTA_CACHE,
     async abrirApp() {
       desmontar?.();
       (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -186,6 +199,7 @@ export async function abrirMundo(opcoes: OpcoesMundo = {}): Promise<Mundo> {
       instalarAmbiente(null);
       definirTelefone(null);
       await esvaziar(PASTA_DOCUMENTOS);
+      await esvaziar(PASTA_CACHE);
     },
   };
 }
@@ -195,6 +209,9 @@ export async function fecharNavegador(): Promise<void> {
   await navegador?.close().catch(() => {});
   navegador = null;
   await rm(PASTA_DOCUMENTOS, { recursive: true, force: true });
+  await rm(PASTA_CACHE, { recursive: true, force: true });
+  // the app's process is over: none of its timers keeps the worker alive
+  (globalThis as { __encerrarRelogiosDoApp?: () => void }).__encerrarRelogiosDoApp?.();
 }
 
 async function esvaziar(pasta: string): Promise<void> {

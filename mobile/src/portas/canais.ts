@@ -47,6 +47,8 @@ const SEPARADOR = "\n";
  * script itself posts on it, and only for a tap (a trusted click).
  */
 export const CANAL_APARELHO = "Aparelho";
+/** What the channel script posts on CANAL_APARELHO when the person taps a file input of the top page. */
+export const SELETOR_DE_ARQUIVOS = "seletor-de-arquivos";
 
 /** A fresh token for this start of the app: 128 random bits as hex. */
 export function gerarToken(): string {
@@ -113,6 +115,13 @@ export function scriptCanais(nomes: readonly string[], token: string, origens: r
   janela.addEventListener("click", function (ev) {
     if (!ev.isTrusted || ev.defaultPrevented) return;
     var alvo = ev.target;
+    // A tap on a file input (or its label) opens Android's chooser, which the app cannot see open.
+    var campo = alvo && typeof alvo.closest === "function" ? alvo.closest("input,label") : null;
+    if (campo && campo.tagName === "LABEL") campo = campo.control;
+    if (campo && campo.tagName === "INPUT" && String(campo.type).toLowerCase() === "file") {
+      aparelho.postMessage(${JSON.stringify(SELETOR_DE_ARQUIVOS)});
+      return;
+    }
     var a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
     if (!a || typeof a.href !== "string" || !ESQUEMAS.test(a.href)) return;
     ev.preventDefault();

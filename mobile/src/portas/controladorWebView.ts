@@ -29,9 +29,15 @@
 // - a stored copy is loaded as HTML under a base URL with no history URL: its
 //   events carry the base URL (older WebViews said "about:blank" or a data
 //   URL, which is still understood) and WebView.getUrl says "about:blank".
-//   Every stored copy is a history entry of its own. The controller keeps its
-//   own list of what each history entry holds (`historico`), so going back or
-//   forward onto a copy reports the page's own address, as a copy.
+//   Every stored copy is a history entry of its own, and Chromium keeps the
+//   whole text of each such entry (NavigationEntryImpl's data URL string,
+//   kept for Android WebView) for as long as the entry lives, up to the
+//   history's 50 entries. The app's Back is its own and never walks the web
+//   view's history, so once a copy has committed the entries before it are let
+//   go (WebView.clearHistory, which keeps the entry on screen). The controller
+//   keeps its own list of what each remaining history entry holds
+//   (`historico`), so a move the page itself makes back or forward onto a copy
+//   reports the page's own address, as a copy.
 
 import {
   type ControladorWebView,
@@ -41,7 +47,15 @@ import {
   type OuvinteCanal,
   type SeletorArquivos,
 } from "@corvela/core";
-import { abrirEnvelope, CANAL_APARELHO, embutirScriptCanais, gerarToken, origensDoSite, scriptCanais } from "./canais";
+import {
+  abrirEnvelope,
+  CANAL_APARELHO,
+  embutirScriptCanais,
+  gerarToken,
+  origensDoSite,
+  SELETOR_DE_ARQUIVOS,
+  scriptCanais,
+} from "./canais";
 import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
@@ -64,6 +78,8 @@ export interface EstadoVistaWeb {
 export interface ComandosWebView {
   injectJavaScript(script: string): void;
   goBack(): void;
+  /** WebView.clearHistory (Android's component only): every history entry but the one on screen is dropped */
+  clearHistory?(): void;
 }
 
 export interface OpcoesControlador {
@@ -74,6 +90,8 @@ export interface OpcoesControlador {
   origemSite?: string;
   /** Hands a call, mail, text-message or map link to the phone's own app. */
   abrirNoAparelho?: (url: string) => Promise<unknown>;
+  /** The person tapped a file input of the site's top page: Android's chooser opens over the app. */
+  aoAbrirSeletorArquivos?: () => void;
 }
 
 const URL_EM_BRANCO = "about:blank";
@@ -110,6 +128,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
   private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
+  private readonly aoAbrirSeletorArquivos: () => void;
   private readonly canais = new Map<string, OuvinteCanal>();
   private readonly ouvintes = new Set<() => void>();
   private delegado: DelegadoNavegacao | null = null;
@@ -145,6 +164,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.lerUserAgentPadrao = opcoes.lerUserAgentPadrao ?? (async () => null);
     this.origemSite = opcoes.origemSite ?? ORIGEM_PADRAO;
     this.abrirNoAparelho = opcoes.abrirNoAparelho ?? (async () => false);
+    this.aoAbrirSeletorArquivos = opcoes.aoAbrirSeletorArquivos ?? (() => {});
     this.estadoAtual = {
       chave: 0,
       fonte: null,
@@ -323,6 +343,10 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     if (envelope.canal === CANAL_APARELHO) {
+      if (envelope.mensagem === SELETOR_DE_ARQUIVOS) {
+        this.aoAbrirSeletorArquivos();
+        return;
+      }
       // A tap of the person on a call, mail, text-message or map link of the page.
       if (destinoDoEsquema(envelope.mensagem) === "aparelho")
         void this.abrirNoAparelho(envelope.mensagem).catch(() => {});
@@ -400,10 +424,18 @@ export class ControladorWebViewNativo implements ControladorWebView {
       carga.urlConfirmada = url;
       this.urlNativa = carga.copia ? carga.url : url;
       this.registrar({ url: carga.url, copia: carga.copia });
+      if (carga.copia) this.soltarEntradasAnteriores();
       return;
     }
     if (web && this.recusadas.has(semFragmento(url))) {
       this.aoCarregarRecusada(url);
+      return;
+    }
+    if (!web && !carregando && carga?.copia === true && carga.urlConfirmada !== null && carga.terminada) {
+      // A same-document change inside the stored copy on screen (an anchor):
+      // Chromium names it by the copy's data: URL (RenderFrameImpl
+      // ::MaybeGetOverriddenURL), never a move through the history, which
+      // commits while the web view is still loading.
       return;
     }
     const entrada = this.entradaDoMovimento(url, web, podeAvancar);
@@ -412,6 +444,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
       this.ultimaCargaFalhou = false;
       this.paginaDeErro = null;
       this.novaCarga(entrada.copia ? entrada.url : url, entrada.copia, url);
+      if (entrada.copia) this.soltarEntradasAnteriores();
       this.delegado?.aoIniciarPagina(entrada.copia ? entrada.url : url, entrada.copia);
       return;
     }
@@ -670,6 +703,21 @@ export class ControladorWebViewNativo implements ControladorWebView {
     }
     this.historico = [...this.historico.slice(0, this.indice + 1), entrada];
     this.indice = this.historico.length - 1;
+  }
+
+  /**
+   * A stored copy is on screen: the web view lets go of every other history
+   * entry and the text each copy among them holds. Chromium prunes nothing
+   * while a move back or forward is under way
+   * (NavigationControllerImpl::CanPruneAllButLastCommitted), so none is asked then.
+   */
+  private soltarEntradasAnteriores(): void {
+    const atual = this.historico[this.indice];
+    const limpar = this.comandos?.clearHistory;
+    if (atual === undefined || this.historico.length <= 1 || this.passoPendente !== 0 || limpar === undefined) return;
+    this.historico = [atual];
+    this.indice = 0;
+    limpar.call(this.comandos);
   }
 
   private limparHistorico(): void {

@@ -25,7 +25,12 @@
 // and FLAG_GRANT_READ_URI_PERMISSION, so the viewer may read that one file.
 // expo-intent-launcher starts it for a result: its promise settles when the
 // viewer closes, and rejects at once when no application handles a PDF
-// (startActivityForResult throws ActivityNotFoundException).
+// (startActivityForResult throws ActivityNotFoundException, which comes as
+// an unexpected error). It keeps one launch at a time
+// (IntentLauncherModule.pendingPromise): while a viewer has not returned,
+// the next start is refused with ActivityAlreadyStartedException
+// ("E_ACTIVITY_ALREADY_STARTED"), which says nothing about viewers. So a
+// second PDF waits for the viewer still open, then opens in the viewer too.
 //
 // The share sheet, for a file no application shows: the app's own small
 // native module (modules/compartilhar) sends ACTION_SEND with the content URI
@@ -46,6 +51,8 @@ export const ACAO_VER = "android.intent.action.VIEW";
 export const TITULO_COMPARTILHAR = "Enviar o arquivo";
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 export const LEITURA_CONCEDIDA = 0x00000001;
+/** ActivityAlreadyStartedException's code in expo-intent-launcher */
+export const LANCAMENTO_PENDENTE = "E_ACTIVITY_ALREADY_STARTED";
 
 export interface RespostaSessao {
   status: number;
@@ -92,15 +99,32 @@ const PADRAO: DependenciasDocumentos = {
 };
 
 export function criarDocumentos(dependencias: DependenciasDocumentos = PADRAO): Documentos {
+  /** the viewer this app started that has not returned yet */
+  let visualizadorAberto: Promise<unknown> | null = null;
   return {
     baixarComSessao: (url, opcoes) => baixar(dependencias, url, opcoes),
     async abrirArquivo(caminho, tipo) {
+      let uri: string;
       try {
-        const uri = dependencias.arquivo(caminho).contentUri;
-        await dependencias.iniciarAtividade(ACAO_VER, { data: uri, type: tipo, flags: LEITURA_CONCEDIDA });
-        return true;
+        uri = dependencias.arquivo(caminho).contentUri;
       } catch {
         return false;
+      }
+      for (let tentativa = 0; ; tentativa++) {
+        while (visualizadorAberto !== null) await visualizadorAberto.catch(() => {});
+        const lancamento = dependencias.iniciarAtividade(ACAO_VER, { data: uri, type: tipo, flags: LEITURA_CONCEDIDA });
+        visualizadorAberto = lancamento;
+        try {
+          await lancamento;
+          return true;
+        } catch (erro) {
+          // Refused because another launch waits for its result: once that
+          // one is over (the loop waits for the app's own), this one goes
+          // again, once; a launch the app cannot wait for is no viewer of its own.
+          if ((erro as { code?: unknown }).code !== LANCAMENTO_PENDENTE || tentativa > 0) return false;
+        } finally {
+          if (visualizadorAberto === lancamento) visualizadorAberto = null;
+        }
       }
     },
     async compartilharArquivo(caminho, tipo) {

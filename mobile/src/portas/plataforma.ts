@@ -6,7 +6,9 @@ import Constants from "expo-constants";
 import * as NavigationBar from "expo-navigation-bar";
 import { BackHandler, Linking, StatusBar } from "react-native";
 import { origemConfigurada } from "../configuracao";
+import { seguirSeletor } from "../seletorInterrompido";
 import { criarArquivos } from "./arquivos";
+import { esvaziarCacheHttp } from "./cacheHttp";
 import { criarCicloDeVida } from "./cicloDeVida";
 import { criarConectividade } from "./conectividade";
 import { ControladorWebViewNativo } from "./controladorWebView";
@@ -35,19 +37,24 @@ export interface OpcoesPlataforma {
 }
 
 export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): PlataformaNativa {
+  const seletor = seguirSeletor(
+    () => (opcoes.substituir?.abrirPreferencias ?? abrirPreferencias)(),
+    opcoes.substituir?.cicloDeVida ?? criarCicloDeVida(),
+  );
   const controlador =
     opcoes.controlador ??
     new ControladorWebViewNativo({
       lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync(),
       origemSite: opcoes.origemSite ?? origemConfigurada(),
       abrirNoAparelho: (url) => Linking.openURL(url),
+      aoAbrirSeletorArquivos: () => seletor.aoAbrir(),
     });
   const sobreposta = opcoes.sobreposta ?? new CamadaSobreposta();
   const plataforma: Plataforma = {
     criarControlador: () => controlador,
     arquivos: criarArquivos(),
     abrirPreferencias: () => abrirPreferencias(),
-    http: criarClienteHttp(),
+    http: { ...criarClienteHttp(), esvaziarCache: () => esvaziarCacheHttp() },
     lancador: criarLancador(),
     documentos: criarDocumentos(),
     seletorImagens: criarSeletorImagens(),
