@@ -10,7 +10,7 @@ import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoAcaoDaSituacao, aoConferirCopias } from "./situacao";
-import { agendarSyncFundo, rodarSyncEspalhado } from "./sync";
+import { agendarSyncForcado, rodarSyncEspalhado } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
@@ -49,13 +49,11 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
   switch (acao) {
     case "login":
       tela.historico.entrar();
-      tela.forcarSync = true;
-      agendarSyncFundo(tela);
+      agendarSyncForcado(tela, acao);
       return;
     case "servico":
     case "menu":
-      tela.forcarSync = true;
-      agendarSyncFundo(tela);
+      agendarSyncForcado(tela, acao);
       return;
     case "online":
       rodarSyncEspalhado(tela);

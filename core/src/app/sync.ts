@@ -6,7 +6,7 @@
 import { PAGINAS } from "../config";
 import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
 import type { Tela } from "./estado";
-import { agora, decorridoMs } from "./relogio";
+import { agora, decorridoMs, type Instante } from "./relogio";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
 export const ATRASO_AGENDAMENTO_MS = 400;
@@ -86,6 +86,36 @@ export function agendarSyncFundo(tela: Tela): void {
     void rodarSyncFundo(tela, forcar);
   }, ATRASO_AGENDAMENTO_MS);
 }
+
+/** What the page says changed the system's data: a login, a saved service, a network-only form. */
+export type CausaForcada = "login" | "servico" | "menu";
+
+/**
+ * A forced run shortly, for a cause the page reported. Each cause forces at
+ * most one run per 8 seconds, as the unforced runs go: a page that reports the
+ * same thing over and over (a queue meeting a session that is over, a form
+ * sent again and again) cannot make the phone walk the site each time. Within
+ * the window the run is only owed, and the next page finish makes it unforced.
+ */
+export function agendarSyncForcado(tela: Tela, causa: CausaForcada): void {
+  const instante = agora();
+  let porCausa = forcadosPorCausa.get(tela);
+  if (porCausa === undefined) {
+    porCausa = new Map();
+    forcadosPorCausa.set(tela, porCausa);
+  }
+  const anterior = porCausa.get(causa);
+  if (anterior !== undefined && Math.trunc(decorridoMs(anterior, instante) / 1000) < INTERVALO_MINIMO_SYNC_S) {
+    tela.syncPendente = true;
+    return;
+  }
+  porCausa.set(causa, instante);
+  tela.forcarSync = true;
+  agendarSyncFundo(tela);
+}
+
+/** When each cause last forced a run. */
+const forcadosPorCausa = new WeakMap<Tela, Map<CausaForcada, Instante>>();
 
 /**
  * An unforced run after a random delay of up to 20 s, for the triggers that

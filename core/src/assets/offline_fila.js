@@ -26,6 +26,13 @@
   const LOJA_RASCUNHOS = "rascunhos";
   const LOJA_ARQUIVOS_RASCUNHO = "rascunhos_arquivos";
   const CHAVE_SESSAO = "sessao";
+  // Set when a sending ended because the session was over; until a login or
+  // the network's return the queue does not ask the site again.
+  const CHAVE_PARADA = "envioParado";
+  // The record whose form post is on its way, in the tab's own storage: the
+  // next document tells whether the site answered it.
+  const CHAVE_POSTADO = "corvela_fila_postado";
+  const POSTADO_RECENTE_MS = 10 * 60 * 1000;
   const TRAVA = "corvela-fila";
   const ENDERECO_ENVIO = "/corvela/sincronizar_servico_offline.php";
   const ID_FORMULARIO = "formServico";
@@ -49,6 +56,8 @@
 
   const TEXTOS = {
     guardado: "Serviço guardado no aparelho. Será enviado quando houver internet.",
+    guardadoLogin: "Serviço guardado no aparelho. Será enviado depois que você entrar.",
+    enviando: "Enviando o serviço ao sistema… Ele já está guardado neste aparelho.",
     enviado: "Serviço enviado ao sistema.",
     falhaGuardar:
       "Não foi possível guardar o serviço no aparelho. Os dados continuam no formulário; tente salvar de novo.",
@@ -165,6 +174,14 @@
   }
 
   const gravarSessao = (s) => naLoja("readwrite", (loja) => loja.put(s, CHAVE_SESSAO), LOJA_ESTADO);
+
+  const envioParado = () =>
+    naLoja("readonly", (loja) => loja.get(CHAVE_PARADA), LOJA_ESTADO).then(
+      (v) => v === true,
+      () => false,
+    );
+  const pararEnvio = () => naLoja("readwrite", (loja) => loja.put(true, CHAVE_PARADA), LOJA_ESTADO);
+  const retomarEnvio = () => naLoja("readwrite", (loja) => loja.delete(CHAVE_PARADA), LOJA_ESTADO).catch(() => {});
 
   // Logins are compared the way people type them: "Ana" and "ana " are one person.
   const chaveLogin = (login) =>
@@ -385,7 +402,50 @@
     }
     campo.value = chave;
     chavesDoFormulario.add(chave);
+    anotarPostado(chave);
+    // On a slow network the post takes its time: the person knows it is on
+    // its way, and that the service is safe on the phone meanwhile.
+    mostrarAviso(form, TEXTOS.enviando, false, chave);
     enviarDeVerdade(form, submitter);
+  }
+
+  function anotarPostado(chave) {
+    try {
+      sessionStorage.setItem(CHAVE_POSTADO, JSON.stringify({ chave, em: Date.now() }));
+    } catch (_e) {}
+  }
+
+  function lerPostado() {
+    try {
+      const anotado = JSON.parse(sessionStorage.getItem(CHAVE_POSTADO) || "null");
+      sessionStorage.removeItem(CHAVE_POSTADO);
+      if (!anotado || typeof anotado.chave !== "string" || !(Date.now() - anotado.em < POSTADO_RECENTE_MS)) return "";
+      return anotado.chave;
+    } catch (_e) {
+      return "";
+    }
+  }
+
+  // The first document after the form's post is the site's answer to it. A
+  // page of the system means it arrived. Anything else (a stored copy shown
+  // because the site could not be reached, the login page of a session that
+  // was over, an error page) leaves the service in the queue, and the page
+  // says so as it does offline, and so does the app.
+  async function resolverPostado() {
+    const chave = lerPostado();
+    if (!chave) return;
+    const pagina = oQueAPaginaDiz();
+    if (pagina.tipo === "sistema") return;
+    const registro = await lerRegistro(chave);
+    if (!registro || registro.estado === "recusado") return;
+    const naLogin = pagina.tipo === "login";
+    const texto = naLogin ? TEXTOS.guardadoLogin : TEXTOS.guardado;
+    const ancora =
+      document.getElementById(ID_FORMULARIO) ||
+      document.getElementById(ID_FORM_LOGIN) ||
+      document.querySelector("main > *, body > *");
+    if (ancora) mostrarAviso(ancora, texto, false, chave);
+    avisarApp(naLogin ? "guardado:login" : "guardado");
   }
 
   function enviarDeVerdade(form, submitter) {
@@ -407,7 +467,8 @@
     for (const botao of form.querySelectorAll(`input[${ATRIBUTO_BOTAO}]`)) botao.remove();
   }
 
-  // `chave` names the record the notice speaks of, for the sending to say when it went.
+  // `chave` names the record the notice speaks of, for the sending to say when
+  // it went. The notice goes just before `form` (or another element of the page).
   function mostrarAviso(form, texto, erro, chave) {
     let aviso = document.getElementById(ID_AVISO);
     if (!aviso) {
@@ -464,7 +525,9 @@
     const login = await loginAtual();
     const lista = await listarRegistros();
     let pendentes = lista.length;
-    if (navigator.onLine !== false) {
+    // The last sending met a session that was over: asking again before a
+    // login would only be refused again (and again, at every sync).
+    if (navigator.onLine !== false && !(await envioParado())) {
       for (const item of lista) {
         if (item.estado === "recusado" || !daSessao(item, login)) continue;
         // The form of this document is posting it right now.
@@ -481,7 +544,8 @@
         const resultado = await enviarRegistro(registro);
         if (resultado.tipo === "confirmado") {
           await apagarRegistro(registro.chave);
-          enviados++;
+          // A record the site already had (its form post got through) is not a new one.
+          if (resultado.novo) enviados++;
           pendentes--;
           avisarEnviado(registro.chave);
         } else if (resultado.tipo === "recusado") {
@@ -491,6 +555,7 @@
           recusados++;
         } else if (resultado.tipo !== "depois") {
           // Session gone, site unreachable or busy: the rest waits for the next run.
+          if (resultado.tipo === "sessao") await pararEnvio().catch(() => {});
           break;
         }
         // A record that cannot go yet holds back none of those after it.
@@ -580,10 +645,11 @@
         xhr.onerror = () => terminar({ tipo: "rede" });
         xhr.onabort = () => terminar({ tipo: "rede" });
         xhr.onload = () => {
-          // The app hears of every answer, as it would of the page's own
-          // fetch to that address: the system's data may have changed.
-          avisarApp("servico");
-          terminar(resultadoDe(xhr, endereco, registro.chave));
+          const resultado = resultadoDe(xhr, endereco, registro.chave);
+          // The app hears of a record the site took now: the system's data
+          // changed. A refusal or a session that is over changed nothing.
+          if (resultado.novo) avisarApp("servico");
+          terminar(resultado);
         };
         esperar();
         xhr.send(corpo);
@@ -620,7 +686,8 @@
       json.ok === true &&
       String(json.chave).toLowerCase() === chave.toLowerCase()
     ) {
-      return { tipo: "confirmado" };
+      // 201: stored now; 200: the site already had it.
+      return { tipo: "confirmado", novo: st === 201 };
     }
     // The site's own "not now" for every request: the rest waits for the next run.
     if (st === 503 || st === 429) return { tipo: "ocupado" };
@@ -1341,8 +1408,14 @@
 
   // ---- install -------------------------------------------------------------
 
-  const comecouLogin = acompanharSessao().catch(() => false);
+  // A live page of the system shows the session is open again: a sending
+  // stopped because it was over may go.
+  const comecouLogin = acompanharSessao()
+    .catch(() => false)
+    .then((comecou) => Promise.resolve(oQueAPaginaDiz().tipo === "sistema" && retomarEnvio()).then(() => comecou));
   sessaoPronta = comecouLogin;
+  window.addEventListener("online", retomarEnvio);
+  sessaoPronta.then(resolverPostado).catch(() => {});
   // The app's sync after a login may have run in the login page, before the
   // session was known here: the person's waiting records go now.
   comecouLogin.then((comecou) => {
