@@ -5,6 +5,7 @@
 
 import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
+import { SCRIPT_VOLTAR_ROLAGEM } from "../scripts/rolagem";
 import { mostrarAviso } from "./avisos";
 import {
   avisarFalhaDownload,
@@ -18,11 +19,15 @@ import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
 import { tipoUrl, tratarSaida } from "./links";
+import { agora, decorridoMs, type Instante } from "./relogio";
 import { injetarScriptsPagina } from "./scriptsPagina";
 import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
 import { aplicarFlagsSync } from "./sync";
 
+/** A network load with no progress for this long is taken as hanging (lie-fi: nothing arrives). */
 export const ESPERA_REDE_MS = 15_000;
+/** A load still arriving is waited for, but never longer than this in all. */
+export const ESPERA_REDE_MAXIMA_MS = 60_000;
 export const ATRASO_RECARGA_MS = 800;
 
 // ---- the navigation delegate ----
@@ -93,7 +98,19 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   const pagina = tela.prontas.pagina;
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
+  voltarRolagem(tela, url);
   await aplicarFlagsSync(tela);
+}
+
+/** The substitute copy the fallback shows, to be scrolled where it was when its page finishes. */
+const rolagemAVoltar = new WeakMap<Tela, string>();
+
+function voltarRolagem(tela: Tela, url: string): void {
+  const substituta = rolagemAVoltar.get(tela);
+  // Only the next page finish can be the substitute's own.
+  rolagemAVoltar.delete(tela);
+  if (substituta === undefined || semFragmento(substituta) !== semFragmento(url)) return;
+  void tela.controller.executarScript(SCRIPT_VOLTAR_ROLAGEM).catch(() => {});
 }
 
 /**
@@ -181,12 +198,51 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
     return;
   }
   await tela.controller.carregarUrl(url);
-  // Never cancelled: each pending fallback tests its own URL when it ends.
-  setTimeout(() => {
-    if (tela.montado && tela.carregando && !tela.exibindoLocal && tela.urlAtual === url) {
+  vigiarCarga(tela, url);
+}
+
+// ---- a page loading from the network ----
+
+interface CargaVigiada {
+  url: string;
+  inicio: Instante;
+  /** when the web view's progress last moved */
+  avancou: Instante;
+  progresso: number;
+}
+
+/** The network load the fallback watches, the latest one started. */
+const cargas = new WeakMap<Tela, CargaVigiada>();
+
+/**
+ * The fallback for a page not stored: it takes over once the load has shown
+ * no progress for 15 s (nothing arrives: lie-fi), or after 60 s in all. A page
+ * still arriving on a slow network is not hanging, and is waited for. Never
+ * cancelled: each pending watch tests its own URL when it wakes.
+ */
+function vigiarCarga(tela: Tela, url: string): void {
+  const inicio = agora();
+  const carga: CargaVigiada = { url, inicio, avancou: inicio, progresso: 0 };
+  cargas.set(tela, carga);
+  const conferir = () => {
+    if (!tela.montado || !tela.carregando || tela.exibindoLocal || tela.urlAtual !== url) return;
+    const parado = decorridoMs(carga.avancou);
+    const total = decorridoMs(carga.inicio);
+    if (parado >= ESPERA_REDE_MS || total >= ESPERA_REDE_MAXIMA_MS) {
       void abrirDoCache(tela, url).catch(() => {});
+      return;
     }
-  }, ESPERA_REDE_MS);
+    setTimeout(conferir, Math.min(ESPERA_REDE_MS - parado, ESPERA_REDE_MAXIMA_MS - total));
+  };
+  setTimeout(conferir, ESPERA_REDE_MS);
+}
+
+/** The web view's progress of the load on screen; only a value that grows is progress. */
+export function aoProgressoPagina(tela: Tela, progresso: number): void {
+  const carga = cargas.get(tela);
+  if (carga === undefined || tela.urlAtual !== carga.url || !(progresso > carga.progresso)) return;
+  carga.progresso = progresso;
+  carga.avancou = agora();
 }
 
 // ---- stored copies ----
@@ -204,6 +260,8 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   // Another page stands in for this one, which was never on screen.
   tela.historico.naoMostrada(url);
   if (ultimaUrl !== null && ultimoHtml) {
+    // Most often the page the tap came from: it comes back where it was scrolled.
+    rolagemAVoltar.set(tela, ultimaUrl);
     await mostrarLocal(tela, ultimaUrl, ultimoHtml);
     avisoCurto(tela);
     return;
@@ -211,6 +269,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copiaDashboard = await tela.cache.ler(dashboard);
   if (copiaDashboard) {
+    rolagemAVoltar.set(tela, dashboard);
     await mostrarLocal(tela, dashboard, copiaDashboard);
     avisoCurto(tela);
     return;
