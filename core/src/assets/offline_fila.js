@@ -648,7 +648,9 @@
           const resultado = resultadoDe(xhr, endereco, registro.chave);
           // The app hears of a record the site took now: the system's data
           // changed. A refusal or a session that is over changed nothing.
-          if (resultado.novo) avisarApp("servico");
+          // Inside the app's sync run, which walks the site once it has sent
+          // a record, there is nothing to tell.
+          if (resultado.novo && !window.__sincronizando) avisarApp("servico");
           terminar(resultado);
         };
         esperar();
