@@ -393,6 +393,23 @@ describe("abrirLink", () => {
 });
 
 describe("abrirDoCache", () => {
+  it("tells the copy it shows, before the page scripts, that it stands in for a load that failed; no other copy", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
+    await abrirDoCache(tela, SERVICO);
+    c.delegado!.aoIniciarPagina(SERVICO);
+    c.delegado!.aoTerminarPagina(SERVICO);
+    await esvaziar(100);
+    expect(c.scripts[0]).toBe("window.__appEmLugarDe = true;");
+    expect(c.scripts.length).toBeGreaterThan(1);
+    const antes = c.scripts.length;
+    await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
+    c.delegado!.aoIniciarPagina(DASHBOARD);
+    c.delegado!.aoTerminarPagina(DASHBOARD);
+    await esvaziar(100);
+    expect(c.scripts.slice(antes)).not.toContain("window.__appEmLugarDe = true;");
+  });
+
   it("shows the page's own copy, without a notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));

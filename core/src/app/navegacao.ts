@@ -96,21 +96,29 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   });
   notarPaginaNaTela(tela);
   const pagina = tela.prontas.pagina;
+  const substituta = substitutaTerminada(tela, url);
+  // Told before the page scripts run: the offline queue says what became of
+  // a save whose post this copy stands in for.
+  if (substituta !== null) await tela.controller.executarScript(SCRIPT_EM_LUGAR_DE).catch(() => {});
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
-  voltarRolagem(tela, url);
+  if (substituta?.rolar) void tela.controller.executarScript(SCRIPT_VOLTAR_ROLAGEM).catch(() => {});
   await aplicarFlagsSync(tela);
 }
 
-/** The substitute copy the fallback shows, to be scrolled where it was when its page finishes. */
-const rolagemAVoltar = new WeakMap<Tela, string>();
+/**
+ * The copy the cache fallback shows in place of a load that failed or hung,
+ * and whether it is another page that comes back (to be scrolled where it was).
+ */
+const emLugarDe = new WeakMap<Tela, { url: string; rolar: boolean }>();
 
-function voltarRolagem(tela: Tela, url: string): void {
-  const substituta = rolagemAVoltar.get(tela);
-  // Only the next page finish can be the substitute's own.
-  rolagemAVoltar.delete(tela);
-  if (substituta === undefined || semFragmento(substituta) !== semFragmento(url)) return;
-  void tela.controller.executarScript(SCRIPT_VOLTAR_ROLAGEM).catch(() => {});
+const SCRIPT_EM_LUGAR_DE = "window.__appEmLugarDe = true;";
+
+/** The fallback's copy, when this page finish is its own (only the next finish can be). */
+function substitutaTerminada(tela: Tela, url: string): { url: string; rolar: boolean } | null {
+  const substituta = emLugarDe.get(tela);
+  emLugarDe.delete(tela);
+  return substituta !== undefined && semFragmento(substituta.url) === semFragmento(url) ? substituta : null;
 }
 
 /**
@@ -252,6 +260,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const copia = await tela.cache.ler(url);
   if (!tela.montado) return;
   if (copia) {
+    emLugarDe.set(tela, { url, rolar: false });
     await mostrarLocal(tela, url, copia);
     return;
   }
@@ -261,7 +270,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   tela.historico.naoMostrada(url);
   if (ultimaUrl !== null && ultimoHtml) {
     // Most often the page the tap came from: it comes back where it was scrolled.
-    rolagemAVoltar.set(tela, ultimaUrl);
+    emLugarDe.set(tela, { url: ultimaUrl, rolar: true });
     await mostrarLocal(tela, ultimaUrl, ultimoHtml);
     avisoCurto(tela);
     return;
@@ -269,7 +278,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copiaDashboard = await tela.cache.ler(dashboard);
   if (copiaDashboard) {
-    rolagemAVoltar.set(tela, dashboard);
+    emLugarDe.set(tela, { url: dashboard, rolar: true });
     await mostrarLocal(tela, dashboard, copiaDashboard);
     avisoCurto(tela);
     return;

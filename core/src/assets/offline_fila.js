@@ -405,7 +405,7 @@
     anotarPostado(chave);
     // On a slow network the post takes its time: the person knows it is on
     // its way, and that the service is safe on the phone meanwhile.
-    mostrarAviso(form, TEXTOS.enviando, false, chave);
+    mostrarEnviando(form, submitter, chave);
     enviarDeVerdade(form, submitter);
   }
 
@@ -418,7 +418,6 @@
   function lerPostado() {
     try {
       const anotado = JSON.parse(sessionStorage.getItem(CHAVE_POSTADO) || "null");
-      sessionStorage.removeItem(CHAVE_POSTADO);
       if (!anotado || typeof anotado.chave !== "string" || !(Date.now() - anotado.em < POSTADO_RECENTE_MS)) return "";
       return anotado.chave;
     } catch (_e) {
@@ -426,16 +425,27 @@
     }
   }
 
-  // The first document after the form's post is the site's answer to it. A
-  // page of the system means it arrived. Anything else (a stored copy shown
-  // because the site could not be reached, the login page of a session that
-  // was over, an error page) leaves the service in the queue, and the page
-  // says so as it does offline, and so does the app.
+  function esquecerPostado() {
+    try {
+      sessionStorage.removeItem(CHAVE_POSTADO);
+    } catch (_e) {}
+  }
+
+  // The document that comes after the form's post tells what became of it. A
+  // live page of the system is the site's answer. The login page (the
+  // session was over), an error page of the site, or a stored copy the app
+  // shows in place of a load that failed (it says so with __appEmLugarDe)
+  // leave the service in the queue: the page says so as it does offline, and
+  // so does the app. A stored copy opened otherwise (Back, a tap) tells
+  // nothing, and the question waits for the next document.
   async function resolverPostado() {
     const chave = lerPostado();
     if (!chave) return;
     const pagina = oQueAPaginaDiz();
-    if (pagina.tipo === "sistema") return;
+    const copia = document.documentElement.getAttribute("data-app-cache") === "1";
+    if (copia && window.__appEmLugarDe !== true) return;
+    esquecerPostado();
+    if (pagina.tipo === "sistema" || pagina.tipo === "saida") return;
     const registro = await lerRegistro(chave);
     if (!registro || registro.estado === "recusado") return;
     const naLogin = pagina.tipo === "login";
@@ -467,29 +477,55 @@
     for (const botao of form.querySelectorAll(`input[${ATRIBUTO_BOTAO}]`)) botao.remove();
   }
 
+  function novoAviso() {
+    const aviso = document.createElement("div");
+    aviso.id = ID_AVISO;
+    // The queue's own words, not the site's: a stored copy leaves them out.
+    aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
+    aviso.setAttribute("role", "status");
+    aviso.setAttribute("aria-live", "polite");
+    aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
+    return aviso;
+  }
+
+  // Just below the button tapped: nothing above it moves, so the page stays
+  // where it is under the finger.
+  function mostrarEnviando(form, submitter, chave) {
+    const antigo = document.getElementById(ID_AVISO);
+    if (antigo) antigo.remove();
+    const aviso = novoAviso();
+    if (submitter?.parentNode && form.contains(submitter)) {
+      submitter.parentNode.insertBefore(aviso, submitter.nextSibling);
+    } else {
+      form.appendChild(aviso);
+    }
+    pintarAviso(aviso, TEXTOS.enviando, false, chave);
+    try {
+      aviso.scrollIntoView({ block: "nearest" });
+    } catch (_e) {}
+  }
+
   // `chave` names the record the notice speaks of, for the sending to say when
   // it went. The notice goes just before `form` (or another element of the page).
   function mostrarAviso(form, texto, erro, chave) {
     let aviso = document.getElementById(ID_AVISO);
     if (!aviso) {
-      aviso = document.createElement("div");
-      aviso.id = ID_AVISO;
-      // The queue's own words, not the site's: a stored copy leaves them out.
-      aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
-      aviso.setAttribute("role", "status");
-      aviso.setAttribute("aria-live", "polite");
-      aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
+      aviso = novoAviso();
       form.parentNode.insertBefore(aviso, form);
     }
+    pintarAviso(aviso, texto, erro, chave);
+    try {
+      aviso.scrollIntoView({ block: "center" });
+    } catch (_e) {}
+  }
+
+  function pintarAviso(aviso, texto, erro, chave) {
     aviso.textContent = texto;
     aviso.setAttribute("data-erro", erro ? "1" : "0");
     if (chave) aviso.setAttribute("data-chave", chave);
     else aviso.removeAttribute("data-chave");
     aviso.style.background = erro ? "#fde2e1" : "#e3f4e8";
     aviso.style.color = erro ? "#8a1c13" : "#1d5b2f";
-    try {
-      aviso.scrollIntoView({ block: "center" });
-    } catch (_e) {}
   }
 
   // ---- sending -------------------------------------------------------------
