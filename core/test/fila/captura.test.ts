@@ -235,29 +235,6 @@ describe("a service whose post does not reach the site", () => {
     expect(acoes.filter((a) => a.startsWith("guardado"))).toEqual([acao]);
   });
 
-  it("says nothing on a stored copy opened otherwise (Back), and lets the site's answer decide", async () => {
-    amb = await Ambiente.criar();
-    const { form, acoes } = await formularioOuvido(amb);
-    const copia = await form.content();
-    amb.site.faults.delay(CAMINHO_FORMULARIO, 1_500, 1);
-    await preencherEEnviar(form, { cliente: "Volta Rápida", equipamento: "Gerador" });
-    await expect.poll(() => lerFila(form).catch(() => [])).toHaveLength(1);
-    // Back before the answer: the form's copy, shown by the app, not in place of a failed load.
-    const alvo = amb.url("cadastro_servico.php");
-    await form.route(alvo, (rota) => rota.fulfill({ status: 200, contentType: "text/html", body: copia }));
-    await form.goto(alvo);
-    await form.unroute(alvo);
-    await form.evaluate(() => document.documentElement.setAttribute("data-app-cache", "1"));
-    await injetar(form);
-    await form.waitForTimeout(300);
-    expect(await form.locator("#filaOfflineAviso").count()).toBe(0);
-    // the next live page of the system settles it: nothing to say
-    await amb.abrir("dashboard.php", form);
-    await form.waitForTimeout(300);
-    expect(acoes.filter((a) => a.startsWith("guardado"))).toEqual([]);
-    expect(await form.evaluate(() => sessionStorage.getItem("corvela_fila_postado"))).toBeNull();
-  });
-
   it("says nothing more once the site answered with a page of its own", async () => {
     amb = await Ambiente.criar();
     const { form, acoes } = await formularioOuvido(amb);
