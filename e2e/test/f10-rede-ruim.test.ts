@@ -17,6 +17,7 @@ import {
   naPagina,
   novoMundo,
   passo,
+  proximoFim,
   registrosNaFila,
   sincronizarForcado,
   TEXTO_PRECISA_INTERNET,
@@ -172,6 +173,30 @@ describe("uma rede que não está nem ligada nem desligada", () => {
       vigia.parar();
     }
   }, 120_000);
+
+  it("uma página que começou a chegar e parou é substituída 15 s depois do último progresso", async () => {
+    const { sim, site } = mundo;
+    const alvo = await sim.page.locator('#recentes a[href^="servico.php"]').first().getAttribute("href");
+    site.faults.stallBody(`/corvela/${alvo?.split("?")[0]}`, 600, 1);
+    const vigia = vigiarAvisos(sim);
+    try {
+      const inicio = await passo("15.1 o técnico toca num registro; a página começa a chegar e para", async () => {
+        const deVolta = proximoFim(sim, "dashboard.php", 40_000);
+        await sim.page.locator(`#recentes a[href="${alvo}"]`).first().dispatchEvent("click");
+        const agora = Date.now();
+        await deVolta;
+        return agora;
+      });
+      await passo("15.2 o painel guardado aparece com o aviso, passados uns 15 s", async () => {
+        const decorrido = Date.now() - inicio;
+        expect(decorrido).toBeGreaterThanOrEqual(14_000);
+        expect(await ehCopiaGuardada(sim)).toBe(true);
+        await ate("the short notice", () => vigia.avisos.includes(TEXTO_PRECISA_INTERNET), 5_000);
+      });
+    } finally {
+      vigia.parar();
+    }
+  }, 90_000);
 
   it("a página que volta no lugar de uma carga pendurada volta rolada onde estava", async () => {
     const { sim, site } = mundo;
