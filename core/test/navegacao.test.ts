@@ -358,6 +358,28 @@ describe("abrirLink", () => {
       expect(fallbacks()).toBe(1);
     });
 
+    it("leaves a page tapped again to the watch of the newer load", async () => {
+      const { tela, c } = criarTelaIniciada();
+      await abrirLink(tela, SERVICO);
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await abrirLink(tela, SERVICO);
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await guardar(tela, SERVICO, pagina("Serviço"));
+      const fallbacks = () => copiasMostradas(c, SERVICO);
+      for (let i = 1; i <= 3; i++) {
+        await vi.advanceTimersByTimeAsync(5_000);
+        c.delegado!.aoProgresso!(i / 10);
+      }
+      // 20 s after the first tap, 15 s after the second, and progress 0 s ago
+      await esvaziar(100);
+      expect(fallbacks()).toBe(0);
+      // then nothing more arrives: 15 s after the last progress
+      await vi.advanceTimersByTimeAsync(15_000);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(1);
+    });
+
     it("brings back the page the tap came from, scrolled where it was", async () => {
       const { tela, c } = criarTelaIniciada();
       await mostrarLocal(tela, DASHBOARD, pagina("Painel"));

@@ -233,6 +233,8 @@ function vigiarCarga(tela: Tela, url: string): void {
   const carga: CargaVigiada = { url, inicio, avancou: inicio, progresso: 0 };
   cargas.set(tela, carga);
   const conferir = () => {
+    // A newer load (the same link tapped again) has a watch of its own.
+    if (cargas.get(tela) !== carga) return;
     if (!tela.montado || !tela.carregando || tela.exibindoLocal || tela.urlAtual !== url) return;
     const parado = decorridoMs(carga.avancou);
     const total = decorridoMs(carga.inicio);
