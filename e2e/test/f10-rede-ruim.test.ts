@@ -128,15 +128,26 @@ describe("uma rede que não está nem ligada nem desligada", () => {
     await passo("11.3 na página de login, no máximo 2 pedidos por minuto ao site", async () => {
       // What follows the arrival (the forced run of the save, the page's
       // "online") settles first; then a minute on the login page is counted.
+      const chegada = Date.now();
       await dormir(10_000);
       const inicio = Date.now();
       await dormir(60_000);
-      const pedidos = site.requests
-        .list()
-        .filter((r) => r.time >= inicio && !r.path.endsWith("login.php") && !r.path.startsWith("/apps/"));
-      const porCaminho = new Map<string, number>();
-      for (const r of pedidos) porCaminho.set(r.path, (porCaminho.get(r.path) ?? 0) + 1);
-      console.log(`pedidos por minuto na página de login: ${pedidos.length}`, Object.fromEntries(porCaminho));
+      const doApp = (desde: number, ate: number) =>
+        site.requests
+          .list()
+          .filter(
+            (r) => r.time >= desde && r.time < ate && !r.path.endsWith("login.php") && !r.path.startsWith("/apps/"),
+          );
+      const porCaminho = (lista: { path: string }[]) => {
+        const contagem: Record<string, number> = {};
+        for (const r of lista) contagem[r.path] = (contagem[r.path] ?? 0) + 1;
+        return contagem;
+      };
+      const pedidos = doApp(inicio, Date.now() + 1);
+      console.log(
+        `na página de login: nos primeiros 10 s, ${JSON.stringify(porCaminho(doApp(chegada, inicio)))};` +
+          ` no minuto seguinte, ${pedidos.length} pedidos por minuto ${JSON.stringify(porCaminho(pedidos))}`,
+      );
       expect(pedidos.length).toBeLessThanOrEqual(2);
       expect(site.records().filter((r) => r.cliente === cliente)).toEqual([]);
     });
