@@ -58,6 +58,9 @@ export const TEXTOS = {
   internetDeVolta: "Internet de volta.",
   aindaSemInternet: "Ainda sem internet.",
   falhaAtualizar: "Não foi possível atualizar as telas salvas.",
+  /** a save that did not reach the site: its record waits in the queue (the page says the same) */
+  servicoGuardado: "Serviço guardado no aparelho. Será enviado quando houver internet.",
+  servicoGuardadoLogin: "Serviço guardado no aparelho. Será enviado depois que você entrar.",
   copiaSalva: "Cópia salva",
   faixaSemInternet: "sem internet",
   faixaAtualizando: "atualizando",

@@ -37,6 +37,12 @@ export interface DelegadoNavegacao {
   aoTerminarPagina(url: string): void;
   aoErroRecurso(erro: ErroRecurso): void;
   /**
+   * How far the main-frame load under way has come, 0 to 1, as the web view
+   * estimates it from what has arrived (Android's onProgressChanged); called
+   * again each time it moves.
+   */
+  aoProgresso?(progresso: number): void;
+  /**
    * The load of `url` turned out to be a file, which the web view handed to
    * the device's downloads: no page comes of it, and the document on screen stays.
    */

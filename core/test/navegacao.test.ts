@@ -3,6 +3,7 @@ import { marcarExibicao } from "../src/app/exibicao";
 import { abrirDoCache, abrirLink, avisoCurto, mostrarLocal } from "../src/app/navegacao";
 import { resumoDoTexto } from "../src/cache/resumo";
 import { TEXTOS } from "../src/config";
+import { SCRIPT_VOLTAR_ROLAGEM } from "../src/scripts/rolagem";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
 
@@ -331,6 +332,75 @@ describe("abrirLink", () => {
       expect(fallbacks()).toBe(0);
     });
 
+    // A page still arriving on a slow network is not hanging: the web view's
+    // progress keeps the fallback away, 15 s from the last move, 60 s at most.
+    it.each([
+      { caso: "progress 10 s in, then none", avancos: [10_000], fallbackEm: 25_000 },
+      {
+        caso: "progress every 5 s, the fallback at 60 s",
+        avancos: [5_000, 10_000, 15_000, 20_000, 25_000, 30_000, 35_000, 40_000, 45_000, 50_000, 55_000],
+        fallbackEm: 60_000,
+      },
+      { caso: "the same value again is no progress", avancos: [10_000], repetido: true, fallbackEm: 15_000 },
+    ])("$caso", async ({ avancos, repetido, fallbackEm }) => {
+      const { c, fallbacks } = await abrirSemCopia();
+      c.delegado!.aoProgresso!(0.1);
+      let decorrido = 0;
+      for (const [i, em] of avancos.entries()) {
+        await vi.advanceTimersByTimeAsync(em - decorrido);
+        decorrido = em;
+        c.delegado!.aoProgresso!(repetido ? 0.1 : 0.1 + (i + 1) / 100);
+      }
+      await vi.advanceTimersByTimeAsync(fallbackEm - 1 - decorrido);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(1);
+    });
+
+    it("leaves a page tapped again to the watch of the newer load", async () => {
+      const { tela, c } = criarTelaIniciada();
+      await abrirLink(tela, SERVICO);
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await vi.advanceTimersByTimeAsync(5_000);
+      await abrirLink(tela, SERVICO);
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await guardar(tela, SERVICO, pagina("Serviço"));
+      const fallbacks = () => copiasMostradas(c, SERVICO);
+      for (let i = 1; i <= 3; i++) {
+        await vi.advanceTimersByTimeAsync(5_000);
+        c.delegado!.aoProgresso!(i / 10);
+      }
+      // 20 s after the first tap, 15 s after the second, and progress 0 s ago
+      await esvaziar(100);
+      expect(fallbacks()).toBe(0);
+      // then nothing more arrives: 15 s after the last progress
+      await vi.advanceTimersByTimeAsync(15_000);
+      await esvaziar(100);
+      expect(fallbacks()).toBe(1);
+    });
+
+    it("brings back the page the tap came from, scrolled where it was", async () => {
+      const { tela, c } = criarTelaIniciada();
+      await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
+      c.delegado!.aoIniciarPagina(DASHBOARD);
+      await abrirLink(tela, SERVICO);
+      c.delegado!.aoIniciarPagina(SERVICO);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await esvaziar(100);
+      expect(ultimoHtml(c)?.base).toBe(DASHBOARD);
+      c.delegado!.aoIniciarPagina(DASHBOARD);
+      c.delegado!.aoTerminarPagina(DASHBOARD);
+      await esvaziar(100);
+      expect(c.scripts).toContain(SCRIPT_VOLTAR_ROLAGEM);
+      // only once: the same page opened again later is not scrolled by it
+      const antes = c.scripts.filter((s) => s === SCRIPT_VOLTAR_ROLAGEM).length;
+      c.delegado!.aoTerminarPagina(DASHBOARD);
+      await esvaziar(100);
+      expect(c.scripts.filter((s) => s === SCRIPT_VOLTAR_ROLAGEM).length).toBe(antes);
+    });
+
     it("starts no fallback when the web view refuses the load", async () => {
       const { tela, c } = criarTelaIniciada();
       c.falhas.add("carregarUrl");
@@ -346,6 +416,23 @@ describe("abrirLink", () => {
 });
 
 describe("abrirDoCache", () => {
+  it("tells the copy it shows, before the page scripts, that it stands in for a load that failed; no other copy", async () => {
+    const { tela, c } = criarTelaIniciada();
+    await guardar(tela, SERVICO, pagina("Serviço"));
+    await abrirDoCache(tela, SERVICO);
+    c.delegado!.aoIniciarPagina(SERVICO);
+    c.delegado!.aoTerminarPagina(SERVICO);
+    await esvaziar(100);
+    expect(c.scripts[0]).toBe("window.__appEmLugarDe = true;");
+    expect(c.scripts.length).toBeGreaterThan(1);
+    const antes = c.scripts.length;
+    await mostrarLocal(tela, DASHBOARD, pagina("Painel"));
+    c.delegado!.aoIniciarPagina(DASHBOARD);
+    c.delegado!.aoTerminarPagina(DASHBOARD);
+    await esvaziar(100);
+    expect(c.scripts.slice(antes)).not.toContain("window.__appEmLugarDe = true;");
+  });
+
   it("shows the page's own copy, without a notice", async () => {
     const { tela, p, c } = criarTelaIniciada();
     await guardar(tela, SERVICO, pagina("Serviço"));

@@ -186,6 +186,26 @@ describe("what the page says of the sync and the queue", () => {
     expect(falhas()).toHaveLength(2);
   });
 
+  // A save whose post never reached the site: the page says the service is
+  // kept, and so does the app, not a word about the stored pages over it.
+  it.each([
+    ["guardado", TEXTOS.servicoGuardado],
+    ["guardado:login", TEXTOS.servicoGuardadoLogin],
+  ])("%s: says the service is kept on the phone, and a failed refresh does not cover it", async (mensagem, texto) => {
+    vi.useFakeTimers();
+    try {
+      const { p, c } = criarTelaIniciada();
+      c.postar("AppAcao", mensagem);
+      c.postar("AppAcao", ACOES_SYNC.falha);
+      expect(p.avisoCurto.eventos).toEqual(["remover", `mostrar ${texto} ${duracaoAviso(texto)}`]);
+      await vi.advanceTimersByTimeAsync(duracaoAviso(texto));
+      c.postar("AppAcao", ACOES_SYNC.falha);
+      expect(p.avisoCurto.eventos.at(-1)).toContain(TEXTOS.falhaAtualizar);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["envio:1:0", "1 serviço enviado."],
     ["envio:3:0", "3 serviços enviados."],

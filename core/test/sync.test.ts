@@ -137,6 +137,38 @@ describe("agendarSyncFundo", () => {
   });
 });
 
+describe("forced runs the page asks for", () => {
+  // A queue meeting a session that is over used to report every answer as a
+  // saved service, each forcing a run that sent the queue again.
+  it("make at most one run per 8 s for each cause; the reports within the window make one more at its end", async () => {
+    const { c } = criarTelaIniciada();
+    for (let i = 0; i < 120; i++) {
+      c.postar("AppAcao", "servico");
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    // 60 s of a report every half second: at 0 s, then at each 8 s
+    expect(c.syncs).toEqual(Array(8).fill(true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.syncs).toEqual(Array(9).fill(true));
+  });
+
+  it.each([
+    { caso: "another cause within the 8 s", segunda: "login", depoisMs: 1_000, aos400: [true, true] },
+    { caso: "the same cause 8.0 s later", segunda: "servico", depoisMs: 8_000, aos400: [true, true] },
+    { caso: "the same cause 7.9 s later", segunda: "servico", depoisMs: 7_900, aos400: [true] },
+  ])("$caso", async ({ segunda, depoisMs, aos400 }) => {
+    const { c } = criarTelaIniciada();
+    c.postar("AppAcao", "servico");
+    await vi.advanceTimersByTimeAsync(depoisMs);
+    c.postar("AppAcao", segunda);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.syncs).toEqual(aos400);
+    // a report held back by the window is not lost
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(c.syncs).toEqual([true, true]);
+  });
+});
+
 describe("the flag rule after a page finish", () => {
   it.each([
     { caso: "force set", forcar: true, pendente: false, scripts: [FORCADO] },

@@ -23,6 +23,11 @@ export interface FaultControls {
   dropAfter(path: string, times?: number): void;
   /** answer as usual, but close the connection once `bytes` of the body are sent (a download cut short) */
   cutBody(path: string, bytes: number, times?: number): void;
+  /**
+   * answer as usual, but once `bytes` of the body are sent nothing more comes, until cleared or the site
+   * closes (then the connection is closed): a page that began to arrive and stopped
+   */
+  stallBody(path: string, bytes: number, times?: number): void;
   /** answer as usual, sending the body at `bytesPerSecond` (a slow field connection) */
   slowBody(path: string, bytesPerSecond: number, times?: number): void;
   /** every session ends now; the next request of any phone finds itself logged out */
@@ -31,7 +36,8 @@ export interface FaultControls {
   clear(path?: string): void;
 }
 
-type Tipo = "delay" | "hang" | "status" | "redirect" | "dropBefore" | "dropAfter" | "cutBody" | "slowBody";
+type Tipo =
+  "delay" | "hang" | "status" | "redirect" | "dropBefore" | "dropAfter" | "cutBody" | "stallBody" | "slowBody";
 
 interface Falha {
   tipo: Tipo;
@@ -52,6 +58,8 @@ export interface Plano {
   dropAfter: boolean;
   /** bytes of the body sent before the connection is closed */
   cutBodyAt: number | undefined;
+  /** bytes of the body sent before it stalls */
+  stallBodyAt: number | undefined;
   /** pace of the body, bytes per second */
   slowBodyRate: number | undefined;
 }
@@ -77,6 +85,8 @@ export class Falhas {
       dropAfter: (path, times) => this.definir(path, "dropAfter", 0, vezes(times)),
       cutBody: (path, bytes, times) =>
         this.definir(path, "cutBody", inteiro(bytes, "bytes", 0, 1_000_000_000), vezes(times)),
+      stallBody: (path, bytes, times) =>
+        this.definir(path, "stallBody", inteiro(bytes, "bytes", 0, 1_000_000_000), vezes(times)),
       slowBody: (path, rate, times) =>
         this.definir(path, "slowBody", inteiro(rate, "bytesPerSecond", 1, 1_000_000_000), vezes(times)),
       expireSessions: () => this.expirarSessoes(),
@@ -94,6 +104,7 @@ export class Falhas {
       redirect: undefined,
       dropAfter: false,
       cutBodyAt: undefined,
+      stallBodyAt: undefined,
       slowBodyRate: undefined,
     };
     const lista = this.porCaminho.get(path);
@@ -102,6 +113,7 @@ export class Falhas {
       if (f.tipo === "delay") plano.delayMs += f.valor;
       else if (f.tipo === "status") plano.status ??= f.valor;
       else if (f.tipo === "cutBody") plano.cutBodyAt = f.valor;
+      else if (f.tipo === "stallBody") plano.stallBodyAt = f.valor;
       else if (f.tipo === "slowBody") plano.slowBodyRate = f.valor;
       else if (f.tipo === "redirect") plano.redirect ??= f.destino;
       else plano[f.tipo] = true;

@@ -2,7 +2,7 @@
 // the HTTP server, its faults and request log, and the programmatic handle.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { getRequestListener, type HttpBindings } from "@hono/node-server";
 import { abrirBanco, type Banco, type ServiceRecord } from "./banco";
 import { Falhas, type FaultControls } from "./falhas";
@@ -199,6 +199,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     }
     if (plano.dropAfter) (req as IncomingMessage & { [MARCA_DROP_AFTER]?: boolean })[MARCA_DROP_AFTER] = true;
     if (plano.cutBodyAt !== undefined) cortarCorpo(res, plano.cutBodyAt);
+    if (plano.stallBodyAt !== undefined) {
+      cortarCorpo(res, plano.stallBodyAt, (socket) => falhas.pendurar(url.pathname, socket));
+    }
     if (plano.slowBodyRate !== undefined) espacarCorpo(res, plano.slowBodyRate);
     await responder(req, res);
   });
@@ -308,7 +311,8 @@ function contarBytes(res: ServerResponse, registro: LoggedRequest): void {
  * The answer goes out as the site made it (status, headers, Content-Length)
  * until `bytes` of its body are sent; then the connection is closed.
  */
-function cortarCorpo(res: ServerResponse, bytes: number): void {
+/** `parar`: the connection is kept, silent, instead of closed (a body that stalls). */
+function cortarCorpo(res: ServerResponse, bytes: number, parar?: (socket: Socket) => void): void {
   let enviados = 0;
   const escrever = res.write.bind(res) as (pedaco: Uint8Array) => boolean;
   const cortar = (pedaco: unknown): boolean => {
@@ -323,6 +327,10 @@ function cortarCorpo(res: ServerResponse, bytes: number): void {
     enviados = bytes;
     if (cabe > 0) escrever(bytesDoPedaco.subarray(0, cabe));
     const socket = res.socket;
+    if (parar) {
+      parar(socket);
+      return false;
+    }
     // The head and the bytes written so far leave before the connection goes.
     setImmediate(() => socket.destroy());
     return false;

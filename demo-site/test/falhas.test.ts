@@ -1,5 +1,6 @@
 // The faults tests set on an address, and the request log.
 
+import { request } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { startDemoSite } from "../src/index";
 import { formularioServico, pedir, siteDeTeste } from "./ajuda";
@@ -50,6 +51,26 @@ describe("faults", () => {
     expect(await pendenteApos(pedido, 300)).toBe(true);
     t.site.faults.clear();
     await expect(pedido).rejects.toThrow();
+    expect((await pedir(t.site, PAINEL, { cookie: t.cookie })).status).toBe(200);
+  });
+
+  it("stallBody sends the head and the first bytes, then nothing until cleared", async () => {
+    t.site.faults.stallBody(PAINEL, 500, 1);
+    const recebidos: number[] = [];
+    const fim = new Promise<string>((resolve) => {
+      const pedido = request(`${t.site.origin}${PAINEL}`, { headers: { cookie: t.cookie } }, (res) => {
+        res.on("data", (pedaco: Buffer) => recebidos.push(pedaco.byteLength));
+        res.on("end", () => resolve("fim"));
+        res.on("error", () => resolve("cortado"));
+        res.on("aborted", () => resolve("cortado"));
+      });
+      pedido.on("error", () => resolve("cortado"));
+      pedido.end();
+    });
+    expect(await pendenteApos(fim, 500)).toBe(true);
+    expect(recebidos.reduce((a, b) => a + b, 0)).toBe(500);
+    t.site.faults.clear();
+    expect(await fim).toBe("cortado");
     expect((await pedir(t.site, PAINEL, { cookie: t.cookie })).status).toBe(200);
   });
 

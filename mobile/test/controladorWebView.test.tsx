@@ -251,6 +251,25 @@ describe("web view controller: downloads", () => {
   });
 });
 
+describe("web view controller: the progress of a page loading", () => {
+  it("reaches the delegate for a page from the network, before and after it commits, and never for a stored copy", async () => {
+    const { controlador, delegado, ligarDelegado } = montar();
+    const aoProgresso = jest.fn();
+    Object.assign(delegado, { aoProgresso });
+    await ligarDelegado();
+    const url = `${BASE}clientes.php`;
+    const progresso = (p: number) => evento({ url, progress: p });
+    await act(() => controlador.carregarUrl(url));
+    tocar("onLoadProgress", progresso(0.1));
+    tocar("onLoadStart", navegacao(url));
+    for (const p of [0.3, 0.5, 1]) tocar("onLoadProgress", progresso(p));
+    expect(aoProgresso.mock.calls).toEqual([[0.1], [0.3], [0.5]]);
+    await act(() => controlador.carregarHtml("<html></html>", `${BASE}dashboard.php`));
+    for (const p of [0.1, 0.7]) tocar("onLoadProgress", progresso(p));
+    expect(aoProgresso).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe("web view controller: loading the same URL again", () => {
   it("navigates the live document there, as a load of the app", async () => {
     const { controlador, delegado, ligarDelegado } = montar();

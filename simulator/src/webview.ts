@@ -81,6 +81,18 @@ export async function criarWebViewChromium(page: Page): Promise<WebViewChromium>
   return webview;
 }
 
+/** What has arrived of a main-frame document: bytes, the announced length, the progress last reported. */
+interface Chegada {
+  recebidos: number;
+  total: number | null;
+  progresso: number;
+}
+
+const PROGRESSO_CABECALHO = 0.1;
+/** The rest comes with the page's finish. */
+const PROGRESSO_ANTES_DO_FIM = 0.9;
+const TAMANHO_ESTIMADO = 64 * 1024;
+
 class WebViewCdp implements WebViewChromium {
   readonly page: Page;
   readonly sessao: CDPSession;
@@ -93,6 +105,8 @@ class WebViewCdp implements WebViewChromium {
   private bilhetes: Bilhete[] = [];
   /** main-frame document requests under way: network id -> current address */
   private readonly documentos = new Map<string, string>();
+  /** what has arrived of each of them, once its head is in */
+  private readonly chegadas = new Map<string, Chegada>();
   private urlConfirmada = "about:blank";
   /** a navigation let through as a download: no page start until a document of it commits */
   private baixando: string | null = null;
@@ -117,7 +131,14 @@ class WebViewCdp implements WebViewChromium {
     const s = this.sessao;
     s.on("Fetch.requestPaused", (e) => this.fila.por(() => this.aoPausar(e)));
     s.on("Network.loadingFailed", (e) => this.fila.por(() => this.aoFalhar(e.requestId, e.errorText)));
-    s.on("Network.loadingFinished", (e) => this.documentos.delete(e.requestId));
+    s.on("Network.loadingFinished", (e) => {
+      this.documentos.delete(e.requestId);
+      this.chegadas.delete(e.requestId);
+    });
+    s.on("Network.responseReceived", (e) => this.fila.por(() => this.aoCabecalho(e.requestId, e.response.headers)));
+    s.on("Network.dataReceived", (e) =>
+      this.fila.por(() => this.aoDados(e.requestId, Math.max(e.dataLength, e.encodedDataLength))),
+    );
     s.on("Page.frameStartedNavigating", (e) => this.fila.por(() => this.aoComecarNavegar(e)));
     s.on("Page.frameNavigated", (e) => this.fila.por(() => this.aoConfirmar(e.frame)));
     s.on("Page.loadEventFired", () => this.fila.por(() => this.aoTerminarCarga()));
@@ -460,10 +481,43 @@ class WebViewCdp implements WebViewChromium {
     this.avisar((o) => o.terminada?.(url));
   }
 
+  // The load's progress as Android's web view reports it (onProgressChanged):
+  // a first step when the answer begins, then more as its bytes arrive.
+  private aoCabecalho(requestId: string, cabecalhos: Record<string, unknown>): void {
+    if (this.fechado || !this.documentos.has(requestId)) return;
+    const tamanho = Number(
+      Object.entries(cabecalhos).find(([nome]) => nome.toLowerCase() === "content-length")?.[1] ?? Number.NaN,
+    );
+    const chegada = { recebidos: 0, total: Number.isFinite(tamanho) && tamanho > 0 ? tamanho : null, progresso: 0 };
+    this.chegadas.set(requestId, chegada);
+    this.progredir(chegada, PROGRESSO_CABECALHO);
+  }
+
+  private aoDados(requestId: string, bytes: number): void {
+    const chegada = this.chegadas.get(requestId);
+    if (this.fechado || chegada === undefined || bytes <= 0) return;
+    chegada.recebidos += bytes;
+    // Without a length, an estimate that keeps growing as bytes come, as Chromium's own does.
+    const fracao =
+      chegada.total !== null
+        ? Math.min(1, chegada.recebidos / chegada.total)
+        : chegada.recebidos / (chegada.recebidos + TAMANHO_ESTIMADO);
+    this.progredir(chegada, PROGRESSO_CABECALHO + (PROGRESSO_ANTES_DO_FIM - PROGRESSO_CABECALHO) * fracao);
+  }
+
+  private progredir(chegada: Chegada, progresso: number): void {
+    // Whole percent, as Android gives it, and only when it moves.
+    const valor = Math.floor(progresso * 100) / 100;
+    if (valor <= chegada.progresso) return;
+    chegada.progresso = valor;
+    this.chamarDelegado((d) => d.aoProgresso?.(valor));
+  }
+
   private aoFalhar(requestId: string, motivo: string): void {
     const url = this.documentos.get(requestId);
     if (url === undefined) return;
     this.documentos.delete(requestId);
+    this.chegadas.delete(requestId);
     // Aborted is a navigation that was refused by the delegate or replaced by
     // a newer one: nothing failed to load.
     if (this.fechado || motivo === "net::ERR_ABORTED") return;

@@ -101,6 +101,26 @@ beforeAll(async () => {
       res.writeHead(200, { "content-type": "text/csv", "content-disposition": 'attachment; filename="a.csv"' });
       res.end("id;nome\r\n1;x\r\n");
     },
+    // A page that arrives a little at a time, as over a slow field network.
+    "/aos-poucos": (_req, res) => {
+      const partes = Array.from({ length: 10 }, (_v, i) => `<p>parte ${i}</p>${" ".repeat(2000)}`);
+      res.writeHead(200, {
+        "content-type": "text/html",
+        "content-length": String(Buffer.byteLength(partes.join(""))),
+      });
+      let i = 0;
+      const escrever = () => {
+        if (res.destroyed) return;
+        const parte = partes[i++];
+        if (parte === undefined) {
+          res.end();
+          return;
+        }
+        res.write(parte);
+        setTimeout(escrever, 150);
+      };
+      escrever();
+    },
     "/vira-pagina": (_req, res) => {
       res.writeHead(302, { location: "/destino" }).end();
     },
@@ -338,6 +358,19 @@ describe("loading", () => {
       { tipo: "fim", url: base },
     ]);
     expect(gravador.reentradas).toBe(0);
+  });
+
+  // What Android's web view gives as onProgressChanged, from the bytes of the main document.
+  it("reports the progress of a page as its bytes arrive, growing and below 1", async () => {
+    const { webview, gravador } = await montar([]);
+    const progressos: number[] = [];
+    Object.assign(gravador, { aoProgresso: (p: number) => progressos.push(p) });
+    await webview.carregarUrl(`${servidor.origem}/aos-poucos`);
+    await gravador.esperar((e) => e.tipo === "fim");
+    expect(progressos.length).toBeGreaterThanOrEqual(5);
+    expect(progressos).toEqual([...progressos].sort((a, b) => a - b));
+    expect(new Set(progressos).size).toBe(progressos.length);
+    expect(progressos.every((p) => p > 0 && p < 1)).toBe(true);
   });
 
   it("rejects an HTML load whose base is not an http(s) address", async () => {

@@ -11,7 +11,7 @@ import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoAcaoDaSituacao, aoConferirCopias } from "./situacao";
-import { agendarSyncFundo, rodarSyncEspalhado } from "./sync";
+import { agendarSyncForcado, rodarSyncEspalhado } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
@@ -50,16 +50,14 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
   switch (acao) {
     case "login":
       tela.historico.entrar();
-      tela.forcarSync = true;
-      agendarSyncFundo(tela);
+      agendarSyncForcado(tela, acao);
       return;
     case "envioDoFormulario":
       aoEnvioDoFormulario(tela);
       return;
     case "servico":
     case "menu":
-      tela.forcarSync = true;
-      agendarSyncFundo(tela);
+      agendarSyncForcado(tela, acao);
       return;
     case "online":
       rodarSyncEspalhado(tela);

@@ -5,6 +5,7 @@
 
 import { PAGINAS, TEXTOS } from "../config";
 import type { DecisaoNavegacao, ErroRecurso } from "../plataforma";
+import { SCRIPT_VOLTAR_ROLAGEM } from "../scripts/rolagem";
 import { mostrarAviso } from "./avisos";
 import {
   abrirArquivoDoSistema,
@@ -25,11 +26,15 @@ import type { Tela } from "./estado";
 import { prepararParaExibir } from "./exibicao";
 import { semFragmento } from "./historico";
 import { tipoUrl, tratarSaida } from "./links";
+import { agora, decorridoMs, type Instante } from "./relogio";
 import { injetarScriptsPagina } from "./scriptsPagina";
 import { aoExibirCopia, aoExibirPaginaDaRede, aoTrocarDocumento, aoVoltarACopia, horaDaCopia } from "./situacao";
 import { aplicarFlagsSync } from "./sync";
 
+/** A network load with no progress for this long is taken as hanging (lie-fi: nothing arrives). */
 export const ESPERA_REDE_MS = 15_000;
+/** A load still arriving is waited for, but never longer than this in all. */
+export const ESPERA_REDE_MAXIMA_MS = 60_000;
 export const ATRASO_RECARGA_MS = 800;
 
 // ---- the navigation delegate ----
@@ -112,10 +117,30 @@ export async function aoTerminarPagina(tela: Tela, url: string): Promise<void> {
   });
   notarPaginaNaTela(tela);
   const pagina = tela.prontas.pagina;
+  const substituta = substitutaTerminada(tela, url);
+  // Told before the page scripts run: the offline queue says what became of
+  // a save whose post this copy stands in for.
+  if (substituta !== null) await tela.controller.executarScript(SCRIPT_EM_LUGAR_DE).catch(() => {});
   await injetarScriptsPagina(tela);
   tela.prontas.aoScriptsProntos(pagina);
   if (respondeuAoFormulario) await avisarFormularioRespondido(tela);
+  if (substituta?.rolar) void tela.controller.executarScript(SCRIPT_VOLTAR_ROLAGEM).catch(() => {});
   await aplicarFlagsSync(tela);
+}
+
+/**
+ * The copy the cache fallback shows in place of a load that failed or hung,
+ * and whether it is another page that comes back (to be scrolled where it was).
+ */
+const emLugarDe = new WeakMap<Tela, { url: string; rolar: boolean }>();
+
+const SCRIPT_EM_LUGAR_DE = "window.__appEmLugarDe = true;";
+
+/** The fallback's copy, when this page finish is its own (only the next finish can be). */
+function substitutaTerminada(tela: Tela, url: string): { url: string; rolar: boolean } | null {
+  const substituta = emLugarDe.get(tela);
+  emLugarDe.delete(tela);
+  return substituta !== undefined && semFragmento(substituta.url) === semFragmento(url) ? substituta : null;
 }
 
 /**
@@ -201,12 +226,53 @@ export async function abrirPagina(tela: Tela, url: string): Promise<void> {
     return;
   }
   await tela.controller.carregarUrl(url);
-  // Never cancelled: each pending fallback tests its own URL when it ends.
-  setTimeout(() => {
-    if (tela.montado && tela.carregando && !tela.exibindoLocal && tela.urlAtual === url) {
+  vigiarCarga(tela, url);
+}
+
+// ---- a page loading from the network ----
+
+interface CargaVigiada {
+  url: string;
+  inicio: Instante;
+  /** when the web view's progress last moved */
+  avancou: Instante;
+  progresso: number;
+}
+
+/** The network load the fallback watches, the latest one started. */
+const cargas = new WeakMap<Tela, CargaVigiada>();
+
+/**
+ * The fallback for a page not stored: it takes over once the load has shown
+ * no progress for 15 s (nothing arrives: lie-fi), or after 60 s in all. A page
+ * still arriving on a slow network is not hanging, and is waited for. Never
+ * cancelled: each pending watch tests its own URL when it wakes.
+ */
+function vigiarCarga(tela: Tela, url: string): void {
+  const inicio = agora();
+  const carga: CargaVigiada = { url, inicio, avancou: inicio, progresso: 0 };
+  cargas.set(tela, carga);
+  const conferir = () => {
+    // A newer load (the same link tapped again) has a watch of its own.
+    if (cargas.get(tela) !== carga) return;
+    if (!tela.montado || !tela.carregando || tela.exibindoLocal || tela.urlAtual !== url) return;
+    const parado = decorridoMs(carga.avancou);
+    const total = decorridoMs(carga.inicio);
+    if (parado >= ESPERA_REDE_MS || total >= ESPERA_REDE_MAXIMA_MS) {
       void abrirDoCache(tela, url).catch(() => {});
+      return;
     }
-  }, ESPERA_REDE_MS);
+    setTimeout(conferir, Math.min(ESPERA_REDE_MS - parado, ESPERA_REDE_MAXIMA_MS - total));
+  };
+  setTimeout(conferir, ESPERA_REDE_MS);
+}
+
+/** The web view's progress of the load on screen; only a value that grows is progress. */
+export function aoProgressoPagina(tela: Tela, progresso: number): void {
+  const carga = cargas.get(tela);
+  if (carga === undefined || tela.urlAtual !== carga.url || !(progresso > carga.progresso)) return;
+  carga.progresso = progresso;
+  carga.avancou = agora();
 }
 
 // ---- stored copies ----
@@ -216,6 +282,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const copia = await tela.cache.ler(url);
   if (!tela.montado) return;
   if (copia) {
+    emLugarDe.set(tela, { url, rolar: false });
     await mostrarLocal(tela, url, copia);
     return;
   }
@@ -224,6 +291,8 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   // Another page stands in for this one, which was never on screen.
   tela.historico.naoMostrada(url);
   if (ultimaUrl !== null && ultimoHtml) {
+    // Most often the page the tap came from: it comes back where it was scrolled.
+    emLugarDe.set(tela, { url: ultimaUrl, rolar: true });
     await mostrarLocal(tela, ultimaUrl, ultimoHtml);
     avisoCurto(tela);
     return;
@@ -231,6 +300,7 @@ export async function abrirDoCache(tela: Tela, url: string): Promise<void> {
   const dashboard = tela.site.pagina(PAGINAS.dashboard);
   const copiaDashboard = await tela.cache.ler(dashboard);
   if (copiaDashboard) {
+    emLugarDe.set(tela, { url: dashboard, rolar: true });
     await mostrarLocal(tela, dashboard, copiaDashboard);
     avisoCurto(tela);
     return;

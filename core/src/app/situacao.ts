@@ -7,10 +7,11 @@
 
 import type { CachePaginas } from "../cache/paginas";
 import { ACOES_SYNC, PAGINAS, TEXTOS } from "../config";
-import { mostrarAviso } from "./avisos";
+import { duracaoAviso, mostrarAviso } from "./avisos";
 import { esquecerEnvioDoFormulario } from "./envioFormulario";
 import type { CopiaNaTela, Tela } from "./estado";
 import { ateAMeiaNoite, calendarioDe } from "./fuso";
+import { agora, decorridoMs, type Instante } from "./relogio";
 
 /**
  * What the strip reads, or null when there is none (a live page, or the
@@ -195,12 +196,21 @@ export function aoAcaoDaSituacao(tela: Tela, acao: string): boolean {
       return true;
     case ACOES_SYNC.falha:
       mudarSincronizando(tela, false);
+      // What became of the service just saved matters more than the stored
+      // pages, and the failure is no news after it.
+      if (guardadoAindaNaTela(tela)) return true;
       // Said once: a site that keeps failing is not announced every 90 seconds.
       if (!tela.falhaSyncAvisada) {
         tela.falhaSyncAvisada = true;
         mostrarAviso(tela, TEXTOS.falhaAtualizar);
       }
       return true;
+  }
+  if (acao === ACAO_GUARDADO || acao === ACAO_GUARDADO_LOGIN) {
+    const texto = acao === ACAO_GUARDADO ? TEXTOS.servicoGuardado : TEXTOS.servicoGuardadoLogin;
+    guardadoAvisadoEm.set(tela, { em: agora(), duracaoMs: duracaoAviso(texto) });
+    mostrarAviso(tela, texto);
+    return true;
   }
   const envio = RE_ENVIO.exec(acao);
   if (envio === null) return false;
@@ -212,6 +222,19 @@ export function aoAcaoDaSituacao(tela: Tela, acao: string): boolean {
 /** A page starts: the document a sync ran in is gone, and its run with it. */
 export function aoTrocarDocumento(tela: Tela): void {
   tela.sincronizando = false;
+}
+
+/**
+ * What the offline queue posts when a save became a queued record without the
+ * site's answer (the site unreachable, or the session over: "…:login").
+ */
+const ACAO_GUARDADO = "guardado";
+const ACAO_GUARDADO_LOGIN = "guardado:login";
+const guardadoAvisadoEm = new WeakMap<Tela, { em: Instante; duracaoMs: number }>();
+
+function guardadoAindaNaTela(tela: Tela): boolean {
+  const aviso = guardadoAvisadoEm.get(tela);
+  return aviso !== undefined && decorridoMs(aviso.em) < aviso.duracaoMs;
 }
 
 /** What the offline queue posts after sending: "envio:<sent>:<refused>". */

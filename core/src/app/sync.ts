@@ -6,7 +6,7 @@
 import { PAGINAS } from "../config";
 import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
 import type { Tela } from "./estado";
-import { agora, decorridoMs } from "./relogio";
+import { agora, decorridoMs, type Instante, NUNCA } from "./relogio";
 
 export const INTERVALO_MINIMO_SYNC_S = 8;
 export const ATRASO_AGENDAMENTO_MS = 400;
@@ -86,6 +86,47 @@ export function agendarSyncFundo(tela: Tela): void {
     void rodarSyncFundo(tela, forcar);
   }, ATRASO_AGENDAMENTO_MS);
 }
+
+/** What the page says changed the system's data: a login, a saved service, a network-only form. */
+export type CausaForcada = "login" | "servico" | "menu";
+
+/**
+ * A forced run shortly, for a cause the page reported. Each cause forces at
+ * most one run per 8 seconds, as the unforced runs go: a page that reports the
+ * same thing over and over (a queue meeting a session that is over, a form
+ * sent again and again) cannot make the phone walk the site each time. A
+ * report within the window is not lost: one forced run goes when the window
+ * ends, however many reports came meanwhile.
+ */
+export function agendarSyncForcado(tela: Tela, causa: CausaForcada): void {
+  let porCausa = forcadosPorCausa.get(tela);
+  if (porCausa === undefined) {
+    porCausa = new Map();
+    forcadosPorCausa.set(tela, porCausa);
+  }
+  const estado = porCausa.get(causa) ?? { ultimo: NUNCA, adiado: false };
+  porCausa.set(causa, estado);
+  if (estado.adiado) return;
+  const restanteMs = INTERVALO_MINIMO_SYNC_S * 1000 - decorridoMs(estado.ultimo);
+  const forcar = () => {
+    estado.adiado = false;
+    estado.ultimo = agora();
+    tela.forcarSync = true;
+    agendarSyncFundo(tela);
+  };
+  if (restanteMs <= 0) {
+    forcar();
+    return;
+  }
+  estado.adiado = true;
+  setTimeout(() => {
+    if (tela.montado) forcar();
+    else estado.adiado = false;
+  }, restanteMs);
+}
+
+/** When each cause last forced a run, and whether one waits for its window to end. */
+const forcadosPorCausa = new WeakMap<Tela, Map<CausaForcada, { ultimo: Instante; adiado: boolean }>>();
 
 /**
  * An unforced run after a random delay of up to 20 s, for the triggers that

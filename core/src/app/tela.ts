@@ -15,7 +15,14 @@ import { aoMensagem } from "./canais";
 import { aoBaixarArquivo, cancelarPdf } from "./documentos";
 import type { CopiaNaTela, Tela } from "./estado";
 import { Historico } from "./historico";
-import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
+import {
+  aoErroRecurso,
+  aoIniciarPagina,
+  aoPedirNavegacao,
+  aoPerderPagina,
+  aoProgressoPagina,
+  aoTerminarPagina,
+} from "./navegacao";
 import { preparar } from "./preparar";
 import { CopiasProntas } from "./prontas";
 import { type Instante, NUNCA } from "./relogio";
@@ -124,6 +131,7 @@ export class TelaSistema implements Tela {
       },
       aoPedirNavegacao: (url: string): DecisaoNavegacao => aoPedirNavegacao(this, url),
       aoErroRecurso: (erro: ErroRecurso) => aoErroRecurso(this, erro),
+      aoProgresso: (progresso: number) => aoProgressoPagina(this, progresso),
       aoBaixarArquivo: (url: string) => aoBaixarArquivo(this, url),
       aoPerderPagina: () => {
         void aoPerderPagina(this).catch(() => {});

@@ -29,6 +29,13 @@
   const LOJA_RASCUNHOS = "rascunhos";
   const LOJA_ARQUIVOS_RASCUNHO = "rascunhos_arquivos";
   const CHAVE_SESSAO = "sessao";
+  // Set when a sending ended because the session was over; until a login or
+  // the network's return the queue does not ask the site again.
+  const CHAVE_PARADA = "envioParado";
+  // The record whose form post is on its way, in the tab's own storage: the
+  // next document tells whether the site answered it.
+  const CHAVE_POSTADO = "corvela_fila_postado";
+  const POSTADO_RECENTE_MS = 10 * 60 * 1000;
   const TRAVA = "corvela-fila";
   const ENDERECO_ENVIO = "/corvela/sincronizar_servico_offline.php";
   const ID_FORMULARIO = "formServico";
@@ -54,6 +61,8 @@
 
   const TEXTOS = {
     guardado: "Serviço guardado no aparelho. Será enviado quando houver internet.",
+    guardadoLogin: "Serviço guardado no aparelho. Será enviado depois que você entrar.",
+    enviando: "Enviando o serviço ao sistema… Ele já está guardado neste aparelho.",
     enviado: "Serviço enviado ao sistema.",
     falhaGuardar:
       "Não foi possível guardar o serviço no aparelho. Os dados continuam no formulário; tente salvar de novo.",
@@ -173,6 +182,14 @@
   }
 
   const gravarSessao = (s) => naLoja("readwrite", (loja) => loja.put(s, CHAVE_SESSAO), LOJA_ESTADO);
+
+  const envioParado = () =>
+    naLoja("readonly", (loja) => loja.get(CHAVE_PARADA), LOJA_ESTADO).then(
+      (v) => v === true,
+      () => false,
+    );
+  const pararEnvio = () => naLoja("readwrite", (loja) => loja.put(true, CHAVE_PARADA), LOJA_ESTADO);
+  const retomarEnvio = () => naLoja("readwrite", (loja) => loja.delete(CHAVE_PARADA), LOJA_ESTADO).catch(() => {});
 
   // A login is the site's, letter case included: "Ana" and "ana" are two
   // people where the site tells them apart. Only spaces around it are not part of it.
@@ -395,6 +412,10 @@
       sessionStorage.setItem(CHAVE_POST, chave);
     } catch (_e) {}
     avisarApp("envioDoFormulario");
+    anotarPostado(chave);
+    // On a slow network the post takes its time: the person knows it is on
+    // its way, and that the service is safe on the phone meanwhile.
+    mostrarEnviando(form, submitter, chave);
     enviarDeVerdade(form, submitter);
   }
 
@@ -462,6 +483,55 @@
       .catch(() => false);
   }
 
+  function anotarPostado(chave) {
+    try {
+      sessionStorage.setItem(CHAVE_POSTADO, JSON.stringify({ chave, em: Date.now() }));
+    } catch (_e) {}
+  }
+
+  function lerPostado() {
+    try {
+      const anotado = JSON.parse(sessionStorage.getItem(CHAVE_POSTADO) || "null");
+      if (!anotado || typeof anotado.chave !== "string" || !(Date.now() - anotado.em < POSTADO_RECENTE_MS)) return "";
+      return anotado.chave;
+    } catch (_e) {
+      return "";
+    }
+  }
+
+  function esquecerPostado() {
+    try {
+      sessionStorage.removeItem(CHAVE_POSTADO);
+    } catch (_e) {}
+  }
+
+  // The document that comes after the form's post tells what became of it. A
+  // live page of the system is the site's answer. The login page (the
+  // session was over), an error page of the site, or a stored copy the app
+  // shows in place of a load that failed (it says so with __appEmLugarDe)
+  // leave the service in the queue: the page says so as it does offline, and
+  // so does the app. A stored copy opened otherwise (Back, a tap) tells
+  // nothing, and the question waits for the next document.
+  async function resolverPostado() {
+    const chave = lerPostado();
+    if (!chave) return;
+    const pagina = oQueAPaginaDiz();
+    const copia = document.documentElement.getAttribute("data-app-cache") === "1";
+    if (copia && window.__appEmLugarDe !== true) return;
+    esquecerPostado();
+    if (pagina.tipo === "sistema" || pagina.tipo === "saida") return;
+    const registro = await lerRegistro(chave);
+    if (!registro || registro.estado === "recusado") return;
+    const naLogin = pagina.tipo === "login";
+    const texto = naLogin ? TEXTOS.guardadoLogin : TEXTOS.guardado;
+    const ancora =
+      document.getElementById(ID_FORMULARIO) ||
+      document.getElementById(ID_FORM_LOGIN) ||
+      document.querySelector("main > *, body > *");
+    if (ancora) mostrarAviso(ancora, texto, false, chave);
+    avisarApp(naLogin ? "guardado:login" : "guardado");
+  }
+
   function enviarDeVerdade(form, submitter) {
     tirarBotaoCopiado(form);
     // submit() leaves out the pressed button, which the site may read.
@@ -481,28 +551,55 @@
     for (const botao of form.querySelectorAll(`input[${ATRIBUTO_BOTAO}]`)) botao.remove();
   }
 
-  // `chave` names the record the notice speaks of, for the sending to say when it went.
+  function novoAviso() {
+    const aviso = document.createElement("div");
+    aviso.id = ID_AVISO;
+    // The queue's own words, not the site's: a stored copy leaves them out.
+    aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
+    aviso.setAttribute("role", "status");
+    aviso.setAttribute("aria-live", "polite");
+    aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
+    return aviso;
+  }
+
+  // Just below the button tapped: nothing above it moves, so the page stays
+  // where it is under the finger.
+  function mostrarEnviando(form, submitter, chave) {
+    const antigo = document.getElementById(ID_AVISO);
+    if (antigo) antigo.remove();
+    const aviso = novoAviso();
+    if (submitter?.parentNode && form.contains(submitter)) {
+      submitter.parentNode.insertBefore(aviso, submitter.nextSibling);
+    } else {
+      form.appendChild(aviso);
+    }
+    pintarAviso(aviso, TEXTOS.enviando, false, chave);
+    try {
+      aviso.scrollIntoView({ block: "nearest" });
+    } catch (_e) {}
+  }
+
+  // `chave` names the record the notice speaks of, for the sending to say when
+  // it went. The notice goes just before `form` (or another element of the page).
   function mostrarAviso(form, texto, erro, chave) {
     let aviso = document.getElementById(ID_AVISO);
     if (!aviso) {
-      aviso = document.createElement("div");
-      aviso.id = ID_AVISO;
-      // The queue's own words, not the site's: a stored copy leaves them out.
-      aviso.setAttribute(ATRIBUTO_INSERIDO, "aviso");
-      aviso.setAttribute("role", "status");
-      aviso.setAttribute("aria-live", "polite");
-      aviso.style.cssText = "margin:12px 0;padding:12px;border-radius:6px;font-weight:600;";
+      aviso = novoAviso();
       form.parentNode.insertBefore(aviso, form);
     }
+    pintarAviso(aviso, texto, erro, chave);
+    try {
+      aviso.scrollIntoView({ block: "center" });
+    } catch (_e) {}
+  }
+
+  function pintarAviso(aviso, texto, erro, chave) {
     aviso.textContent = texto;
     aviso.setAttribute("data-erro", erro ? "1" : "0");
     if (chave) aviso.setAttribute("data-chave", chave);
     else aviso.removeAttribute("data-chave");
     aviso.style.background = erro ? "#fde2e1" : "#e3f4e8";
     aviso.style.color = erro ? "#8a1c13" : "#1d5b2f";
-    try {
-      aviso.scrollIntoView({ block: "center" });
-    } catch (_e) {}
   }
 
   // ---- sending -------------------------------------------------------------
@@ -538,7 +635,9 @@
     const login = await loginAtual();
     const lista = await listarRegistros();
     let pendentes = lista.length;
-    if (navigator.onLine !== false) {
+    // The last sending met a session that was over: asking again before a
+    // login would only be refused again (and again, at every sync).
+    if (navigator.onLine !== false && !(await envioParado())) {
       for (const item of lista) {
         if (item.estado === "recusado" || !daSessao(item, login)) continue;
         // The form of this document is posting it right now, or this document may be that post's answer.
@@ -555,7 +654,8 @@
         const resultado = await enviarRegistro(registro);
         if (resultado.tipo === "confirmado") {
           await apagarRegistro(registro.chave);
-          enviados++;
+          // A record the site already had (its form post got through) is not a new one.
+          if (resultado.novo) enviados++;
           pendentes--;
           avisarEnviado(registro.chave);
         } else if (resultado.tipo === "recusado") {
@@ -565,6 +665,7 @@
           recusados++;
         } else if (resultado.tipo !== "depois") {
           // Session gone, site unreachable or busy: the rest waits for the next run.
+          if (resultado.tipo === "sessao") await pararEnvio().catch(() => {});
           break;
         }
         // A record that cannot go yet holds back none of those after it.
@@ -654,10 +755,13 @@
         xhr.onerror = () => terminar({ tipo: "rede" });
         xhr.onabort = () => terminar({ tipo: "rede" });
         xhr.onload = () => {
-          // The app hears of every answer, as it would of the page's own
-          // fetch to that address: the system's data may have changed.
-          avisarApp("servico");
-          terminar(resultadoDe(xhr, endereco, registro.chave));
+          const resultado = resultadoDe(xhr, endereco, registro.chave);
+          // The app hears of a record the site took now: the system's data
+          // changed. A refusal or a session that is over changed nothing.
+          // Inside the app's sync run, which walks the site once it has sent
+          // a record, there is nothing to tell.
+          if (resultado.novo && !window.__sincronizando) avisarApp("servico");
+          terminar(resultado);
         };
         esperar();
         xhr.send(corpo);
@@ -694,7 +798,8 @@
       json.ok === true &&
       String(json.chave).toLowerCase() === chave.toLowerCase()
     ) {
-      return { tipo: "confirmado" };
+      // 201: stored now; 200: the site already had it.
+      return { tipo: "confirmado", novo: st === 201 };
     }
     // The site's own "not now" for every request: the rest waits for the next run.
     if (st === 503 || st === 429) return { tipo: "ocupado" };
@@ -1643,8 +1748,14 @@
   // ---- install -------------------------------------------------------------
 
   notarResposta();
-  const comecouLogin = acompanharSessao().catch(() => false);
+  // A live page of the system shows the session is open again: a sending
+  // stopped because it was over may go.
+  const comecouLogin = acompanharSessao()
+    .catch(() => false)
+    .then((comecou) => Promise.resolve(oQueAPaginaDiz().tipo === "sistema" && retomarEnvio()).then(() => comecou));
   sessaoPronta = comecouLogin;
+  window.addEventListener("online", retomarEnvio);
+  sessaoPronta.then(resolverPostado).catch(() => {});
   // The app's sync after a login may have run in the login page, before the
   // session was known here: the person's waiting records go now.
   comecouLogin.then((comecou) => {

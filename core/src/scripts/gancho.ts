@@ -15,6 +15,7 @@ import {
   type Site,
 } from "../config";
 import { textoOrigem } from "./origem";
+import { TRECHO_ANOTAR_ROLAGEM } from "./rolagem";
 
 /**
  * The hook script's text for this site. The site's origin and the page names
@@ -289,6 +290,9 @@ ${textoOrigem(site)}
       if (ligacoes.length > 0) postar("PrepararLocal", JSON.stringify({ ligacoes: ligacoes }));
     }
   } catch (e) {}
+
+  // Where this page was scrolled when it goes away.
+  try {${TRECHO_ANOTAR_ROLAGEM}} catch (e) {}
 
   // A stored copy on display is not stored again; the login page never is.
   try {

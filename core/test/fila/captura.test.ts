@@ -1,5 +1,6 @@
 // Capturing services in the page: offline, online with a post that does not
 // make it, and the dashboard's panel of what still waits.
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   Ambiente,
@@ -151,8 +152,9 @@ describe("a service saved online", () => {
     amb.site.faults.clear();
     expect(amb.novos()).toHaveLength(antes);
 
+    // A record whose form post got through is "already received": not counted as sent.
     const res = await sincronizar(vigia);
-    expect(res).toEqual({ enviados: 1, pendentes: 0 });
+    expect(res).toEqual({ enviados: 1 - antes, pendentes: 0 });
     const registros = amb.novos();
     expect(registros).toHaveLength(1);
     expect(registros[0]).toMatchObject({ cliente: "Metalúrgica Aço Sul", fotos: 1, chave: item?.chave });
@@ -227,6 +229,94 @@ describe("a service saved online at a site whose form ignores the phone's key", 
     const painel = await amb.abrir("dashboard.php", form);
     expect(await formularioRespondido(painel)).toBe(false);
     expect(await lerFila(painel)).toHaveLength(1);
+  });
+});
+
+describe("a service whose post does not reach the site", () => {
+  const TEXTO_INTERNET = "Serviço guardado no aparelho. Será enviado quando houver internet.";
+  const TEXTO_LOGIN = "Serviço guardado no aparelho. Será enviado depois que você entrar.";
+
+  /** The service form of a page that hears, in every document, what the queue tells the app. */
+  async function formularioOuvido(a: Ambiente): Promise<{ form: Page; acoes: string[] }> {
+    const form = await a.contexto.newPage();
+    const acoes: string[] = [];
+    await form.exposeFunction("__acaoDoApp", (t: string) => acoes.push(t));
+    await form.addInitScript(() => {
+      const w = window as unknown as { AppAcao: unknown; __acaoDoApp(t: string): void };
+      w.AppAcao = { postMessage: (t: string) => w.__acaoDoApp(t) };
+    });
+    await a.abrir("cadastro_servico.php", form);
+    return { form, acoes };
+  }
+
+  it("says it is sending, and that the service is already kept, while the post is on its way", async () => {
+    amb = await Ambiente.criar();
+    const { form, acoes: avisos } = await formularioOuvido(amb);
+    await form.evaluate(() => {
+      const w = window as unknown as { __acaoDoApp(t: string): void };
+      new MutationObserver(() => {
+        const aviso = document.getElementById("filaOfflineAviso");
+        if (aviso?.textContent) w.__acaoDoApp(aviso.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    amb.site.faults.hang(CAMINHO_FORMULARIO);
+    await preencherEEnviar(form, { cliente: "Frigorífico Lento", equipamento: "Câmara fria" });
+    // The page's notices as they change, heard through the page's binding:
+    // Playwright's evaluate would wait for the navigation under way.
+    await expect.poll(() => avisos).toContain("Enviando o serviço ao sistema… Ele já está guardado neste aparelho.");
+    amb.site.faults.clear();
+  });
+
+  it.each([
+    { caso: "the site unreachable, a stored copy in its place", texto: TEXTO_INTERNET, acao: "guardado" },
+    { caso: "the session over, the login page in its place", texto: TEXTO_LOGIN, acao: "guardado:login" },
+  ])("says so on the page that comes instead, and tells the app ($caso)", async ({ texto, acao }) => {
+    amb = await Ambiente.criar();
+    const { form, acoes } = await formularioOuvido(amb);
+    const copia = await form.content();
+    const porLogin = acao === "guardado:login";
+    if (porLogin) amb.site.faults.expireSessions();
+    else amb.site.faults.dropBefore(CAMINHO_FORMULARIO);
+    const navegou = form.waitForNavigation({ timeout: 10_000 }).catch(() => undefined);
+    await preencherEEnviar(form, { cliente: "Posto Sem Sinal", equipamento: "Bomba" });
+    await navegou;
+    if (!porLogin) {
+      // The app shows the form's stored copy in the same web view, as after a failed load.
+      const alvo = amb.url("cadastro_servico.php");
+      await form.route(alvo, (rota) => rota.fulfill({ status: 200, contentType: "text/html", body: copia }));
+      await form.goto(alvo);
+      await form.unroute(alvo);
+      await form.evaluate(() => {
+        document.documentElement.setAttribute("data-app-cache", "1");
+        // what the app tells a copy it shows in place of a load that failed
+        (window as unknown as { __appEmLugarDe: boolean }).__appEmLugarDe = true;
+      });
+    } else {
+      await form.waitForURL(/login\.php/);
+    }
+    await injetar(form);
+    await expect.poll(() => form.textContent("#filaOfflineAviso")).toBe(texto);
+    expect(acoes.filter((a) => a.startsWith("guardado"))).toEqual([acao]);
+    expect(await lerFila(form)).toHaveLength(1);
+    // Said once: the next document has nothing more to tell.
+    amb.site.faults.clear();
+    await form.reload();
+    await injetar(form);
+    expect(await form.locator("#filaOfflineAviso").count()).toBe(0);
+    expect(acoes.filter((a) => a.startsWith("guardado"))).toEqual([acao]);
+  });
+
+  it("says nothing more once the site answered with a page of its own", async () => {
+    amb = await Ambiente.criar();
+    const { form, acoes } = await formularioOuvido(amb);
+    const navegou = form.waitForNavigation({ timeout: 10_000 }).catch(() => undefined);
+    await preencherEEnviar(form, { cliente: "Tudo Certo", equipamento: "Gerador" });
+    await navegou;
+    await injetar(form);
+    await expect.poll(() => amb?.novos().length).toBe(1);
+    await form.waitForTimeout(300);
+    expect(await form.locator("#filaOfflineAviso").count()).toBe(0);
+    expect(acoes.filter((a) => a.startsWith("guardado"))).toEqual([]);
   });
 });
 

@@ -58,11 +58,14 @@ describe("sending the queue", () => {
     const sorte = sorteador(20260314);
     const site = amb.site;
     const sorteadas = { dropBefore: 0, dropAfter: 0, status: 0 };
+    // Records the site stored without the phone hearing it: their next try is "already received".
+    const jaGuardados = new Set<string>();
     await dash.route(`**${CAMINHO_ENVIO}`, async (rota) => {
       const r = sorte();
       if (r < 0.15) {
         site.faults.dropAfter(CAMINHO_ENVIO, 1);
         sorteadas.dropAfter++;
+        jaGuardados.add(rota.request().headers()["idempotency-key"] ?? "");
       } else if (r < 0.25) {
         site.faults.dropBefore(CAMINHO_ENVIO, 1);
         sorteadas.dropBefore++;
@@ -88,7 +91,8 @@ describe("sending the queue", () => {
     expect(sorteadas.status).toBeGreaterThan(0);
     expect(interrompidas).toBeGreaterThan(0);
     expect(await lerFila(dash)).toEqual([]);
-    expect(enviados).toBe(50);
+    // the count is of records the site did not have before
+    expect(enviados).toBe(50 - jaGuardados.size);
     const novos = amb.novos();
     expect(novos).toHaveLength(50);
     expect(new Set(novos.map((r) => r.chave))).toEqual(chaves);
@@ -160,35 +164,85 @@ describe("an expired session", () => {
     },
   ];
 
-  it.each(respostas)("stops the run, keeps the rest, and a new login sends it all ($nome)", async ({ responder }) => {
+  it.each(respostas)(
+    "stops the run, keeps the rest, asks no more till a login, then sends it all ($nome)",
+    async ({ responder }) => {
+      amb = await Ambiente.criar();
+      const { dash } = await fila(amb, 5);
+      const site = amb.site;
+      let pedidos = 0;
+      await dash.route(`**${CAMINHO_ENVIO}`, async (rota) => {
+        pedidos++;
+        if (pedidos < 3) return rota.continue();
+        if (responder) return responder(rota, rota.request());
+        if (pedidos === 3) site.faults.expireSessions();
+        return rota.continue();
+      });
+
+      expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 3 });
+      expect(pedidos).toBe(3);
+      // The session is over: later runs, in this page or another one that is
+      // not a live page of the system, do not ask the site again.
+      expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 3 });
+      const copia = await amb.abrirCopia("dashboard.php", "<html><body><main></main></body></html>");
+      expect(await sincronizar(copia)).toEqual({ enviados: 0, pendentes: 3 });
+      expect(pedidos).toBe(3);
+      expect(amb.novos()).toHaveLength(2);
+      expect(
+        await dash.evaluate(() =>
+          (window as unknown as { FilaOffline: { reautenticar(): Promise<unknown> } }).FilaOffline.reautenticar(),
+        ),
+      ).toBe(false);
+
+      await dash.unroute(`**${CAMINHO_ENVIO}`);
+      await amb.entrar();
+      // The first live page of the system after the login shows the session is open again.
+      await amb.abrir("dashboard.php", dash);
+      expect(await sincronizar(dash)).toEqual({ enviados: 3, pendentes: 0 });
+      expect(amb.novos()).toHaveLength(5);
+      expect(new Set(amb.novos().map((r) => r.chave)).size).toBe(5);
+    },
+  );
+
+  it("asks again once the network returns", async () => {
     amb = await Ambiente.criar();
-    const { dash } = await fila(amb, 5);
-    const site = amb.site;
-    let pedidos = 0;
-    await dash.route(`**${CAMINHO_ENVIO}`, async (rota) => {
-      pedidos++;
-      if (pedidos < 3) return rota.continue();
-      if (responder) return responder(rota, rota.request());
-      if (pedidos === 3) site.faults.expireSessions();
-      return rota.continue();
+    const { dash } = await fila(amb, 2);
+    amb.site.faults.expireSessions();
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 2 });
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 2 });
+    expect(postsDeEnvio(amb)).toHaveLength(1);
+    await amb.contexto.setOffline(true);
+    await amb.contexto.setOffline(false);
+    await dash.waitForFunction(() => navigator.onLine);
+    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 2 });
+    expect(postsDeEnvio(amb)).toHaveLength(2);
+  });
+});
+
+describe("the count of records sent", () => {
+  it("leaves out those the site already had", async () => {
+    amb = await Ambiente.criar();
+    const { dash } = await fila(amb, 3);
+    // The site stores the first record and the answer never reaches the phone.
+    amb.site.faults.dropAfter(CAMINHO_ENVIO, 1);
+    const avisos: string[] = [];
+    await dash.exposeFunction("__avisoDoTeste", (t: string) => avisos.push(t));
+    await dash.evaluate(() => {
+      (window as unknown as { AppAcao: { postMessage(t: string): void } }).AppAcao = {
+        postMessage: (t: string) => (window as unknown as { __avisoDoTeste(t: string): void }).__avisoDoTeste(t),
+      };
     });
-
-    expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 3 });
-    expect(pedidos).toBe(3);
-    expect(await sincronizar(dash)).toEqual({ enviados: 0, pendentes: 3 });
-    expect(pedidos).toBe(4);
-    expect(amb.novos()).toHaveLength(2);
-    expect(
-      await dash.evaluate(() =>
-        (window as unknown as { FilaOffline: { reautenticar(): Promise<unknown> } }).FilaOffline.reautenticar(),
-      ),
-    ).toBe(false);
-
-    await dash.unroute(`**${CAMINHO_ENVIO}`);
-    await amb.entrar();
-    expect(await sincronizar(dash)).toEqual({ enviados: 3, pendentes: 0 });
-    expect(amb.novos()).toHaveLength(5);
-    expect(new Set(amb.novos().map((r) => r.chave)).size).toBe(5);
+    // The browser may try the lost post again at once, or the next run does:
+    // either way the site answers "already received" for it.
+    let enviados = 0;
+    for (let rodada = 0; rodada < 3; rodada++) {
+      const res = await sincronizar(dash);
+      enviados += res.enviados;
+      if (res.pendentes === 0) break;
+    }
+    expect(enviados).toBe(2);
+    expect(amb.novos()).toHaveLength(3);
+    await expect.poll(() => avisos).toEqual(["servico", "servico", "envio:2:0"]);
   });
 });
 
@@ -233,9 +287,9 @@ describe("a record the site refuses", () => {
     await ouvirApp(dash);
 
     expect(await sincronizar(dash)).toEqual({ enviados: 2, pendentes: 1 });
-    // the app hears of each answer ("servico", the system's data may have
-    // changed), then how many reached the site and how many it refused
-    const acoes = ["servico", "servico", "servico", "envio:2:1"];
+    // the app hears of each record the site took ("servico", the system's
+    // data changed), then how many reached the site and how many it refused
+    const acoes = ["servico", "servico", "envio:2:1"];
     expect(await acoesDoApp(dash)).toEqual(acoes);
     expect(amb.novos().map((r) => r.cliente)).toEqual(["Antes", "Depois"]);
     const [recusado] = await lerFila(dash);

@@ -531,6 +531,11 @@ export class ControladorWebViewNativo implements ControladorWebView {
    */
   aoProgresso(progresso: number): void {
     const carga = this.carga;
+    // A page arriving from the network, before and after its document
+    // commits: the delegate judges by it whether the load hangs.
+    if (carga !== null && !carga.copia && !carga.falhou && !carga.baixada && !carga.terminada && progresso < 1) {
+      this.delegado?.aoProgresso?.(progresso);
+    }
     if (carga === null || carga.copia || carga.urlConfirmada !== null || carga.falhou || carga.baixada) return;
     if (progresso < 1) {
       carga.progrediu = true;
