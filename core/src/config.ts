@@ -39,7 +39,8 @@ export const FORMULARIOS = {
   servico: "formServico",
   sistemasHp: "formSistemasHp",
 } as const;
-export const SELETOR_MENU = "#menuFloatBox a[href]";
+export const ID_MENU = "menuFloatBox";
+export const SELETOR_MENU = `#${ID_MENU} a[href]`;
 /** Put on the root element of a stored copy on display. */
 export const MARCA_EXIBICAO = { atributo: "data-app-cache", valor: "1" } as const;
 /** On what the app's scripts put into a page (a recovered draft's line): never part of a stored copy. */

@@ -9,6 +9,7 @@ import {
   CAMINHO_SOBRE,
   ENDERECOS_DE_DOWNLOAD,
   FORMULARIOS,
+  ID_MENU,
   MARCA_EXIBICAO,
   MARCADOR_LOGIN,
   PAGINAS,
@@ -202,16 +203,72 @@ ${textoOrigem(site)}
     }
   }
 
-  // The page's own questions (a <dialog>, role="dialog" or "alertdialog"):
-  // the app is told when one opens or closes, so that Back closes the one on
-  // top before it leaves the page.
+  // The page's own questions (a <dialog>, role="dialog" or "alertdialog") and
+  // its open menus: the app is told when one opens or closes, so that Back
+  // closes the one on top before it leaves the page.
   if (!window.__appDialogos) {
     window.__appDialogos = true;
     var SELETOR_DIALOGO = 'dialog, [role="dialog"], [role="alertdialog"]';
-    var dialogoAberto = function (el) {
-      if (el.tagName === "DIALOG") return el.open;
+    var naTela = function (el) {
       if (el.getAttribute("aria-hidden") === "true" || el.getClientRects().length === 0) return false;
       return getComputedStyle(el).visibility !== "hidden";
+    };
+    var dialogoAberto = function (el) {
+      if (el.tagName === "DIALOG") return el.open;
+      return naTela(el);
+    };
+
+    // The system's floating menu counts as open once a tap opened it: on a
+    // wide screen it stands on the page from the start, and Back then leaves.
+    // What was tapped to open it is what closes it, as the technician would.
+    var MENU = ${j(ID_MENU)};
+    var ultimoToque = null;
+    var ultimoToqueEm = 0;
+    document.addEventListener(
+      "click",
+      function (ev) {
+        var alvo = ev.target && typeof ev.target.closest === "function" ? ev.target : null;
+        // A link of the menu tapped right after it opened is not what opened it.
+        var m = document.getElementById(MENU);
+        if (alvo && m && m.contains(alvo)) return;
+        ultimoToque = alvo;
+        ultimoToqueEm = Date.now();
+      },
+      true
+    );
+    var menuDoSistema = { visivel: false, abridor: null };
+    (function () {
+      var m = document.getElementById(MENU);
+      menuDoSistema.visivel = !!m && naTela(m);
+    })();
+    var acompanharMenu = function () {
+      var m = document.getElementById(MENU);
+      var visivel = !!m && naTela(m);
+      if (visivel && !menuDoSistema.visivel) {
+        var tocado = ultimoToque && Date.now() - ultimoToqueEm < 1500 ? ultimoToque : null;
+        var abridor = tocado ? tocado.closest('button, a, [role="button"], summary, label') || tocado : null;
+        menuDoSistema.abridor = abridor;
+      }
+      if (!visivel) menuDoSistema.abridor = null;
+      menuDoSistema.visivel = visivel;
+      return menuDoSistema.abridor ? [{ menu: m, fechar: menuDoSistema.abridor }] : [];
+    };
+    // Any other navigation a control says it has opened (aria-expanded) and that is on screen.
+    var SELETOR_NAVEGACAO = 'nav, [role="navigation"], [role="menu"], [role="menubar"]';
+    var navegacoesAbertas = function () {
+      var abertas = [];
+      var controles = document.querySelectorAll('[aria-expanded="true"][aria-controls]');
+      for (var c = 0; c < controles.length; c++) {
+        var alvo = document.getElementById(controles[c].getAttribute("aria-controls"));
+        if (!alvo || alvo.id === MENU || !naTela(alvo)) continue;
+        var ehNavegacao = alvo.matches(SELETOR_NAVEGACAO) || alvo.querySelector(SELETOR_NAVEGACAO) !== null;
+        var popup = controles[c].getAttribute("aria-haspopup");
+        if (ehNavegacao || popup === "true" || popup === "menu") abertas.push({ menu: alvo, fechar: controles[c] });
+      }
+      return abertas;
+    };
+    var menusAbertos = function () {
+      return acompanharMenu().concat(navegacoesAbertas());
     };
     var dialogosAbertos = function () {
       var abertos = [];
@@ -227,7 +284,7 @@ ${textoOrigem(site)}
     };
     var contados = 0;
     var contar = function () {
-      var n = dialogosAbertos().length;
+      var n = dialogosAbertos().length + menusAbertos().length;
       if (n === contados) return;
       contados = n;
       postar("AppAcao", n > 0 ? "dialogoAberto" : "dialogoFechado");
@@ -246,14 +303,20 @@ ${textoOrigem(site)}
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ["open", "role", "hidden", "style", "class", "aria-hidden"],
+      attributeFilter: ["open", "role", "hidden", "style", "class", "aria-hidden", "aria-expanded"],
     });
     // Called by the app on Back: the last open question is closed as its own
     // Escape or cancel would close it, so the page decides what that means.
+    // A question drawn over an open menu closes before the menu.
     window.__appFecharDialogo = function () {
       var abertos = dialogosAbertos();
       var alvo = abertos[abertos.length - 1];
-      if (!alvo) return;
+      if (!alvo) {
+        var menus = menusAbertos();
+        var menu = menus[menus.length - 1];
+        if (menu) menu.fechar.click();
+        return;
+      }
       if (alvo.tagName === "DIALOG") {
         if (typeof alvo.requestClose === "function") alvo.requestClose();
         else if (alvo.dispatchEvent(new Event("cancel", { cancelable: true }))) alvo.close();

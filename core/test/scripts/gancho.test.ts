@@ -126,6 +126,29 @@ const DIALOGOS = `<!doctype html><html><head><title>Perguntas</title><style>.fec
   caixa.addEventListener("keydown", function (e) { if (e.key === "Escape") caixa.classList.add("fechada"); });
 </script></body></html>`;
 
+// The system's floating menu toggled by its header button, a side navigation
+// behind a control that says whether it is expanded, and a menu on screen from
+// the start (the wide screen's layout).
+const MENUS = `<!doctype html><html><head><title>Menus</title><style>.fechado { display: none; }</style></head><body>
+<button id="abrirMenu">Menu</button>
+<div id="menuFloatBox" class="fechado"><nav><a href="dashboard.php">Início</a></nav></div>
+<button id="lateral" aria-expanded="false" aria-controls="gaveta">Mais</button>
+<div id="gaveta" class="fechado"><nav><a href="clientes.php">Clientes</a></nav></div>
+<button id="detalhes" aria-expanded="false" aria-controls="texto">Detalhes</button>
+<div id="texto" class="fechado"><p>Só um texto.</p></div>
+<dialog id="pergunta"><p>Excluir?</p></dialog>
+<script>
+  var alternar = function (botao, alvo) {
+    document.getElementById(botao).addEventListener("click", function () {
+      var fechado = document.getElementById(alvo).classList.toggle("fechado");
+      if (this.hasAttribute("aria-expanded")) this.setAttribute("aria-expanded", String(!fechado));
+    });
+  };
+  alternar("abrirMenu", "menuFloatBox");
+  alternar("lateral", "gaveta");
+  alternar("detalhes", "texto");
+</script></body></html>`;
+
 /** A document whose root element serialises to exactly `n` characters. */
 function paginaDeTamanho(n: number): string {
   const casca = "<html><head></head><body></body></html>";
@@ -157,6 +180,10 @@ beforeAll(async () => {
         return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
       case "/corvela/dialogos.php":
         return html(res, DIALOGOS);
+      case "/corvela/menus.php":
+        return html(res, MENUS);
+      case "/corvela/menu-aberto.php":
+        return html(res, MENUS.replace('id="menuFloatBox" class="fechado"', 'id="menuFloatBox"'));
       case "/corvela/pagina.php":
         return html(res, `<!doctype html><html><head><title>Painel</title></head><body>${LONGO}</body></html>`);
       case "/corvela/sincronizar_servico_offline.php":
@@ -505,6 +532,60 @@ describe("the page's own questions", () => {
     await abrir("/corvela/dialogos.php");
     await page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).show());
     expect(await depois(rodarGancho)).toEqual(["dialogoAberto"]);
+  });
+});
+
+describe("the page's open menus", () => {
+  const acoes = (m: Array<{ canal: string; texto: string }>) =>
+    m.filter((x) => x.canal === "AppAcao" && x.texto.startsWith("dialogo")).map((x) => x.texto);
+  const depois = async (acao: () => Promise<unknown>) =>
+    acoes(
+      await postadoPor(async () => {
+        await acao();
+        await page.waitForTimeout(250);
+      }),
+    );
+  const visivel = (id: string) => page.locator(`#${id}`).isVisible();
+  const fechar = () => page.evaluate("window.__appFecharDialogo()");
+
+  it("the floating menu a tap opened counts as open, and closes by what opened it", async () => {
+    await abrir("/corvela/menus.php");
+    expect(await depois(rodarGancho)).toEqual([]);
+    expect(await depois(() => page.click("#abrirMenu"))).toEqual(["dialogoAberto"]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect(await visivel("menuFloatBox")).toBe(false);
+    // opened and closed again by its own button: nothing left open
+    await page.click("#abrirMenu");
+    expect(await depois(() => page.click("#abrirMenu"))).toEqual([]);
+  });
+
+  it("the floating menu on screen from the start is the page's layout, not an open menu", async () => {
+    await abrir("/corvela/menu-aberto.php");
+    expect(await depois(rodarGancho)).toEqual([]);
+    expect(await depois(fechar)).toEqual([]);
+    expect(await visivel("menuFloatBox")).toBe(true);
+  });
+
+  it("a navigation its control calls expanded counts; an expanded text does not", async () => {
+    await abrir("/corvela/menus.php");
+    await rodarGancho();
+    expect(await depois(() => page.click("#detalhes"))).toEqual([]);
+    expect(await depois(() => page.click("#lateral"))).toEqual(["dialogoAberto"]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect([await visivel("gaveta"), await page.getAttribute("#lateral", "aria-expanded")]).toEqual([false, "false"]);
+    expect(await visivel("texto")).toBe(true);
+  });
+
+  it("a question over an open menu closes first, then the menu", async () => {
+    await abrir("/corvela/menus.php");
+    await rodarGancho();
+    await page.click("#abrirMenu");
+    await page.evaluate(() => (document.getElementById("pergunta") as HTMLDialogElement).show());
+    await page.waitForTimeout(250);
+    await fechar();
+    expect([await visivel("pergunta"), await visivel("menuFloatBox")]).toEqual([false, true]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect(await visivel("menuFloatBox")).toBe(false);
   });
 });
 
