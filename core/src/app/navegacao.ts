@@ -49,6 +49,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
   // A new document: whatever question the last one had open went with it.
   tela.dialogoNaPagina = false;
   tela.fechandoDialogo = false;
+  if (tela.acaoPrincipal !== null) tela.setState(() => (tela.acaoPrincipal = null));
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();

@@ -13,7 +13,7 @@ import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
 import { aoBaixarArquivo } from "./documentos";
-import type { CopiaNaTela, Tela } from "./estado";
+import type { AcaoPrincipal, CopiaNaTela, Tela } from "./estado";
 import { Historico } from "./historico";
 import { aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoPerderPagina, aoTerminarPagina } from "./navegacao";
 import { preparar } from "./preparar";
@@ -62,6 +62,7 @@ export class TelaSistema implements Tela {
   falhaSyncAvisada = false;
   dialogoNaPagina = false;
   fechandoDialogo = false;
+  acaoPrincipal: AcaoPrincipal | null = null;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */

@@ -334,6 +334,57 @@ ${textoOrigem(site)}
     } catch (e) {}
   }
 
+  // Where the page's main action is on screen (the service form's "Salvar
+  // serviço", else the first send button in view), told as it moves, so that
+  // the app's notice never comes over it.
+  if (!window.__appAcaoPrincipal) {
+    window.__appAcaoPrincipal = true;
+    var FORM_PRINCIPAL = ${j(FORMULARIOS.servico)};
+    var SELETOR_ENVIAR = 'button:not([type]), button[type="submit"], input[type="submit"], input[type="image"]';
+    var enviarVisivel = function (lista) {
+      for (var e = 0; e < lista.length; e++) {
+        var b = lista[e];
+        if (b.form && b.getClientRects().length > 0 && getComputedStyle(b).visibility !== "hidden") return b;
+      }
+      return null;
+    };
+    var acaoDaPagina = function () {
+      var form = document.getElementById(FORM_PRINCIPAL);
+      return (form && enviarVisivel(form.querySelectorAll(SELETOR_ENVIAR))) || enviarVisivel(document.querySelectorAll(SELETOR_ENVIAR));
+    };
+    // A new document has none as far as the app knows: a page without one says nothing.
+    var acaoDita = "acaoPrincipal:";
+    var dizerAcao = function () {
+      var b = acaoDaPagina();
+      var r = b ? b.getBoundingClientRect() : null;
+      var texto = "acaoPrincipal:" + (r ? Math.round(r.top) + ":" + Math.round(r.bottom) : "");
+      if (texto === acaoDita) return;
+      acaoDita = texto;
+      postar("AppAcao", texto);
+    };
+    var relogioAcao = null;
+    var medirAcao = function () {
+      if (relogioAcao !== null) return;
+      relogioAcao = setTimeout(function () {
+        relogioAcao = null;
+        try {
+          dizerAcao();
+        } catch (e) {}
+      }, 100);
+    };
+    document.addEventListener("scroll", medirAcao, { capture: true, passive: true });
+    window.addEventListener("resize", medirAcao);
+    new MutationObserver(medirAcao).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["hidden", "style", "class"],
+    });
+    try {
+      dizerAcao();
+    } catch (e) {}
+  }
+
   // The in-site pages this one links to, which the app prepares ahead.
   try {
     var local = window.__appLocalDe;

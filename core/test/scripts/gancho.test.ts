@@ -149,6 +149,16 @@ const MENUS = `<!doctype html><html><head><title>Menus</title><style>.fechado { 
   alternar("detalhes", "texto");
 </script></body></html>`;
 
+// The service form below a long page, with a search form above it whose
+// button is not the page's main action, and a button of no form.
+const ACAO = `<!doctype html><html><head><title>Serviço</title><style>body { margin: 0; } button { height: 48px; }</style></head><body>
+<form id="busca"><button id="buscar">Buscar</button></form>
+<button type="button">Menu</button>
+<div style="height: 2000px"></div>
+<form id="formServico"><input name="cliente"><button name="salvar" id="salvar">Salvar serviço</button></form>
+<div style="height: 200px"></div>
+</body></html>`;
+
 /** A document whose root element serialises to exactly `n` characters. */
 function paginaDeTamanho(n: number): string {
   const casca = "<html><head></head><body></body></html>";
@@ -180,6 +190,8 @@ beforeAll(async () => {
         return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
       case "/corvela/dialogos.php":
         return html(res, DIALOGOS);
+      case "/corvela/acao.php":
+        return html(res, ACAO);
       case "/corvela/menus.php":
         return html(res, MENUS);
       case "/corvela/menu-aberto.php":
@@ -586,6 +598,47 @@ describe("the page's open menus", () => {
     expect([await visivel("pergunta"), await visivel("menuFloatBox")]).toEqual([false, true]);
     expect(await depois(fechar)).toEqual(["dialogoFechado"]);
     expect(await visivel("menuFloatBox")).toBe(false);
+  });
+});
+
+describe("the page's main action", () => {
+  const ditos = (m: Array<{ canal: string; texto: string }>) =>
+    m.filter((x) => x.canal === "AppAcao" && x.texto.startsWith("acaoPrincipal:")).map((x) => x.texto);
+  const depois = async (acao: () => Promise<unknown>) =>
+    ditos(
+      await postadoPor(async () => {
+        await acao();
+        await page.waitForTimeout(250);
+      }),
+    );
+  const lugar = () =>
+    page.evaluate(() => {
+      const r = (document.getElementById("salvar") as HTMLElement).getBoundingClientRect();
+      return `acaoPrincipal:${Math.round(r.top)}:${Math.round(r.bottom)}`;
+    });
+
+  it("tells where the service form's button is, as it scrolls, and when it goes", async () => {
+    await abrir("/corvela/acao.php");
+    expect(await depois(rodarGancho)).toEqual([await lugar()]);
+    const alvo = await page.evaluate(() => {
+      const r = (document.getElementById("salvar") as HTMLElement).getBoundingClientRect();
+      window.scrollBy(0, r.bottom - window.innerHeight + 4);
+      return Math.round(window.innerHeight - 4 - 48);
+    });
+    const dito = await depois(async () => {});
+    expect(dito).toEqual([await lugar()]);
+    expect(dito[0]).toBe(`acaoPrincipal:${alvo}:${alvo + 48}`);
+    // once more where it already was: nothing new
+    expect(await depois(() => page.evaluate(() => window.scrollBy(0, 0)))).toEqual([]);
+    expect(await depois(() => page.evaluate(() => document.getElementById("formServico")?.remove()))).toEqual([
+      await page.evaluate(() => {
+        const r = (document.getElementById("buscar") as HTMLElement).getBoundingClientRect();
+        return `acaoPrincipal:${Math.round(r.top)}:${Math.round(r.bottom)}`;
+      }),
+    ]);
+    expect(await depois(() => page.evaluate(() => document.getElementById("busca")?.remove()))).toEqual([
+      "acaoPrincipal:",
+    ]);
   });
 });
 

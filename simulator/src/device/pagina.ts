@@ -138,7 +138,8 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 #progresso { position: absolute; left: 0; top: 0; right: 0; height: 3px; background: #c5d4e8; overflow: hidden; }
 #progresso .faixa { position: absolute; top: 0; bottom: 0; width: 40%; background: #3a5f8a; animation: corre 1.2s infinite linear; }
 @keyframes corre { from { left: -40%; } to { left: 100%; } }
-#aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #2d3135; color: #eff1f6; padding: 14px 16px;
+/* A Material 3 snackbar: at most 600 dp wide, centred; at the top when the page's main action is at the bottom. */
+#aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; max-width: 600px; margin: 0 auto; background: #2d3135; color: #eff1f6; padding: 14px 16px;
   min-height: 48px; border-radius: 4px; font: 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .25px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
 #download { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #f7f9ff; color: #191c20; padding: 14px 16px 16px;
   border-radius: 12px; font: 14px/20px Roboto, system-ui, sans-serif; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
@@ -236,6 +237,7 @@ const SCRIPT = `
     desenharDownload(coberto ? null : m.tela.progresso);
     $("aviso").hidden = s.aviso === null || coberto;
     $("aviso").textContent = s.aviso || "";
+    colocarAviso(m.tela.acaoPrincipal || null, m.telaCelular.altura - altura);
     desenharDialogo(coberto ? null : s.dialogo);
     desenharSeletor(coberto ? null : s.pedidoImagens);
     $("inicio").hidden = !s.segundoPlano || s.fechado;
@@ -253,6 +255,23 @@ const SCRIPT = `
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
     listar("vistos", s.vistos.map((v) => v.nome), (i) => "/arquivo/" + s.vistos[i].id);
     listar("baixados", s.baixados, null);
+  }
+
+  // As the app puts it (lugarDoAviso in the core, its 8 dp margin and 8 dp of
+  // room): at the bottom, unless that covers the page's main action and the
+  // top covers it less.
+  function colocarAviso(acao, topoVista) {
+    const aviso = $("aviso");
+    aviso.dataset.lugar = "baixo";
+    aviso.style.top = ""; aviso.style.bottom = "";
+    if (aviso.hidden || !acao) return;
+    const ocupado = 8 + aviso.offsetHeight + 8;
+    const cobre = (de, ate) => Math.max(0, Math.min(acao.base, ate) - Math.max(acao.topo, de));
+    const embaixo = cobre(altura - ocupado, altura);
+    if (embaixo === 0 || cobre(0, ocupado) >= embaixo) return;
+    aviso.dataset.lugar = "topo";
+    aviso.style.top = (topoVista + 8) + "px";
+    aviso.style.bottom = "auto";
   }
 
   function desenharDownload(p) {
