@@ -43,12 +43,13 @@ describe("PDFs do sistema", () => {
   afterAll(() => mundo?.fechar());
 
   /** Taps the menu's link as a new tap, answers "Abrir" on the exit warning. */
-  async function abrirDoMenu(href: string) {
+  /** Taps a PDF of the menu and answers "Abrir"; another site's PDF is warned of as that site's link. */
+  async function abrirDoMenu(href: string, texto = TEXTO_PDF) {
     const { sim } = mundo;
     await esperarNovoToqueDeSaida(sim);
     await tocarNoMenu(sim, href);
     const dialogo = await ate("the exit warning", () => sim.shell.dialog());
-    expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto: TEXTO_PDF, botoes: ["Cancelar", "Abrir"] });
+    expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto, botoes: ["Cancelar", "Abrir"] });
     sim.shell.pressDialogButton("Abrir");
   }
 
@@ -164,7 +165,10 @@ describe("PDFs do sistema", () => {
     const vistos = sim.shell.viewed().length;
     const antes = site.requests.list().length;
     await passo("10.10 Abrir no aviso entrega o endereço ao navegador", async () => {
-      await abrirDoMenu("https://example.org/catalogo.pdf");
+      await abrirDoMenu(
+        "https://example.org/catalogo.pdf",
+        "Você está saindo do aplicativo para abrir um link externo no navegador.\nexample.org",
+      );
       await ate("the browser", () => sim.shell.opened().includes("https://example.org/catalogo.pdf"));
       expect(sim.shell.viewed()).toHaveLength(vistos);
       expect(
