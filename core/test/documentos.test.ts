@@ -5,9 +5,10 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
-import { abrirPdf } from "../src/app/documentos";
+import { abrirPdf, LINHA_ANTES_DO_VISUALIZADOR_MS } from "../src/app/documentos";
 import { avisarSaida } from "../src/app/links";
 import { abrirLink, aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
+import type { TelaSistema } from "../src/app/tela";
 import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
 import { ArquivosFalsos, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
@@ -169,11 +170,22 @@ describe("a PDF of the system", () => {
 });
 
 describe("offline", () => {
-  it("a PDF opened before opens from its kept copy, with a line saying so and from when", async () => {
+  /** Opens the PDF and lets the line about the kept copy be read; what the viewer had before the wait ended. */
+  async function abrirCopia(tela: TelaSistema, p: { documentos: { abertos: unknown[] } }): Promise<number> {
+    const abrindo = abrirPdf(tela, URL_PDF);
+    await vi.advanceTimersByTimeAsync(LINHA_ANTES_DO_VISUALIZADOR_MS - 100);
+    const antesDeLer = p.documentos.abertos.length;
+    await vi.advanceTimersByTimeAsync(100);
+    await abrindo;
+    return antesDeLer;
+  }
+
+  it("a PDF opened before opens from its kept copy, with a line saying so and from when, read before the viewer", async () => {
     const { tela, p } = await abrirPeloAviso();
     vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
     p.documentos.respostas.delete(URL_PDF);
-    await abrirPdf(tela, URL_PDF);
+    tela.online = false;
+    expect(await abrirCopia(tela, p)).toBe(1);
     expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva às 10:05."));
     expect(p.documentos.abertos).toHaveLength(2);
     expect(p.documentos.abertos[1]).toEqual(p.documentos.abertos[0]);
@@ -184,8 +196,19 @@ describe("offline", () => {
     const { tela, p } = await abrirPeloAviso();
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
     p.documentos.respostas.delete(URL_PDF);
-    await abrirPdf(tela, URL_PDF);
+    tela.online = false;
+    await abrirCopia(tela, p);
     expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva em 02/03 às 10:05."));
+  });
+
+  it("on a network that does not reach the site, the line says the download failed and the kept copy opens", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
+    p.documentos.respostas.delete(URL_PDF);
+    expect(tela.online).toBe(true);
+    expect(await abrirCopia(tela, p)).toBe(1);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Não foi possível baixar o PDF. Abrindo a cópia salva às 10:05."));
+    expect(p.documentos.abertos).toHaveLength(2);
   });
 
   it("a PDF never opened, the download failing for want of network, says it needs the network and opens nothing", async () => {
@@ -213,6 +236,7 @@ describe("offline", () => {
     await esvaziar(100);
     expect(p.dialogos.mostrados).toHaveLength(2);
     p.dialogos.responder("Abrir");
+    await vi.advanceTimersByTimeAsync(LINHA_ANTES_DO_VISUALIZADOR_MS);
     await saida;
     expect(p.documentos.pedidos).toHaveLength(pedidos);
     expect(p.documentos.abertos).toHaveLength(2);

@@ -15,6 +15,8 @@ import { quandoSalva } from "./situacao";
 export const TIPO_PDF = "application/pdf";
 /** Limits of a PDF download: the site may take a while to generate a report. */
 export const TEMPOS_PDF = { tempoConexaoMs: 15_000, tempoCabecalhoMs: 45_000, tempoParadoMs: 30_000 } as const;
+/** The line about a kept copy is on screen this long before the viewer comes over it. */
+export const LINHA_ANTES_DO_VISUALIZADOR_MS = 2_000;
 /** The progress line is drawn again at most this often. */
 const INTERVALO_PROGRESSO_MS = 200;
 
@@ -119,15 +121,26 @@ export function problemaDoPdf(tela: Tela, baixado: ArquivoBaixado): string | nul
   return null;
 }
 
-/** Offline: the kept copy, with a line saying it is one and from when; "Este PDF precisa de internet." without one. */
+/**
+ * No network, or a download that could not reach the site: the kept copy,
+ * with a line saying it is one and from when, and why (offline, or the
+ * download failed though the phone has a network), read before the viewer
+ * opens; "Este PDF precisa de internet." without one.
+ */
 async function abrirCopiaGuardada(tela: Tela, url: string): Promise<void> {
   const guardado = await tela.pdfs.achar(url).catch(() => null);
   if (guardado === null) {
     mostrarAviso(tela, TEXTOS.pdfPrecisaInternet);
     return;
   }
-  const quando = quandoSalva(guardado.guardadoEm, Date.now());
-  mostrarAviso(tela, `Sem internet: PDF da ${quando.charAt(0).toLowerCase()}${quando.slice(1)}.`);
+  const salva = quandoSalva(guardado.guardadoEm, Date.now());
+  const copia = `${salva.charAt(0).toLowerCase()}${salva.slice(1)}`;
+  mostrarAviso(
+    tela,
+    tela.online ? `Não foi possível baixar o PDF. Abrindo a ${copia}.` : `Sem internet: PDF da ${copia}.`,
+  );
+  await new Promise((pronto) => setTimeout(pronto, LINHA_ANTES_DO_VISUALIZADOR_MS));
+  if (!tela.montado) return;
   await abrirNoVisualizador(tela, guardado.caminho, url);
 }
 
