@@ -66,6 +66,8 @@ export const TEXTOS = {
   /** the phone's own notice when the web view hands a file to its downloads */
   downloadIniciado: "Download iniciado. Acompanhe nas notificações do aparelho.",
   downloadSemInternet: "Não foi possível baixar o arquivo: sem conexão com o sistema.",
+  /** a file address (a spreadsheet, an archive) tapped while the phone knows it has no network */
+  arquivoPrecisaInternet: "Este arquivo precisa de internet.",
 } as const;
 
 /** The words the sync script posts on `AppAcao` as a run starts and as it ends. */

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
-import { abrirPdf, LINHA_ANTES_DO_VISUALIZADOR_MS } from "../src/app/documentos";
+import { abrirPdf, ehEnderecoDeArquivo, LINHA_ANTES_DO_VISUALIZADOR_MS } from "../src/app/documentos";
 import { avisarSaida } from "../src/app/links";
 import { abrirLink, aoErroRecurso, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
 import type { TelaSistema } from "../src/app/tela";
@@ -345,7 +345,28 @@ describe("downloads of the web view", () => {
     tela.online = false;
     expect(aoPedirNavegacao(tela, BACKUP)).toBe("impedir");
     expect(tela.urlAtual).toBe(PAINEL);
-    expect(p.avisoCurto.eventos.at(-1)).toContain("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Este arquivo precisa de internet.");
+  });
+
+  it.each([
+    ["a period's spreadsheet", "lista_periodo.php?inicio=2026-03-01&fim=2026-03-31&formato=csv"],
+    ["an archive", "anexos/fotos.zip"],
+    ["a spreadsheet by its name", "relatorios/servicos.xlsx?v=2"],
+  ])("with the phone offline, a tap on %s loads nothing and says the file needs the network", async (_caso, nome) => {
+    const { tela, p } = naTelaDoPainel();
+    tela.online = false;
+    p.controlador.chamadas = [];
+    await abrirLink(tela, SITE_TESTE.pagina(nome));
+    expect(p.controlador.chamadas.filter((c) => c.metodo.startsWith("carregar"))).toEqual([]);
+    expect(tela.urlAtual).toBe(PAINEL);
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Este arquivo precisa de internet.");
+  });
+
+  it("a page whose address only mentions a format is still a page", () => {
+    const { tela } = naTelaDoPainel();
+    for (const nome of ["lista_periodo.php?mes=3", "clientes.php?busca=csv", "avisos.php?formato=html"]) {
+      expect(ehEnderecoDeArquivo(tela, SITE_TESTE.pagina(nome))).toBe(false);
+    }
   });
 
   it("a download that fails at the network brings back the page it was asked from, with its own line", async () => {

@@ -167,7 +167,7 @@ export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNaveg
   if (!ehEnderecoDeDownload(tela, url)) return "permitir";
   // Offline the web view would only show its error page in place of this one.
   if (!tela.online) {
-    mostrarAviso(tela, TEXTOS.downloadSemInternet);
+    mostrarAviso(tela, TEXTOS.arquivoPrecisaInternet);
     return "impedir";
   }
   tela.downloadPedido = { url, naTela: tela.urlAtual };
@@ -180,6 +180,26 @@ export function ehEnderecoDeDownload(tela: Tela, url: string): boolean {
   // Path and query, as the sync walk reads them ("backup.php?exportar_backup=1" too).
   const semFragmento = (endereco?.texto ?? "").split("#")[0]?.toLowerCase() ?? "";
   return ENDERECOS_DE_DOWNLOAD.some((nome) => semFragmento.includes(nome));
+}
+
+/** Extensions and export formats of the files a page links to, which are never pages. */
+const RE_EXTENSAO_ARQUIVO = /\.(csv|zip|rar|7z|xlsx?|ods|docx?|odt|txt|xml)$/i;
+const RE_FORMATO_ARQUIVO = /^(csv|zip|xlsx?|ods|docx?|odt|txt|xml)$/i;
+
+/** A file of the system (a download address, a spreadsheet, an archive), not a page: it has no stored copy. */
+export function ehEnderecoDeArquivo(tela: Tela, url: string): boolean {
+  if (ehEnderecoDeDownload(tela, url)) return true;
+  if (!ehEnderecoDoSistema(url, tela.site)) return false;
+  try {
+    const u = new URL(url);
+    if (RE_EXTENSAO_ARQUIVO.test(u.pathname)) return true;
+    for (const nome of ["formato", "format", "exportar", "export"]) {
+      if (RE_FORMATO_ARQUIVO.test(u.searchParams.get(nome) ?? "")) return true;
+    }
+  } catch {
+    // not an address
+  }
+  return false;
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   avisarFalhaDownload,
   decidirNavegacaoDoSistema,
   downloadFalhou,
+  ehEnderecoDeArquivo,
   ehEnderecoDeDownload,
   notarPaginaNaTela,
 } from "./documentos";
@@ -139,6 +140,11 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
   const texto = url.toLowerCase();
   if (!tela.online && precisaRede(url) && !texto.includes(PAGINAS.logout) && ehEnderecoDoSistema(url, tela.site)) {
     avisoCurto(tela);
+    return;
+  }
+  // A file has no stored copy: the page it was tapped from stays as it is, where it was scrolled.
+  if (!tela.online && ehEnderecoDeArquivo(tela, url)) {
+    mostrarAviso(tela, TEXTOS.arquivoPrecisaInternet);
     return;
   }
   await abrirPagina(tela, url);
