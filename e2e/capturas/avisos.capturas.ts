@@ -1,5 +1,6 @@
-// Screenshots of the notice beside the page's main action, and of the site's
-// menu closed by Back, at the narrowest phone (360 x 640) and a phone held
+// Screenshots of the notice beside the page's main action, of the site's
+// menu closed by Back, and of the words of a refused service and of a file
+// tapped offline, at the narrowest phone (360 x 640) and a phone held
 // sideways (915 x 412), as the device page draws the phone. Into capturas/ at
 // the repository root, by `npm run screenshots`; not part of `npm test`.
 
@@ -10,6 +11,7 @@ import { describe, it } from "vitest";
 import { ate, dormir } from "../test/ajuda";
 import { percorrerAviso } from "../test/aviso";
 import { abrirPercurso, type Percurso } from "../test/estados";
+import { percorrerPalavras } from "../test/palavras";
 
 const PASTA = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "capturas");
 const TELAS = [
@@ -46,6 +48,16 @@ describe.each(TELAS)("the phone at $largura x $altura", (tela) => {
         // held sideways the menu stands on the page: Back leaves the page instead
         await foto("menu-sempre-a-vista");
       }
+    } finally {
+      await p.fechar();
+    }
+  });
+
+  it("a refused service, a file offline", async () => {
+    await mkdir(PASTA, { recursive: true });
+    const p = await abrirPercurso(tela);
+    try {
+      await percorrerPalavras(p, fotografar(p, tela.largura, tela.altura));
     } finally {
       await p.fechar();
     }
