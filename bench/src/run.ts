@@ -10,6 +10,7 @@ import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
 import { benchPrepared } from "./prontas";
+import { benchPicture } from "./quadro";
 import { benchWalk } from "./sincronizacao";
 import type { BenchResult, Row } from "./tabela";
 
@@ -22,7 +23,7 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "fleet"] as const;
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "fleet", "picture"] as const;
 
 export interface Report {
   date: string;
@@ -54,6 +55,8 @@ export const ROW_IDS = [
   "fleet.validators.bodies",
   "fleet.neither.requests",
   "fleet.neither.bytes",
+  "picture.page",
+  "picture.document",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -77,6 +80,11 @@ export async function runBench(options: RunOptions): Promise<Report> {
       reconnect: !q,
       log,
     });
+  }
+
+  if (runs("picture")) {
+    log("the device page's picture...");
+    results.picture = await benchPicture({ iterations: q ? 2 : 12 });
   }
 
   log("stored-page read...");
