@@ -16,7 +16,7 @@ import {
   TelaSistema,
   textoDaFaixa,
 } from "@corvela/core";
-import { type BrowserContext, type CDPSession, chromium, type Download, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Download, type Page } from "playwright-core";
 import { acharChromium, sandboxChromium } from "./chromium";
 import { caminhoLegivel, descreverMensagem, linhaCrua } from "./device/relato";
 import { type ServidorDispositivo, startDeviceServer } from "./device/server";
@@ -193,7 +193,6 @@ async function montar(
 
   let webview: WebViewChromium;
   let controlador: WebViewRenovavel;
-  const redeDoDocumento = new SessaoOffline();
   let fechando: Promise<void> | null = null;
   let tela: TelaSistema;
   let pararRedesenho: () => void = () => {};
@@ -247,15 +246,6 @@ async function montar(
     uaCelular ??= userAgentCelular(await nova.lerUserAgent());
     await nova.definirUserAgent(uaCelular);
     if (rede.offline) await emularRede(nova, true);
-    // Chromium starts a new document with the network state the newest
-    // DevTools session of the page gave: another client attached after the
-    // switch (DevTools, a test tool) would make it report online. While
-    // offline each document request gets a session of its own saying so.
-    // Not awaited: the emulation waits for the paused request itself, and
-    // takes effect as it goes on, before the document runs.
-    nova.antesDeDocumento = () => {
-      if (rede.offline) void redeDoDocumento.reafirmar(context, nova.page).catch(() => {});
-    };
     nova.observar({
       iniciada: (url) => {
         servidor?.relatar(`Loading ${caminhoLegivel(url)}`);
@@ -359,7 +349,6 @@ async function montar(
     async setOffline(offline) {
       await context.setOffline(offline);
       await emularRede(webview, offline);
-      if (!offline) await redeDoDocumento.soltar();
       rede.definir(offline);
       shell.definirRede(!offline);
       servidor?.mostrarOffline(offline);
@@ -511,30 +500,6 @@ class Interruptor implements ClienteHttp {
         },
       );
     });
-  }
-}
-
-/** The newest DevTools session of the web view's page, saying it is offline; one at a time. */
-class SessaoOffline {
-  private sessao: CDPSession | null = null;
-
-  async reafirmar(context: BrowserContext, page: Page): Promise<void> {
-    const nova = await context.newCDPSession(page);
-    await nova.send("Network.emulateNetworkConditions", {
-      offline: true,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    const antiga = this.sessao;
-    this.sessao = nova;
-    await antiga?.detach().catch(() => {});
-  }
-
-  async soltar(): Promise<void> {
-    const antiga = this.sessao;
-    this.sessao = null;
-    await antiga?.detach().catch(() => {});
   }
 }
 

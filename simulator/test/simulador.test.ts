@@ -118,37 +118,6 @@ describe("the simulator", () => {
     }
   });
 
-  it("keeps the Offline switch whoever else attaches over the DevTools endpoint", async () => {
-    const cdpPort = await portaLivre();
-    const sim = await iniciarEm(join(pasta.caminho, "cdp-offline"), { cdpPort });
-    await sim.setOffline(true);
-    // another client, as DevTools or a test tool would attach: its own session on the web view's page
-    const outro = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
-    try {
-      const pagina = outro
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().includes("/corvela/"));
-      expect(pagina).toBeDefined();
-      const sessao = await pagina?.context().newCDPSession(pagina);
-      await sessao?.send("Network.enable");
-      const base = `${demo.origin}/corvela/teste_rede.php`;
-      const carregada = sim.events.waitFor("finished", (url) => url === base);
-      await sim.tela.controller.carregarHtml("<p>nova</p>", base);
-      await carregada;
-      expect(await sim.page.evaluate("navigator.onLine")).toBe(false);
-      await sim.setOffline(false);
-      const deVolta = `${demo.origin}/corvela/teste_rede.php?de-volta`;
-      const online = sim.events.waitFor("finished", (url) => url === deVolta);
-      await sim.tela.controller.carregarHtml("<p>de volta</p>", deVolta);
-      await online;
-      expect(await sim.page.evaluate("navigator.onLine")).toBe(true);
-    } finally {
-      await outro.close();
-      await sim.close();
-    }
-  });
-
   it("answers a page's file input with the images picked, and closes on back with no history", async () => {
     const sim = await iniciarEm(join(pasta.caminho, "arquivos"));
     try {
