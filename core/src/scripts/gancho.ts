@@ -385,6 +385,80 @@ ${textoOrigem(site)}
     } catch (e) {}
   }
 
+  // Photos chosen for the site's file inputs (a camera's 12-megapixel
+  // picture, a gallery's) are cut down as soon as they are chosen to what the
+  // site needs: 2048 px on the long side, JPEG at 0.8, turned upright as the
+  // camera's EXIF says. The page, the offline queue and the draft then see
+  // only the smaller file; anything that is not a picture stays as it is.
+  if (!window.__appFotos && typeof createImageBitmap === "function" && typeof DataTransfer === "function") {
+    window.__appFotos = true;
+    var LADO_FOTO = 2048;
+    var QUALIDADE_FOTO = 0.8;
+    var RE_FOTO = /^image\/(jpeg|png|webp|bmp|heic|heif)$/i;
+    // Files already as the site needs them (made here, or a draft's coming back) are not made again.
+    var prontas = new WeakSet();
+    var pronta = function (arquivo) {
+      return prontas.has(arquivo) || !RE_FOTO.test(arquivo.type);
+    };
+    var reduzirFoto = function (arquivo) {
+      if (pronta(arquivo)) return Promise.resolve(arquivo);
+      return createImageBitmap(arquivo, { imageOrientation: "from-image" }).then(
+        function (imagem) {
+          var escala = Math.min(1, LADO_FOTO / Math.max(imagem.width, imagem.height));
+          if (escala === 1 && arquivo.type === "image/jpeg" && arquivo.size <= 2 * 1024 * 1024) {
+            imagem.close();
+            return arquivo;
+          }
+          var tela = document.createElement("canvas");
+          tela.width = Math.max(1, Math.round(imagem.width * escala));
+          tela.height = Math.max(1, Math.round(imagem.height * escala));
+          tela.getContext("2d").drawImage(imagem, 0, 0, tela.width, tela.height);
+          imagem.close();
+          return new Promise(function (feito) {
+            tela.toBlob(
+              function (blob) {
+                if (!blob) return feito(arquivo);
+                var nome = (arquivo.name || "foto").replace(/\.[^.]*$/, "") + ".jpg";
+                feito(new File([blob], nome, { type: "image/jpeg", lastModified: arquivo.lastModified }));
+              },
+              "image/jpeg",
+              QUALIDADE_FOTO
+            );
+          });
+        },
+        function () {
+          return arquivo;
+        }
+      );
+    };
+    // Ahead of the page's own listeners: they hear the change once, with the smaller files.
+    window.addEventListener(
+      "change",
+      function (ev) {
+        var campo = ev.target;
+        if (!campo || campo.tagName !== "INPUT" || campo.type !== "file" || !campo.files || campo.files.length === 0) return;
+        var originais = Array.prototype.slice.call(campo.files);
+        if (originais.every(pronta)) return;
+        ev.stopImmediatePropagation();
+        Promise.all(originais.map(reduzirFoto)).then(function (reduzidos) {
+          var transferencia = new DataTransfer();
+          var mudou = false;
+          for (var f = 0; f < reduzidos.length; f++) {
+            prontas.add(reduzidos[f]);
+            transferencia.items.add(reduzidos[f]);
+            if (reduzidos[f] !== originais[f]) mudou = true;
+          }
+          if (mudou) {
+            campo.files = transferencia.files;
+            campo.dispatchEvent(new Event("input", { bubbles: true }));
+          }
+          campo.dispatchEvent(new Event("change", { bubbles: true }));
+        });
+      },
+      true
+    );
+  }
+
   // The in-site pages this one links to, which the app prepares ahead.
   try {
     var local = window.__appLocalDe;

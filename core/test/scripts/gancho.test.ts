@@ -190,6 +190,16 @@ beforeAll(async () => {
         return html(res, `<html data-app-cache="1"><body>${LONGO}</body></html>`);
       case "/corvela/dialogos.php":
         return html(res, DIALOGOS);
+      case "/corvela/fotos.php":
+        return html(
+          res,
+          `<!doctype html><html><body><form><input type="file" id="fotos" multiple accept="image/*"></form><script>
+            window.__mudancas = [];
+            document.getElementById("fotos").addEventListener("change", function () {
+              window.__mudancas.push(Array.from(this.files, function (f) { return f.type + " " + f.name; }));
+            });
+          </script></body></html>`,
+        );
       case "/corvela/acao.php":
         return html(res, ACAO);
       case "/corvela/menus.php":
@@ -598,6 +608,67 @@ describe("the page's open menus", () => {
     expect([await visivel("pergunta"), await visivel("menuFloatBox")]).toEqual([false, true]);
     expect(await depois(fechar)).toEqual(["dialogoFechado"]);
     expect(await visivel("menuFloatBox")).toBe(false);
+  });
+});
+
+describe("photos chosen for a file input", () => {
+  /** Chooses these files in the page's input, as the file chooser would. */
+  const escolher = (fotos: { nome: string; tipo: string; largura?: number; altura?: number }[]) =>
+    page.evaluate(async (lista) => {
+      const t = new DataTransfer();
+      for (const f of lista) {
+        if (f.largura === undefined) {
+          t.items.add(new File(["%PDF-1.7"], f.nome, { type: f.tipo }));
+          continue;
+        }
+        const tela = document.createElement("canvas");
+        tela.width = f.largura;
+        tela.height = f.altura ?? f.largura;
+        const g = tela.getContext("2d") as CanvasRenderingContext2D;
+        g.fillStyle = "#c33";
+        g.fillRect(0, 0, tela.width, tela.height);
+        const blob = await new Promise<Blob>((r) => tela.toBlob((b) => r(b as Blob), f.tipo));
+        t.items.add(new File([blob], f.nome, { type: f.tipo }));
+      }
+      const campo = document.getElementById("fotos") as HTMLInputElement;
+      campo.files = t.files;
+      campo.dispatchEvent(new Event("change", { bubbles: true }));
+    }, fotos);
+  const visto = () =>
+    page.evaluate(async () => {
+      const campo = document.getElementById("fotos") as HTMLInputElement;
+      const tamanhos: number[][] = [];
+      for (const f of Array.from(campo.files ?? [])) {
+        if (!f.type.startsWith("image/")) continue;
+        const imagem = await createImageBitmap(f);
+        tamanhos.push([imagem.width, imagem.height]);
+      }
+      return { mudancas: (window as unknown as { __mudancas: string[][] }).__mudancas, tamanhos };
+    });
+
+  beforeEach(async () => {
+    await abrir("/corvela/fotos.php");
+    await rodarGancho();
+  });
+
+  it("are cut down to 2048 px on the long side as JPEG before the page hears of them; other files stay", async () => {
+    await escolher([
+      { nome: "camera.png", tipo: "image/png", largura: 4000, altura: 3000 },
+      { nome: "laudo.pdf", tipo: "application/pdf" },
+    ]);
+    await page.waitForFunction(() => (window as unknown as { __mudancas: unknown[] }).__mudancas.length > 0);
+    await page.waitForTimeout(200);
+    expect(await visto()).toEqual({
+      mudancas: [["image/jpeg camera.jpg", "application/pdf laudo.pdf"]],
+      tamanhos: [[2048, 1536]],
+    });
+  });
+
+  it("a small JPEG, as a draft brings it back, is left as it is and heard once", async () => {
+    await escolher([{ nome: "pequena.jpg", tipo: "image/jpeg", largura: 800, altura: 600 }]);
+    await page.waitForFunction(() => (window as unknown as { __mudancas: unknown[] }).__mudancas.length > 0);
+    await page.waitForTimeout(200);
+    expect(await visto()).toEqual({ mudancas: [["image/jpeg pequena.jpg"]], tamanhos: [[800, 600]] });
   });
 });
 
