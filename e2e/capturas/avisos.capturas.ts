@@ -1,6 +1,6 @@
 // Screenshots of the notice beside the page's main action, of the site's
-// menu closed by Back, and of the words of a refused service and of a file
-// tapped offline, at the narrowest phone (360 x 640) and a phone held
+// menu closed by Back, of the words of a refused service and of a file
+// tapped offline, and of the photo chooser, at the narrowest phone (360 x 640) and a phone held
 // sideways (915 x 412), as the device page draws the phone. Into capturas/ at
 // the repository root, by `npm run screenshots`; not part of `npm test`.
 
@@ -8,7 +8,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, it } from "vitest";
-import { ate, dormir } from "../test/ajuda";
+import { ate, dormir, entrarEGuardar, esperarPagina, tocarNoMenu } from "../test/ajuda";
 import { percorrerAviso } from "../test/aviso";
 import { abrirPercurso, type Percurso } from "../test/estados";
 import { percorrerPalavras } from "../test/palavras";
@@ -58,6 +58,31 @@ describe.each(TELAS)("the phone at $largura x $altura", (tela) => {
     const p = await abrirPercurso(tela);
     try {
       await percorrerPalavras(p, fotografar(p, tela.largura, tela.altura));
+    } finally {
+      await p.fechar();
+    }
+  });
+
+  it("the photo chooser: Câmera and Galeria", async () => {
+    await mkdir(PASTA, { recursive: true });
+    const p = await abrirPercurso(tela);
+    const foto = fotografar(p, tela.largura, tela.altura);
+    try {
+      const sim = p.mundo.sim;
+      await entrarEGuardar(p.mundo);
+      await tocarNoMenu(sim, "cadastro_servico.php");
+      await esperarPagina(sim, "cadastro_servico.php");
+      await sim.page.locator("#fotos").scrollIntoViewIfNeeded();
+      await sim.page.click("#fotos");
+      await p.dispositivo.getByRole("dialog", { name: "Adicionar fotos" }).waitFor();
+      await foto("escolher-foto");
+      await p.dispositivo.getByRole("button", { name: "Câmera" }).click();
+      await ate(
+        "the camera's photo in the form",
+        async () => (await sim.page.evaluate("document.getElementById('fotos').files.length")) === 1,
+      );
+      await dormir(800);
+      await foto("foto-da-camera-no-formulario");
     } finally {
       await p.fechar();
     }
