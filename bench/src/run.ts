@@ -11,6 +11,7 @@ import { benchRead } from "./leitura";
 import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
 import { benchPrepared } from "./prontas";
+import { benchPicture } from "./quadro";
 import { benchWalk } from "./sincronizacao";
 import type { BenchResult, Row } from "./tabela";
 
@@ -23,7 +24,7 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "start", "fleet"] as const;
+export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "start", "fleet", "picture"] as const;
 
 export interface Report {
   date: string;
@@ -57,6 +58,8 @@ export const ROW_IDS = [
   "fleet.validators.bodies",
   "fleet.neither.requests",
   "fleet.neither.bytes",
+  "picture.page",
+  "picture.document",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -80,6 +83,11 @@ export async function runBench(options: RunOptions): Promise<Report> {
       reconnect: !q,
       log,
     });
+  }
+
+  if (runs("picture")) {
+    log("the device page's picture...");
+    results.picture = await benchPicture({ iterations: q ? 2 : 12 });
   }
 
   log("stored-page read...");

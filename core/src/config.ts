@@ -39,7 +39,8 @@ export const FORMULARIOS = {
   servico: "formServico",
   sistemasHp: "formSistemasHp",
 } as const;
-export const SELETOR_MENU = "#menuFloatBox a[href]";
+export const ID_MENU = "menuFloatBox";
+export const SELETOR_MENU = `#${ID_MENU} a[href]`;
 /** Put on the root element of a stored copy on display. */
 export const MARCA_EXIBICAO = { atributo: "data-app-cache", valor: "1" } as const;
 /** On what the app's scripts put into a page (a recovered draft's line): never part of a stored copy. */
@@ -72,6 +73,8 @@ export const TEXTOS = {
   /** the phone's own notice when the web view hands a file to its downloads */
   downloadIniciado: "Download iniciado. Acompanhe nas notificações do aparelho.",
   downloadSemInternet: "Não foi possível baixar o arquivo: sem conexão com o sistema.",
+  /** a file address (a spreadsheet, an archive) tapped while the phone knows it has no network */
+  arquivoPrecisaInternet: "Este arquivo precisa de internet.",
 } as const;
 
 /** The words the sync script posts on `AppAcao` as a run starts and as it ends. */

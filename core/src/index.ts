@@ -1,5 +1,6 @@
+export { LARGURA_MAXIMA_AVISO, larguraDoAviso, lugarDoAviso, MARGEM_AVISO } from "./app/avisos";
 export { analisarEndereco, mesmaOrigem, origemDe } from "./app/endereco";
-export type { CopiaNaTela } from "./app/estado";
+export type { AcaoPrincipal, CopiaNaTela } from "./app/estado";
 export { abrirLink } from "./app/navegacao";
 export { textoDaFaixa } from "./app/situacao";
 export { ESPALHAMENTO_MAXIMO_MS, rodarSyncFundo, scriptDaRodada } from "./app/sync";

@@ -5,10 +5,17 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
-import { abrirPdf, nomeDoArquivo, SEM_VISUALIZADOR } from "../src/app/documentos";
+import {
+  abrirPdf,
+  ehEnderecoDeArquivo,
+  LINHA_ANTES_DO_VISUALIZADOR_MS,
+  nomeDoArquivo,
+  SEM_VISUALIZADOR,
+} from "../src/app/documentos";
 import type { Tela } from "../src/app/estado";
 import { avisarSaida } from "../src/app/links";
 import { abrirLink, aoIniciarPagina, aoPedirNavegacao, aoTerminarPagina } from "../src/app/navegacao";
+import type { TelaSistema } from "../src/app/tela";
 import { LIMITE_BYTES_PDFS, MAXIMO_PDFS, PdfsGuardados } from "../src/cache/pdfs";
 import { ArquivosFalsos, criarTelaIniciada, esvaziar, type RespostaDocumentoFalsa, SITE_TESTE } from "./falsos";
 
@@ -285,11 +292,22 @@ describe("a download under way", () => {
 });
 
 describe("offline", () => {
-  it("a PDF opened before opens from its kept copy, with a line saying so and from when", async () => {
+  /** Opens the PDF and lets the line about the kept copy be read; what the viewer had before the wait ended. */
+  async function abrirCopia(tela: TelaSistema, p: { documentos: { abertos: unknown[] } }): Promise<number> {
+    const abrindo = abrirPdf(tela, URL_PDF);
+    await vi.advanceTimersByTimeAsync(LINHA_ANTES_DO_VISUALIZADOR_MS - 100);
+    const antesDeLer = p.documentos.abertos.length;
+    await vi.advanceTimersByTimeAsync(100);
+    await abrindo;
+    return antesDeLer;
+  }
+
+  it("a PDF opened before opens from its kept copy, with a line saying so and from when, read before the viewer", async () => {
     const { tela, p } = await abrirPeloAviso();
     vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
     p.documentos.respostas.delete(URL_PDF);
-    await abrirPdf(tela, URL_PDF);
+    tela.online = false;
+    expect(await abrirCopia(tela, p)).toBe(1);
     expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva às 10:05."));
     expect(p.documentos.abertos).toHaveLength(2);
     expect(p.documentos.abertos[1]).toEqual(p.documentos.abertos[0]);
@@ -300,8 +318,19 @@ describe("offline", () => {
     const { tela, p } = await abrirPeloAviso();
     vi.setSystemTime(new Date(2026, 2, 5, 9, 0));
     p.documentos.respostas.delete(URL_PDF);
-    await abrirPdf(tela, URL_PDF);
+    tela.online = false;
+    await abrirCopia(tela, p);
     expect(p.avisoCurto.eventos).toEqual(aviso("Sem internet: PDF da cópia salva em 02/03 às 10:05."));
+  });
+
+  it("on a network that does not reach the site, the line says the download failed and the kept copy opens", async () => {
+    const { tela, p } = await abrirPeloAviso();
+    vi.setSystemTime(new Date(2026, 2, 2, 18, 40));
+    p.documentos.respostas.delete(URL_PDF);
+    expect(tela.online).toBe(true);
+    expect(await abrirCopia(tela, p)).toBe(1);
+    expect(p.avisoCurto.eventos).toEqual(aviso("Não foi possível baixar o PDF. Abrindo a cópia salva às 10:05."));
+    expect(p.documentos.abertos).toHaveLength(2);
   });
 
   it("a PDF never opened, the download failing for want of network, says it needs the network and opens nothing", async () => {
@@ -329,6 +358,7 @@ describe("offline", () => {
     await esvaziar(100);
     expect(p.dialogos.mostrados).toHaveLength(2);
     p.dialogos.responder("Abrir");
+    await vi.advanceTimersByTimeAsync(LINHA_ANTES_DO_VISUALIZADOR_MS);
     await saida;
     expect(p.documentos.pedidos).toHaveLength(pedidos);
     expect(p.documentos.abertos).toHaveLength(2);
@@ -449,7 +479,28 @@ describe("exports and the web view's downloads", () => {
     expect(aoPedirNavegacao(tela, BACKUP)).toBe("impedir");
     expect(tela.urlAtual).toBe(PAINEL);
     expect(p.documentos.pedidos).toEqual([]);
-    expect(p.avisoCurto.eventos.at(-1)).toContain("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Este arquivo precisa de internet.");
+  });
+
+  it.each([
+    ["a period's spreadsheet", "lista_periodo.php?inicio=2026-03-01&fim=2026-03-31&formato=csv"],
+    ["an archive", "anexos/fotos.zip"],
+    ["a spreadsheet by its name", "relatorios/servicos.xlsx?v=2"],
+  ])("with the phone offline, a tap on %s loads nothing and says the file needs the network", async (_caso, nome) => {
+    const { tela, p } = naTelaDoPainel();
+    tela.online = false;
+    p.controlador.chamadas = [];
+    await abrirLink(tela, SITE_TESTE.pagina(nome));
+    expect(p.controlador.chamadas.filter((c) => c.metodo.startsWith("carregar"))).toEqual([]);
+    expect(tela.urlAtual).toBe(PAINEL);
+    expect(p.avisoCurto.eventos.at(-1)).toContain("Este arquivo precisa de internet.");
+  });
+
+  it("a page whose address only mentions a format is still a page", () => {
+    const { tela } = naTelaDoPainel();
+    for (const nome of ["lista_periodo.php?mes=3", "clientes.php?busca=csv", "avisos.php?formato=html"]) {
+      expect(ehEnderecoDeArquivo(tela, SITE_TESTE.pagina(nome))).toBe(false);
+    }
   });
 
   it("an export comes with its progress, under the site's name, and opens in the viewer for its type; only the last is kept", async () => {

@@ -206,11 +206,16 @@ describe("the exit warning and the About dialog", () => {
     expect(p.dialogos.mostrados.map((d) => d.texto)).toEqual([`${TEXTO_EXTERNO}\n${host}`]);
   });
 
-  it("gives a PDF's warning no host line", async () => {
+  it("gives the system's PDF its own warning, with no host line; another site's PDF the warning naming its host", async () => {
     const { tela, p } = criarTelaIniciada();
-    tratarSaida(tela, "pdf", "https://outro.example.org/a.pdf");
+    tratarSaida(tela, "pdf", `${SITE}/corvela/gerar_pdf.php?id=1`);
     await esvaziar();
     expect(p.dialogos.mostrados).toEqual([SAIDA_PDF]);
+    p.dialogos.responder("Cancelar");
+    await esvaziar();
+    tratarSaida(tela, "pdf", "https://outro.example.org/a.pdf");
+    await esvaziar();
+    expect(p.dialogos.mostrados.at(-1)?.texto).toBe(`${TEXTO_EXTERNO}\noutro.example.org`);
   });
 
   it("drops a second dialog while one is open, of any kind, and does not queue it", async () => {

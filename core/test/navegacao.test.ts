@@ -267,7 +267,8 @@ describe("abrirLink", () => {
 
   it.each([
     { caso: "another host", url: "https://outro.example.org/corvela/x.php", tipo: "externo" },
-    { caso: "a PDF elsewhere", url: "https://outro.example.org/a.pdf", tipo: "pdf" },
+    // another site's PDF is warned of as that site's link
+    { caso: "a PDF elsewhere", url: "https://outro.example.org/a.pdf", tipo: "externo" },
     { caso: "the site outside /corvela/", url: "https://sistema.example.com/outra/", tipo: "externo" },
     {
       caso: "a path that climbs out of /corvela/",

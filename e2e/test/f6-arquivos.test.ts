@@ -120,8 +120,7 @@ describe("arquivos: downloads, um PDF grande, um download cortado", () => {
     try {
       await passo("f6.3a toque em Exportar backup sem rede", async () => {
         await tocarNoMenu(sim, "exportar_backup.php");
-        await ate("the line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o arquivo"));
-        expect(sim.shell.notice()).toBe("Não foi possível baixar o arquivo: sem conexão com o sistema.");
+        await ate("the line", () => sim.shell.notice() === "Este arquivo precisa de internet.");
       });
       await passo("f6.3b o painel continua na tela, sem a página de erro do navegador", async () => {
         await esperarPagina(sim, "dashboard.php");

@@ -43,12 +43,13 @@ describe("PDFs do sistema", () => {
   afterAll(() => mundo?.fechar());
 
   /** Taps the menu's link as a new tap, answers "Abrir" on the exit warning. */
-  async function abrirDoMenu(href: string) {
+  /** Taps a PDF of the menu and answers "Abrir"; another site's PDF is warned of as that site's link. */
+  async function abrirDoMenu(href: string, texto = TEXTO_PDF) {
     const { sim } = mundo;
     await esperarNovoToqueDeSaida(sim);
     await tocarNoMenu(sim, href);
     const dialogo = await ate("the exit warning", () => sim.shell.dialog());
-    expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto: TEXTO_PDF, botoes: ["Cancelar", "Abrir"] });
+    expect(dialogo).toEqual({ titulo: "Sair do aplicativo", texto, botoes: ["Cancelar", "Abrir"] });
     sim.shell.pressDialogButton("Abrir");
   }
 
@@ -105,8 +106,10 @@ describe("PDFs do sistema", () => {
     const { sim } = mundo;
     await sim.setOffline(true);
     try {
-      await passo("10.4 o aviso de saída e Abrir, sem rede", async () => {
+      await passo("10.4 o aviso de saída e Abrir, sem rede: a linha vem antes do visualizador", async () => {
         await abrirDoMenu(hrefRelatorio);
+        await ate("the line about the kept copy", () => sim.shell.notice()?.startsWith("Sem internet: PDF"), 5_000, 20);
+        expect(sim.shell.viewed()).toHaveLength(1);
         await ate("the kept copy handed to the viewer", () => sim.shell.viewed().length === 2);
       });
       await passo("10.5 uma linha diz que é a cópia salva e de quando", async () => {
@@ -127,6 +130,23 @@ describe("PDFs do sistema", () => {
       });
     } finally {
       await sim.setOffline(false);
+    }
+  });
+
+  it("com 4G mas sem o sistema ao alcance, a linha diz que o download falhou e que abre a cópia guardada", async () => {
+    const { sim, site } = mundo;
+    const vistos = sim.shell.viewed().length;
+    site.faults.dropBefore("/corvela/gerar_pdf.php");
+    try {
+      await passo("10.6a Abrir com a conexão ao sistema caindo", async () => {
+        await abrirDoMenu(hrefRelatorio);
+        await ate("the line", () => sim.shell.notice()?.startsWith("Não foi possível baixar o PDF."));
+        expect(sim.shell.notice()).toMatch(/^Não foi possível baixar o PDF\. Abrindo a cópia salva às \d{2}:\d{2}\.$/);
+        expect(sim.shell.viewed()).toHaveLength(vistos);
+        await ate("the kept copy handed to the viewer", () => sim.shell.viewed().length === vistos + 1);
+      });
+    } finally {
+      site.faults.clear();
     }
   });
 
@@ -164,7 +184,10 @@ describe("PDFs do sistema", () => {
     const vistos = sim.shell.viewed().length;
     const antes = site.requests.list().length;
     await passo("10.10 Abrir no aviso entrega o endereço ao navegador", async () => {
-      await abrirDoMenu("https://example.org/catalogo.pdf");
+      await abrirDoMenu(
+        "https://example.org/catalogo.pdf",
+        "Você está saindo do aplicativo para abrir um link externo no navegador.\nexample.org",
+      );
       await ate("the browser", () => sim.shell.opened().includes("https://example.org/catalogo.pdf"));
       expect(sim.shell.viewed()).toHaveLength(vistos);
       expect(

@@ -73,8 +73,9 @@ async function rascunhoDeVolta(sim: Simulator): Promise<void> {
   await esperarPagina(sim, "cadastro_servico.php");
   await ate("the recovered draft's line", async () => (await linhaDoRascunho(sim)).includes("Rascunho recuperado"));
   expect(await valores(sim)).toEqual(Object.values(CAMPOS));
+  // the photo as the app made it for the site on choosing it: a JPEG
   expect(await sim.page.$eval("#fotos", (i) => Array.from((i as HTMLInputElement).files ?? [], (f) => f.name))).toEqual(
-    ["foto 1.png"],
+    ["foto 1.jpg"],
   );
   expect(await linhaDoRascunho(sim)).toContain("Descartar");
 }

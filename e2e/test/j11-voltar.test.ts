@@ -2,9 +2,10 @@
 // and then Back: the form comes back as the site gives it, empty, and cannot
 // be sent a second time as it was. Refreshes of the page on screen (after a
 // sync, a fallback onto the same page) add no Back step. With the page's own
-// question open ("Sair do sistema?"), Back closes the question first.
+// question open ("Sair do sistema?"), Back closes the question first; with
+// the site's menu opened by a tap, Back closes the menu first.
 
-import type { Simulator } from "@corvela/simulator";
+import { type Simulator, startSimulator } from "@corvela/simulator";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   ate,
@@ -181,8 +182,60 @@ describe("o botão Voltar", () => {
       expect(sim.shell.closed()).toBe(false);
     });
 
-    await passo("11.14 o próximo Voltar deixa a tela", async () => {
+    await passo("11.14 o próximo Voltar fecha o menu por trás da pergunta, e o seguinte deixa a tela", async () => {
+      await sim.back();
+      await ate("the menu closed", async () => !(await sim.page.locator("#menuFloatBox").isVisible()));
+      await dormir(300);
+      expect(await mesmoDocumento(sim)).toBe(true);
       expect(await voltar(sim)).toBe("dashboard.php");
+    });
+  });
+
+  it("com o menu do site aberto, Voltar fecha o menu primeiro; o menu que a tela larga sempre mostra não conta", async () => {
+    mundo = await novoMundo();
+    const m = mundo;
+    const menuVisivel = () => m.sim.page.locator("#menuFloatBox").isVisible();
+    await passo("11.15 primeiro uso com internet, e a lista do período aberta depois do painel", async () => {
+      await entrarEGuardar(m);
+      await m.sim.page.locator(".periodos a").first().click();
+      await esperarPagina(m.sim, "lista_periodo.php");
+    });
+
+    await passo("11.16 o técnico abre o menu e aperta Voltar: o menu fecha e a tela fica", async () => {
+      await marcarDocumento(m.sim);
+      await m.sim.page.click("#abrirMenu");
+      expect(await menuVisivel()).toBe(true);
+      // the page tells the app a moment after the menu opens
+      await dormir(500);
+      await m.sim.back();
+      await ate("the menu closed", async () => !(await menuVisivel()));
+      await dormir(300);
+      expect(await mesmoDocumento(m.sim)).toBe(true);
+      expect(naPagina(m.sim, "lista_periodo.php")).toBe(true);
+    });
+
+    await passo("11.17 aberto e fechado pelo próprio botão, Voltar já deixa a tela", async () => {
+      await m.sim.page.click("#abrirMenu");
+      await dormir(300);
+      await m.sim.page.click("#abrirMenu");
+      await dormir(500);
+      expect(await voltar(m.sim)).toBe("dashboard.php");
+    });
+
+    await passo("11.18 na tela larga (915 x 412) o menu está sempre à vista, e Voltar deixa a tela", async () => {
+      await m.sim.close();
+      m.sim = await startSimulator({
+        site: m.site.origin,
+        dataDir: m.aparelho.dataDir,
+        devicePage: false,
+        screen: { largura: 915, altura: 412, escala: 2 },
+      });
+      await esperarPagina(m.sim, "dashboard.php");
+      await m.sim.page.locator(".periodos a").first().click();
+      await esperarPagina(m.sim, "lista_periodo.php");
+      expect(await menuVisivel()).toBe(true);
+      await dormir(500);
+      expect(await voltar(m.sim)).toBe("dashboard.php");
     });
   });
 });

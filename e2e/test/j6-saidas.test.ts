@@ -85,7 +85,8 @@ describe("links que saem do app", () => {
     {
       nome: "PDF de outro site",
       acao: () => tocar("https://example.org/catalogo.pdf"),
-      texto: TEXTO_PDF,
+      // another site's, named as its other links are: not the system's PDF warning
+      texto: `${TEXTO_EXTERNO}\nexample.org`,
       abre: () => "https://example.org/catalogo.pdf",
       destino: "navegador",
     },

@@ -3,9 +3,17 @@
 // state of the core, with its dialogs and its short notice. The state object
 // lives as long as the screen.
 
-import { COR_FUNDO, type Site, TEXTOS, TelaSistema as TelaCore, textoDaFaixa } from "@corvela/core";
+import {
+  COR_FUNDO,
+  larguraDoAviso,
+  lugarDoAviso,
+  type Site,
+  TEXTOS,
+  TelaSistema as TelaCore,
+  textoDaFaixa,
+} from "@corvela/core";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { BackHandler, KeyboardAvoidingView, StyleSheet, Text, View } from "react-native";
+import { BackHandler, KeyboardAvoidingView, type LayoutRectangle, StyleSheet, Text, View } from "react-native";
 import {
   ActivityIndicator,
   Button,
@@ -43,6 +51,9 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
   });
   const [, redesenhar] = useReducer((n: number) => n + 1, 0);
   const iniciada = useRef(false);
+  // The content area (above the keyboard) and the notice's own height, for where the notice goes.
+  const [area, medirArea] = useState<LayoutRectangle | null>(null);
+  const [alturaAviso, medirAviso] = useState(ALTURA_AVISO_ANTES_DE_MEDIR);
 
   useEffect(() => {
     const pararTela = tela.assinar(redesenhar);
@@ -80,6 +91,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
   const dialogo = recursos.sobreposta.dialogo;
   const aviso = recursos.sobreposta.aviso;
   const faixa = textoDaFaixa(tela);
+  const alturaFaixa = faixa === null ? 0 : estilos.faixa.height;
   const { colors } = useTheme();
   const corFaixa = tela.online
     ? { fundo: colors.secondaryContainer, texto: colors.onSecondaryContainer }
@@ -88,7 +100,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
   return (
     <SafeAreaView edges={["top", "bottom"]} style={estilos.pagina}>
       <KeyboardAvoidingView behavior="padding" style={estilos.conteudo}>
-        <View style={estilos.conteudo}>
+        <View testID="conteudo" style={estilos.conteudo} onLayout={(e) => medirArea(e.nativeEvent.layout)}>
           {faixa !== null && (
             // Above the web view, not over it: the page shrinks by the strip's height.
             <View
@@ -140,6 +152,24 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
               )}
             </Surface>
           )}
+          {aviso !== null && (
+            // In the content area, so above the keyboard; clear of the page's main action.
+            <Snackbar
+              key={aviso.id}
+              testID="aviso"
+              visible
+              duration={aviso.duracaoMs}
+              onDismiss={() => recursos.sobreposta.avisoTerminou(aviso.id)}
+              onLayout={(e) => medirAviso(e.nativeEvent.layout.height)}
+              wrapperStyle={estiloDoLugar(
+                lugarDoAviso(tela.acaoPrincipal, (area?.height ?? 0) - alturaFaixa, alturaAviso),
+                alturaFaixa,
+              )}
+              style={{ width: larguraDoAviso(area?.width ?? 0) }}
+            >
+              {aviso.texto}
+            </Snackbar>
+          )}
         </View>
       </KeyboardAvoidingView>
       <Portal>
@@ -161,18 +191,18 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
           )}
         </Dialog>
       </Portal>
-      {aviso !== null && (
-        <Snackbar
-          key={aviso.id}
-          visible
-          duration={aviso.duracaoMs}
-          onDismiss={() => recursos.sobreposta.avisoTerminou(aviso.id)}
-        >
-          {aviso.texto}
-        </Snackbar>
-      )}
     </SafeAreaView>
   );
+}
+
+/** A two-line notice, until its first layout says how tall it is. */
+const ALTURA_AVISO_ANTES_DE_MEDIR = 68;
+
+/** The notice's box: centred, at the bottom of the web view or at its top below the strip. */
+function estiloDoLugar(lugar: "baixo" | "topo", alturaFaixa: number) {
+  // The content area already keeps clear of the navigation bar: no second inset.
+  const centro = { alignItems: "center", paddingBottom: 0, paddingHorizontal: 0 } as const;
+  return lugar === "topo" ? { ...centro, top: alturaFaixa, bottom: undefined } : centro;
 }
 
 const estilos = StyleSheet.create({

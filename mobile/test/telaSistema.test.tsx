@@ -276,6 +276,44 @@ describe("dialogs and the short notice", () => {
     act(() => nativa.plataforma.avisoCurto.remover());
     expect(screen.queryByText(TEXTOS.precisaInternet)).toBeNull();
   });
+
+  /** The notice's box as drawn: where its wrapper sits, how wide the snackbar is, and whether taps pass beside it. */
+  function caixaDoAviso() {
+    const snackbar = screen.getByTestId("aviso");
+    const largura = StyleSheet.flatten(snackbar.props.style as never) as { width?: number };
+    type Estilo = { position?: string; top?: number; bottom?: number };
+    const estilo = (no: { props: { style?: unknown } } | null) =>
+      (StyleSheet.flatten(no?.props.style as never) ?? {}) as Estilo;
+    // Paper's wrapper: the absolutely placed box around the snackbar
+    let envoltorio = snackbar.parent;
+    while (envoltorio !== null && estilo(envoltorio).position !== "absolute") envoltorio = envoltorio.parent;
+    const lugar = estilo(envoltorio);
+    const passaAoLado = envoltorio?.props.pointerEvents === "box-none";
+    return { top: lugar.top, bottom: lugar.bottom, largura: largura.width, passaAoLado };
+  }
+
+  it.each([
+    // the narrow phone, "Salvar serviço" at the bottom of the web view: the notice goes to the top
+    { tela: { width: 360, height: 592 }, acao: { topo: 540, base: 588 }, esperado: { top: 0, largura: 344 } },
+    // the same button up the page: the notice stays at the bottom
+    { tela: { width: 360, height: 592 }, acao: { topo: 200, base: 248 }, esperado: { bottom: 0, largura: 344 } },
+    // held sideways: at most 600 dp wide, at the top over a button at the bottom
+    { tela: { width: 915, height: 340 }, acao: { topo: 290, base: 338 }, esperado: { top: 0, largura: 600 } },
+  ])(
+    "puts the notice clear of the page's main action, at most 600 dp wide ($tela.width x $tela.height)",
+    async ({ tela: area, acao, esperado }) => {
+      const { nativa, tela } = montarTela();
+      await act(async () => {});
+      fireEvent(screen.getByTestId("conteudo"), "layout", { nativeEvent: { layout: { x: 0, y: 0, ...area } } });
+      act(() => tela.setState(() => (tela.acaoPrincipal = acao)));
+      act(() => nativa.plataforma.avisoCurto.mostrar(TEXTOS.semInternet, 4000));
+      const caixa = caixaDoAviso();
+      expect(caixa.passaAoLado).toBe(true);
+      expect(caixa.largura).toBe(esperado.largura);
+      if (esperado.top !== undefined) expect([caixa.top, caixa.bottom]).toEqual([esperado.top, undefined]);
+      else expect(caixa.bottom).toBe(0);
+    },
+  );
 });
 
 /**

@@ -375,4 +375,33 @@ describe("the strip, the buttons and the side panel", () => {
     expect(await detalhe.evaluate((d: HTMLDetailsElement) => d.open)).toBe(false);
     expect(await dispositivo.locator("#crus").textContent()).toContain("AppAcao: envio:2:1");
   });
+
+  it("offers the camera and the gallery in a bottom sheet, in Portuguese; the camera's picture reaches the page cut down", async () => {
+    const sim = execucao.simulator;
+    const base = `${new URL(sim.page.url()).origin}/corvela/teste_fotos.php`;
+    const pronta = sim.events.waitFor("finished", (url) => url === base, 30_000);
+    await sim.tela.controller.carregarHtml(
+      '<!doctype html><html><body><form><input type="file" id="fotos" multiple accept="image/*"></form></body></html>',
+      base,
+    );
+    await pronta;
+    // the app's scripts run once the page finished
+    await ate(async () => (await sim.page.evaluate("window.__appFotos === true")) === true);
+    await sim.page.click("#fotos");
+    const folha = dispositivo.getByRole("dialog", { name: "Adicionar fotos" });
+    await folha.waitFor();
+    expect(await folha.locator("#seletor-texto").textContent()).toBe("Escolha até 4 fotos.");
+    expect(await folha.getByRole("button").allTextContents()).toEqual(["Câmera", "Galeria", "Cancelar"]);
+    await folha.getByRole("button", { name: "Câmera" }).click();
+    await ate(async () => (await sim.page.evaluate("document.getElementById('fotos').files.length")) === 1);
+    const tamanho = () =>
+      sim.page.evaluate(async () => {
+        const f = (document.getElementById("fotos") as HTMLInputElement).files?.[0] as File;
+        const imagem = await createImageBitmap(f);
+        return [imagem.width, imagem.height, f.type].join(" ");
+      });
+    // the phone camera's 4032 x 3024, cut down by the page's own script
+    await expect.poll(tamanho).toBe("2048 1536 image/jpeg");
+    expect(await folha.isVisible()).toBe(false);
+  });
 });

@@ -4,6 +4,7 @@
 
 import type { NomeCanal } from "../config";
 import type { Remetente } from "../plataforma";
+import { aoAcaoPrincipal, PREFIXO_ACAO_PRINCIPAL } from "./avisos";
 import { analisarEndereco, ehEnderecoDoSistema, naOrigemDoSite } from "./endereco";
 import { aoEnvioDoFormulario } from "./envioFormulario";
 import type { Tela } from "./estado";
@@ -72,6 +73,10 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
     case "atualizado":
       void recarregarDoCache(tela).catch(() => {});
       return;
+  }
+  if (acao.startsWith(PREFIXO_ACAO_PRINCIPAL)) {
+    if (semFragmento(remetente.url) === semFragmento(tela.urlAtual)) aoAcaoPrincipal(tela, acao);
+    return;
   }
   // the sync run's start and end, and what the offline queue sent
   aoAcaoDaSituacao(tela, acao);

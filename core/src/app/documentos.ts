@@ -28,6 +28,9 @@ export const TEMPOS_PDF = { tempoConexaoMs: 15_000, tempoCabecalhoMs: 45_000, te
  * limit ends here.
  */
 export const PRAZO_PDF = { baseMs: 90_000, bytesPorSegundo: 16 * 1024 } as const;
+
+/** The line about a kept copy is on screen this long before the viewer comes over it. */
+export const LINHA_ANTES_DO_VISUALIZADOR_MS = 2_000;
 /** The progress line is drawn again at most this often. */
 const INTERVALO_PROGRESSO_MS = 200;
 
@@ -195,15 +198,26 @@ export function problemaDoPdf(tela: Tela, baixado: ArquivoBaixado): string | nul
   return null;
 }
 
-/** Offline: the kept copy, with a line saying it is one and from when; "Este PDF precisa de internet." without one. */
+/**
+ * No network, or a download that could not reach the site: the kept copy,
+ * with a line saying it is one and from when, and why (offline, or the
+ * download failed though the phone has a network), read before the viewer
+ * opens; "Este PDF precisa de internet." without one.
+ */
 async function abrirCopiaGuardada(tela: Tela, url: string): Promise<void> {
   const guardado = await tela.pdfs.achar(url).catch(() => null);
   if (guardado === null) {
     mostrarAviso(tela, TEXTOS.pdfPrecisaInternet);
     return;
   }
-  const quando = quandoSalva(guardado.guardadoEm, Date.now(), fusoDoTelefone(tela));
-  mostrarAviso(tela, `Sem internet: PDF da ${quando.charAt(0).toLowerCase()}${quando.slice(1)}.`);
+  const salva = quandoSalva(guardado.guardadoEm, Date.now(), fusoDoTelefone(tela));
+  const copia = `${salva.charAt(0).toLowerCase()}${salva.slice(1)}`;
+  mostrarAviso(
+    tela,
+    tela.online ? `Não foi possível baixar o PDF. Abrindo a ${copia}.` : `Sem internet: PDF da ${copia}.`,
+  );
+  await new Promise((pronto) => setTimeout(pronto, LINHA_ANTES_DO_VISUALIZADOR_MS));
+  if (!tela.montado) return;
   await abrirNoVisualizador(tela, guardado.caminho, url);
 }
 
@@ -243,7 +257,7 @@ export function decidirNavegacaoDoSistema(tela: Tela, url: string): DecisaoNaveg
 export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<void> {
   if (!tela.montado || tela.progresso !== null) return;
   if (!tela.online) {
-    mostrarAviso(tela, TEXTOS.downloadSemInternet);
+    mostrarAviso(tela, TEXTOS.arquivoPrecisaInternet);
     return;
   }
   mostrarProgresso(tela, "o arquivo", 0, null);
@@ -367,6 +381,26 @@ export function ehEnderecoDeDownload(tela: Tela, url: string): boolean {
   // Path and query, as the sync walk reads them ("backup.php?exportar_backup=1" too).
   const semFragmento = (endereco?.texto ?? "").split("#")[0]?.toLowerCase() ?? "";
   return ENDERECOS_DE_DOWNLOAD.some((nome) => semFragmento.includes(nome));
+}
+
+/** Extensions and export formats of the files a page links to, which are never pages. */
+const RE_EXTENSAO_ARQUIVO = /\.(csv|zip|rar|7z|xlsx?|ods|docx?|odt|txt|xml)$/i;
+const RE_FORMATO_ARQUIVO = /^(csv|zip|xlsx?|ods|docx?|odt|txt|xml)$/i;
+
+/** A file of the system (a download address, a spreadsheet, an archive), not a page: it has no stored copy. */
+export function ehEnderecoDeArquivo(tela: Tela, url: string): boolean {
+  if (ehEnderecoDeDownload(tela, url)) return true;
+  if (!ehEnderecoDoSistema(url, tela.site)) return false;
+  try {
+    const u = new URL(url);
+    if (RE_EXTENSAO_ARQUIVO.test(u.pathname)) return true;
+    for (const nome of ["formato", "format", "exportar", "export"]) {
+      if (RE_FORMATO_ARQUIVO.test(u.searchParams.get(nome) ?? "")) return true;
+    }
+  } catch {
+    // not an address
+  }
+  return false;
 }
 
 /**

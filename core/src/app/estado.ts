@@ -17,6 +17,12 @@ export interface CopiaNaTela {
   salvoEm: number | null;
 }
 
+/** The top and bottom edges of the page's main action in the web view's CSS pixels (its viewport). */
+export interface AcaoPrincipal {
+  topo: number;
+  base: number;
+}
+
 export interface Tela {
   readonly plataforma: Plataforma;
   readonly site: Site;
@@ -69,6 +75,8 @@ export interface Tela {
    * says it posts, "respondendo" while the document that answers it loads
    */
   envioDoFormulario: "nenhum" | "enviado" | "respondendo";
+  /** where the page's main action ("Salvar serviço") is in the web view, as the page last said (avisos.ts); drawn by the host */
+  acaoPrincipal: AcaoPrincipal | null;
 
   /** true from initialisation until disposal */
   readonly montado: boolean;

@@ -74,8 +74,9 @@ export async function avisarSaida(tela: Tela, tipo: string, url: string): Promis
     if (pdfDoSistema && !tela.online && !(await podeAbrirPdf(tela, endereco.texto))) return;
     resposta = await tela.plataforma.dialogos.mostrar({
       titulo: DIALOGO_SAIDA.titulo,
-      // Another site is named, on a line of its own, so the person knows where the browser will go.
-      texto: tipo === "pdf" ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${sitioDe(endereco)}`,
+      // Another site is named, on a line of its own, so the person knows where
+      // the browser will go; a PDF of another site is another site's link too.
+      texto: pdfDoSistema ? DIALOGO_SAIDA.textoPdf : `${DIALOGO_SAIDA.textoExterno}\n${sitioDe(endereco)}`,
       botoes: [DIALOGO_SAIDA.cancelar, DIALOGO_SAIDA.abrir],
     });
   } finally {

@@ -11,6 +11,7 @@ import {
   abrirArquivoDoSistema,
   cancelarPdf,
   decidirNavegacaoDoSistema,
+  ehEnderecoDeArquivo,
   ehEnderecoDeDownload,
   limparArquivosBaixados,
   notarPaginaNaTela,
@@ -70,6 +71,7 @@ export function aoIniciarPagina(tela: Tela, url: string, copiaGuardada = false):
   // A new document: whatever question the last one had open went with it.
   tela.dialogoNaPagina = false;
   tela.fechandoDialogo = false;
+  if (tela.acaoPrincipal !== null) tela.setState(() => (tela.acaoPrincipal = null));
   if (url.toLowerCase().includes(PAGINAS.logout)) {
     // Another user may log in next: nothing of this session stays on the phone.
     tela.prontas.esvaziar();
@@ -178,6 +180,11 @@ export async function abrirLink(tela: Tela, url: string): Promise<void> {
   const texto = url.toLowerCase();
   if (!tela.online && precisaRede(url) && !texto.includes(PAGINAS.logout) && ehEnderecoDoSistema(url, tela.site)) {
     avisoCurto(tela);
+    return;
+  }
+  // A file has no stored copy: the page it was tapped from stays as it is, where it was scrolled.
+  if (!tela.online && ehEnderecoDeArquivo(tela, url)) {
+    mostrarAviso(tela, TEXTOS.arquivoPrecisaInternet);
     return;
   }
   await abrirPagina(tela, url);

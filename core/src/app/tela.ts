@@ -13,7 +13,7 @@ import { CANAIS, COR_FUNDO, PAGINAS, type Site } from "../config";
 import type { ControladorWebView, DecisaoNavegacao, ErroRecurso, Plataforma, SeletorImagens } from "../plataforma";
 import { aoMensagem } from "./canais";
 import { aoBaixarArquivo, cancelarPdf } from "./documentos";
-import type { CopiaNaTela, Tela } from "./estado";
+import type { AcaoPrincipal, CopiaNaTela, Tela } from "./estado";
 import { Historico } from "./historico";
 import {
   aoErroRecurso,
@@ -70,6 +70,7 @@ export class TelaSistema implements Tela {
   dialogoNaPagina = false;
   fechandoDialogo = false;
   envioDoFormulario: "nenhum" | "enviado" | "respondendo" = "nenhum";
+  acaoPrincipal: AcaoPrincipal | null = null;
   private timerSync: ReturnType<typeof setInterval> | null = null;
 
   /** true from initialisation until disposal */

@@ -69,7 +69,7 @@
     tituloPainel: "Serviços guardados no aparelho",
     explicacao: "Serão enviados ao sistema quando houver internet e você estiver conectado.",
     recusado: "Recusado pelo sistema: ",
-    recusadoSemMotivo: "O sistema recusou este serviço",
+    recusadoSemMotivo: "O sistema não aceitou este serviço.",
     tentarDeNovo: "Tentar de novo",
     descartar: "Descartar",
     confirmarDescarte: "Confirmar descarte",
@@ -82,6 +82,10 @@
 
   // The login name is not a person's gender: "o login de ana", never "dela".
   const contagemPropria = (n) => (n === 1 ? "1 serviço aguardando envio." : `${n} serviços aguardando envio.`);
+  const contagemRecusados = (n) =>
+    n === 1 ? "1 serviço recusado pelo sistema." : `${n} serviços recusados pelo sistema.`;
+  // An armed "Confirmar descarte" goes back to "Descartar" after this long.
+  const TEMPO_CONFIRMAR_DESCARTE_MS = 5000;
   const contagemDeOutro = (n, dono) =>
     n === 1
       ? `1 serviço de ${dono} aguardando o login de ${dono}`
@@ -663,6 +667,7 @@
           registro.erro = resultado.erro;
           await gravarRegistro(registro);
           recusados++;
+          avisarRecusado(registro);
         } else if (resultado.tipo !== "depois") {
           // Session gone, site unreachable or busy: the rest waits for the next run.
           if (resultado.tipo === "sessao") await pararEnvio().catch(() => {});
@@ -680,6 +685,22 @@
   function avisarEnviado(chave) {
     const aviso = document.getElementById(ID_AVISO);
     if (aviso && aviso.getAttribute("data-chave") === chave) aviso.textContent = TEXTOS.enviado;
+  }
+
+  // The notice still saying that this record waits on the phone now says the site refused it.
+  function avisarRecusado(registro) {
+    const aviso = document.getElementById(ID_AVISO);
+    if (!aviso || aviso.getAttribute("data-chave") !== registro.chave) return;
+    aviso.textContent = textoDaRecusa(registro);
+    aviso.setAttribute("data-erro", "1");
+    aviso.style.background = "#fde2e1";
+    aviso.style.color = "#8a1c13";
+  }
+
+  // Records refused before the site's words were kept alone carry "HTTP 400".
+  function textoDaRecusa(registro) {
+    const erro = typeof registro.erro === "string" ? registro.erro.trim() : "";
+    return erro && !/^HTTP \d{3}$/.test(erro) ? TEXTOS.recusado + erro : TEXTOS.recusadoSemMotivo;
   }
 
   // The app says how many records reached the site, or were refused, whoever
@@ -805,7 +826,8 @@
     if (st === 503 || st === 429) return { tipo: "ocupado" };
     // Time-outs pass; anything else in 4xx is the site's verdict on this record.
     if (st >= 400 && st < 500 && st !== 408) {
-      const motivo = json && typeof json.erro === "string" && json.erro ? json.erro.slice(0, 500) : `HTTP ${st}`;
+      // The site's own words, or none: a status code says nothing to a technician.
+      const motivo = json && typeof json.erro === "string" && json.erro.trim() ? json.erro.slice(0, 500) : "";
       return { tipo: "recusado", erro: motivo };
     }
     // Another 5xx, a 408, or a 200 that is not the site's confirmation (a
@@ -877,13 +899,22 @@
     painel.textContent = "";
     painel.appendChild(elemento("h2", TEXTOS.tituloPainel));
 
+    // A refused record is not waiting: it is said apart, and is not said to go when there is internet.
     const proprios = lista.filter((r) => daSessao(r, login));
-    if (proprios.length > 0) {
-      const contagem = elemento("p", contagemPropria(proprios.length), "fila-contagem");
-      contagem.setAttribute("data-quantidade", String(proprios.length));
+    const aguardando = proprios.filter((r) => r.estado !== "recusado");
+    const recusados = proprios.filter((r) => r.estado === "recusado");
+    if (aguardando.length > 0) {
+      const contagem = elemento("p", contagemPropria(aguardando.length), "fila-contagem");
+      contagem.setAttribute("data-quantidade", String(aguardando.length));
       painel.appendChild(contagem);
       painel.appendChild(elemento("p", TEXTOS.explicacao));
-      painel.appendChild(listaDeRegistros(proprios, true));
+      painel.appendChild(listaDeRegistros(aguardando, true));
+    }
+    if (recusados.length > 0) {
+      const contagem = elemento("p", contagemRecusados(recusados.length), "fila-recusados");
+      contagem.setAttribute("data-quantidade", String(recusados.length));
+      painel.appendChild(contagem);
+      painel.appendChild(listaDeRegistros(recusados, true));
     }
 
     // Records of other people on this phone: shown, but theirs to send, retry or discard.
@@ -919,8 +950,7 @@
       li.appendChild(elemento("span", quandoDigitado(registro.digitadoEm), "fila-digitado"));
       if (registro.estado === "recusado") {
         li.setAttribute("data-recusado", "1");
-        const motivo = registro.erro ? TEXTOS.recusado + registro.erro : TEXTOS.recusadoSemMotivo;
-        const erro = elemento("div", motivo, "fila-erro");
+        const erro = elemento("div", textoDaRecusa(registro), "fila-erro");
         erro.style.cssText = "color:#8a1c13;margin:4px 0;";
         li.appendChild(erro);
         if (proprios) {
@@ -957,12 +987,19 @@
   function botaoDescartar(chave) {
     const b = elemento("button", TEXTOS.descartar, "fila-descartar");
     b.type = "button";
+    let desarmar = 0;
     b.addEventListener("click", () => {
       if (b.getAttribute("data-confirmar") !== "1") {
         b.setAttribute("data-confirmar", "1");
         b.textContent = TEXTOS.confirmarDescarte;
+        // A second tap much later is not the confirmation of the first.
+        desarmar = setTimeout(() => {
+          b.removeAttribute("data-confirmar");
+          b.textContent = TEXTOS.descartar;
+        }, TEMPO_CONFIRMAR_DESCARTE_MS);
         return;
       }
+      clearTimeout(desarmar);
       b.disabled = true;
       doLoginAtual(chave)
         .then((r) => (r ? apagarRegistro(chave) : undefined))
@@ -1123,6 +1160,8 @@
 
   const VALIDADE_RASCUNHO_MS = 7 * 24 * 60 * 60 * 1000;
   const ESPERA_RASCUNHO_MS = 400;
+  // "Desfazer" of a discarded draft is offered as long as a notice of the app lasts.
+  const TEMPO_DESFAZER_MS = 8000;
   // Forms sent from this tab whose answer has not been seen yet (sessionStorage
   // is written at once, before the page goes away).
   const CHAVE_ENVIADOS = "corvela_rascunhos_enviados";
@@ -1724,13 +1763,28 @@
       else texto.textContent = postos.length > 0 ? recuperadoExceto(mudaram) : naoRecuperado(mudaram);
       botao.textContent = recuperado ? TEXTOS_RASCUNHO.descartar : TEXTOS_RASCUNHO.desfazer;
     };
+    // Once discarded, "Desfazer" lasts a while, and goes as soon as the
+    // person types again: it never puts the old draft over newer typing.
+    let fimDesfazer = 0;
+    const encerrarDesfazer = () => {
+      clearTimeout(fimDesfazer);
+      form.removeEventListener("input", encerrarDesfazer, true);
+      form.removeEventListener("change", encerrarDesfazer, true);
+      linha.remove();
+    };
     botao.addEventListener("click", () => {
       recuperado = !recuperado;
       for (const p of postos) porEstado(p.campo, recuperado ? p.novo : p.anterior);
+      clearTimeout(fimDesfazer);
+      form.removeEventListener("input", encerrarDesfazer, true);
+      form.removeEventListener("change", encerrarDesfazer, true);
       if (recuperado) {
         rascunhoEncerrado.delete(form);
         guardarRascunho(form, true);
       } else {
+        fimDesfazer = setTimeout(encerrarDesfazer, TEMPO_DESFAZER_MS);
+        form.addEventListener("input", encerrarDesfazer, true);
+        form.addEventListener("change", encerrarDesfazer, true);
         const espera = esperasRascunho.get(form);
         if (espera) clearTimeout(espera.relogio);
         esperasRascunho.delete(form);

@@ -9,6 +9,7 @@ import {
   CAMINHO_SOBRE,
   ENDERECOS_DE_DOWNLOAD,
   FORMULARIOS,
+  ID_MENU,
   MARCA_EXIBICAO,
   MARCADOR_LOGIN,
   PAGINAS,
@@ -203,16 +204,72 @@ ${textoOrigem(site)}
     }
   }
 
-  // The page's own questions (a <dialog>, role="dialog" or "alertdialog"):
-  // the app is told when one opens or closes, so that Back closes the one on
-  // top before it leaves the page.
+  // The page's own questions (a <dialog>, role="dialog" or "alertdialog") and
+  // its open menus: the app is told when one opens or closes, so that Back
+  // closes the one on top before it leaves the page.
   if (!window.__appDialogos) {
     window.__appDialogos = true;
     var SELETOR_DIALOGO = 'dialog, [role="dialog"], [role="alertdialog"]';
-    var dialogoAberto = function (el) {
-      if (el.tagName === "DIALOG") return el.open;
+    var naTela = function (el) {
       if (el.getAttribute("aria-hidden") === "true" || el.getClientRects().length === 0) return false;
       return getComputedStyle(el).visibility !== "hidden";
+    };
+    var dialogoAberto = function (el) {
+      if (el.tagName === "DIALOG") return el.open;
+      return naTela(el);
+    };
+
+    // The system's floating menu counts as open once a tap opened it: on a
+    // wide screen it stands on the page from the start, and Back then leaves.
+    // What was tapped to open it is what closes it, as the technician would.
+    var MENU = ${j(ID_MENU)};
+    var ultimoToque = null;
+    var ultimoToqueEm = 0;
+    document.addEventListener(
+      "click",
+      function (ev) {
+        var alvo = ev.target && typeof ev.target.closest === "function" ? ev.target : null;
+        // A link of the menu tapped right after it opened is not what opened it.
+        var m = document.getElementById(MENU);
+        if (alvo && m && m.contains(alvo)) return;
+        ultimoToque = alvo;
+        ultimoToqueEm = Date.now();
+      },
+      true
+    );
+    var menuDoSistema = { visivel: false, abridor: null };
+    (function () {
+      var m = document.getElementById(MENU);
+      menuDoSistema.visivel = !!m && naTela(m);
+    })();
+    var acompanharMenu = function () {
+      var m = document.getElementById(MENU);
+      var visivel = !!m && naTela(m);
+      if (visivel && !menuDoSistema.visivel) {
+        var tocado = ultimoToque && Date.now() - ultimoToqueEm < 1500 ? ultimoToque : null;
+        var abridor = tocado ? tocado.closest('button, a, [role="button"], summary, label') || tocado : null;
+        menuDoSistema.abridor = abridor;
+      }
+      if (!visivel) menuDoSistema.abridor = null;
+      menuDoSistema.visivel = visivel;
+      return menuDoSistema.abridor ? [{ menu: m, fechar: menuDoSistema.abridor }] : [];
+    };
+    // Any other navigation a control says it has opened (aria-expanded) and that is on screen.
+    var SELETOR_NAVEGACAO = 'nav, [role="navigation"], [role="menu"], [role="menubar"]';
+    var navegacoesAbertas = function () {
+      var abertas = [];
+      var controles = document.querySelectorAll('[aria-expanded="true"][aria-controls]');
+      for (var c = 0; c < controles.length; c++) {
+        var alvo = document.getElementById(controles[c].getAttribute("aria-controls"));
+        if (!alvo || alvo.id === MENU || !naTela(alvo)) continue;
+        var ehNavegacao = alvo.matches(SELETOR_NAVEGACAO) || alvo.querySelector(SELETOR_NAVEGACAO) !== null;
+        var popup = controles[c].getAttribute("aria-haspopup");
+        if (ehNavegacao || popup === "true" || popup === "menu") abertas.push({ menu: alvo, fechar: controles[c] });
+      }
+      return abertas;
+    };
+    var menusAbertos = function () {
+      return acompanharMenu().concat(navegacoesAbertas());
     };
     var dialogosAbertos = function () {
       var abertos = [];
@@ -228,7 +285,7 @@ ${textoOrigem(site)}
     };
     var contados = 0;
     var contar = function () {
-      var n = dialogosAbertos().length;
+      var n = dialogosAbertos().length + menusAbertos().length;
       if (n === contados) return;
       contados = n;
       postar("AppAcao", n > 0 ? "dialogoAberto" : "dialogoFechado");
@@ -247,14 +304,20 @@ ${textoOrigem(site)}
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ["open", "role", "hidden", "style", "class", "aria-hidden"],
+      attributeFilter: ["open", "role", "hidden", "style", "class", "aria-hidden", "aria-expanded"],
     });
     // Called by the app on Back: the last open question is closed as its own
     // Escape or cancel would close it, so the page decides what that means.
+    // A question drawn over an open menu closes before the menu.
     window.__appFecharDialogo = function () {
       var abertos = dialogosAbertos();
       var alvo = abertos[abertos.length - 1];
-      if (!alvo) return;
+      if (!alvo) {
+        var menus = menusAbertos();
+        var menu = menus[menus.length - 1];
+        if (menu) menu.fechar.click();
+        return;
+      }
       if (alvo.tagName === "DIALOG") {
         if (typeof alvo.requestClose === "function") alvo.requestClose();
         else if (alvo.dispatchEvent(new Event("cancel", { cancelable: true }))) alvo.close();
@@ -270,6 +333,131 @@ ${textoOrigem(site)}
     try {
       contar();
     } catch (e) {}
+  }
+
+  // Where the page's main action is on screen (the service form's "Salvar
+  // serviço", else the first send button in view), told as it moves, so that
+  // the app's notice never comes over it.
+  if (!window.__appAcaoPrincipal) {
+    window.__appAcaoPrincipal = true;
+    var FORM_PRINCIPAL = ${j(FORMULARIOS.servico)};
+    var SELETOR_ENVIAR = 'button:not([type]), button[type="submit"], input[type="submit"], input[type="image"]';
+    var enviarVisivel = function (lista) {
+      for (var e = 0; e < lista.length; e++) {
+        var b = lista[e];
+        if (b.form && b.getClientRects().length > 0 && getComputedStyle(b).visibility !== "hidden") return b;
+      }
+      return null;
+    };
+    var acaoDaPagina = function () {
+      var form = document.getElementById(FORM_PRINCIPAL);
+      return (form && enviarVisivel(form.querySelectorAll(SELETOR_ENVIAR))) || enviarVisivel(document.querySelectorAll(SELETOR_ENVIAR));
+    };
+    // A new document has none as far as the app knows: a page without one says nothing.
+    var acaoDita = "acaoPrincipal:";
+    var dizerAcao = function () {
+      var b = acaoDaPagina();
+      var r = b ? b.getBoundingClientRect() : null;
+      var texto = "acaoPrincipal:" + (r ? Math.round(r.top) + ":" + Math.round(r.bottom) : "");
+      if (texto === acaoDita) return;
+      acaoDita = texto;
+      postar("AppAcao", texto);
+    };
+    var relogioAcao = null;
+    var medirAcao = function () {
+      if (relogioAcao !== null) return;
+      relogioAcao = setTimeout(function () {
+        relogioAcao = null;
+        try {
+          dizerAcao();
+        } catch (e) {}
+      }, 100);
+    };
+    document.addEventListener("scroll", medirAcao, { capture: true, passive: true });
+    window.addEventListener("resize", medirAcao);
+    new MutationObserver(medirAcao).observe(document.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["hidden", "style", "class"],
+    });
+    try {
+      dizerAcao();
+    } catch (e) {}
+  }
+
+  // Photos chosen for the site's file inputs (a camera's 12-megapixel
+  // picture, a gallery's) are cut down as soon as they are chosen to what the
+  // site needs: 2048 px on the long side, JPEG at 0.8, turned upright as the
+  // camera's EXIF says. The page, the offline queue and the draft then see
+  // only the smaller file; anything that is not a picture stays as it is.
+  if (!window.__appFotos && typeof createImageBitmap === "function" && typeof DataTransfer === "function") {
+    window.__appFotos = true;
+    var LADO_FOTO = 2048;
+    var QUALIDADE_FOTO = 0.8;
+    var RE_FOTO = /^image\/(jpeg|png|webp|bmp|heic|heif)$/i;
+    // Files already as the site needs them (made here, or a draft's coming back) are not made again.
+    var prontas = new WeakSet();
+    var pronta = function (arquivo) {
+      return prontas.has(arquivo) || !RE_FOTO.test(arquivo.type);
+    };
+    var reduzirFoto = function (arquivo) {
+      if (pronta(arquivo)) return Promise.resolve(arquivo);
+      return createImageBitmap(arquivo, { imageOrientation: "from-image" }).then(
+        function (imagem) {
+          var escala = Math.min(1, LADO_FOTO / Math.max(imagem.width, imagem.height));
+          if (escala === 1 && arquivo.type === "image/jpeg" && arquivo.size <= 2 * 1024 * 1024) {
+            imagem.close();
+            return arquivo;
+          }
+          var tela = document.createElement("canvas");
+          tela.width = Math.max(1, Math.round(imagem.width * escala));
+          tela.height = Math.max(1, Math.round(imagem.height * escala));
+          tela.getContext("2d").drawImage(imagem, 0, 0, tela.width, tela.height);
+          imagem.close();
+          return new Promise(function (feito) {
+            tela.toBlob(
+              function (blob) {
+                if (!blob) return feito(arquivo);
+                var nome = (arquivo.name || "foto").replace(/\.[^.]*$/, "") + ".jpg";
+                feito(new File([blob], nome, { type: "image/jpeg", lastModified: arquivo.lastModified }));
+              },
+              "image/jpeg",
+              QUALIDADE_FOTO
+            );
+          });
+        },
+        function () {
+          return arquivo;
+        }
+      );
+    };
+    // Ahead of the page's own listeners: they hear the change once, with the smaller files.
+    window.addEventListener(
+      "change",
+      function (ev) {
+        var campo = ev.target;
+        if (!campo || campo.tagName !== "INPUT" || campo.type !== "file" || !campo.files || campo.files.length === 0) return;
+        var originais = Array.prototype.slice.call(campo.files);
+        if (originais.every(pronta)) return;
+        ev.stopImmediatePropagation();
+        Promise.all(originais.map(reduzirFoto)).then(function (reduzidos) {
+          var transferencia = new DataTransfer();
+          var mudou = false;
+          for (var f = 0; f < reduzidos.length; f++) {
+            prontas.add(reduzidos[f]);
+            transferencia.items.add(reduzidos[f]);
+            if (reduzidos[f] !== originais[f]) mudou = true;
+          }
+          if (mudou) {
+            campo.files = transferencia.files;
+            campo.dispatchEvent(new Event("input", { bubbles: true }));
+          }
+          campo.dispatchEvent(new Event("change", { bubbles: true }));
+        });
+      },
+      true
+    );
   }
 
   // The in-site pages this one links to, which the app prepares ahead.

@@ -303,13 +303,20 @@ describe("a record the site refuses", () => {
 
     const item = dash.locator(`#filaOfflinePainel li[data-chave="${recusado?.chave}"]`);
     await expect.poll(() => item.locator(".fila-erro").textContent()).toBe(`Recusado pelo sistema: ${recusado?.erro}`);
-    expect(await dash.textContent("#filaOfflinePainel .fila-contagem")).toBe("1 serviço aguardando envio.");
+    // refused is not waiting: said apart, with no word of its going when there is internet
+    expect(await dash.textContent("#filaOfflinePainel .fila-recusados")).toBe("1 serviço recusado pelo sistema.");
+    expect(await dash.locator("#filaOfflinePainel .fila-contagem").count()).toBe(0);
+    expect(await dash.textContent("#filaOfflinePainel")).not.toContain("quando houver internet");
 
     await item.locator(".fila-tentar").click();
     await expect.poll(() => postsDeEnvio(amb as Ambiente).length).toBe(1);
     await expect.poll(async () => (await lerFila(dash))[0]?.estado).toBe("recusado");
 
     const descartar = dash.locator("#filaOfflinePainel .fila-descartar");
+    await descartar.click();
+    expect(await descartar.textContent()).toBe("Confirmar descarte");
+    // armed and left: a few seconds later it is "Descartar" again, and the next tap only arms it
+    await expect.poll(() => descartar.textContent(), { timeout: 8_000 }).toBe("Descartar");
     await descartar.click();
     expect(await lerFila(dash)).toHaveLength(1);
     await descartar.click();

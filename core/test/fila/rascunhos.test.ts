@@ -130,10 +130,21 @@ describe("a draft of the service form", () => {
     await pagina.getByRole("button", { name: "Desfazer" }).click();
     expect(await valores(pagina, ["#cliente"])).toEqual(["Padaria Estrela"]);
     await esperarRascunhos(pagina, (r) => r.length === 1);
+    // discarded again and typed over: "Desfazer" goes, and never brings the old draft over the new typing
+    await pagina.getByRole("button", { name: "Descartar" }).click();
+    await pagina.fill("#cliente", "Mercado Novo");
+    expect(await linhaDoRascunho(pagina).count()).toBe(0);
+    expect(await valores(pagina, ["#cliente", "#descricao"])).toEqual(["Mercado Novo", ""]);
+    await esperarRascunhos(pagina, (r) => r.length === 1 && JSON.stringify(r).includes("Mercado Novo"));
     await pagina.close();
     const outra = await amb.abrir("cadastro_servico.php");
     await linhaDoRascunho(outra).waitFor();
-    expect(await outra.$eval("#fotos", (i) => (i as HTMLInputElement).files?.length)).toBe(1);
+    expect(await valores(outra, ["#cliente"])).toEqual(["Mercado Novo"]);
+    // left alone, the offer lasts as long as a notice, then the line goes
+    await outra.getByRole("button", { name: "Descartar" }).click();
+    await linhaDoRascunho(outra).getByRole("button", { name: "Desfazer" }).waitFor();
+    await linhaDoRascunho(outra).waitFor({ state: "detached", timeout: 12_000 });
+    expect(await valores(outra, ["#cliente"])).toEqual([""]);
   });
 
   it("is kept for its own login only, through another's login and a logout", async () => {

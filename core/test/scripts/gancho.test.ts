@@ -127,6 +127,39 @@ const DIALOGOS = `<!doctype html><html><head><title>Perguntas</title><style>.fec
   caixa.addEventListener("keydown", function (e) { if (e.key === "Escape") caixa.classList.add("fechada"); });
 </script></body></html>`;
 
+// The system's floating menu toggled by its header button, a side navigation
+// behind a control that says whether it is expanded, and a menu on screen from
+// the start (the wide screen's layout).
+const MENUS = `<!doctype html><html><head><title>Menus</title><style>.fechado { display: none; }</style></head><body>
+<button id="abrirMenu">Menu</button>
+<div id="menuFloatBox" class="fechado"><nav><a href="dashboard.php">Início</a></nav></div>
+<button id="lateral" aria-expanded="false" aria-controls="gaveta">Mais</button>
+<div id="gaveta" class="fechado"><nav><a href="clientes.php">Clientes</a></nav></div>
+<button id="detalhes" aria-expanded="false" aria-controls="texto">Detalhes</button>
+<div id="texto" class="fechado"><p>Só um texto.</p></div>
+<dialog id="pergunta"><p>Excluir?</p></dialog>
+<script>
+  var alternar = function (botao, alvo) {
+    document.getElementById(botao).addEventListener("click", function () {
+      var fechado = document.getElementById(alvo).classList.toggle("fechado");
+      if (this.hasAttribute("aria-expanded")) this.setAttribute("aria-expanded", String(!fechado));
+    });
+  };
+  alternar("abrirMenu", "menuFloatBox");
+  alternar("lateral", "gaveta");
+  alternar("detalhes", "texto");
+</script></body></html>`;
+
+// The service form below a long page, with a search form above it whose
+// button is not the page's main action, and a button of no form.
+const ACAO = `<!doctype html><html><head><title>Serviço</title><style>body { margin: 0; } button { height: 48px; }</style></head><body>
+<form id="busca"><button id="buscar">Buscar</button></form>
+<button type="button">Menu</button>
+<div style="height: 2000px"></div>
+<form id="formServico"><input name="cliente"><button name="salvar" id="salvar">Salvar serviço</button></form>
+<div style="height: 200px"></div>
+</body></html>`;
+
 /** A document whose root element serialises to exactly `n` characters. */
 function paginaDeTamanho(n: number): string {
   const casca = "<html><head></head><body></body></html>";
@@ -162,6 +195,22 @@ beforeAll(async () => {
         return html(res, exibida);
       case "/corvela/dialogos.php":
         return html(res, DIALOGOS);
+      case "/corvela/fotos.php":
+        return html(
+          res,
+          `<!doctype html><html><body><form><input type="file" id="fotos" multiple accept="image/*"></form><script>
+            window.__mudancas = [];
+            document.getElementById("fotos").addEventListener("change", function () {
+              window.__mudancas.push(Array.from(this.files, function (f) { return f.type + " " + f.name; }));
+            });
+          </script></body></html>`,
+        );
+      case "/corvela/acao.php":
+        return html(res, ACAO);
+      case "/corvela/menus.php":
+        return html(res, MENUS);
+      case "/corvela/menu-aberto.php":
+        return html(res, MENUS.replace('id="menuFloatBox" class="fechado"', 'id="menuFloatBox"'));
       case "/corvela/pagina.php":
         return html(res, `<!doctype html><html><head><title>Painel</title></head><body>${LONGO}</body></html>`);
       case "/corvela/sincronizar_servico_offline.php":
@@ -533,6 +582,162 @@ describe("the page's own questions", () => {
     await abrir("/corvela/dialogos.php");
     await page.evaluate(() => (document.getElementById("nativo") as HTMLDialogElement).show());
     expect(await depois(rodarGancho)).toEqual(["dialogoAberto"]);
+  });
+});
+
+describe("the page's open menus", () => {
+  const acoes = (m: Array<{ canal: string; texto: string }>) =>
+    m.filter((x) => x.canal === "AppAcao" && x.texto.startsWith("dialogo")).map((x) => x.texto);
+  const depois = async (acao: () => Promise<unknown>) =>
+    acoes(
+      await postadoPor(async () => {
+        await acao();
+        await page.waitForTimeout(250);
+      }),
+    );
+  const visivel = (id: string) => page.locator(`#${id}`).isVisible();
+  const fechar = () => page.evaluate("window.__appFecharDialogo()");
+
+  it("the floating menu a tap opened counts as open, and closes by what opened it", async () => {
+    await abrir("/corvela/menus.php");
+    expect(await depois(rodarGancho)).toEqual([]);
+    expect(await depois(() => page.click("#abrirMenu"))).toEqual(["dialogoAberto"]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect(await visivel("menuFloatBox")).toBe(false);
+    // opened and closed again by its own button: nothing left open
+    await page.click("#abrirMenu");
+    expect(await depois(() => page.click("#abrirMenu"))).toEqual([]);
+  });
+
+  it("the floating menu on screen from the start is the page's layout, not an open menu", async () => {
+    await abrir("/corvela/menu-aberto.php");
+    expect(await depois(rodarGancho)).toEqual([]);
+    expect(await depois(fechar)).toEqual([]);
+    expect(await visivel("menuFloatBox")).toBe(true);
+  });
+
+  it("a navigation its control calls expanded counts; an expanded text does not", async () => {
+    await abrir("/corvela/menus.php");
+    await rodarGancho();
+    expect(await depois(() => page.click("#detalhes"))).toEqual([]);
+    expect(await depois(() => page.click("#lateral"))).toEqual(["dialogoAberto"]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect([await visivel("gaveta"), await page.getAttribute("#lateral", "aria-expanded")]).toEqual([false, "false"]);
+    expect(await visivel("texto")).toBe(true);
+  });
+
+  it("a question over an open menu closes first, then the menu", async () => {
+    await abrir("/corvela/menus.php");
+    await rodarGancho();
+    await page.click("#abrirMenu");
+    await page.evaluate(() => (document.getElementById("pergunta") as HTMLDialogElement).show());
+    await page.waitForTimeout(250);
+    await fechar();
+    expect([await visivel("pergunta"), await visivel("menuFloatBox")]).toEqual([false, true]);
+    expect(await depois(fechar)).toEqual(["dialogoFechado"]);
+    expect(await visivel("menuFloatBox")).toBe(false);
+  });
+});
+
+describe("photos chosen for a file input", () => {
+  /** Chooses these files in the page's input, as the file chooser would. */
+  const escolher = (fotos: { nome: string; tipo: string; largura?: number; altura?: number }[]) =>
+    page.evaluate(async (lista) => {
+      const t = new DataTransfer();
+      for (const f of lista) {
+        if (f.largura === undefined) {
+          t.items.add(new File(["%PDF-1.7"], f.nome, { type: f.tipo }));
+          continue;
+        }
+        const tela = document.createElement("canvas");
+        tela.width = f.largura;
+        tela.height = f.altura ?? f.largura;
+        const g = tela.getContext("2d") as CanvasRenderingContext2D;
+        g.fillStyle = "#c33";
+        g.fillRect(0, 0, tela.width, tela.height);
+        const blob = await new Promise<Blob>((r) => tela.toBlob((b) => r(b as Blob), f.tipo));
+        t.items.add(new File([blob], f.nome, { type: f.tipo }));
+      }
+      const campo = document.getElementById("fotos") as HTMLInputElement;
+      campo.files = t.files;
+      campo.dispatchEvent(new Event("change", { bubbles: true }));
+    }, fotos);
+  const visto = () =>
+    page.evaluate(async () => {
+      const campo = document.getElementById("fotos") as HTMLInputElement;
+      const tamanhos: number[][] = [];
+      for (const f of Array.from(campo.files ?? [])) {
+        if (!f.type.startsWith("image/")) continue;
+        const imagem = await createImageBitmap(f);
+        tamanhos.push([imagem.width, imagem.height]);
+      }
+      return { mudancas: (window as unknown as { __mudancas: string[][] }).__mudancas, tamanhos };
+    });
+
+  beforeEach(async () => {
+    await abrir("/corvela/fotos.php");
+    await rodarGancho();
+  });
+
+  it("are cut down to 2048 px on the long side as JPEG before the page hears of them; other files stay", async () => {
+    await escolher([
+      { nome: "camera.png", tipo: "image/png", largura: 4000, altura: 3000 },
+      { nome: "laudo.pdf", tipo: "application/pdf" },
+    ]);
+    await page.waitForFunction(() => (window as unknown as { __mudancas: unknown[] }).__mudancas.length > 0);
+    await page.waitForTimeout(200);
+    expect(await visto()).toEqual({
+      mudancas: [["image/jpeg camera.jpg", "application/pdf laudo.pdf"]],
+      tamanhos: [[2048, 1536]],
+    });
+  });
+
+  it("a small JPEG, as a draft brings it back, is left as it is and heard once", async () => {
+    await escolher([{ nome: "pequena.jpg", tipo: "image/jpeg", largura: 800, altura: 600 }]);
+    await page.waitForFunction(() => (window as unknown as { __mudancas: unknown[] }).__mudancas.length > 0);
+    await page.waitForTimeout(200);
+    expect(await visto()).toEqual({ mudancas: [["image/jpeg pequena.jpg"]], tamanhos: [[800, 600]] });
+  });
+});
+
+describe("the page's main action", () => {
+  const ditos = (m: Array<{ canal: string; texto: string }>) =>
+    m.filter((x) => x.canal === "AppAcao" && x.texto.startsWith("acaoPrincipal:")).map((x) => x.texto);
+  const depois = async (acao: () => Promise<unknown>) =>
+    ditos(
+      await postadoPor(async () => {
+        await acao();
+        await page.waitForTimeout(250);
+      }),
+    );
+  const lugar = () =>
+    page.evaluate(() => {
+      const r = (document.getElementById("salvar") as HTMLElement).getBoundingClientRect();
+      return `acaoPrincipal:${Math.round(r.top)}:${Math.round(r.bottom)}`;
+    });
+
+  it("tells where the service form's button is, as it scrolls, and when it goes", async () => {
+    await abrir("/corvela/acao.php");
+    expect(await depois(rodarGancho)).toEqual([await lugar()]);
+    const alvo = await page.evaluate(() => {
+      const r = (document.getElementById("salvar") as HTMLElement).getBoundingClientRect();
+      window.scrollBy(0, r.bottom - window.innerHeight + 4);
+      return Math.round(window.innerHeight - 4 - 48);
+    });
+    const dito = await depois(async () => {});
+    expect(dito).toEqual([await lugar()]);
+    expect(dito[0]).toBe(`acaoPrincipal:${alvo}:${alvo + 48}`);
+    // once more where it already was: nothing new
+    expect(await depois(() => page.evaluate(() => window.scrollBy(0, 0)))).toEqual([]);
+    expect(await depois(() => page.evaluate(() => document.getElementById("formServico")?.remove()))).toEqual([
+      await page.evaluate(() => {
+        const r = (document.getElementById("buscar") as HTMLElement).getBoundingClientRect();
+        return `acaoPrincipal:${Math.round(r.top)}:${Math.round(r.bottom)}`;
+      }),
+    ]);
+    expect(await depois(() => page.evaluate(() => document.getElementById("busca")?.remove()))).toEqual([
+      "acaoPrincipal:",
+    ]);
   });
 });
 

@@ -41,12 +41,15 @@ export function paginaDispositivo(): string {
           <div class="botoes" id="dialogo-botoes"></div>
         </div>
       </div>
-      <div id="fundo-seletor" class="fundo" hidden>
-        <div id="seletor" role="dialog" aria-modal="true" aria-labelledby="seletor-titulo">
-          <h2 id="seletor-titulo">Gallery</h2>
+      <div id="fundo-seletor" class="fundo folha-fundo" hidden>
+        <div id="seletor" class="folha" role="dialog" aria-modal="true" aria-labelledby="seletor-titulo" aria-describedby="seletor-texto">
+          <div class="alca" aria-hidden="true"></div>
+          <h2 id="seletor-titulo">Adicionar fotos</h2>
           <p id="seletor-texto"></p>
-          <input type="file" id="seletor-arquivos" accept="image/*" aria-label="Images">
-          <div class="botoes"><button type="button" id="seletor-cancelar">Cancel</button></div>
+          <button type="button" class="opcao" id="seletor-camera">Câmera</button>
+          <button type="button" class="opcao" id="seletor-galeria">Galeria</button>
+          <input type="file" id="seletor-arquivos" accept="image/*" aria-label="Galeria" hidden>
+          <div class="botoes"><button type="button" id="seletor-cancelar">Cancelar</button></div>
         </div>
       </div>
       <div id="inicio" class="cobertura" hidden>
@@ -138,7 +141,8 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 #progresso { position: absolute; left: 0; top: 0; right: 0; height: 3px; background: #c5d4e8; overflow: hidden; }
 #progresso .faixa { position: absolute; top: 0; bottom: 0; width: 40%; background: #3a5f8a; animation: corre 1.2s infinite linear; }
 @keyframes corre { from { left: -40%; } to { left: 100%; } }
-#aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #2d3135; color: #eff1f6; padding: 14px 16px;
+/* A Material 3 snackbar: at most 600 dp wide, centred; at the top when the page's main action is at the bottom. */
+#aviso { position: absolute; left: 8px; right: 8px; bottom: 8px; max-width: 600px; margin: 0 auto; background: #2d3135; color: #eff1f6; padding: 14px 16px;
   min-height: 48px; border-radius: 4px; font: 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .25px; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
 #download { position: absolute; left: 8px; right: 8px; bottom: 8px; background: #f7f9ff; color: #191c20; padding: 14px 16px 16px;
   border-radius: 12px; font: 14px/20px Roboto, system-ui, sans-serif; box-shadow: 0 2px 6px rgba(0,0,0,.4); }
@@ -155,6 +159,16 @@ body { margin: 0; font-family: system-ui, sans-serif; background: #e8ecf0; color
 .botoes button { background: none; border: 0; color: #31628d; font: 500 14px/20px Roboto, system-ui, sans-serif; letter-spacing: .1px;
   min-height: 48px; min-width: 48px; padding: 0 12px; border-radius: 24px; cursor: pointer; }
 .botoes button:hover, .botoes button:focus-visible { background: rgba(49,98,141,.12); }
+/* The photo chooser: a Material 3 bottom sheet over a scrim, its options 56 dp tall. */
+.folha-fundo { align-items: flex-end; }
+.folha { width: 100%; max-width: 640px; border-radius: 28px 28px 0 0; padding: 8px 0 16px; }
+.folha .alca { width: 32px; height: 4px; border-radius: 2px; background: #73777f; margin: 8px auto 16px; }
+.folha h2, .folha p { padding: 0 24px; }
+.folha h2 { font-size: 22px; line-height: 28px; margin-bottom: 4px; }
+.folha .opcao { display: flex; align-items: center; width: 100%; min-height: 56px; padding: 0 24px; border: 0; background: none;
+  color: #181c20; font: 400 16px/24px Roboto, system-ui, sans-serif; text-align: left; cursor: pointer; }
+.folha .opcao:hover, .folha .opcao:focus-visible { background: rgba(24,28,32,.08); }
+.folha .botoes { padding: 0 16px; }
 .cobertura { position: absolute; inset: 0; background: #0b1a27; color: #fff; display: flex; flex-direction: column;
   align-items: center; justify-content: center; gap: 16px; }
 .icone-app { width: 96px; height: 96px; border-radius: 24px; border: 0; background: #13293D; color: #fff; font-size: 14px;
@@ -236,6 +250,7 @@ const SCRIPT = `
     desenharDownload(coberto ? null : m.tela.progresso);
     $("aviso").hidden = s.aviso === null || coberto;
     $("aviso").textContent = s.aviso || "";
+    colocarAviso(m.tela.acaoPrincipal || null, m.telaCelular.altura - altura);
     desenharDialogo(coberto ? null : s.dialogo);
     desenharSeletor(coberto ? null : s.pedidoImagens);
     $("inicio").hidden = !s.segundoPlano || s.fechado;
@@ -253,6 +268,23 @@ const SCRIPT = `
     for (const url of s.abertos) if (!abertosVistos.has(url)) listarAberto(url);
     listar("vistos", s.vistos.map((v) => v.nome), (i) => "/arquivo/" + s.vistos[i].id);
     listar("baixados", s.baixados, null);
+  }
+
+  // As the app puts it (lugarDoAviso in the core, its 8 dp margin and 8 dp of
+  // room): at the bottom, unless that covers the page's main action and the
+  // top covers it less.
+  function colocarAviso(acao, topoVista) {
+    const aviso = $("aviso");
+    aviso.dataset.lugar = "baixo";
+    aviso.style.top = ""; aviso.style.bottom = "";
+    if (aviso.hidden || !acao) return;
+    const ocupado = 8 + aviso.offsetHeight + 8;
+    const cobre = (de, ate) => Math.max(0, Math.min(acao.base, ate) - Math.max(acao.topo, de));
+    const embaixo = cobre(altura - ocupado, altura);
+    if (embaixo === 0 || cobre(0, ocupado) >= embaixo) return;
+    aviso.dataset.lugar = "topo";
+    aviso.style.top = (topoVista + 8) + "px";
+    aviso.style.bottom = "auto";
   }
 
   function desenharDownload(p) {
@@ -345,20 +377,37 @@ const SCRIPT = `
     const entrada = $("seletor-arquivos");
     entrada.value = "";
     entrada.multiple = p.maximo > 1;
-    $("seletor-texto").textContent = p.maximo > 1 ? "Choose up to " + p.maximo + " images." : "Choose one image.";
+    $("seletor-texto").textContent = p.maximo > 1 ? "Escolha até " + p.maximo + " fotos." : "Escolha uma foto.";
   }
-  $("seletor-arquivos").addEventListener("change", async (e) => {
+  async function enviarArquivos(arquivos) {
     const p = estado && estado.shell.pedidoImagens;
     if (!p) return;
-    const arquivos = Array.from(e.target.files || []).slice(0, p.maximo);
     const lidos = [];
-    for (const f of arquivos) {
+    for (const f of arquivos.slice(0, p.maximo)) {
       const bytes = new Uint8Array(await f.arrayBuffer());
       let bin = "";
       for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
       lidos.push({ nome: f.name, dados: btoa(bin) });
     }
     enviar({ t: "imagens", id: p.id, arquivos: lidos.length ? lidos : null });
+  }
+  $("seletor-arquivos").addEventListener("change", (e) => enviarArquivos(Array.from(e.target.files || [])));
+  $("seletor-galeria").addEventListener("click", () => $("seletor-arquivos").click());
+  // The stand-in camera: a picture the size of a phone camera's (4032 x 3024), taken now.
+  $("seletor-camera").addEventListener("click", () => {
+    const c = document.createElement("canvas");
+    c.width = 4032; c.height = 3024;
+    const g = c.getContext("2d");
+    const fundo = g.createLinearGradient(0, 0, c.width, c.height);
+    fundo.addColorStop(0, "#35618e"); fundo.addColorStop(1, "#13293d");
+    g.fillStyle = fundo; g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = "#fff"; g.font = "bold 220px sans-serif"; g.textAlign = "center";
+    g.fillText("Câmera do simulador", c.width / 2, c.height / 2);
+    g.font = "160px sans-serif";
+    g.fillText(new Date().toLocaleString("pt-BR"), c.width / 2, c.height / 2 + 260);
+    c.toBlob((blob) => {
+      if (blob) enviarArquivos([new File([blob], "camera-" + Date.now() + ".jpg", { type: "image/jpeg" })]);
+    }, "image/jpeg", 0.92);
   });
   $("seletor-cancelar").addEventListener("click", () => {
     const p = estado && estado.shell.pedidoImagens;

@@ -127,6 +127,7 @@ export async function startDeviceServer(opcoes: OpcoesServidorDispositivo): Prom
         online: tela.online,
         sincronizando: tela.sincronizando,
         progresso: tela.progresso,
+        acaoPrincipal: tela.acaoPrincipal,
       },
       shell: opcoes.shell.estado(),
       offline,
