@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { duracaoAviso } from "../src/app/avisos";
-import { abrirPdf } from "../src/app/documentos";
+import { abrirPdf, LINHA_ANTES_DO_VISUALIZADOR_MS } from "../src/app/documentos";
 import { ateAMeiaNoite, calendarioDe } from "../src/app/fuso";
 import { avisarSaida } from "../src/app/links";
 import { mostrarLocal } from "../src/app/navegacao";
@@ -82,7 +82,10 @@ describe("the strip and the notices in the zone the host names", () => {
     await esvaziar();
     p.documentos.respostas.delete(pdf);
     p.avisoCurto.eventos.length = 0;
-    await abrirPdf(tela, pdf);
+    tela.online = false;
+    const abrindo = abrirPdf(tela, pdf);
+    await vi.advanceTimersByTimeAsync(LINHA_ANTES_DO_VISUALIZADOR_MS);
+    await abrindo;
     const texto = "Sem internet: PDF da cópia salva às 21:00.";
     expect(p.avisoCurto.eventos).toEqual(["remover", `mostrar ${texto} ${duracaoAviso(texto)}`]);
   });
