@@ -699,11 +699,18 @@ export class CachePaginas {
     }
     if (indice.total + this.bytesAvulsos <= alvo) return;
     const mantidas = await this.mantidas(pasta, indice);
-    const porUso = [...indice.paginas].filter(([url]) => !mantidas.has(url)).sort(([, a], [, b]) => a.uso - b.uso);
-    for (const [url, pagina] of porUso) {
+    // The pages as they stand now, least recently used first, listed as two
+    // flat lists (addresses, entries) rather than one pair per page: the
+    // deletions below take a while, and the lists stay in memory meanwhile.
+    const paginas = indice.paginas;
+    const usoDe = (url: string) => paginas.get(url)?.uso ?? 0;
+    const porUso = [...paginas.keys()].filter((url) => !mantidas.has(url)).sort((a, b) => usoDe(a) - usoDe(b));
+    const listadas = porUso.map((url) => paginas.get(url));
+    for (const [i, url] of porUso.entries()) {
       if (indice.total + this.bytesAvulsos <= alvo) break;
+      const pagina = listadas[i];
       // taken again since the list was made
-      if (indice.paginas.get(url) !== pagina) continue;
+      if (pagina === undefined || paginas.get(url) !== pagina) continue;
       try {
         await this.arquivos.apagar(`${pasta}/${pagina.entrada.nome}.html`);
       } catch {
@@ -724,17 +731,29 @@ export class CachePaginas {
     }
   }
 
-  /** Files of the store that the index does not know, with their sizes. */
+  /**
+   * Files of the store that the index does not know, with their sizes. The
+   * names the index knows are matched as they are listed, with no path built
+   * for them: with thousands of pages stored, a set of every path would be a
+   * page's worth of memory held beside the writes while the sweep runs.
+   */
   private async avulsos(pasta: string, indice: IndiceLoja): Promise<Array<[string, number]>> {
-    const conhecidos = new Set<string>();
-    for (const { entrada } of indice.paginas.values()) conhecidos.add(`${pasta}/${entrada.nome}.html`);
-    for (const nome of indice.recursos.keys()) conhecidos.add(`${pasta}/recursos/${nome}.txt`);
+    const paginas = new Set<string>();
+    for (const { entrada } of indice.paginas.values()) paginas.add(entrada.nome);
+    const conhecido = (dentro: string, nome: string) => {
+      const ponto = nome.lastIndexOf(".");
+      const base = nome.slice(0, ponto);
+      return dentro === pasta
+        ? nome.endsWith(".html") && paginas.has(base)
+        : nome.endsWith(".txt") && indice.recursos.has(base);
+    };
     const achados: Array<[string, number]> = [];
     for (const dentro of [pasta, `${pasta}/recursos`]) {
       if (!(await this.arquivos.existe(dentro))) continue;
       for (const nome of await this.arquivos.listar(dentro)) {
+        if (!RE_ARQUIVO_LOJA.test(nome) || conhecido(dentro, nome)) continue;
         const caminho = `${dentro}/${nome}`;
-        if (!RE_ARQUIVO_LOJA.test(nome) || conhecidos.has(caminho) || this.emEscrita.has(caminho)) continue;
+        if (this.emEscrita.has(caminho)) continue;
         try {
           achados.push([caminho, await this.arquivos.tamanho(caminho)]);
         } catch {
@@ -748,8 +767,8 @@ export class CachePaginas {
   /** The pages never shed: the dashboard and every page it links to, which are the pages the sync walk visits. */
   private async mantidas(pasta: string, indice: IndiceLoja): Promise<Set<string>> {
     const mantidas = new Set<string>();
-    for (const [url, { entrada }] of [...indice.paginas]) {
-      if (!url.toLowerCase().includes(PAGINAS.dashboard)) continue;
+    const paineis = [...indice.paginas].filter(([url]) => url.toLowerCase().includes(PAGINAS.dashboard));
+    for (const [url, { entrada }] of paineis) {
       mantidas.add(url);
       const html = (await this.lerArquivo(`${pasta}/${entrada.nome}.html`)) ?? "";
       for (const ligacao of html.matchAll(RE_LIGACAO)) {
