@@ -51,17 +51,26 @@ export async function benchStart(env: Environment, options: StartOptions): Promi
 
   await sim.setOffline(true);
   const inicios: number[] = [];
+  let handedAt = 0;
+  let finishedAt = 0;
   const original = TelaSistema.prototype.iniciar;
   TelaSistema.prototype.iniciar = function (this: TelaSistema) {
     inicios.push(performance.now());
     original.call(this);
+    // when the start handed the dashboard to the web view, for the JSON file
+    const controller = this.controller;
+    const carregarHtml = controller.carregarHtml.bind(controller);
+    controller.carregarHtml = (html, urlBase) => {
+      if (urlBase === dashboardUrl) handedAt = performance.now();
+      return carregarHtml(html, urlBase);
+    };
   };
-  let finishedAt = 0;
   const stop = sim.events.on("finished", (url) => {
     if (url === dashboardUrl) finishedAt = performance.now();
   });
   try {
     const app: number[] = [];
+    const handOver: number[] = [];
     const floor: number[] = [];
     const js: number[] = [];
     const jsAlone: number[] = [];
@@ -75,6 +84,7 @@ export async function benchStart(env: Environment, options: StartOptions): Promi
       const started = inicios.at(-1) as number;
       if (sim.tela.copiaNaTela?.url !== dashboardUrl) throw new Error("the start did not show the stored dashboard");
       const appMs = finishedAt - started;
+      const handOverMs = handedAt - started;
       // what the start leaves for later (the sweep, the page's scripts, copies prepared ahead) ends first
       await waitForPageScripts(sim);
       await waitUntil(() => sim.tela.prontas.ocioso, TIMEOUT_MS, 2);
@@ -91,6 +101,7 @@ export async function benchStart(env: Environment, options: StartOptions): Promi
       }
       if (i === 0) continue;
       app.push(appMs);
+      handOver.push(handOverMs);
       floor.push(floorMs);
       js.push(jsMs);
       jsAlone.push(aloneMs);
@@ -118,7 +129,14 @@ export async function benchStart(env: Environment, options: StartOptions): Promi
           target: 1.2,
         }),
       ],
-      details: { pages: options.pages, appMs: app, floorMs: floor, javaScriptMs: js, javaScriptAloneMs: jsAlone },
+      details: {
+        pages: options.pages,
+        appMs: app,
+        handedOverMs: handOver,
+        floorMs: floor,
+        javaScriptMs: js,
+        javaScriptAloneMs: jsAlone,
+      },
     };
   } finally {
     stop();
