@@ -10,7 +10,7 @@ import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoAcaoDaSituacao, aoConferirCopias } from "./situacao";
-import { agendarSyncFundo, rodarSyncEspalhado } from "./sync";
+import { agendarSyncFundo } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
@@ -56,9 +56,6 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
     case "menu":
       tela.forcarSync = true;
       agendarSyncFundo(tela);
-      return;
-    case "online":
-      rodarSyncEspalhado(tela);
       return;
     case "dialogoAberto":
     case "dialogoFechado":

@@ -9,6 +9,7 @@ import type { CachePaginas } from "../cache/paginas";
 import { ACOES_SYNC, PAGINAS, TEXTOS } from "../config";
 import { mostrarAviso } from "./avisos";
 import type { CopiaNaTela, Tela } from "./estado";
+import { rodarSyncDaVolta } from "./sync";
 
 /** What the strip reads, or null when there is none (a live page, or the no-connection overlay over everything). */
 export function textoDaFaixa(
@@ -142,6 +143,8 @@ export function aoMudarConectividade(tela: Tela, online: boolean): void {
     return;
   }
   mostrarAviso(tela, TEXTOS.internetDeVolta);
+  // Records typed meanwhile go, and the stored pages catch up.
+  rodarSyncDaVolta(tela);
   // The overlay was only waiting for the network: it tries again by itself.
   if (tela.erro !== null) tentarDeNovo(tela);
 }
