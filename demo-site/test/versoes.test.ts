@@ -46,6 +46,10 @@ describe("validators on the pages", () => {
       expect(await deNovo.text()).toBe("");
       expect(t.site.requests.list()).toMatchObject([{ path: caminho, status: 304, bytes: 0 }]);
       expect(t.site.requests.list()[0]?.headers["if-none-match"]).toBe(etag);
+      // on the wire a 304 is its head alone: the status line and a few headers
+      const { wireBytes = 0 } = t.site.requests.list()[0] ?? {};
+      expect(wireBytes).toBeGreaterThan(100);
+      expect(wireBytes).toBeLessThan(600);
     },
   );
 
@@ -63,6 +67,7 @@ describe("validators on the pages", () => {
     expect(depois.headers.get("etag")).not.toBe(etag);
     const corpo = await depois.arrayBuffer();
     expect(t.site.requests.list()[0]?.bytes).toBe(corpo.byteLength);
+    expect(t.site.requests.list()[0]?.wireBytes).toBeGreaterThan(corpo.byteLength + 100);
 
     const json = await pedir(t.site, "/corvela/dados_versao.php", { cookie: t.cookie });
     expect(json.headers.get("cache-control")).toBe("no-store");
