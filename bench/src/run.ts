@@ -54,6 +54,8 @@ export const ROW_IDS = [
   "fleet.validators.bodies",
   "fleet.neither.requests",
   "fleet.neither.bytes",
+  "fleet.day.requests",
+  "fleet.day.reconnect",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -75,6 +77,7 @@ export async function runBench(options: RunOptions): Promise<Report> {
       ticks: q ? 1 : 5,
       dayTicks: q ? 0 : 5,
       reconnect: !q,
+      siteDay: { ticks: q ? 3 : 40, realGap: !q },
       log,
     });
   }
