@@ -214,11 +214,12 @@ async function outage(
   office: Office,
   settle: () => Promise<void>,
 ): Promise<{ back: number; end: number; floorOffsets: number[][] }> {
+  // what each phone walked last, before the record of the outage
+  const before = phones.map((p) => ({ ...p.seen }));
   await Promise.all(phones.map((p) => p.sim.setOffline(true)));
   await Promise.all(phones.map((p) => rodarSyncFundo(p.sim.tela, false)));
   await office.post();
   await pause(1_000);
-  const before = await Promise.all(phones.map((p) => site.walkPages(p.user)));
   const back = Date.now();
   await Promise.all(phones.map((p) => p.sim.setOffline(false)));
   await pause(RECONNECT_WATCH_MS);
