@@ -44,6 +44,8 @@ const RECONNECT_WATCH_MS = 20_000 + 10_000;
 const SAVE_EVERY = 20;
 /** Each phone opens a stored page once in this many ticks. */
 const OPEN_EVERY = 4;
+/** A page on a machine under load. */
+const PAGE_TIMEOUT_MS = 90_000;
 /** Pages opened from the store, in turn: they ask the site for nothing. */
 const OPENED = ["clientes.php", "equipamentos.php", "dashboard.php"];
 
@@ -127,7 +129,7 @@ export async function dayAtTheSite(
       }
       await Promise.all(
         phones.map(async (phone, i) => {
-          if ((t + i * 7) % SAVE_EVERY === SAVE_EVERY - 1) {
+          if (t % SAVE_EVERY === (1 + i * 7) % SAVE_EVERY) {
             await saveService(phone, base, t);
             saves.set(phone, (saves.get(phone) ?? 0) + 1);
           } else if ((t + i) % OPEN_EVERY === 0) {
@@ -241,19 +243,23 @@ async function saveService(phone: Phone, base: string, t: number): Promise<void>
   await sim.page.fill("#cliente", "Hospital São Lucas");
   await sim.page.fill("#equipamento", "Autoclave AC-200");
   await sim.page.fill("#descricao", `Serviço ${t} de ${phone.user}: vedação trocada, teste de pressão feito.`);
-  const shown = sim.events.waitFor("finished", (url) => url.includes("dashboard.php"), 30_000);
+  const shown = sim.events.waitFor("finished", (url) => url.includes("dashboard.php"), PAGE_TIMEOUT_MS);
   await sim.page.click('button[name="salvar"]');
-  await shown;
-  await waitForPageScripts(sim);
+  await shown.catch((error: unknown) => {
+    throw new Error(`${phone.user}: the dashboard after a save: ${String(error)}`);
+  });
+  await waitForPageScripts(sim, PAGE_TIMEOUT_MS);
 }
 
 async function openStored(phone: Phone, url: string): Promise<void> {
   const { sim } = phone;
   const path = new URL(url).pathname;
-  const shown = sim.events.waitFor("finished", (u) => new URL(u).pathname === path, 30_000);
+  const shown = sim.events.waitFor("finished", (u) => new URL(u).pathname === path, PAGE_TIMEOUT_MS);
   await abrirLink(sim.tela, url);
-  await shown;
-  await waitForPageScripts(sim);
+  await shown.catch((error: unknown) => {
+    throw new Error(`${phone.user}: ${path} opened from the store: ${String(error)}`);
+  });
+  await waitForPageScripts(sim, PAGE_TIMEOUT_MS);
 }
 
 /** What the page itself loads (a document, its stylesheets and scripts), not what a script of the app fetches. */

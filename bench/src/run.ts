@@ -77,7 +77,7 @@ export async function runBench(options: RunOptions): Promise<Report> {
       ticks: q ? 1 : 5,
       dayTicks: q ? 0 : 5,
       reconnect: !q,
-      siteDay: { ticks: q ? 3 : 40, realGap: !q },
+      siteDay: { ticks: q ? 4 : 40, realGap: !q },
       log,
     });
   }

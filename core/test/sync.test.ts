@@ -7,6 +7,7 @@ import {
   rodarSyncFundo,
   scriptDaRodada,
 } from "../src/app/sync";
+import { NUNCA } from "../src/app/relogio";
 import { resumoDoTexto } from "../src/cache/resumo";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
@@ -276,17 +277,19 @@ describe("the runs a whole team asks for at once: the network's return and the f
     expect(c.syncs).toEqual([false, false]);
   });
 
-  it("make no run while the phone is offline, and the return's run once it is back", async () => {
+  it("gone offline again before their run: that run reaches nothing, and the next return makes its own", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0.5);
-    const { p, c } = criarTelaIniciada();
+    const { tela, p, c } = criarTelaIniciada();
     p.mudarRede(false);
     p.mudarRede(true);
     p.mudarRede(false);
     await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
-    expect(c.syncs).toEqual([]);
-    p.mudarRede(true);
-    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    // the page finds itself offline and ends there; the gap is as it was
     expect(c.syncs).toEqual([false]);
+    expect(tela.ultimoSync).toBe(NUNCA);
+    p.mudarRede(true);
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    expect(c.syncs).toEqual([false, false]);
   });
 
   it("do nothing once the screen is gone", async () => {

@@ -2,8 +2,8 @@
 // Unforced runs are asked for often (the timer, the network's return, the
 // return to the foreground, a page finish that owes one); the 8-second
 // throttle here and the page's own guard absorb the excess. Forced runs are
-// never throttled. A run that could not reach the site (the phone offline) is
-// not made at all, and takes no place in the 8 s.
+// never throttled. A run made while the phone is offline could reach nothing
+// and takes no place in the 8 s.
 
 import { PAGINAS } from "../config";
 import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
@@ -16,8 +16,6 @@ export const ATRASO_AGENDAMENTO_MS = 400;
 export const ESPALHAMENTO_MAXIMO_MS = 20_000;
 
 export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void> {
-  // Offline the script could only find the browser offline and end there.
-  if (!tela.online) return;
   // Elapsed time (relogio.ts): the phone's clock set back must not make every
   // trigger "too soon" until the calendar catches up.
   const instante = agora();
@@ -27,9 +25,14 @@ export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void>
     const decorridos = Math.trunc(decorridoMs(tela.ultimoSync, instante) / 1000);
     if (decorridos < INTERVALO_MINIMO_SYNC_S) return;
   }
-  tela.ultimoSync = instante;
+  // Offline the script finds the browser offline and ends there: a run that
+  // could reach nothing takes no place in the gap and stands for no return.
+  // (It still goes: the page, not the app, has the last word on its network.)
+  if (tela.online) {
+    tela.ultimoSync = instante;
+    voltasDevidas.delete(tela);
+  }
   tela.syncPendente = false;
-  voltasDevidas.delete(tela);
   try {
     await tela.controller.executarScript(await scriptDaRodada(tela, forcar));
   } catch {
