@@ -45,7 +45,7 @@ const SAVE_EVERY = 20;
 /** Each phone opens a stored page once in this many ticks. */
 const OPEN_EVERY = 4;
 /** A page on a machine under load. */
-const PAGE_TIMEOUT_MS = 90_000;
+const PAGE_TIMEOUT_MS = 60_000;
 /** Pages opened from the store, in turn: they ask the site for nothing. */
 const OPENED = ["clientes.php", "equipamentos.php", "dashboard.php"];
 
@@ -130,8 +130,15 @@ export async function dayAtTheSite(
       await Promise.all(
         phones.map(async (phone, i) => {
           if (t % SAVE_EVERY === (1 + i * 7) % SAVE_EVERY) {
-            await saveService(phone, base, t);
-            saves.set(phone, (saves.get(phone) ?? 0) + 1);
+            // A save that does not come through is told and left out, not the end of the day.
+            const saved = await saveService(phone, base, t).then(
+              () => true,
+              (error: unknown) => {
+                log(`  ${phone.user}: a save at tick ${t} did not come through: ${String(error)}`);
+                return false;
+              },
+            );
+            if (saved) saves.set(phone, (saves.get(phone) ?? 0) + 1);
           } else if ((t + i) % OPEN_EVERY === 0) {
             await openStored(phone, `${base}${OPENED[Math.floor(t / OPEN_EVERY) % OPENED.length]}`);
           }
@@ -245,8 +252,15 @@ async function saveService(phone: Phone, base: string, t: number): Promise<void>
   await sim.page.fill("#descricao", `Serviço ${t} de ${phone.user}: vedação trocada, teste de pressão feito.`);
   const shown = sim.events.waitFor("finished", (url) => url.includes("dashboard.php"), PAGE_TIMEOUT_MS);
   await sim.page.click('button[name="salvar"]');
-  await shown.catch((error: unknown) => {
-    throw new Error(`${phone.user}: the dashboard after a save: ${String(error)}`);
+  await shown.catch(async (error: unknown) => {
+    const state = await sim.page
+      .evaluate(() => ({
+        url: location.href,
+        valid: (document.getElementById("formServico") as HTMLFormElement | null)?.checkValidity(),
+        notice: document.getElementById("filaOfflineAviso")?.textContent ?? "",
+      }))
+      .catch(() => null);
+    throw new Error(`the dashboard after a save: ${String(error)}; page: ${JSON.stringify(state)}`);
   });
   await waitForPageScripts(sim, PAGE_TIMEOUT_MS);
 }
@@ -257,7 +271,7 @@ async function openStored(phone: Phone, url: string): Promise<void> {
   const shown = sim.events.waitFor("finished", (u) => new URL(u).pathname === path, PAGE_TIMEOUT_MS);
   await abrirLink(sim.tela, url);
   await shown.catch((error: unknown) => {
-    throw new Error(`${phone.user}: ${path} opened from the store: ${String(error)}`);
+    throw new Error(`${phone.user}: ${path} opened from the store: ${String(error)} (on screen: ${sim.page.url()})`);
   });
   await waitForPageScripts(sim, PAGE_TIMEOUT_MS);
 }
