@@ -146,8 +146,8 @@ export async function dayAtTheSite(
       );
       await settle();
       if (options.realGap) {
-        const oldest = Math.min(...phones.map((p) => p.sim.tela.ultimoSync.estavel));
-        await pause(Math.max(0, oldest + GAP_MS - performance.now()));
+        const newest = Math.max(...phones.map((p) => p.sim.tela.ultimoSync.estavel));
+        await pause(Math.max(0, newest + GAP_MS - performance.now()));
       }
       await Promise.all(phones.map((p) => rodarSyncFundo(p.sim.tela, false)));
       await settle();
