@@ -40,10 +40,12 @@ const TICKS_PER_HOUR = 40;
 const GAP_MS = 8_000 + 150;
 /** The longest the network's return run waits, and a margin for the run itself. */
 const RECONNECT_WATCH_MS = 20_000 + 10_000;
-/** Each phone saves a service once in this many ticks, each at its own tick. */
-const SAVE_EVERY = 20;
-/** Each phone opens a stored page once in this many ticks. */
-const OPEN_EVERY = 4;
+/** Once in this many ticks every phone opens a stored page or saves a service. */
+const ACTION_EVERY = 4;
+/** Of those moments, each phone saves at one in this many (its own), and opens a page at the others. */
+const SAVE_TURNS = 5;
+/** The spread of a run a page asks for (20 s), the page's own delay, and a margin. */
+const SPREAD_WAIT_MS = 20_000 + 800 + 1_200;
 /** A page on a machine under load. */
 const PAGE_TIMEOUT_MS = 60_000;
 /** Pages opened from the store, in turn: they ask the site for nothing. */
@@ -127,9 +129,18 @@ export async function dayAtTheSite(
         reconnect = await outage(site, phones, office, settle);
         continue;
       }
-      await Promise.all(
-        phones.map(async (phone, i) => {
-          if (t % SAVE_EVERY === (1 + i * 7) % SAVE_EVERY) {
+      // Between two ticks, now and then, each phone opens a stored page or saves a
+      // service, as far from its last run as a moment between two 90-s ticks
+      // mostly is; whatever run that asks for has the spread's 20 s to come.
+      if (t % ACTION_EVERY === 1) {
+        if (options.realGap) await gapSinceLastRun(phones);
+        const turn = Math.floor(t / ACTION_EVERY);
+        await Promise.all(
+          phones.map(async (phone, i) => {
+            if (turn % SAVE_TURNS !== i % SAVE_TURNS) {
+              await openStored(phone, `${base}${OPENED[turn % OPENED.length]}`);
+              return;
+            }
             // A save that does not come through is told and left out, not the end of the day.
             const saved = await saveService(phone, base, t).then(
               () => true,
@@ -139,16 +150,12 @@ export async function dayAtTheSite(
               },
             );
             if (saved) saves.set(phone, (saves.get(phone) ?? 0) + 1);
-          } else if ((t + i) % OPEN_EVERY === 0) {
-            await openStored(phone, `${base}${OPENED[Math.floor(t / OPEN_EVERY) % OPENED.length]}`);
-          }
-        }),
-      );
-      await settle();
-      if (options.realGap) {
-        const newest = Math.max(...phones.map((p) => p.sim.tela.ultimoSync.estavel));
-        await pause(Math.max(0, newest + GAP_MS - performance.now()));
+          }),
+        );
+        if (options.realGap) await pause(SPREAD_WAIT_MS);
+        await settle();
       }
+      if (options.realGap) await gapSinceLastRun(phones);
       await Promise.all(phones.map((p) => rodarSyncFundo(p.sim.tela, false)));
       await settle();
     }
@@ -209,6 +216,12 @@ export async function dayAtTheSite(
       floorOf200: busiestSecondOfFleet(reconnect?.floorOffsets ?? [[0]], 200, 20_000),
     },
   };
+}
+
+/** Until each phone's last run is 8 s old: 90 s apart, the next tick always finds it so. */
+async function gapSinceLastRun(phones: Phone[]): Promise<void> {
+  const newest = Math.max(...phones.map((p) => p.sim.tela.ultimoSync.estavel));
+  await pause(Math.max(0, newest + GAP_MS - performance.now()));
 }
 
 /**
