@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NUNCA } from "../src/app/relogio";
 import {
   agendarSyncFundo,
   aplicarFlagsSync,
@@ -7,7 +8,6 @@ import {
   rodarSyncFundo,
   scriptDaRodada,
 } from "../src/app/sync";
-import { NUNCA } from "../src/app/relogio";
 import { resumoDoTexto } from "../src/cache/resumo";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
 import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
