@@ -19,6 +19,7 @@ import { scriptDaRodada } from "@corvela/core";
 import { type DemoSite, type LoggedRequest, startDemoSite } from "@corvela/demo-site";
 import type { Simulator } from "@corvela/simulator";
 import { logIn, startPhone } from "./ambiente";
+import { type DayFigures, type DayOptions, dayAtTheSite } from "./frotaDia";
 import { pause, sum } from "./medidas";
 import { type BenchResult, type Row, row } from "./tabela";
 
@@ -30,6 +31,8 @@ export interface FleetOptions {
   dayTicks: number;
   /** the phones go offline and come back together once per road */
   reconnect: boolean;
+  /** the day's pattern counted at the site (`frotaDia.ts`), after the roads */
+  siteDay: DayOptions;
   log?: (line: string) => void;
 }
 
@@ -50,9 +53,17 @@ export const ROADS: readonly Road[] = [
 const TICK_S = 90;
 const TICKS_PER_HOUR = 3600 / TICK_S;
 /** 200 technicians x 10 records / 8 hours, per 90 s */
-const DAY_RECORDS_PER_TICK = (200 * 10) / ((8 * 3600) / TICK_S);
+export const DAY_RECORDS_PER_TICK = (200 * 10) / ((8 * 3600) / TICK_S);
 /** The answer to the hash check without page versions: the demo's hash is 24 hex digits. */
 const HASH_BYTES = Buffer.byteLength(JSON.stringify({ ok: true, hash: "0".repeat(24), login: false }));
+/**
+ * The least answer to a check after the hash moved, on the road with page
+ * versions: the hash and a version of 22 characters for every page of the walk.
+ */
+function hashAnswerWithVersions(pages: Record<string, unknown>): number {
+  const paginas = Object.fromEntries(Object.keys(pages).map((address) => [address, "0".repeat(22)]));
+  return Buffer.byteLength(JSON.stringify({ ok: true, hash: "0".repeat(24), login: false, paginas }));
+}
 /** The longest an unforced run waits after the network's return, and a margin for the run itself. */
 const RECONNECT_WATCH_MS = 20_000 + 10_000;
 const RUN_TIMEOUT_MS = 90_000;
@@ -67,7 +78,7 @@ const EQUIPMENT = [
   "Gerador GD-15",
 ];
 
-interface Phone {
+export interface Phone {
   user: string;
   sim: Simulator;
   /** the walk's pages as the site served them after this phone's last run */
@@ -133,8 +144,6 @@ export async function benchFleet(options: FleetOptions): Promise<BenchResult> {
     );
     phones.push(...started);
     await Promise.all(phones.map((p) => logIn({ sim: p.sim, site }, p.user, p.user)));
-    // The dashboard's own "online" asks for a run within 20 s of its load: let it pass.
-    if (options.reconnect) await pause(21_000);
 
     const figures: Partial<Record<Road["id"], RoadFigures>> = {};
     for (const road of ROADS) {
@@ -142,18 +151,18 @@ export async function benchFleet(options: FleetOptions): Promise<BenchResult> {
       site.setFreshness({ etags: road.etags, pageVersions: road.pageVersions });
       // One run on the new road first, so that what the phones keep is this road's.
       await office.post();
-      await tickAll(site, phones);
+      await tickAll(site, phones, road);
 
       const oneRecord: RunFigures[] = [];
       for (let t = 0; t < options.ticks; t++) {
         await office.post();
-        oneRecord.push(...(await tickAll(site, phones)));
+        oneRecord.push(...(await tickAll(site, phones, road)));
       }
       const day: RunFigures[] = [];
       for (let t = 0; t < options.dayTicks; t++) {
         const due = Math.floor((t + 1) * DAY_RECORDS_PER_TICK) - Math.floor(t * DAY_RECORDS_PER_TICK);
         for (let k = 0; k < due; k++) await office.post();
-        day.push(...(await tickAll(site, phones)));
+        day.push(...(await tickAll(site, phones, road)));
       }
       figures[road.id] = {
         oneRecord,
@@ -161,7 +170,10 @@ export async function benchFleet(options: FleetOptions): Promise<BenchResult> {
         reconnect: options.reconnect ? await reconnect(site, phones, office) : undefined,
       };
     }
-    return report(figures as Record<Road["id"], RoadFigures>, options);
+    // Last, on the road the site ends on (page versions with validators): a day at the site.
+    log("  a day's pattern, counted at the site...");
+    const day = await dayAtTheSite(site, phones, office, options.siteDay, log);
+    return report(figures as Record<Road["id"], RoadFigures>, day, options);
   } finally {
     await Promise.all(phones.map((p) => p.sim.close().catch(() => {})));
     await site.close().catch(() => {});
@@ -170,7 +182,7 @@ export async function benchFleet(options: FleetOptions): Promise<BenchResult> {
 }
 
 /** The office: another client of the site, saving services one after the other. */
-class Office {
+export class Office {
   private seed = 29;
   private count = 0;
 
@@ -203,11 +215,11 @@ class Office {
 }
 
 /** One tick of every phone's timer at once; each phone's figures come from the requests its session made. */
-async function tickAll(site: DemoSite, phones: Phone[]): Promise<RunFigures[]> {
-  return Promise.all(phones.map((phone) => tick(site, phone)));
+async function tickAll(site: DemoSite, phones: Phone[], road: Road): Promise<RunFigures[]> {
+  return Promise.all(phones.map((phone) => tick(site, phone, road)));
 }
 
-async function tick(site: DemoSite, phone: Phone): Promise<RunFigures> {
+async function tick(site: DemoSite, phone: Phone, road: Road): Promise<RunFigures> {
   const { sim } = phone;
   const now = await site.walkPages(phone.user);
   const changed = Object.entries(now).filter(([address, page]) => phone.seen[address]?.version !== page.version);
@@ -244,13 +256,16 @@ async function tick(site: DemoSite, phone: Phone): Promise<RunFigures> {
     posted,
     changed: changed.length,
     floorRequests: 1 + changed.length,
-    floorBytes: HASH_BYTES + sum(changed.map(([, page]) => page.bytes)),
+    // a walk on the road with versions needs them in the answer to its check
+    floorBytes:
+      (road.pageVersions && changed.length > 0 ? hashAnswerWithVersions(now) : HASH_BYTES) +
+      sum(changed.map(([, page]) => page.bytes)),
     todayRequests: 1 + Object.keys(now).length,
     todayBytes: HASH_BYTES + sum(Object.values(now).map((page) => page.bytes)),
   };
 }
 
-async function noRunGoingOn(sim: Simulator): Promise<void> {
+export async function noRunGoingOn(sim: Simulator): Promise<void> {
   await sim.page.waitForFunction(
     () => !(window as unknown as { __sincronizando?: boolean }).__sincronizando,
     undefined,
@@ -297,7 +312,7 @@ async function reconnect(site: DemoSite, phones: Phone[], office: Office): Promi
   };
 }
 
-function isHashCheck(r: LoggedRequest): boolean {
+export function isHashCheck(r: LoggedRequest): boolean {
   return r.path === "/corvela/dados_versao.php";
 }
 
@@ -339,7 +354,7 @@ export function busiestSecondOfFleet(offsetsMs: readonly number[][], phones: num
   return total / draws;
 }
 
-function report(figures: Record<Road["id"], RoadFigures>, options: FleetOptions): BenchResult {
+function report(figures: Record<Road["id"], RoadFigures>, day: DayFigures, options: FleetOptions): BenchResult {
   const walks = (runs: RunFigures[]) => runs.filter((r) => r.walked);
   const total = (runs: RunFigures[], key: keyof RunFigures) => sum(runs.map((r) => Number(r[key])));
   const perWalk = (runs: RunFigures[], key: keyof RunFigures) => total(walks(runs), key) / walks(runs).length;
@@ -398,6 +413,26 @@ function report(figures: Record<Road["id"], RoadFigures>, options: FleetOptions)
       app: perWalk(n, "bytes"),
       against: "today's walk (the hash answer + every page whole)",
       reference: perWalk(n, "todayBytes"),
+      target: 1,
+    }),
+    row({
+      id: "fleet.day.requests",
+      benchmark: "Fleet",
+      case: `a day at the site: requests per phone per hour, everything its session asked (${phones} phones, ${day.ticks} ticks)`,
+      unit: "n",
+      app: day.perHour.requests,
+      against: "floor (the timer's 40 checks + the pages that changed at each walk + the technician's own page loads)",
+      reference: day.perHour.floor,
+      target: 1.15,
+    }),
+    row({
+      id: "fleet.day.reconnect",
+      benchmark: "Fleet",
+      case: "a day at the site: busiest second of 200 phones back online together, drawn from the measured returns",
+      unit: "n",
+      app: day.reconnect.fleetOf200,
+      against: `100 requests in a second (floor: ${day.reconnect.floorOf200.toFixed(0)}, one check + the pages that changed each, spread over 20 s)`,
+      reference: 100,
       target: 1,
     }),
   ];
@@ -474,6 +509,30 @@ function report(figures: Record<Road["id"], RoadFigures>, options: FleetOptions)
     }
     lines.push(...formatColumns(rows));
   }
+  const h = day.perHour;
+  details.day = day;
+  lines.push(
+    "",
+    `A day at the site, per phone per hour (${phones} phones, ${day.ticks} ticks of the timer; records every 14.4 s, saves and pages opened on the phones, one outage):`,
+    ...formatColumns([
+      [
+        "requests",
+        "floor",
+        "checks",
+        "walk fetches",
+        "queue sends",
+        "own page loads",
+        "pages changed",
+        "walks",
+        "saves",
+        "KiB on the wire",
+      ],
+      [h.requests, h.floor, h.checks, h.walkFetches, h.queueSends, h.own, h.changed, h.walks, h.saves, h.wireKiB].map(
+        (x) => x.toFixed(1),
+      ),
+    ]),
+    `200 technicians: ${(h.requests * 200).toFixed(0)} requests an hour (floor ${(h.floor * 200).toFixed(0)}); back online together, busiest second ${day.reconnect.fleetOf200.toFixed(0)} (floor ${day.reconnect.floorOf200.toFixed(0)}); measured: ${day.reconnect.requests} requests of ${phones} phones after the return, busiest second ${day.reconnect.busiestSecond}, first requests at ${day.reconnect.startsS.join(", ")} s`,
+  );
   return { rows, details, lines };
 }
 

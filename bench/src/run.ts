@@ -58,6 +58,8 @@ export const ROW_IDS = [
   "fleet.validators.bodies",
   "fleet.neither.requests",
   "fleet.neither.bytes",
+  "fleet.day.requests",
+  "fleet.day.reconnect",
   "picture.page",
   "picture.document",
 ] as const;
@@ -81,6 +83,7 @@ export async function runBench(options: RunOptions): Promise<Report> {
       ticks: q ? 1 : 5,
       dayTicks: q ? 0 : 5,
       reconnect: !q,
+      siteDay: { ticks: q ? 4 : 40, realGap: !q },
       log,
     });
   }

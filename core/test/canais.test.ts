@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { guardarPagina } from "../src/app/canais";
 import { mostrarLocal } from "../src/app/navegacao";
 import { CHAMADA_DASHBOARD, injetarScriptsPagina } from "../src/app/scriptsPagina";
+import { ESPALHAMENTO_MAXIMO_MS } from "../src/app/sync";
 import { criarSite } from "../src/config";
 import { scriptGancho } from "../src/scripts/gancho";
 import { criarPlataformaFalsa, criarTelaIniciada, esvaziar, SITE_TESTE, saidas } from "./falsos";
@@ -232,24 +233,21 @@ describe("AppAcao", () => {
     expect(c.syncs).toEqual([true]);
   });
 
-  it("'online' starts an unforced run within 20 s and 'atualizado' the redisplay", async () => {
-    vi.spyOn(Math, "random").mockReturnValue(0.5);
-    const { tela, c } = await comDashboardGuardadoNaTela();
-    c.postar("AppAcao", "online");
+  it("'atualizado' redisplays the stored page on screen", async () => {
+    const { c } = await comDashboardGuardadoNaTela();
     c.postar("AppAcao", "atualizado");
     await vi.advanceTimersByTimeAsync(800);
     expect(redesenhos(c)).toEqual([DASHBOARD]);
     expect(c.syncs).toEqual([]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(c.syncs).toEqual([false]);
-    expect(tela.forcarSync).toBe(false);
   });
 
-  it.each(["Login", "LOGIN", " login", "login ", "login\n", "", "sair"])("%j does nothing", async (acao) => {
+  // The network's return is the phone's own connectivity: a page saying
+  // "online" (as every page load once did) asks for no run.
+  it.each(["online", "Login", "LOGIN", " login", "login ", "login\n", "", "sair"])("%j does nothing", async (acao) => {
     const { tela, c } = await comDashboardGuardadoNaTela();
     c.postar("AppAcao", acao);
     expect([tela.forcarSync, tela.syncPendente]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
     expect(c.syncs).toEqual([]);
     expect(redesenhos(c)).toEqual([]);
   });

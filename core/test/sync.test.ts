@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NUNCA } from "../src/app/relogio";
 import {
   agendarSyncFundo,
   aplicarFlagsSync,
@@ -223,8 +224,9 @@ describe("the runs a whole team asks for at once: the network's return and the f
     { sorteio: 0.999_99, atrasoMs: ESPALHAMENTO_MAXIMO_MS - 1 },
   ])("go out after the random share $sorteio of 20 s", async ({ sorteio, atrasoMs }) => {
     vi.spyOn(Math, "random").mockReturnValue(sorteio);
-    const { c } = criarTelaIniciada();
-    c.postar("AppAcao", "online");
+    const { p, c } = criarTelaIniciada();
+    p.mudarRede(false);
+    p.mudarRede(true);
     expect(c.syncs).toEqual([]);
     if (atrasoMs > 0) await vi.advanceTimersByTimeAsync(atrasoMs - 1);
     expect(c.syncs).toEqual([]);
@@ -234,10 +236,11 @@ describe("the runs a whole team asks for at once: the network's return and the f
 
   it("asked again while one waits, make no second run; once it ran, a new one can be asked for", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0.5);
-    const { tela, c } = criarTelaIniciada();
+    const { tela, p, c } = criarTelaIniciada();
     rodarSyncEspalhado(tela);
     await vi.advanceTimersByTimeAsync(4_000);
-    c.postar("AppAcao", "online");
+    p.mudarRede(false);
+    p.mudarRede(true);
     rodarSyncEspalhado(tela);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(c.syncs).toEqual([false]);
@@ -249,7 +252,7 @@ describe("the runs a whole team asks for at once: the network's return and the f
   it("still meet the 8-second rule when they go out, and leave forced runs and the timer as they were", async () => {
     vi.spyOn(Math, "random").mockReturnValue(0.25);
     const { tela, c } = criarTelaIniciada();
-    c.postar("AppAcao", "online");
+    rodarSyncEspalhado(tela);
     // a save 1 s later is forced and goes at 400 ms, not waiting for the spread-out run
     await vi.advanceTimersByTimeAsync(1_000);
     c.postar("AppAcao", "servico");
@@ -264,6 +267,61 @@ describe("the runs a whole team asks for at once: the network's return and the f
     await vi.advanceTimersByTimeAsync(1);
     expect(c.syncs).toEqual([true, false]);
     expect(tela.ultimoSync).toEqual({ estavel: performance.now(), parede: Date.now() });
+  });
+
+  // A run that could not reach the network takes no place in the gap, and the
+  // network's return always makes its run, once.
+  it.each([
+    { caso: "the timer ticks offline 1 s before the return", antes: "tique" },
+    { caso: "a save offline 1 s before the return", antes: "servico" },
+    { caso: "a run online, then offline, 2 s before the return", antes: "online" },
+  ])("the network's return makes its run when $caso", async ({ antes }) => {
+    vi.spyOn(Math, "random").mockReturnValue(0.1);
+    const { tela, p, c } = criarTelaIniciada();
+    if (antes === "online") await rodarSyncFundo(tela, false);
+    p.mudarRede(false);
+    if (antes === "tique") await rodarSyncFundo(tela, false);
+    if (antes === "servico") {
+      c.postar("AppAcao", "servico");
+      await vi.advanceTimersByTimeAsync(400);
+    }
+    const feitas = c.syncs.length;
+    await vi.advanceTimersByTimeAsync(1_000);
+    p.mudarRede(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(c.syncs.slice(feitas)).toEqual([false]);
+    // once: nothing more until the timer's tick at 90 s
+    await vi.advanceTimersByTimeAsync(90_000 - 3_401 - 1);
+    expect(c.syncs.slice(feitas)).toEqual([false]);
+  });
+
+  it("take the timer's or a save's run before them as the return's run, and make no other", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const { tela, p, c } = criarTelaIniciada();
+    await rodarSyncFundo(tela, false);
+    p.mudarRede(false);
+    p.mudarRede(true);
+    // 2 s after the last run, the return's run is not held back by the gap
+    await vi.advanceTimersByTimeAsync(2_000);
+    await rodarSyncFundo(tela, false);
+    expect(c.syncs).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    expect(c.syncs).toEqual([false, false]);
+  });
+
+  it("gone offline again before their run: that run reaches nothing, and the next return makes its own", async () => {
+    vi.spyOn(Math, "random").mockReturnValue(0.5);
+    const { tela, p, c } = criarTelaIniciada();
+    p.mudarRede(false);
+    p.mudarRede(true);
+    p.mudarRede(false);
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    // the page finds itself offline and ends there; the gap is as it was
+    expect(c.syncs).toEqual([false]);
+    expect(tela.ultimoSync).toBe(NUNCA);
+    p.mudarRede(true);
+    await vi.advanceTimersByTimeAsync(ESPALHAMENTO_MAXIMO_MS);
+    expect(c.syncs).toEqual([false, false]);
   });
 
   it("do nothing once the screen is gone", async () => {

@@ -166,6 +166,9 @@ export function abrirBanco(pasta?: string) {
     resumo: db.prepare<[], { total: number; maior: number | null }>(
       "SELECT COUNT(*) AS total, MAX(id) AS maior FROM servicos",
     ),
+    resumoPeriodo: db.prepare<[string, string], { total: number; soma: number | null; maior: number | null }>(
+      "SELECT COUNT(*) AS total, SUM(id) AS soma, MAX(id) AS maior FROM servicos WHERE data >= ? AND data <= ?",
+    ),
     gravarUsuario: db.prepare<[string, string]>(
       "INSERT INTO usuarios (login, senha_hash) VALUES (?, ?) " +
         "ON CONFLICT (login) DO UPDATE SET senha_hash = excluded.senha_hash",
@@ -397,6 +400,15 @@ export function abrirBanco(pasta?: string) {
     servico(id: number): ServiceRecord | undefined {
       const l = lerServicos.um.get(id);
       return l ? paraRegistro(l) : undefined;
+    },
+    /**
+     * What tells one state of the records of a period from another: records
+     * are only ever added (with a new id) or deleted, never changed, so their
+     * count and the sum and greatest of their ids move with either.
+     */
+    resumoDoPeriodo(inicio = "0000-00-00", fim = "9999-99-99"): string {
+      const { total, soma, maior } = st.resumoPeriodo.get(inicio, fim) ?? { total: 0, soma: null, maior: null };
+      return `${total}:${soma ?? 0}:${maior ?? 0}`;
     },
     servicosDoPeriodo(inicio: string, fim: string): ServiceRecord[] {
       return lerServicos.periodo.all(inicio, fim).map(paraRegistro);

@@ -68,6 +68,7 @@ export function pagina({
 <meta charset="${esc(charset)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(titulo)} · Corvela Serviços</title>
+<link rel="icon" href="data:,">
 <link rel="stylesheet" href="${r}css/app.css?v=${VERSAO_RECURSOS}">
 </head>
 <body>

@@ -65,6 +65,8 @@ export interface LoggedRequest {
   status?: number;
   /** bytes of the answer's body as sent (0 for a 304), once answered */
   bytes?: number;
+  /** bytes of the whole answer as it went on the wire: its head and its body (chunk framing aside), once answered */
+  wireBytes?: number;
   /** the login whose session the request's cookie names, if any */
   user?: string;
 }
@@ -304,6 +306,9 @@ function contarBytes(res: ServerResponse, registro: LoggedRequest): void {
   }) as typeof res.end;
   res.once("finish", () => {
     registro.bytes = total;
+    // Node keeps the head it wrote (status line and headers) as one text.
+    const cabeca = (res as ServerResponse & { _header?: string | null })._header;
+    registro.wireBytes = total + (typeof cabeca === "string" ? Buffer.byteLength(cabeca, "latin1") : 0);
   });
 }
 

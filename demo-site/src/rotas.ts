@@ -1,7 +1,7 @@
 // The system's addresses: the pages under /corvela/, the endpoints the
 // phone's scripts call, and the app's update area under /apps/corvela/.
 
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
@@ -24,7 +24,7 @@ import {
 import { CORPO_AVISOS, emLatin1, JS_AVISOS, TIPO_PAGINA_LATIN1, TIPO_SCRIPT_LATIN1 } from "./latin1";
 import { pdfDoServico } from "./pdf";
 import { conferirSenha } from "./senha";
-import { type PaginaVersionada, VersoesPaginas } from "./versoes";
+import { type PaginaVersionada, VersoesPaginas, versaoDosDados } from "./versoes";
 
 export interface Atualizacao {
   versionCode: number | string;
@@ -215,34 +215,69 @@ export function criarApp(ctx: ContextoSite): AppSite {
 
   // --- what the phone's scripts call
 
-  // A version of each page the phone walks, so that it fetches only those that changed.
+  // The pages a phone's walk visits as this login sees them, rendered: what a
+  // bench or a test holds the versions against (each page's bytes).
+  // This run of the site: a new release may change the text of any page.
+  const edicao = randomUUID();
   const versoes = new VersoesPaginas((endereco, cookie) =>
     app.request(`/corvela/${endereco}`, { headers: { Cookie: cookie } }),
   );
-  const enderecosDoPercurso = (): string[] => [
-    "dashboard.php",
-    "cadastro_servico.php",
-    enderecoPeriodo(mes(0)),
-    enderecoPeriodo(mes(-1)),
-    "clientes.php",
-    "equipamentos.php",
-    "avisos.php",
-    ...banco.servicosRecentes(10).map(enderecoRepetir),
-  ];
+  const enderecosDoPercurso = (): string[] => Object.keys(dadosDoPercurso(""));
 
-  // `hash`: the data hash the caller already worked out for this same moment.
-  const paginasDoPercurso = (usuario: string, cookie: string, hash = banco.hashDados()) =>
-    versoes.de(usuario, `${hash}:${dataLocal(new Date())}`, cookie, enderecosDoPercurso);
+  const paginasDoPercurso = (usuario: string, cookie: string) =>
+    versoes.de(usuario, `${banco.hashDados()}:${dataLocal(new Date())}`, cookie, enderecosDoPercurso);
 
-  app.get("/corvela/dados_versao.php", async (c) => {
+  /**
+   * What each page the walk visits shows, page by page, read from the data
+   * (never by rendering the page): its version is a digest of it. The frame
+   * of every page counts too: who is logged in, the menu's month and origin,
+   * and this run of the site (a new release may change any page's text).
+   */
+  const dadosDoPercurso = (usuario: string): Record<string, unknown> => {
+    const atual = mes(0);
+    const anterior = mes(-1);
+    const hoje = dataLocal(new Date());
+    const recentes = banco.servicosRecentes(10);
+    const clientes = banco.clientes();
+    const formulario = [hoje, clientes.filter((k) => k.ativo).map((k) => k.nome)];
+    const moldura = [edicao, usuario, ctx.origem(), atual];
+    const dados: Record<string, unknown> = {
+      "dashboard.php": [atual, anterior, banco.resumoDoPeriodo(atual.inicio, atual.fim), recentes.map((s) => s.id)],
+      "cadastro_servico.php": formulario,
+      [enderecoPeriodo(atual)]: banco.resumoDoPeriodo(atual.inicio, atual.fim),
+      [enderecoPeriodo(anterior)]: banco.resumoDoPeriodo(anterior.inicio, anterior.fim),
+      "clientes.php": clientes,
+      "equipamentos.php": banco.resumoDoPeriodo(),
+      "avisos.php": null,
+    };
+    for (const s of recentes) dados[enderecoRepetir(s)] = formulario;
+    for (const endereco of Object.keys(dados)) dados[endereco] = [moldura, dados[endereco]];
+    return dados;
+  };
+
+  // The phone says which hash it holds (`?hash=`, or `If-None-Match`): while
+  // the data did not move, the hash alone (or a 304) answers it, and the
+  // versions are worked out only when they can matter.
+  app.get("/corvela/dados_versao.php", (c) => {
     const usuario = usuarioDe(c);
     if (!usuario) return c.json({ ok: false, login: true }, 200);
     const hash = banco.hashDados();
-    if (!ctx.frescor().versoesPaginas) return c.json({ ok: true, hash, login: false }, 200);
+    const etiqueta = `"${hash}"`;
+    if (
+      c.req
+        .header("If-None-Match")
+        ?.split(/\s*,\s*/)
+        .includes(etiqueta)
+    ) {
+      c.header("ETag", etiqueta);
+      c.header("Cache-Control", "no-store");
+      return c.body(null, 304);
+    }
+    if (!ctx.frescor().versoesPaginas || c.req.query("hash") === hash)
+      return c.json({ ok: true, hash, login: false }, 200);
     const paginas: Record<string, string> = {};
-    const doPercurso = await paginasDoPercurso(usuario, c.req.header("Cookie") ?? "", hash);
-    for (const [endereco, { versao }] of Object.entries(doPercurso)) {
-      if (!ctx.comFalha(`/corvela/${endereco.split("?")[0]}`)) paginas[endereco] = versao;
+    for (const [endereco, dados] of Object.entries(dadosDoPercurso(usuario))) {
+      if (!ctx.comFalha(`/corvela/${endereco.split("?")[0]}`)) paginas[endereco] = versaoDosDados(dados);
     }
     return c.json({ ok: true, hash, login: false, paginas }, 200);
   });

@@ -1,16 +1,17 @@
 // A version of each page a phone's walk visits, handed out with the data hash.
-// The demo takes it from the page itself: each page is rendered for the
-// session asking and its bytes hashed, so the version changes exactly when the
-// page's text does. A real system may use anything that changes with the page
-// as that login sees it (the time the data it shows last changed, say); what
-// matters is that it never stays the same while the page changes.
+// The site works it out from the data each page shows (rotas.ts says what that
+// is, page by page), never by rendering the pages: a digest of it, which
+// changes whenever the page's text does as that login sees it. A real system
+// may use anything of the kind (the time the data a page shows last changed,
+// per login). The pages themselves, rendered and hashed, are what a bench and
+// the tests hold those versions against.
 
 import { createHash } from "node:crypto";
 
 /** Renders a page (an address relative to /corvela/) as the holder of the cookie would get it. */
 export type Renderizar = (endereco: string, cookie: string) => Response | Promise<Response>;
 
-/** A page's version, and the size of its body (what fetching it whole costs). */
+/** A page's digest, and the size of its body (what fetching it whole costs). */
 export interface PaginaVersionada {
   versao: string;
   bytes: number;
@@ -46,4 +47,9 @@ export class VersoesPaginas {
     this.guardadas.set(usuario, { chave, paginas });
     return paginas;
   }
+}
+
+/** The version of a page from what it shows: a digest of its JSON. */
+export function versaoDosDados(dados: unknown): string {
+  return createHash("sha256").update(JSON.stringify(dados)).digest("base64url").slice(0, 22);
 }

@@ -46,6 +46,10 @@ describe("validators on the pages", () => {
       expect(await deNovo.text()).toBe("");
       expect(t.site.requests.list()).toMatchObject([{ path: caminho, status: 304, bytes: 0 }]);
       expect(t.site.requests.list()[0]?.headers["if-none-match"]).toBe(etag);
+      // on the wire a 304 is its head alone: the status line and a few headers
+      const { wireBytes = 0 } = t.site.requests.list()[0] ?? {};
+      expect(wireBytes).toBeGreaterThan(100);
+      expect(wireBytes).toBeLessThan(600);
     },
   );
 
@@ -63,6 +67,7 @@ describe("validators on the pages", () => {
     expect(depois.headers.get("etag")).not.toBe(etag);
     const corpo = await depois.arrayBuffer();
     expect(t.site.requests.list()[0]?.bytes).toBe(corpo.byteLength);
+    expect(t.site.requests.list()[0]?.wireBytes).toBeGreaterThan(corpo.byteLength + 100);
 
     const json = await pedir(t.site, "/corvela/dados_versao.php", { cookie: t.cookie });
     expect(json.headers.get("cache-control")).toBe("no-store");
@@ -127,6 +132,77 @@ describe("a version of each page beside the data hash", () => {
       expect(ana["dashboard.php"]).not.toBe(demo["dashboard.php"]);
     } finally {
       await dois.close();
+    }
+  });
+});
+
+describe("the hash the phone holds", () => {
+  const pedirVersao = (consulta: string, headers: Record<string, string> = {}) =>
+    pedir(t.site, `/corvela/dados_versao.php${consulta}`, { cookie: t.cookie, headers });
+
+  it("still the site's: the hash alone, or a 304 to If-None-Match, and no version worked out", async () => {
+    const { hash } = await versao();
+    const alone = await pedirVersao(`?hash=${hash}`);
+    expect(alone.status).toBe(200);
+    expect(await alone.json()).toEqual({ ok: true, hash, login: false });
+    const naoMudou = await pedirVersao("", { "If-None-Match": `"${hash}"` });
+    expect([naoMudou.status, await naoMudou.text(), naoMudou.headers.get("etag")]).toEqual([304, "", `"${hash}"`]);
+    expect(naoMudou.headers.get("cache-control")).toBe("no-store");
+  });
+
+  it("moved on: the versions with the new hash, whichever way it was held", async () => {
+    const { hash: antigo } = await versao();
+    await salvarServico();
+    for (const r of [await pedirVersao(`?hash=${antigo}`), await pedirVersao("", { "If-None-Match": `"${antigo}"` })]) {
+      expect(r.status).toBe(200);
+      const v = (await r.json()) as Versao;
+      expect(v.hash).not.toBe(antigo);
+      expect(Object.keys(v.paginas ?? {})).toContain("dashboard.php");
+    }
+  });
+
+  it("without a session: the login answer, whatever hash is held", async () => {
+    const r = await pedir(t.site, "/corvela/dados_versao.php?hash=x");
+    expect(await r.json()).toEqual({ ok: false, login: true });
+  });
+});
+
+// The versions come from the data each page shows, never from rendering it:
+// held against the pages themselves, rendered and hashed, after each kind of
+// change the data can take.
+describe("versions from the data", () => {
+  const mudancas: [string, () => Promise<unknown>][] = [
+    ["a record of this month", () => salvarServico({ data: dataLocal(new Date()) })],
+    ["a record of an old month", () => salvarServico({ data: "2020-01-15", equipamento: "Caldeira CB-9" })],
+    ["a client made inactive", () => pedir(t.site, "/corvela/clientes.php?acao=desativar&id=1", { cookie: t.cookie })],
+    [
+      "the clients active again",
+      () => pedir(t.site, "/corvela/clientes.php?acao=reativar_todos", { cookie: t.cookie }),
+    ],
+    [
+      "the newest record deleted",
+      () => {
+        const corpo = new URLSearchParams({ id: String(t.site.records().at(-1)?.id), confirmar_excluir: "1" });
+        return pedir(t.site, "/corvela/excluir_servico.php", { method: "POST", body: corpo, cookie: t.cookie });
+      },
+    ],
+  ];
+
+  it("name the walk's pages and change exactly where a page's bytes change, after each kind of change", async () => {
+    let versoes = (await versao()).paginas ?? {};
+    let paginas = await t.site.walkPages("tecnico");
+    expect(Object.keys(versoes).sort()).toEqual(Object.keys(paginas).sort());
+    for (const [mudanca, fazer] of mudancas) {
+      await fazer();
+      const novasVersoes = (await versao()).paginas ?? {};
+      const novasPaginas = await t.site.walkPages("tecnico");
+      const todas = [...new Set([...Object.keys(versoes), ...Object.keys(novasVersoes)])].sort();
+      const mudouVersao = todas.filter((e) => novasVersoes[e] !== versoes[e]);
+      const mudouTexto = todas.filter((e) => novasPaginas[e]?.version !== paginas[e]?.version);
+      expect({ mudanca, paginas: mudouVersao }).toEqual({ mudanca, paginas: mudouTexto });
+      expect(mudouTexto.length).toBeGreaterThan(0);
+      versoes = novasVersoes;
+      paginas = novasPaginas;
     }
   });
 });

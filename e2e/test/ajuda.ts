@@ -378,8 +378,8 @@ async function sincronizando(sim: Simulator): Promise<boolean> {
 
 /**
  * Runs one forced sync in the document on screen and waits for its end. Any
- * run already going on in the document (the page's own "online" request a
- * moment after it loads) is let finish first, or the forced one would be
+ * run already going on in the document (the timer's, or the one a login
+ * asks for) is let finish first, or the forced one would be
  * turned away by the page's guard. Gives whether the run ended its walk.
  */
 export async function sincronizarForcado(sim: Simulator, ms = 60_000): Promise<boolean> {

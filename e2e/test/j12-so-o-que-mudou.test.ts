@@ -27,7 +27,7 @@ describe("um aparelho que já tem as páginas", () => {
      * A record from another phone, then a walk: the pages that changed, the
      * pages asked for since the record (with the answer's status) and the
      * pages handed over. Counted from the record on, so that a run of the
-     * phone's own (the dashboard's "online" asks for one) that walks first
+     * phone's own (its timer's, say) that walks first
      * only shares the same work with the forced walk.
      */
     const depoisDeUmRegistro = async () => {

@@ -312,7 +312,7 @@ describe("the strip, the buttons and the side panel", () => {
         tela.copiaNaTela = { url, salvoEm: null };
       });
       const faixa = dispositivo.locator("#faixa");
-      // " · atualizando…" follows while a sync runs, which the page's own "online" may start at any moment
+      // " · atualizando…" follows while a sync runs, which the timer may start at any moment
       await expect.poll(() => faixa.textContent()).toMatch(/^Cópia salva( · atualizando…)?$/);
       await expect.poll(() => sim.page.viewportSize()?.height).toBe(TELA_CELULAR.altura - ALTURA_FAIXA);
       const [caixaFaixa, caixaTela] = [await faixa.boundingBox(), await dispositivo.locator("#tela").boundingBox()];

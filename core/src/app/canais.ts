@@ -12,7 +12,7 @@ import { semFragmento } from "./historico";
 import { tratarSaida } from "./links";
 import { abrirLink, recarregarDoCache } from "./navegacao";
 import { aoAcaoDaSituacao, aoConferirCopias } from "./situacao";
-import { agendarSyncForcado, rodarSyncEspalhado } from "./sync";
+import { agendarSyncForcado } from "./sync";
 
 /**
  * Every frame of a page can reach the bridge, an advertising frame of another
@@ -59,9 +59,6 @@ export function aoAcao(tela: Tela, acao: string, remetente: Remetente): void {
     case "servico":
     case "menu":
       agendarSyncForcado(tela, acao);
-      return;
-    case "online":
-      rodarSyncEspalhado(tela);
       return;
     case "dialogoAberto":
     case "dialogoFechado":

@@ -12,6 +12,7 @@ import { esquecerEnvioDoFormulario } from "./envioFormulario";
 import type { CopiaNaTela, Tela } from "./estado";
 import { ateAMeiaNoite, calendarioDe } from "./fuso";
 import { agora, decorridoMs, type Instante } from "./relogio";
+import { rodarSyncDaVolta } from "./sync";
 
 /**
  * What the strip reads, or null when there is none (a live page, or the
@@ -162,6 +163,8 @@ export function aoMudarConectividade(tela: Tela, online: boolean): void {
     return;
   }
   mostrarAviso(tela, TEXTOS.internetDeVolta);
+  // Records typed meanwhile go, and the stored pages catch up.
+  rodarSyncDaVolta(tela);
   // The overlay was only waiting for the network: it tries again by itself.
   if (tela.erro !== null) tentarDeNovo(tela);
 }

@@ -1,7 +1,9 @@
 // When the sync script runs in the live page, and whether it is forced.
-// Unforced runs are asked for often (every page load while online, the timer,
-// the return to the foreground); the 8-second throttle here and the page's own
-// guard absorb the excess. Forced runs are never throttled.
+// Unforced runs are asked for often (the timer, the network's return, the
+// return to the foreground, a page finish that owes one); the 8-second
+// throttle here and the page's own guard absorb the excess. Forced runs are
+// never throttled. A run made while the phone is offline could reach nothing
+// and takes no place in the 8 s.
 
 import { PAGINAS } from "../config";
 import { type Guardadas, ligacoesDoPainel, NADA_GUARDADO, scriptSincronizar } from "../scripts/sincronizar";
@@ -17,12 +19,19 @@ export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void>
   // Elapsed time (relogio.ts): the phone's clock set back must not make every
   // trigger "too soon" until the calendar catches up.
   const instante = agora();
-  if (!forcar) {
+  // The network's return owes one run, which no run before it holds back.
+  if (!forcar && !voltasDevidas.has(tela)) {
     // Whole seconds, truncated.
     const decorridos = Math.trunc(decorridoMs(tela.ultimoSync, instante) / 1000);
     if (decorridos < INTERVALO_MINIMO_SYNC_S) return;
   }
-  tela.ultimoSync = instante;
+  // Offline the script finds the browser offline and ends there: a run that
+  // could reach nothing takes no place in the gap and stands for no return.
+  // (It still goes: the page, not the app, has the last word on its network.)
+  if (tela.online) {
+    tela.ultimoSync = instante;
+    voltasDevidas.delete(tela);
+  }
   tela.syncPendente = false;
   try {
     await tela.controller.executarScript(await scriptDaRodada(tela, forcar));
@@ -30,6 +39,9 @@ export async function rodarSyncFundo(tela: Tela, forcar: boolean): Promise<void>
     // the run is spent all the same: the next unforced one waits out the throttle
   }
 }
+
+/** Screens whose network came back and whose run for it has not gone yet. */
+const voltasDevidas = new WeakSet<Tela>();
 
 /** The sync script for one run in the page on screen, with what the store holds written into it. */
 export async function scriptDaRodada(tela: Tela, forcar: boolean): Promise<string> {
@@ -137,17 +149,38 @@ const forcadosPorCausa = new WeakMap<Tela, Map<CausaForcada, { ultimo: Instante;
  * phase, and forced runs never wait.
  */
 export function rodarSyncEspalhado(tela: Tela): void {
-  if (espalhados.has(tela)) return;
-  espalhados.add(tela);
+  espalhar(tela, true);
+}
+
+/**
+ * The phone's network came back: one run, spread out as above, that the
+ * 8-second gap never drops (a run made while offline took no place in it, and
+ * one made before the network went is no run of this return). Any run that
+ * goes before it, the timer's or a save's, is that run, and it makes no other.
+ */
+export function rodarSyncDaVolta(tela: Tela): void {
+  voltasDevidas.add(tela);
+  espalhar(tela, false);
+}
+
+function espalhar(tela: Tela, doPrimeiroPlano: boolean): void {
+  const esperando = espalhados.get(tela);
+  if (esperando) {
+    esperando.doPrimeiroPlano ||= doPrimeiroPlano;
+    return;
+  }
+  const pedido = { doPrimeiroPlano };
+  espalhados.set(tela, pedido);
   setTimeout(() => {
     espalhados.delete(tela);
     if (!tela.montado) return;
+    if (!pedido.doPrimeiroPlano && !voltasDevidas.has(tela)) return;
     void rodarSyncFundo(tela, false).catch(() => {});
   }, Math.random() * ESPALHAMENTO_MAXIMO_MS);
 }
 
-/** Screens with a spread-out run waiting. */
-const espalhados = new WeakSet<Tela>();
+/** Screens with a spread-out run waiting, and whether the foreground asked for it. */
+const espalhados = new WeakMap<Tela, { doPrimeiroPlano: boolean }>();
 
 /**
  * Applied after every page finish once the page scripts ran: an owed run is

@@ -164,19 +164,8 @@ ${textoOrigem(site)}
       true
     );
 
-    if (!window.__appOnlineHook) {
-      window.__appOnlineHook = true;
-      window.addEventListener("online", function () {
-        postar("AppAcao", "online");
-      });
-      if (navigator.onLine && canal("AppAcao")) {
-        setTimeout(function () {
-          try {
-            window.AppAcao.postMessage("online");
-          } catch (e) {}
-        }, 800);
-      }
-    }
+    // The network's return is the app's to see (the phone's own connectivity),
+    // not the page's: a page that loads is no return, and says nothing of it.
 
     // The offline queue sends its records with the page's fetch; each answer
     // means the server's data changed.

@@ -13,6 +13,7 @@ import {
   ACOES_SYNC,
   CAMINHO_SISTEMA,
   CHAVE_HASH_DADOS,
+  FORMULARIOS,
   MARCADOR_LOGIN,
   PAGINAS,
   SELETOR_MENU,
@@ -44,12 +45,17 @@ export function ligacoesDoPainel(html: string): string[] {
   return [...html.matchAll(RE_LIGACOES_PAINEL)].map((m) => (m[1] ?? "").replace(/&amp;/g, "&"));
 }
 
+/** The login marker as a selector: the element that carries it. */
+const SELETOR_MARCADOR_LOGIN = `[${MARCADOR_LOGIN}]`;
+
 const RE_LIGACOES_PAINEL = /href="([^"]*(?:lista_periodo|cadastro_servico)\.php[^"]*)"/g;
 
 function corpo(site: Site, guardadas: Guardadas): string {
   const j = JSON.stringify;
   return String.raw`  if (window.__sincronizando) return;
   if (!navigator.onLine) return;
+  // The login page has no session to check the data with, nor to send records under.
+  if (document.getElementById(${j(FORMULARIOS.login)}) || document.querySelector(${j(SELETOR_MARCADOR_LOGIN)})) return;
   window.__sincronizando = true;
 
   var BASE = ${j(site.base)};
@@ -149,10 +155,14 @@ ${RESUMO_DO_TEXTO}
     postar("AppAcao", falhou ? ${j(ACOES_SYNC.falha)} : ${j(ACOES_SYNC.fim)});
   };
 
-  // An expired session gets one new login through the offline queue.
-  var versao = function (tentouLogin) {
-    return comTempo(BASE + ${j(PAGINAS.dadosVersao)}, 15000)
+  // An expired session gets one new login through the offline queue. The
+  // hash held, when given, goes with the question: a site that sees it is
+  // still the one may answer it alone (or 304), without the page versions.
+  var versao = function (tentouLogin, guardado) {
+    var endereco = BASE + ${j(PAGINAS.dadosVersao)} + (guardado ? "?hash=" + encodeURIComponent(guardado) : "");
+    return comTempo(endereco, 15000)
       .then(function (r) {
+        if (r.status === 304 && guardado) return { ok: true, hash: guardado };
         return r.json();
       })
       .then(function (dados) {
@@ -162,7 +172,7 @@ ${RESUMO_DO_TEXTO}
         }
         if (dados && dados.login && !tentouLogin && window.FilaOffline && typeof FilaOffline.reautenticar === "function") {
           return Promise.resolve(FilaOffline.reautenticar()).then(function (ok) {
-            return ok ? versao(true) : null;
+            return ok ? versao(true, guardado) : null;
           });
         }
         return null;
@@ -334,15 +344,17 @@ ${RESUMO_DO_TEXTO}
       return { enviados: 0 };
     })
     .then(function (res) {
-      return versao(false).then(function (hash) {
+      var antigo = "";
+      try {
+        antigo = localStorage.getItem(KEY_HASH) || "";
+      } catch (e) {
+        antigo = "";
+      }
+      // A run that walks whatever the hash says asks for the versions all the same.
+      var soSeMudou = !FORCAR && !(res && res.enviados);
+      return versao(false, soSeMudou ? antigo : "").then(function (hash) {
         if (!hash) return fim(false);
-        var antigo = "";
-        try {
-          antigo = localStorage.getItem(KEY_HASH) || "";
-        } catch (e) {
-          antigo = "";
-        }
-        if (!FORCAR && !(res && res.enviados) && hash === antigo) return fim(false);
+        if (soSeMudou && hash === antigo) return fim(false);
         caminhar(hash);
       });
     })

@@ -308,8 +308,7 @@ describe("taps on links", () => {
   });
 
   it("posts the resolved address, fragment included", async () => {
-    // The script's own "online" 800 ms after installation can fall inside a
-    // tap on a busy machine; only the tap's channels are looked at.
+    // Only the tap's channels are looked at.
     const daToque = (m: { canal: string }) => m.canal === "AbrirLocal" || m.canal === "SairDoApp";
     const novos = (await postadoPor(() => page.click("#frag"))).filter(daToque);
     expect(novos).toEqual([{ canal: "AbrirLocal", texto: `${servidor.origem}/corvela/cadastro_servico.php#fotos` }]);
@@ -767,23 +766,10 @@ describe("form submissions", () => {
   });
 });
 
-describe("online hook", () => {
-  it("posts online 800 ms after installation when the browser is online, once per document", async () => {
-    await page.clock.install();
-    await abrir("/corvela/pagina.php");
-    // Stop the page's clock so that only runFor moves it.
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await rodarGancho();
-    await rodarGancho();
-    const cedo = await postadoPor(() => page.clock.runFor(799));
-    expect(cedo).toEqual([]);
-    const depois = await postadoPor(() => page.clock.runFor(1));
-    expect(depois).toEqual([{ canal: "AppAcao", texto: "online" }]);
-    const mais = await postadoPor(() => page.clock.runFor(5000));
-    expect(mais).toEqual([]);
-  });
-
-  it("offline at installation: no delayed message, then the online event posts online", async () => {
+// The network's return is the app's to see, from the phone's connectivity: a
+// page that loads (or hears the browser's "online") asks for no run.
+describe("the network's return", () => {
+  it("is not the page's to tell: nothing is posted at installation nor on the online event", async () => {
     await page.clock.install();
     await abrir("/corvela/pagina.php");
     await aba.context.setOffline(true);
@@ -793,10 +779,17 @@ describe("online hook", () => {
     });
     expect(offline.filter((m) => m.canal === "AppAcao")).toEqual([]);
     await aba.context.setOffline(false);
-    await expect.poll(() => aba.de("AppAcao")).toEqual(["online"]);
+    await abrir("/corvela/pagina.php");
+    const online = await postadoPor(async () => {
+      await rodarGancho();
+      await page.clock.runFor(5000);
+    });
+    expect(online.filter((m) => m.canal === "AppAcao")).toEqual([]);
+    await aba.context.setOffline(true);
+    await aba.context.setOffline(false);
     await page.clock.runFor(2000);
     await aba.barreira();
-    expect(aba.de("AppAcao")).toEqual(["online"]);
+    expect(aba.de("AppAcao")).toEqual([]);
   });
 });
 
@@ -821,7 +814,7 @@ describe("fetch wrapper", () => {
       );
     });
     expect(visto).toBe(resultado);
-    expect(novos.filter((m) => m.canal === "AppAcao" && m.texto !== "online").map((m) => m.texto)).toEqual(acoes);
+    expect(novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto)).toEqual(acoes);
   });
 
   it("hands the page the kept fetch's own promise, called on the same receiver, and wraps once", async () => {
@@ -850,7 +843,7 @@ describe("fetch wrapper", () => {
       }, envio);
     });
     expect(mesma).toBe(true);
-    expect(novos.filter((m) => m.canal === "AppAcao" && m.texto !== "online").map((m) => m.texto)).toEqual(["servico"]);
+    expect(novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto)).toEqual(["servico"]);
     expect(await page.evaluate(() => (window as unknown as { __appFetch: boolean }).__appFetch)).toBe(true);
   });
 });

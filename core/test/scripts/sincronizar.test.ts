@@ -32,6 +32,8 @@ interface Pedido {
 }
 
 const PENDURA = Symbol("pendura");
+/** the data hash request answered 304 Not Modified */
+const NAO_MUDOU = Symbol("nao mudou");
 
 let navegador: Browser;
 let servidor: Servidor;
@@ -72,6 +74,10 @@ beforeAll(async () => {
     if (url.pathname === "/corvela/dados_versao.php") {
       const resposta = versoes.length > 1 ? versoes.shift() : versoes[0];
       if (resposta === PENDURA) return;
+      if (resposta === NAO_MUDOU) {
+        res.writeHead(304).end();
+        return;
+      }
       res.writeHead(200, { "content-type": "application/json" });
       res.end(typeof resposta === "string" ? resposta : JSON.stringify(resposta));
       return;
@@ -218,7 +224,8 @@ async function rodar(forcar: boolean, guardadas?: Guardadas): Promise<Resultado>
   const acoes = novos.filter((m) => m.canal === "AppAcao").map((m) => m.texto);
   ciclo = acoes.filter((a) => DO_CICLO.has(a));
   return {
-    caminhos: pedidos.map((p) => p.caminho),
+    // the hash held that goes with the question is looked at in the table of when a run walks
+    caminhos: pedidos.map((p) => p.caminho.replace(/^(\/corvela\/dados_versao\.php)\?hash=[^&]*$/, "$1")),
     guardadas: prontas.filter((m) => m.url !== undefined).map((m) => m.url as string),
     acoes: acoes.filter((a) => !DO_CICLO.has(a)),
     hash: await page.evaluate(() => localStorage.getItem("app_dados_hash")),
@@ -311,6 +318,16 @@ describe("when a run walks", () => {
       reautenticacoes: 1,
     },
     { nome: "login without the queue", forcar: true, versoes: [{ ok: false, login: true }], caminha: false },
+    // the site sees the hash held is still its own
+    {
+      nome: "same hash, answered alone",
+      forcar: false,
+      kept: "h2",
+      versoes: [{ ok: true, hash: "h2" }],
+      caminha: false,
+    },
+    { nome: "same hash, answered 304", forcar: false, kept: "h2", versoes: [NAO_MUDOU], caminha: false },
+    { nome: "a 304 to a run that held no hash", forcar: false, versoes: [NAO_MUDOU], caminha: false },
   ];
 
   it.each(casos)("$nome", async (caso) => {
@@ -320,8 +337,10 @@ describe("when a run walks", () => {
     if (caso.fila) await definirFila(caso.fila);
     const r = await rodar(caso.forcar);
     expect(await flag()).toBe(false);
-    const versao = r.caminhos.filter((c) => c === "/corvela/dados_versao.php");
-    expect(versao).toHaveLength(caso.versaoPedidas ?? 1);
+    // The hash held goes with the question when only a new hash makes the run walk.
+    const held = !caso.forcar && !caso.enviados && caso.kept ? `?hash=${caso.kept}` : "";
+    const versao = pedidos.map((p) => p.caminho).filter((c) => c.startsWith("/corvela/dados_versao.php"));
+    expect(versao).toEqual(Array(caso.versaoPedidas ?? 1).fill(`/corvela/dados_versao.php${held}`));
     if (caso.reautenticacoes !== undefined) {
       expect(await page.evaluate(() => (window as unknown as { __reautenticacoes: number }).__reautenticacoes)).toBe(
         caso.reautenticacoes,
@@ -368,6 +387,19 @@ describe("runs that do not start", () => {
     const depois = await rodar(false);
     expect(depois.acoes).toEqual(["atualizado"]);
     expect(depois.hash).toBe("h2");
+  });
+
+  it.each([
+    ["the login form", '<form id="formLogin"><input name="login"></form>'],
+    ["the login marker", '<form><button type="submit" name="logar" value="1">Entrar</button></form>'],
+  ])("on the login page (%s): no request, nothing posted, forced or not", async (_, formulario) => {
+    await abrir({ hash: "h1" });
+    await definirFila({ sincronizar: "envia" });
+    await page.evaluate((html) => document.body.insertAdjacentHTML("beforeend", html), formulario);
+    for (const forcar of [true, false]) {
+      expect(await rodar(forcar)).toEqual({ caminhos: [], guardadas: [], acoes: [], hash: "h1" });
+      expect(await flag()).toBeUndefined();
+    }
   });
 
   it("a second run while one walks returns at once and the first walk goes on", async () => {

@@ -45,7 +45,7 @@ it("is kept on the phone with the notice, and reaches the site once when the net
   });
 
   await passo("3.4 with the network back, the record reaches the site once", async () => {
-    // The page's "online" event starts the queue and a sync; the sync's end is
+    // The network coming back starts the queue and a sync; the sync's end is
     // the moment anything else the phone had would have been sent too. That
     // run waits a random share of 20 s (phones that come back together spread
     // out); here the share is none.
