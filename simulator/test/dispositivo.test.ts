@@ -405,3 +405,28 @@ describe("the strip, the buttons and the side panel", () => {
     expect(await folha.isVisible()).toBe(false);
   });
 });
+
+describe("the phone's status bar", () => {
+  it("tells the time in the phone's zone, whatever the zone of the desk the page is opened on", async () => {
+    const contexto = await navegador.newContext({ timezoneId: "Asia/Tokyo" });
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.goto(execucao.simulator.devicePageUrl);
+      const hora = pagina.locator("#hora");
+      await expect.poll(() => hora.textContent()).not.toBe("--:--");
+      const agora = () =>
+        new Intl.DateTimeFormat("pt-BR", {
+          hour: "2-digit",
+          minute: "2-digit",
+          hourCycle: "h23",
+          timeZone: "America/Sao_Paulo",
+        }).format(new Date());
+      const antes = agora();
+      const lida = await hora.textContent();
+      // read between two readings of the phone's clock: the same minute as one of them
+      expect([antes, agora()]).toContain(lida);
+    } finally {
+      await contexto.close();
+    }
+  });
+});

@@ -9,6 +9,8 @@
 // and the screencast frames, twice the phone's size, stay sharper than the
 // screen shows them.
 
+import { TELEFONE_BRASIL } from "../dimensoes";
+
 export function paginaDispositivo(): string {
   return `<!doctype html>
 <html lang="en">
@@ -22,7 +24,7 @@ export function paginaDispositivo(): string {
 <main class="mesa">
   <div class="moldura" id="moldura">
   <div class="telefone" id="telefone" aria-label="Phone" lang="pt-BR">
-    <div class="barra-status" id="barra-status"><span id="hora">--:--</span><span id="sinal">4G</span></div>
+    <div class="barra-status" id="barra-status" data-fuso="${TELEFONE_BRASIL.fuso}"><span id="hora">--:--</span><span id="sinal">4G</span></div>
     <div class="conteudo" id="conteudo">
       <div id="faixa" aria-label="Stored copy" aria-live="polite" hidden><span id="faixa-giro" hidden></span><span id="faixa-texto"></span></div>
       <img id="tela" alt="Web view" draggable="false">
@@ -530,9 +532,15 @@ const SCRIPT = `
   window.addEventListener("resize", ajustarEscala);
   ajustarEscala();
 
+  // The phone's clock, in the phone's zone, whatever the zone of the desk the page is opened on.
+  const formatoHora = new Intl.DateTimeFormat("pt-BR", {
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+    timeZone: $("barra-status").dataset.fuso,
+  });
   function relogio() {
-    const d = new Date();
-    $("hora").textContent = String(d.getHours()).padStart(2, "0") + ":" + String(d.getMinutes()).padStart(2, "0");
+    $("hora").textContent = formatoHora.format(new Date());
   }
   relogio();
   setInterval(relogio, 15000);
