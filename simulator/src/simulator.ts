@@ -4,7 +4,7 @@
 // (stored pages), the preferences, the Chromium profile (the page's local
 // storage and IndexedDB) and the images picked in the device page.
 
-import { access, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
   type ClienteHttp,
@@ -16,11 +16,12 @@ import {
   TelaSistema,
   textoDaFaixa,
 } from "@corvela/core";
-import { type BrowserContext, chromium, type Download, type Page } from "playwright-core";
+import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { acharChromium, sandboxChromium } from "./chromium";
 import { caminhoLegivel, descreverMensagem, linhaCrua } from "./device/relato";
 import { type ServidorDispositivo, startDeviceServer } from "./device/server";
 import { ALTURA_FAIXA, TELA_CELULAR, TELEFONE_BRASIL } from "./dimensoes";
+import { GuardaDownloads } from "./downloads";
 import { criarArquivosNode } from "./node/arquivos";
 import { criarLeitorAssets } from "./node/assets";
 import { cookiesDoContexto, criarDocumentosNode } from "./node/documentos";
@@ -254,6 +255,15 @@ async function montar(
     uaCelular ??= userAgentCelular(await nova.lerUserAgent());
     await nova.definirUserAgent(uaCelular);
     if (rede.offline) await emularRede(nova, true);
+    // Chromium starts each new document with the network state of the
+    // DevTools session that last spoke of it: another client attached after
+    // the switch (DevTools, a test tool) would make new pages report online.
+    // While offline, the web view's own session says it again as each
+    // document request is paused; sent before the request goes on, it takes
+    // effect before the document runs.
+    nova.antesDeDocumento = () => {
+      if (rede.offline) void emularRede(nova, true).catch(() => {});
+    };
     nova.observar({
       iniciada: (url) => {
         servidor?.relatar(`Loading ${caminhoLegivel(url)}`);
@@ -295,15 +305,6 @@ async function montar(
         servidor?.relatar("The web view's renderer died: a new web view opens the page again");
         void renovarWebView(nova).catch((erro) => console.error("[simulator] the web view was not made anew:", erro));
       },
-      download: (download) => {
-        void guardarDownload(download, pastaDownloads).then(
-          (nome) => {
-            shell.registrarDownload(nome);
-            servidor?.relatar(`Download saved: downloads/${nome}`);
-          },
-          (erro: unknown) => servidor?.relatar(`Download failed: ${download.url()} (${String(erro)})`),
-        );
-      },
     });
     await servidor?.ligarWebView(nova);
     return nova;
@@ -340,6 +341,17 @@ async function montar(
     vista = { largura: telaCelular.largura, altura };
     void webview.page.setViewportSize({ width: vista.largura, height: altura }).catch(() => {});
   };
+
+  // The web view's downloads are the simulator's, whichever DevTools client attaches later.
+  const navegador = context.browser();
+  if (navegador === null) throw new Error("the web view's browser is not reachable");
+  const downloads = await GuardaDownloads.abrir(navegador, join(dataDir, "chromium-downloads"), pastaDownloads, {
+    guardado: (nome) => {
+      shell.registrarDownload(nome);
+      servidor?.relatar(`Download saved: downloads/${nome}`);
+    },
+    falhou: (url, motivo) => servidor?.relatar(`Download failed: ${url} (${motivo})`),
+  });
 
   const paginaInicial = context.pages()[0] ?? (await context.newPage());
   await ligarApp(paginaInicial);
@@ -439,6 +451,7 @@ async function montar(
         shell.encerrar();
         await servidor?.fechar();
         await webview.fechar();
+        await downloads.fechar();
         await guardarCookies();
         await context.close().catch(() => {});
       })();
@@ -446,25 +459,6 @@ async function montar(
     },
   };
   return sim;
-}
-
-/** Saves what Chromium downloaded under its own name, made free in the folder ("nome (2).csv"). */
-async function guardarDownload(download: Download, pasta: string): Promise<string> {
-  await mkdir(pasta, { recursive: true });
-  const proibido = (c: string) => c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c);
-  const sugerido = [...download.suggestedFilename()].map((c) => (proibido(c) ? "_" : c)).join("") || "download";
-  const ponto = sugerido.lastIndexOf(".");
-  const [base, extensao] = ponto > 0 ? [sugerido.slice(0, ponto), sugerido.slice(ponto)] : [sugerido, ""];
-  for (let n = 1; ; n++) {
-    const nome = n === 1 ? sugerido : `${base} (${n})${extensao}`;
-    const livre = await access(join(pasta, nome)).then(
-      () => false,
-      () => true,
-    );
-    if (!livre) continue;
-    await download.saveAs(join(pasta, nome));
-    return nome;
-  }
 }
 
 /**

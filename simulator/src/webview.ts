@@ -41,6 +41,8 @@ export interface WebViewChromium extends ControladorWebView {
   readonly page: Page;
   /** The page's own DevTools session (screencast and input use it too). */
   readonly sessao: CDPSession;
+  /** Called as each document request of the page is paused, before it goes on. */
+  antesDeDocumento: (() => void) | null;
   observar(observador: ObservadorWebView): () => void;
   /** Detaches from the page; the page itself stays open. */
   fechar(): Promise<void>;
@@ -119,6 +121,8 @@ class WebViewCdp implements WebViewChromium {
   private cargas: Promise<void> = Promise.resolve();
   private fechado = false;
   private readonly desligar: (() => void)[] = [];
+  /** What the next document must start with (the Offline switch) is said here, after whatever another client said. */
+  antesDeDocumento: (() => void) | null = null;
 
   constructor(page: Page, sessao: CDPSession, quadroPrincipal: string) {
     this.page = page;
@@ -374,6 +378,7 @@ class WebViewCdp implements WebViewChromium {
       continuar();
       return;
     }
+    this.antesDeDocumento?.();
     const url = e.request.url + (e.request.urlFragment ?? "");
     if (e.networkId) this.documentos.set(e.networkId, url);
     // A redirect is a new request to the delegate, whoever started the load

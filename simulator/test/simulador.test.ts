@@ -1,7 +1,7 @@
 // The whole desktop host without the device page: the core's screen on
 // Chromium against the demo site, driven as tests and benchmarks drive it.
 
-import { writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { createServer as criarServidorHttp } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
 import { join } from "node:path";
@@ -118,6 +118,114 @@ describe("the simulator", () => {
       await outro.close();
       await sim.close();
     }
+  });
+
+  describe("with another client on the DevTools endpoint", () => {
+    /** The web view's page as another client attached over CDP sees it, with a session of its own. */
+    async function outroCliente(cdpPort: number) {
+      const outro = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+      const pagina = outro
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().includes("/corvela/"));
+      if (pagina === undefined) throw new Error("the web view's page is not among the other client's pages");
+      const sessao = await pagina.context().newCDPSession(pagina);
+      await sessao.send("Network.enable");
+      return { outro, pagina };
+    }
+
+    async function carregar(sim: Simulator, url: string, html: string): Promise<void> {
+      const carregada = sim.events.waitFor("finished", (u) => u === url);
+      await sim.tela.controller.carregarHtml(html, url);
+      await carregada;
+    }
+
+    it("keeps the Offline switch for new pages, attached before or after the switch, and after it goes", async () => {
+      const cdpPort = await portaLivre();
+      const sim = await iniciarEm(join(pasta.caminho, "cdp-offline"), { cdpPort });
+      const base = `${demo.origin}/corvela/teste_rede.php`;
+      try {
+        const antes = await outroCliente(cdpPort);
+        await sim.setOffline(true);
+        const depois = await outroCliente(cdpPort);
+        await carregar(sim, `${base}?nova`, "<p>nova</p>");
+        expect(await sim.page.evaluate("navigator.onLine")).toBe(false);
+        // the site itself cannot be reached, whatever the other client says
+        const resposta = await sim.page.evaluate(`fetch("${base}").then(() => "chegou", () => "sem rede")`);
+        expect(resposta).toBe("sem rede");
+        await depois.outro.close();
+        await antes.outro.close();
+        await carregar(sim, `${base}?sozinha`, "<p>sozinha</p>");
+        expect(await sim.page.evaluate("navigator.onLine")).toBe(false);
+        await outroCliente(cdpPort);
+        await sim.setOffline(false);
+        await carregar(sim, `${base}?de-volta`, "<p>de volta</p>");
+        expect(await sim.page.evaluate("navigator.onLine")).toBe(true);
+      } finally {
+        await sim.close();
+      }
+    });
+
+    it("keeps the Offline switch on the new web view of a restart and of a lost renderer", async () => {
+      const cdpPort = await portaLivre();
+      const sim = await iniciarEm(join(pasta.caminho, "cdp-offline-nova"), { cdpPort });
+      const semRede = () => sim.events.waitFor("error", (e) => e.quadroPrincipal, 20_000);
+      // The app goes on to what it shows offline: whatever document is there then.
+      const online = async (): Promise<unknown> => {
+        for (let vez = 0; ; vez++) {
+          try {
+            return await sim.page.evaluate("navigator.onLine");
+          } catch (erro) {
+            if (vez === 50) throw erro;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      };
+      try {
+        await sim.setOffline(true);
+        const { outro } = await outroCliente(cdpPort);
+        let falhou = semRede();
+        await sim.restart();
+        await falhou;
+        expect(await online()).toBe(false);
+        falhou = semRede();
+        await sim.killRenderer();
+        await falhou;
+        expect(await online()).toBe(false);
+        await outro.close();
+      } finally {
+        await sim.close();
+      }
+    });
+
+    it("keeps the downloads in its own folder while the client is attached and after it left", async () => {
+      const cdpPort = await portaLivre();
+      const dataDir = join(pasta.caminho, "cdp-downloads");
+      const sim = await iniciarEm(dataDir, { cdpPort });
+      const baixar = async (nome: string) => {
+        await sim.page.evaluate((n) => {
+          const a = document.createElement("a");
+          a.href = URL.createObjectURL(new Blob([`conteudo de ${n}`], { type: "text/csv" }));
+          a.download = n;
+          document.body.append(a);
+          a.click();
+        }, nome);
+        const limite = Date.now() + 15_000;
+        while (!sim.shell.downloads().includes(nome)) {
+          if (Date.now() > limite) throw new Error(`${nome} was not saved; saved: ${sim.shell.downloads().join(", ")}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        expect(await readFile(join(dataDir, "downloads", nome), "utf8")).toBe(`conteudo de ${nome}`);
+      };
+      try {
+        const { outro } = await outroCliente(cdpPort);
+        await baixar("com-outro.csv");
+        await outro.close();
+        await baixar("depois-do-outro.csv");
+      } finally {
+        await sim.close();
+      }
+    });
   });
 
   it("answers a page's file input with the images picked, and closes on back with no history", async () => {
