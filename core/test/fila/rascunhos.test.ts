@@ -776,6 +776,7 @@ describe("turning a form into a record", () => {
     await linhaDoRascunho(form).waitFor();
     expect(await valores(form, ["#cliente"])).toEqual(["Mercado Novo"]);
     await form.fill("#equipamento", "Balança B-1");
+    await form.fill("#descricao", "Calibrada.");
     await amb.contexto.setOffline(true);
     await form.click("#formServico button[type=submit]", { noWaitAfter: true });
     await form.waitForSelector("#filaOfflineAviso[data-erro='0']");
@@ -787,7 +788,8 @@ describe("turning a form into a record", () => {
       [{ nome: "antiga.jpg", tamanho: 3000 }],
     ]);
     await amb.contexto.setOffline(false);
-    expect(await sincronizar(form)).toEqual({ enviados: 2, pendentes: 0 });
+    // (the older record may already have gone with the page's own sync as it opened)
+    expect((await sincronizar(form)).pendentes).toBe(0);
     expect(amb.novos().map((r) => [r.cliente, r.fotos])).toEqual([
       ["Padaria Estrela", 2],
       ["Mercado Novo", 1],
