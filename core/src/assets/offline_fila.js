@@ -162,8 +162,156 @@
   // that a record the page was told is kept survives a power loss too.
   const DURAVEL = { durability: "strict" };
   const gravarRegistro = (registro) => naLoja("readwrite", (loja) => loja.put(registro), LOJA, DURAVEL);
-  const apagarRegistro = (chave) => naLoja("readwrite", (loja) => loja.delete(chave), LOJA, DURAVEL);
   const lerRegistro = (chave) => naLoja("readonly", (loja) => loja.get(chave));
+
+  /** Runs `operacao(tx, resultado)` in one transaction over `lojas`; resolves with what it gave once committed. */
+  function emLojas(lojas, modo, operacao, opcoes = undefined) {
+    return abrirBanco().then(
+      (db) =>
+        new Promise((resolve, reject) => {
+          const tx = db.transaction(lojas, modo, opcoes);
+          let resultado;
+          operacao(tx, (r) => {
+            resultado = r;
+          });
+          tx.oncomplete = () => resolve(resultado);
+          tx.onerror = () => reject(tx.error || new Error("transação"));
+          tx.onabort = () => reject(tx.error || new Error("transação abortada"));
+        }),
+    );
+  }
+
+  // ---- photos kept once ------------------------------------------------------
+  //
+  // A draft's photos are written as one entry of their own, under a key never
+  // used again, and the draft points at it. A record made from a form whose
+  // photos are in such an entry (the draft wrote them, or put them back) points
+  // at the same entry instead of holding a copy: the photos are on the phone
+  // once, and turning a form into a record never needs room for them twice. An
+  // entry goes once no draft and no record points at it any more. Drafts of
+  // older versions kept their photos under the draft's own key; records of
+  // older versions hold their photos themselves.
+
+  const LOJAS_FOTOS = [LOJA, LOJA_RASCUNHOS, LOJA_ARQUIVOS_RASCUNHO];
+  // The entry a form's photo is kept in: { entrada, campo, posicao }.
+  const origemDasFotos = new WeakMap();
+
+  const ehReferencia = (valor) =>
+    valor !== null && typeof valor === "object" && !(valor instanceof Blob) && typeof valor.entrada === "string";
+
+  /** The entry of a draft's photos, "" when it has none. */
+  function entradaDoRascunho(rascunho) {
+    if (!rascunho) return "";
+    if (typeof rascunho.entradaFotos === "string") return rascunho.entradaFotos;
+    return rascunho.comArquivos ? rascunho.chave : "";
+  }
+
+  const entradasDoRegistro = (registro) =>
+    Array.isArray(registro?.campos) ? registro.campos.filter(([, v]) => ehReferencia(v)).map(([, v]) => v.entrada) : [];
+
+  /**
+   * In `tx` (over LOJAS_FOTOS), after what it already does: deletes the
+   * entries among `chaves` no record points at, nor, unless `semRascunhos`,
+   * any draft.
+   */
+  function soltarEntradas(tx, chaves, semRascunhos = false) {
+    const alvo = chaves.filter((c) => typeof c === "string" && c !== "");
+    if (alvo.length === 0) return;
+    const registros = tx.objectStore(LOJA).getAll();
+    registros.onsuccess = () => {
+      const rascunhos = semRascunhos ? null : tx.objectStore(LOJA_RASCUNHOS).getAll();
+      const apagar = () => {
+        const usadas = new Set();
+        for (const r of registros.result || []) for (const e of entradasDoRegistro(r)) usadas.add(e);
+        for (const r of rascunhos ? rascunhos.result || [] : []) usadas.add(entradaDoRascunho(r));
+        for (const c of alvo) if (!usadas.has(c)) tx.objectStore(LOJA_ARQUIVOS_RASCUNHO).delete(c);
+      };
+      if (rascunhos) rascunhos.onsuccess = apagar;
+      else apagar();
+    };
+  }
+
+  /** The record goes, and with it the photos it alone pointed at. */
+  const apagarRegistro = (chave) =>
+    emLojas(
+      LOJAS_FOTOS,
+      "readwrite",
+      (tx) => {
+        const loja = tx.objectStore(LOJA);
+        const lido = loja.get(chave);
+        lido.onsuccess = () => {
+          loja.delete(chave);
+          soltarEntradas(tx, entradasDoRegistro(lido.result));
+        };
+      },
+      DURAVEL,
+    );
+
+  /**
+   * Writes a record. Its photos kept in an entry still there are written as
+   * pointers to it; the others, as themselves.
+   */
+  function gravarRegistroComFotos(registro) {
+    const entradas = new Map();
+    for (const [, v] of registro.campos) {
+      const origem = typeof v === "string" ? null : origemDasFotos.get(v);
+      if (origem) entradas.set(origem.entrada, null);
+    }
+    return emLojas(
+      [LOJA, LOJA_ARQUIVOS_RASCUNHO],
+      "readwrite",
+      (tx) => {
+        const gravar = () => {
+          const campos = registro.campos.map(([nome, v]) => {
+            const origem = typeof v === "string" ? null : origemDasFotos.get(v);
+            const guardada = origem
+              ? entradas.get(origem.entrada)?.arquivos?.[origem.campo]?.arquivos?.[origem.posicao]
+              : null;
+            if (!(guardada instanceof Blob)) return [nome, v];
+            const { entrada, campo, posicao } = origem;
+            return [nome, { entrada, campo, posicao, nome: v.name || "foto", tamanho: v.size, tipo: v.type }];
+          });
+          tx.objectStore(LOJA).put({ ...registro, campos });
+        };
+        let faltam = entradas.size;
+        if (faltam === 0) gravar();
+        for (const chave of entradas.keys()) {
+          tx.objectStore(LOJA_ARQUIVOS_RASCUNHO).get(chave).onsuccess = (e) => {
+            entradas.set(chave, e.target.result || null);
+            if (--faltam === 0) gravar();
+          };
+        }
+      },
+      DURAVEL,
+    );
+  }
+
+  /** The record's fields as they are sent: its pointers to photos read from their entries. */
+  function camposParaEnvio(registro) {
+    const chaves = Array.from(new Set(entradasDoRegistro(registro)));
+    if (chaves.length === 0) return Promise.resolve(registro.campos);
+    return emLojas([LOJA_ARQUIVOS_RASCUNHO], "readonly", (tx, resultado) => {
+      const lidas = new Map();
+      for (const chave of chaves) {
+        tx.objectStore(LOJA_ARQUIVOS_RASCUNHO).get(chave).onsuccess = (e) => {
+          lidas.set(chave, e.target.result || null);
+          if (lidas.size === chaves.length) resultado(lidas);
+        };
+      }
+    }).then((lidas) => {
+      const campos = [];
+      for (const [nome, v] of registro.campos) {
+        if (!ehReferencia(v)) {
+          campos.push([nome, v]);
+          continue;
+        }
+        // Entries go only once nothing points at them: a photo not found is one the phone lost.
+        const f = lidas.get(v.entrada)?.arquivos?.[v.campo]?.arquivos?.[v.posicao];
+        if (f instanceof Blob) campos.push([nome, f instanceof File ? f : new File([f], v.nome, { type: v.tipo })]);
+      }
+      return campos;
+    });
+  }
 
   // ---- who is logged in ----------------------------------------------------
   //
@@ -724,8 +872,15 @@
   // until the answer begins, the wait also allows for everything handed over
   // so far to go out at BYTES_POR_SEGUNDO_MINIMO.
   function enviarRegistro(registro) {
+    return camposParaEnvio(registro).then(
+      (campos) => enviarCampos(registro, campos),
+      () => ({ tipo: "depois" }),
+    );
+  }
+
+  function enviarCampos(registro, campos) {
     const corpo = new FormData();
-    for (const [nome, valor] of registro.campos) {
+    for (const [nome, valor] of campos) {
       if (typeof valor === "string") corpo.append(nome, valor);
       else corpo.append(nome, valor, valor.name || "foto");
     }
@@ -1185,8 +1340,6 @@
   const rascunhoEncerrado = new WeakSet();
   // Forms being written as a record right now.
   const virandoRegistro = new WeakSet();
-  // Photos a draft put back into a form, read from the phone's own store.
-  const fotosDoRascunho = new WeakSet();
   // Settled once the drafts of this document were put back: nothing is saved before.
   let rascunhosProntos = Promise.resolve();
 
@@ -1393,9 +1546,21 @@
   const igual = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
   const lerDaLoja = (nomeLoja, chave) => naLoja("readonly", (loja) => loja.get(chave), nomeLoja);
-  const apagarDaLoja = (nomeLoja, chave) => naLoja("readwrite", (loja) => loja.delete(chave), nomeLoja);
+  /** The draft goes, and with it the photos no record points at. */
   const apagarRascunho = (chave) =>
-    Promise.all([apagarDaLoja(LOJA_RASCUNHOS, chave), apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave)]);
+    emLojas(
+      LOJAS_FOTOS,
+      "readwrite",
+      (tx) => {
+        const loja = tx.objectStore(LOJA_RASCUNHOS);
+        const lido = loja.get(chave);
+        lido.onsuccess = () => {
+          loja.delete(chave);
+          soltarEntradas(tx, [entradaDoRascunho(lido.result), chave]);
+        };
+      },
+      DURAVEL,
+    );
 
   function aoDigitar(evento) {
     const el = evento.target;
@@ -1450,48 +1615,73 @@
           }
         }
         if (campos.length === 0 && arquivos.length === 0) return apagarRascunho(chave);
-        const rascunho = {
-          chave,
-          login: limparLogin(login),
-          endereco,
-          formulario,
-          campos,
-          comArquivos: arquivos.length > 0,
-          em: Date.now(),
-        };
-        const escritas = [naLoja("readwrite", (loja) => loja.put(rascunho), LOJA_RASCUNHOS)];
-        if (comArquivos) {
-          escritas.push(
-            arquivos.length > 0
-              ? naLoja("readwrite", (loja) => loja.put({ arquivos, em: rascunho.em }, chave), LOJA_ARQUIVOS_RASCUNHO)
-              : apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave),
-          );
-        }
-        return Promise.all(escritas);
+        const rascunho = { chave, login: limparLogin(login), endereco, formulario, campos, em: Date.now() };
+        const entrada = comArquivos && arquivos.length > 0 ? novaChave() : "";
+        return emLojas(
+          LOJAS_FOTOS,
+          "readwrite",
+          (tx) => {
+            const loja = tx.objectStore(LOJA_RASCUNHOS);
+            const lido = loja.get(chave);
+            lido.onsuccess = () => {
+              const antiga = entradaDoRascunho(lido.result);
+              // The photos were not touched: the draft keeps pointing at the ones it has.
+              rascunho.entradaFotos = comArquivos ? entrada : antiga;
+              rascunho.comArquivos = rascunho.entradaFotos !== "";
+              if (entrada) tx.objectStore(LOJA_ARQUIVOS_RASCUNHO).put({ arquivos, em: rascunho.em }, entrada);
+              loja.put(rascunho);
+              if (comArquivos) soltarEntradas(tx, [antiga, chave]);
+            };
+          },
+          DURAVEL,
+        ).then(() => {
+          // These very files are now on the phone, in that entry.
+          arquivos.forEach((a, campo) => {
+            a.arquivos.forEach((f, posicao) => {
+              if (entrada) origemDasFotos.set(f, { entrada, campo, posicao });
+            });
+          });
+        });
       })
       .catch(() => {});
   }
 
   /**
-   * Writes the record a form became. The form's photos may be on the phone
-   * already, in its draft: when the record does not fit beside them, the
-   * draft's copy goes first and the record is written again, so that a form
+   * Writes the record a form became. Its photos already kept in the draft's
+   * entry are handed to the record, not copied. Photos the draft had not
+   * written yet are copied: when they do not fit beside the draft's own copy,
+   * that copy goes first and the record is written again, so that a form
    * never needs room for its photos twice. The form still holds them.
    */
   function gravarRegistroDoFormulario(form, registro) {
     virandoRegistro.add(form);
     const fotos = registro.campos.map(([, valor]) => valor).filter((valor) => typeof valor !== "string");
-    return gravarRegistro(registro)
+    return gravarRegistroComFotos(registro)
       .catch((erro) => {
-        // Photos the draft put back are its own stored files: dropping them frees nothing while the form holds them.
-        if (fotos.length === 0 || fotos.some((f) => fotosDoRascunho.has(f))) throw erro;
+        if (fotos.every((f) => origemDasFotos.has(f))) throw erro;
+        const entregues = new Set(fotos.map((f) => origemDasFotos.get(f)?.entrada).filter(Boolean));
         return loginAtual()
           .then((login) =>
-            apagarDaLoja(LOJA_ARQUIVOS_RASCUNHO, chaveRascunho(login, enderecoSemFragmento(), nomeDoFormulario(form))),
+            largarFotosDoRascunho(chaveRascunho(login, enderecoSemFragmento(), nomeDoFormulario(form)), entregues),
           )
-          .then(() => gravarRegistro(registro));
+          .then(() => gravarRegistroComFotos(registro));
       })
       .finally(() => virandoRegistro.delete(form));
+  }
+
+  /** Deletes the draft's copy of its photos, unless a record points at it or it is among `entregues`. */
+  function largarFotosDoRascunho(chave, entregues) {
+    return emLojas(
+      LOJAS_FOTOS,
+      "readwrite",
+      (tx) => {
+        tx.objectStore(LOJA_RASCUNHOS).get(chave).onsuccess = (e) => {
+          const entrada = entradaDoRascunho(e.target.result);
+          if (!entregues.has(entrada)) soltarEntradas(tx, [entrada], true);
+        };
+      },
+      DURAVEL,
+    );
   }
 
   /** The form became a queued record: its draft goes, and nothing waiting brings it back. Never rejects. */
@@ -1559,24 +1749,28 @@
     );
   }
 
+  // Drafts older than their time go; so do the photos nothing points at any
+  // more (a record's photos stay as long as the record).
   function apagarRascunhosVencidos() {
     const limite = Date.now() - VALIDADE_RASCUNHO_MS;
-    const varrer = (nomeLoja) =>
-      naLoja(
-        "readwrite",
-        (loja) => {
-          const cursor = loja.openCursor();
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) return;
+    return emLojas(
+      LOJAS_FOTOS,
+      "readwrite",
+      (tx) => {
+        const cursor = tx.objectStore(LOJA_RASCUNHOS).openCursor();
+        cursor.onsuccess = () => {
+          const c = cursor.result;
+          if (c) {
             if (!(c.value && c.value.em > limite)) c.delete();
             c.continue();
-          };
-          return null;
-        },
-        nomeLoja,
-      );
-    return Promise.all([varrer(LOJA_RASCUNHOS), varrer(LOJA_ARQUIVOS_RASCUNHO)]);
+            return;
+          }
+          tx.objectStore(LOJA_ARQUIVOS_RASCUNHO).getAllKeys().onsuccess = (e) =>
+            soltarEntradas(tx, Array.from(e.target.result || []));
+        };
+      },
+      DURAVEL,
+    );
   }
 
   async function recuperarRascunhos() {
@@ -1595,8 +1789,9 @@
       const rascunho = await lerDaLoja(LOJA_RASCUNHOS, chave);
       if (!rascunho || !(Date.now() - rascunho.em < VALIDADE_RASCUNHO_MS)) continue;
       if (chaveLogin(rascunho.login) !== chaveLogin(login)) continue;
-      const arquivos = rascunho.comArquivos ? await lerDaLoja(LOJA_ARQUIVOS_RASCUNHO, chave).catch(() => null) : null;
-      const { postos, mudaram } = porNoFormulario(form, rascunho.campos, arquivos ? arquivos.arquivos : []);
+      const entrada = entradaDoRascunho(rascunho);
+      const arquivos = entrada ? await lerDaLoja(LOJA_ARQUIVOS_RASCUNHO, entrada).catch(() => null) : null;
+      const { postos, mudaram } = porNoFormulario(form, rascunho.campos, arquivos ? arquivos.arquivos : [], entrada);
       if (postos.length > 0 || mudaram.length > 0) mostrarRascunhoRecuperado(form, chave, postos, mudaram);
     }
   }
@@ -1609,7 +1804,7 @@
    * Gives what was changed, with what each field held before, and the names
    * of the fields the site changed.
    */
-  function porNoFormulario(form, valores, arquivos) {
+  function porNoFormulario(form, valores, arquivos, entrada) {
     const campos = camposDoRascunho(form);
     // Every field is judged before any is changed: choosing one radio button changes its namesakes.
     const aPor = [];
@@ -1664,20 +1859,23 @@
     };
     for (const { campo, aplicar } of aPor) por(campo, aplicar);
     if (typeof DataTransfer === "function") {
-      for (const a of Array.isArray(arquivos) ? arquivos : []) {
+      (Array.isArray(arquivos) ? arquivos : []).forEach((a, indiceNaEntrada) => {
         const campo = campos.find((c) => c.genero === "arquivo" && c.nome === a?.nome && c.indice === a.indice);
-        const lista = Array.isArray(a?.arquivos) ? a.arquivos.filter((f) => f instanceof Blob) : [];
-        if (!campo || lista.length === 0 || mudado(campo)) continue;
+        const lista = (Array.isArray(a?.arquivos) ? a.arquivos : [])
+          .map((f, posicao) => ({ f, posicao }))
+          .filter(({ f }) => f instanceof Blob);
+        if (!campo || lista.length === 0 || mudado(campo)) return;
         por(campo, (el) => {
           const transferencia = new DataTransfer();
-          for (const f of el.multiple ? lista : lista.slice(0, 1)) {
+          for (const { f, posicao } of el.multiple ? lista : lista.slice(0, 1)) {
             const arquivo = f instanceof File ? f : new File([f], "foto");
-            fotosDoRascunho.add(arquivo);
+            // Already on the phone: a record made of this form points at it.
+            origemDasFotos.set(arquivo, { entrada, campo: indiceNaEntrada, posicao });
             transferencia.items.add(arquivo);
           }
           el.files = transferencia.files;
         });
-      }
+      });
     }
     return { postos, mudaram };
   }

@@ -179,7 +179,10 @@ export interface ItemFila {
   campos: [string, string | { nome: string; tamanho: number }][];
 }
 
-/** What the page's queue holds, read straight from its IndexedDB. */
+/**
+ * What the page's queue holds, read straight from its IndexedDB: a photo the
+ * record points at is read from the entry it points at.
+ */
 export function lerFila(page: Page): Promise<ItemFila[]> {
   return page.evaluate(
     () =>
@@ -193,9 +196,24 @@ export function lerFila(page: Page): Promise<ItemFila[]> {
             resolve([]);
             return;
           }
-          const todos = db.transaction("registros").objectStore("registros").getAll();
-          todos.onsuccess = () => {
+          const comFotos = db.objectStoreNames.contains("rascunhos_arquivos");
+          const tx = db.transaction(comFotos ? ["registros", "rascunhos_arquivos"] : ["registros"]);
+          const todos = tx.objectStore("registros").getAll();
+          const entradas = comFotos ? tx.objectStore("rascunhos_arquivos").getAll() : null;
+          const chaves = comFotos ? tx.objectStore("rascunhos_arquivos").getAllKeys() : null;
+          tx.onerror = () => reject(tx.error);
+          tx.oncomplete = () => {
             db.close();
+            type Entrada = { arquivos: { arquivos: Blob[] }[] };
+            const porChave = new Map<unknown, Entrada>(
+              (chaves?.result ?? []).map((c, i) => [c, ((entradas?.result ?? []) as Entrada[])[i] as Entrada]),
+            );
+            type Ref = { entrada: string; campo: number; posicao: number };
+            const foto = (v: unknown): File | undefined => {
+              if (v instanceof Blob) return v as File;
+              const r = v as Ref;
+              return porChave.get(r.entrada)?.arquivos[r.campo]?.arquivos[r.posicao] as File | undefined;
+            };
             resolve(
               (todos.result as { chave: string; estado: string; erro: string; campos: [string, unknown][] }[]).map(
                 (r) => ({
@@ -203,13 +221,12 @@ export function lerFila(page: Page): Promise<ItemFila[]> {
                   estado: r.estado,
                   erro: r.erro,
                   campos: r.campos.map(([n, v]) =>
-                    typeof v === "string" ? [n, v] : [n, { nome: (v as File).name, tamanho: (v as Blob).size }],
+                    typeof v === "string" ? [n, v] : [n, { nome: foto(v)?.name ?? "", tamanho: foto(v)?.size ?? -1 }],
                   ),
                 }),
               ),
             );
           };
-          todos.onerror = () => reject(todos.error);
         };
       }),
   );

@@ -640,34 +640,162 @@ describe("turning a form into a record", () => {
       FOTOS,
     );
 
-  it("never needs room for a second copy of the photos the draft holds", async () => {
+  /** How many photo entries the page's store holds, the drafts' and the records'. */
+  const entradasDeFotos = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const pedido = indexedDB.open("corvela_fila");
+          pedido.onerror = () => reject(pedido.error);
+          pedido.onsuccess = () => {
+            const contagem = pedido.result.transaction("rascunhos_arquivos").objectStore("rascunhos_arquivos").count();
+            contagem.onsuccess = () => {
+              pedido.result.close();
+              resolve(contagem.result);
+            };
+          };
+        }),
+    );
+
+  it.each([
+    ["just taken", false],
+    // the camera app ended the page: the draft put them back into a new document, which holds its stored files
+    ["put back by the draft in a new document", true],
+  ])(
+    "never needs room for a second copy of the photos the draft holds, photos %s",
+    async (_caso, devolvidas) => {
+      amb = await Ambiente.criar();
+      // a nearly full phone: room for the photos once, with some to spare, not twice
+      await comEspaco(amb, 30 * MB);
+      await (await amb.abrir("dashboard.php")).close();
+      let form = await amb.abrir("cadastro_servico.php");
+      await preencherServico(form);
+      await tirarFotos(form);
+      await esperarRascunhos(form, (r) => r[0]?.campos.length === 3);
+      await expect
+        .poll(() => form.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0))
+        .toBeGreaterThan(18 * MB);
+      if (devolvidas) {
+        await form.close();
+        form = await amb.abrir("cadastro_servico.php");
+        await linhaDoRascunho(form).waitFor();
+        expect(
+          await form.$eval("#fotos", (i) => Array.from((i as HTMLInputElement).files ?? [], (f) => f.size)),
+        ).toEqual(FOTOS.map((f) => f.tamanho));
+      }
+      await amb.contexto.setOffline(true);
+      await form.click("#formServico button[type=submit]", { noWaitAfter: true });
+      const aviso = form.locator("#filaOfflineAviso");
+      await aviso.waitFor();
+      await expect
+        .poll(() => aviso.textContent(), { timeout: 15_000 })
+        .toBe("Serviço guardado no aparelho. Será enviado quando houver internet.");
+      const [registro] = await lerFila(form);
+      expect(registro?.campos.filter(([n]) => n === "fotos").map(([, v]) => v)).toEqual(FOTOS);
+      await form.waitForTimeout(600);
+      expect(await lerRascunhos(form)).toEqual([]);
+      await amb.contexto.setOffline(false);
+      // a page opened meanwhile clears away photos nothing points at, never the record's
+      await form.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const pedido = indexedDB.open("corvela_fila");
+            pedido.onsuccess = () => {
+              const tx = pedido.result.transaction("rascunhos_arquivos", "readwrite");
+              tx.objectStore("rascunhos_arquivos").put({ arquivos: [], em: Date.now() }, "sem-dono");
+              tx.oncomplete = () => {
+                pedido.result.close();
+                resolve();
+              };
+            };
+          }),
+      );
+      expect(await entradasDeFotos(form)).toBe(2);
+      await (await amb.abrir("cadastro_servico.php")).close();
+      await expect.poll(() => entradasDeFotos(form)).toBe(1);
+      // and the record reaches the site whole
+      expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
+      expect(amb.novos().map((r) => [r.cliente, r.fotos])).toEqual([["Padaria Estrela", 3]]);
+      // once sent, nothing of its photos stays on the phone
+      expect(await entradasDeFotos(form)).toBe(0);
+    },
+    60_000,
+  );
+
+  it("a draft and a record of an older version, each holding its photos itself, still come back and send", async () => {
     amb = await Ambiente.criar();
-    // a nearly full phone: room for the photos once, with some to spare, not twice
-    await comEspaco(amb, 30 * MB);
     await (await amb.abrir("dashboard.php")).close();
+    const antes = await amb.abrir("cadastro_servico.php");
+    await antes.evaluate((endereco) => {
+      const foto = (nome: string, tamanho: number) => new File([new Uint8Array(tamanho)], nome, { type: "image/jpeg" });
+      return new Promise<void>((resolve, reject) => {
+        const pedido = indexedDB.open("corvela_fila");
+        pedido.onsuccess = () => {
+          const tx = pedido.result.transaction(["registros", "rascunhos", "rascunhos_arquivos"], "readwrite");
+          const chave = JSON.stringify(["demo", endereco, "#formServico"]);
+          tx.objectStore("rascunhos").put({
+            chave,
+            login: "demo",
+            endereco,
+            formulario: "#formServico",
+            campos: [{ nome: "cliente", indice: 0, genero: "texto", valor: "Mercado Novo" }],
+            comArquivos: true,
+            em: Date.now(),
+          });
+          tx.objectStore("rascunhos_arquivos").put(
+            { arquivos: [{ nome: "fotos", indice: 0, arquivos: [foto("antiga.jpg", 3000)] }], em: Date.now() },
+            chave,
+          );
+          tx.objectStore("registros").put({
+            chave: "0b7c2f1e-5d3a-4c8b-9e6f-1a2b3c4d5e6f",
+            digitadoEm: "2026-03-14T10:00:00.000Z",
+            ordem: 1,
+            campos: [
+              ["cliente", "Padaria Estrela"],
+              ["equipamento", "Forno F-2"],
+              ["data", "2026-03-14"],
+              ["descricao", "Resistência trocada"],
+              ["fotos", foto("a.jpg", 1000)],
+              ["fotos", foto("b.jpg", 2000)],
+            ],
+            estado: "pendente",
+            erro: "",
+            digitadoPor: "demo",
+          });
+          tx.oncomplete = () => {
+            pedido.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    }, amb.url("cadastro_servico.php"));
+    await antes.close();
+
     const form = await amb.abrir("cadastro_servico.php");
-    await preencherServico(form);
-    await tirarFotos(form);
-    await esperarRascunhos(form, (r) => r[0]?.campos.length === 3);
-    await expect
-      .poll(() => form.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0))
-      .toBeGreaterThan(18 * MB);
+    await linhaDoRascunho(form).waitFor();
+    expect(await valores(form, ["#cliente"])).toEqual(["Mercado Novo"]);
+    await form.fill("#equipamento", "Balança B-1");
+    await form.fill("#descricao", "Calibrada.");
     await amb.contexto.setOffline(true);
     await form.click("#formServico button[type=submit]", { noWaitAfter: true });
-    const aviso = form.locator("#filaOfflineAviso");
-    await aviso.waitFor();
-    await expect
-      .poll(() => aviso.textContent(), { timeout: 15_000 })
-      .toBe("Serviço guardado no aparelho. Será enviado quando houver internet.");
-    const [registro] = await lerFila(form);
-    expect(registro?.campos.filter(([n]) => n === "fotos").map(([, v]) => v)).toEqual(FOTOS);
-    await form.waitForTimeout(600);
-    expect(await lerRascunhos(form)).toEqual([]);
-    // and the record reaches the site whole
+    await form.waitForSelector("#filaOfflineAviso[data-erro='0']");
+    expect((await lerFila(form)).map((r) => r.campos.filter(([n]) => n === "fotos").map(([, v]) => v))).toEqual([
+      [
+        { nome: "a.jpg", tamanho: 1000 },
+        { nome: "b.jpg", tamanho: 2000 },
+      ],
+      [{ nome: "antiga.jpg", tamanho: 3000 }],
+    ]);
     await amb.contexto.setOffline(false);
-    expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
-    expect(amb.novos().map((r) => r.cliente)).toEqual(["Padaria Estrela"]);
-  }, 60_000);
+    // (the older record may already have gone with the page's own sync as it opened)
+    expect((await sincronizar(form)).pendentes).toBe(0);
+    expect(amb.novos().map((r) => [r.cliente, r.fotos])).toEqual([
+      ["Padaria Estrela", 2],
+      ["Mercado Novo", 1],
+    ]);
+    expect(await entradasDeFotos(form)).toBe(0);
+  });
 
   it("writes each queued record with strict durability, to outlast a power loss", async () => {
     amb = await Ambiente.criar();
