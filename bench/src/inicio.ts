@@ -45,6 +45,8 @@ const TIMEOUT_MS = 30_000;
 export async function benchStart(env: Environment, options: StartOptions): Promise<BenchResult> {
   const { sim } = env;
   const dashboardUrl = sim.tela.site.pagina(PAGINAS.dashboard);
+  // The store holds just these pages, whatever the benchmarks before stored.
+  await sim.tela.cache.limpar();
   const pages = storePages(options.pages);
   await seed(env, dashboardUrl, pages);
   const dashboard = pages[0] as SyntheticPage;
