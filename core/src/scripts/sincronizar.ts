@@ -83,12 +83,12 @@ ${textoOrigem(site)}
   // again every time ("no-cache"): a page it keeps is revalidated, and a 304
   // is answered with the kept body.
   var FORA_DO_SITE = new Error("outra origem");
-  var comTempo = function (url, ms) {
+  // A fetch given up after ms milliseconds: the timer ends with the answer, or with the failure.
+  var pedirComPrazo = function (url, opcoes, ms) {
     var controle = typeof AbortController === "function" ? new AbortController() : null;
     var relogio = setTimeout(function () {
       if (controle) controle.abort();
     }, ms);
-    var opcoes = { credentials: "same-origin", cache: "no-cache" };
     if (controle) opcoes.signal = controle.signal;
     var pedido;
     try {
@@ -99,7 +99,6 @@ ${textoOrigem(site)}
     return Promise.resolve(pedido).then(
       function (r) {
         clearTimeout(relogio);
-        if (!r || !enderecoDaOrigem(r.url)) throw FORA_DO_SITE;
         return r;
       },
       function (e) {
@@ -107,6 +106,12 @@ ${textoOrigem(site)}
         throw e;
       }
     );
+  };
+  var comTempo = function (url, ms) {
+    return pedirComPrazo(url, { credentials: "same-origin", cache: "no-cache" }, ms).then(function (r) {
+      if (!r || !enderecoDaOrigem(r.url)) throw FORA_DO_SITE;
+      return r;
+    });
   };
 
   // Each page is read in the encoding it was served in, as the browser would.
@@ -185,25 +190,12 @@ ${RESUMO_DO_TEXTO}
   // redirect says so. Anything else (no answer, a time-out) is a failure.
   var redirecionaParaFora = function (url, erro) {
     if (!erro || erro.name !== "TypeError") return Promise.resolve(false);
-    var controle = typeof AbortController === "function" ? new AbortController() : null;
-    var relogio = setTimeout(function () {
-      if (controle) controle.abort();
-    }, 15000);
     var opcoes = { credentials: "same-origin", cache: "no-store", redirect: "manual" };
-    if (controle) opcoes.signal = controle.signal;
-    var pedido;
-    try {
-      pedido = window.fetch(url, opcoes);
-    } catch (e) {
-      pedido = Promise.reject(e);
-    }
-    return Promise.resolve(pedido).then(
+    return pedirComPrazo(url, opcoes, 15000).then(
       function (r) {
-        clearTimeout(relogio);
         return Boolean(r && r.type === "opaqueredirect");
       },
       function () {
-        clearTimeout(relogio);
         return false;
       }
     );
