@@ -94,7 +94,7 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
   let destino = "";
   let baixado: ArquivoBaixado;
   let respondeu = false;
-  let ultimoDesenho = 0;
+  const desenhar = progressoEspacado(tela, "o PDF");
   let tamanho = 0;
   // The whole download's limit moves on as the size becomes known or bytes come.
   const inicio = Date.now();
@@ -118,11 +118,7 @@ export async function abrirPdf(tela: Tela, url: string): Promise<void> {
       aoProgresso: (recebidos, total) => {
         respondeu = true;
         tamanho = Math.max(total ?? 0, recebidos);
-        if (!atual()) return;
-        const agora = Date.now();
-        if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
-        ultimoDesenho = agora;
-        mostrarProgresso(tela, "o PDF", recebidos, total);
+        if (atual()) desenhar(recebidos, total);
       },
     });
   } catch (erro) {
@@ -264,7 +260,7 @@ export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<vo
   let pasta = "";
   let baixado: ArquivoBaixado;
   let respondeu = false;
-  let ultimoDesenho = 0;
+  const desenhar = progressoEspacado(tela, "o arquivo");
   try {
     pasta = await novaPastaDeArquivo(tela);
     baixado = await tela.plataforma.documentos.baixarComSessao(url, {
@@ -276,10 +272,7 @@ export async function abrirArquivoDoSistema(tela: Tela, url: string): Promise<vo
       sinal: new AbortController().signal,
       aoProgresso: (recebidos, total) => {
         respondeu = true;
-        const agora = Date.now();
-        if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
-        ultimoDesenho = agora;
-        mostrarProgresso(tela, "o arquivo", recebidos, total);
+        desenhar(recebidos, total);
       },
     });
   } catch (erro) {
@@ -427,6 +420,17 @@ export function notarPaginaNaTela(tela: Tela): void {
 // ---- helpers ----
 
 /** "Baixando o PDF… 40% (1,2 MB de 3,0 MB)"; `oQue` is "o PDF" or "o arquivo". */
+/** Draws a download's progress at most every INTERVALO_PROGRESSO_MS, and always its last byte. */
+function progressoEspacado(tela: Tela, oQue: string): (recebidos: number, total: number | null) => void {
+  let ultimoDesenho = 0;
+  return (recebidos, total) => {
+    const agora = Date.now();
+    if (agora - ultimoDesenho < INTERVALO_PROGRESSO_MS && recebidos !== total) return;
+    ultimoDesenho = agora;
+    mostrarProgresso(tela, oQue, recebidos, total);
+  };
+}
+
 function mostrarProgresso(tela: Tela, oQue: string, recebidos: number, total: number | null): void {
   if (!tela.montado) return;
   const fracao = total !== null && total > 0 ? Math.min(1, recebidos / total) : null;
