@@ -143,8 +143,13 @@ describe("a service saved online", () => {
     if (falha === "hang") {
       await expect.poll(() => amb?.site.requests.list().filter((r) => r.method === "POST").length).toBeGreaterThan(0);
       // The person gives up waiting and opens another screen, which replaces
-      // the hanging post as it would in the app's one web view.
-      await form.goto(amb.url("dashboard.php"));
+      // the hanging post as it would in the app's one web view. A load the
+      // hanging post's own end cuts short is opened again, as the person would.
+      const painel = amb.url("dashboard.php");
+      await form.goto(painel).catch(async (erro: unknown) => {
+        if (!String(erro).includes("ERR_ABORTED")) throw erro;
+        await form.goto(painel);
+      });
     } else {
       await navegou;
     }
