@@ -110,6 +110,8 @@ async function gravar(
   });
   // A failure below destroys the stream, whose write still under way then fails: nobody waits for that.
   escrito.catch(() => {});
+  // The file is opened a moment after the stream is made: it is removed only once the stream let it go.
+  const fechado = new Promise<void>((resolver) => saida.once("close", () => resolver()));
   let recebidos = 0;
   let inicio: Uint8Array = new Uint8Array(0);
   let fim: Uint8Array = new Uint8Array(0);
@@ -129,6 +131,7 @@ async function gravar(
   } catch (erro) {
     saida.destroy();
     resposta.body.destroy();
+    await fechado;
     await rm(caminho, { force: true }).catch(() => {});
     if ((erro as { motivo?: unknown }).motivo !== undefined) throw erro;
     throw falha(o.sinal.aborted ? "cancelado" : "interrompido", String(erro));
