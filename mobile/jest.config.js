@@ -5,6 +5,8 @@ module.exports = {
   rootDir: __dirname,
   roots: ["<rootDir>/test"],
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
+  // the scripts the app runs in pages, built from their sources first
+  globalSetup: "<rootDir>/../core/ferramentas/construir-pagina.mjs",
   setupFilesAfterEnv: ["<rootDir>/test/configurar.ts"],
   transform: {
     "[\\\\/]core[\\\\/]src[\\\\/]assets[\\\\/]offline_fila\\.js$": "<rootDir>/ferramentas/transformador-jest.js",

@@ -12,6 +12,7 @@ import { benchMemory } from "./memoria";
 import { benchPreparation } from "./preparo";
 import { benchPrepared } from "./prontas";
 import { benchPicture } from "./quadro";
+import { benchScripts } from "./scriptsPagina";
 import { benchWalk } from "./sincronizacao";
 import type { BenchResult, Row } from "./tabela";
 
@@ -24,7 +25,17 @@ export interface RunOptions {
   only?: readonly string[];
 }
 
-export const BENCHMARKS = ["prepare", "open", "walk", "memory", "prepared", "start", "fleet", "picture"] as const;
+export const BENCHMARKS = [
+  "prepare",
+  "open",
+  "walk",
+  "memory",
+  "prepared",
+  "start",
+  "fleet",
+  "picture",
+  "scripts",
+] as const;
 
 export interface Report {
   date: string;
@@ -62,6 +73,14 @@ export const ROW_IDS = [
   "fleet.day.reconnect",
   "picture.page",
   "picture.document",
+  "scripts.queue.size",
+  "scripts.queue.run",
+  "scripts.hook.size",
+  "scripts.hook.run",
+  "scripts.sync.size",
+  "scripts.sync.run",
+  "scripts.scroll.size",
+  "scripts.scroll.run",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
@@ -91,6 +110,11 @@ export async function runBench(options: RunOptions): Promise<Report> {
   if (runs("picture")) {
     log("the device page's picture...");
     results.picture = await benchPicture({ iterations: q ? 2 : 12 });
+  }
+
+  if (runs("scripts")) {
+    log("the page scripts, beside the same scripts before...");
+    results.scripts = await benchScripts({ runs: q ? 2 : 60 });
   }
 
   log("stored-page read...");

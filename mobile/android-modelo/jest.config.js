@@ -7,6 +7,8 @@ module.exports = {
   rootDir: require("node:path").join(__dirname, ".."),
   roots: ["<rootDir>/android-modelo/jornadas"],
   testMatch: ["**/*.test.tsx"],
+  // the scripts the app runs in pages, built from their sources first
+  globalSetup: "<rootDir>/../core/ferramentas/construir-pagina.mjs",
   setupFilesAfterEnv: ["<rootDir>/android-modelo/configurar.ts"],
   transform: {
     "[\\\\/]core[\\\\/]src[\\\\/]assets[\\\\/]offline_fila\\.js$": "<rootDir>/ferramentas/transformador-jest.js",

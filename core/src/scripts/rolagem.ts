@@ -20,10 +20,4 @@ export const TRECHO_ANOTAR_ROLAGEM = `
 `;
 
 /** Scrolls the document where it was when it last went away, if it is that same page. */
-export const SCRIPT_VOLTAR_ROLAGEM = `(function () {
-  try {
-    var anotada = JSON.parse(sessionStorage.getItem(${JSON.stringify(CHAVE)}) || "null");
-    if (!anotada || anotada.url !== location.href.split("#")[0]) return;
-    if (typeof anotada.x === "number" && typeof anotada.y === "number") window.scrollTo(anotada.x, anotada.y);
-  } catch (e) {}
-})();`;
+export { VOLTAR_ROLAGEM as SCRIPT_VOLTAR_ROLAGEM } from "../gerado/scriptsDaPagina";
