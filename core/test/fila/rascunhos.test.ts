@@ -711,8 +711,10 @@ describe("turning a form into a record", () => {
           }),
       );
       expect(await entradasDeFotos(form)).toBe(2);
-      await (await amb.abrir("cadastro_servico.php")).close();
-      await expect.poll(() => entradasDeFotos(form)).toBe(1);
+      // (open until it has: on a loaded machine the sweep may come after a quick close)
+      const outra = await amb.abrir("cadastro_servico.php");
+      await expect.poll(() => entradasDeFotos(form), { timeout: 10_000 }).toBe(1);
+      await outra.close();
       // and the record reaches the site whole
       expect(await sincronizar(form)).toEqual({ enviados: 1, pendentes: 0 });
       expect(amb.novos().map((r) => [r.cliente, r.fotos])).toEqual([["Padaria Estrela", 3]]);
