@@ -49,7 +49,10 @@ export async function construir(entrada) {
     absWorkingDir: RAIZ,
     bundle: true,
     write: false,
-    format: "iife",
+    // An entry with an argument is the body of its own function (below): one
+    // function, which the engine compiles with the script. An arrow IIFE inside
+    // it would be parsed once as the script loads and again as it is called.
+    format: entrada.comArgumento ? "esm" : "iife",
     platform: "browser",
     target: "es2017",
     charset: "utf8",
@@ -59,12 +62,25 @@ export async function construir(entrada) {
     minifyWhitespace: true,
     minifySyntax: true,
     logLevel: "silent",
+    metafile: true,
     // The app's call gives the parameter its value: `(function (argumento) {...})({...});`
-    banner: entrada.comArgumento ? { js: "(function (argumento) {" } : undefined,
+    // ("use strict" is the body's first statement: a module's code is strict).
+    banner: entrada.comArgumento ? { js: '(function (argumento) {"use strict";' } : undefined,
     footer: entrada.comArgumento ? { js: "})" } : undefined,
   });
   const [saida] = resultado.outputFiles;
-  return saida.text.trimEnd();
+  const texto = saida.text.trimEnd();
+  // A function body cannot export: such an entry's values would be lost.
+  if (entrada.comArgumento && resultado.metafile?.outputs) {
+    for (const saidaMeta of Object.values(resultado.metafile.outputs)) {
+      if (saidaMeta.exports.length > 0) {
+        throw new Error(
+          `${entrada.fonte} exports ${saidaMeta.exports.join(", ")}: an entry with an argument exports no value`,
+        );
+      }
+    }
+  }
+  return texto;
 }
 
 function escreverSeMudou(relativo, texto) {

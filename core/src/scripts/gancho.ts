@@ -5,7 +5,7 @@
 import { origemDoSite } from "../app/endereco";
 import type { Site } from "../config";
 import { GANCHO } from "../gerado/scriptsDaPagina";
-import type { ArgumentoGancho } from "../pagina/gancho";
+import type { ArgumentoGancho } from "../pagina/gancho/argumento";
 import { chamarComArgumento } from "./argumento";
 
 /**

@@ -24,8 +24,8 @@ function acaoDaPagina(): Element | null {
   );
 }
 
-/** Follows the main action as the page scrolls and changes; once per document. */
-export function acompanharAcaoPrincipal(): void {
+if (!window.__appAcaoPrincipal) {
+  window.__appAcaoPrincipal = true;
   // A new document has none as far as the app knows: a page without one says nothing.
   let acaoDita = "acaoPrincipal:";
   const dizerAcao = () => {

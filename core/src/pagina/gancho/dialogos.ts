@@ -32,8 +32,8 @@ function dialogosAbertos(): Element[] {
   return abertos;
 }
 
-/** Follows the document's questions and menus; once per document. */
-export function acompanharDialogos(): void {
+if (!window.__appDialogos) {
+  window.__appDialogos = true;
   const menusAbertos = acompanharMenus();
   let contados = 0;
   const contar = () => {

@@ -3,9 +3,9 @@
 // capture phase sees the submission even when the page cancels it.
 import { FORMULARIOS, PAGINAS } from "../../config";
 import { canal, postar } from "../canais";
+import { primeiraVez } from "./primeiraVez";
 
-/** Listens to the document's submissions; once per document. */
-export function instalarFormularios(): void {
+if (primeiraVez) {
   document.addEventListener(
     "submit",
     (ev) => {

@@ -11,9 +11,7 @@ const QUALIDADE_FOTO = 0.8;
 const JPEG_QUE_BASTA = 2 * 1024 * 1024;
 const RE_FOTO = /^image\/(jpeg|png|webp|bmp|heic|heif)$/i;
 
-/** Listens to the document's file inputs; once per document, where the engine can. */
-export function reduzirFotos(): void {
-  if (window.__appFotos || typeof createImageBitmap !== "function" || typeof DataTransfer !== "function") return;
+if (!window.__appFotos && typeof createImageBitmap === "function" && typeof DataTransfer === "function") {
   window.__appFotos = true;
   // Files already as the site needs them (made here, or a draft's coming back) are not made again.
   const prontas = new WeakSet<File>();

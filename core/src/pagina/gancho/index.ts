@@ -4,53 +4,29 @@
 // once, behind a mark on the window; what it tells of the page (its links, its
 // scroll, the page itself for the store) it tells on every run. It talks to
 // the app only through the channels.
-import { anotarRolagem } from "../rolagem";
-import { acompanharAcaoPrincipal } from "./acaoPrincipal";
-import { acompanharDialogos } from "./dialogos";
-import { ouvirEnvios } from "./envios";
-import { instalarFormularios } from "./formularios";
-import { reduzirFotos } from "./fotos";
-import { guardarPagina } from "./guardarPagina";
-import { dizerLigacoes } from "./preparar";
-import { instalarToques } from "./toques";
+//
+// Each concern is a module that does its part as it is evaluated, in the order
+// below: the watches first, then what the run tells. (Top-level code is
+// compiled with the script, where a function called once would be parsed
+// twice: once as the script loads and again at its call.)
 
-/** What the app gives the hook on each run. */
-export interface ArgumentoGancho {
-  /** the site's origin as the app computes it (`origemDoSite`): scheme, host without "www.", port */
-  origem: string;
-}
+// Taps on links: exits to the app's dialogs, the system's pages to the app.
+import "./toques";
+// A form sent: the app syncs soon after.
+import "./formularios";
+// The queue's sends, heard through the page's fetch.
+import "./envios";
+// The page's questions and menus, for Back.
+import "./dialogos";
+// Where the page's main action is, for the app's notices.
+import "./acaoPrincipal";
+// Photos cut down as they are chosen.
+import "./fotos";
+// The page's links, for the app to prepare ahead.
+import "./preparar";
+// The page's scroll as it goes away.
+import "./rolagem";
+// The page itself, for the store.
+import "./guardarPagina";
 
-declare const argumento: ArgumentoGancho;
-
-const { origem } = argumento;
-
-if (!window.__appSaida) {
-  window.__appSaida = true;
-  instalarToques(origem);
-  instalarFormularios();
-  // The network's return is the app's to see (the phone's own connectivity),
-  // not the page's: a page that loads is no return, and says nothing of it.
-  ouvirEnvios();
-}
-
-if (!window.__appDialogos) {
-  window.__appDialogos = true;
-  acompanharDialogos();
-}
-
-if (!window.__appAcaoPrincipal) {
-  window.__appAcaoPrincipal = true;
-  acompanharAcaoPrincipal();
-}
-
-reduzirFotos();
-
-dizerLigacoes();
-
-// Where this page was scrolled when it goes away.
-try {
-  anotarRolagem();
-} catch {}
-
-// A stored copy on display is not stored again; the login page never is.
-guardarPagina(origem);
+export type { ArgumentoGancho } from "./argumento";

@@ -59,6 +59,7 @@ export function localDe(a: HTMLAnchorElement | null, origem: string): string {
   // "download", an export), with no page to open or wait for.
   if (a.hasAttribute("download")) return "";
   const alvo = (caminho + u.search).toLowerCase();
-  for (const d of ENDERECOS_DE_DOWNLOAD) if (alvo.indexOf(d) !== -1) return "";
+  for (let d = 0; d < ENDERECOS_DE_DOWNLOAD.length; d++)
+    if (alvo.indexOf(ENDERECOS_DE_DOWNLOAD[d] as string) !== -1) return "";
   return a.href;
 }

@@ -6,10 +6,9 @@ import { canal, postar } from "../canais";
 const LIGACOES_OLHADAS = 2000;
 const LIGACOES_DITAS = 100;
 
-export function dizerLigacoes(): void {
-  try {
-    const local = window.__appLocalDe;
-    if (typeof local !== "function" || !canal("PrepararLocal")) return;
+try {
+  const local = window.__appLocalDe;
+  if (typeof local === "function" && canal("PrepararLocal")) {
     const ancoras = document.querySelectorAll("a[href]");
     const vistos: Record<string, boolean> = {};
     const ligacoes: string[] = [];
@@ -21,5 +20,5 @@ export function dizerLigacoes(): void {
       }
     }
     if (ligacoes.length > 0) postar("PrepararLocal", JSON.stringify({ ligacoes }));
-  } catch {}
-}
+  }
+} catch {}

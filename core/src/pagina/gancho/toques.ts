@@ -3,10 +3,11 @@
 // the system go to the app, which opens them from its store when it can.
 // Everything else is left to the web view.
 import { postar } from "../canais";
+import { origem } from "./argumento";
 import { ancoraDe, localDe, tipoDe } from "./ligacoes";
+import { primeiraVez } from "./primeiraVez";
 
-/** Listens to the document's taps; once per document. */
-export function instalarToques(origem: string): void {
+if (primeiraVez) {
   document.addEventListener(
     "click",
     (ev) => {

@@ -26,10 +26,13 @@ declare const argumento: ArgumentoSincronizar;
 /** What the queue's send answers; anything else counts as nothing sent. */
 type Envio = { enviados?: unknown } | null | undefined;
 
-function sincronizar({ forcar, origem, base, guardadas }: ArgumentoSincronizar): void {
-  if (window.__sincronizando) return;
-  if (!navigator.onLine) return;
-  if (document.getElementById(FORMULARIOS.login) || document.querySelector(`[${MARCADOR_LOGIN}]`)) return;
+// Top-level code, compiled with the script (a function called once would be parsed twice).
+const { forcar, origem, base, guardadas } = argumento;
+if (
+  !window.__sincronizando &&
+  navigator.onLine &&
+  !(document.getElementById(FORMULARIOS.login) || document.querySelector(`[${MARCADOR_LOGIN}]`))
+) {
   window.__sincronizando = true;
 
   postar("AppAcao", ACOES_SYNC.inicio);
@@ -65,5 +68,3 @@ function sincronizar({ forcar, origem, base, guardadas }: ArgumentoSincronizar):
       fim(false, true);
     });
 }
-
-sincronizar(argumento);
