@@ -4,7 +4,7 @@
 import { TelaSistema } from "../src/app/tela";
 import { criarSite, type Site } from "../src/config";
 import { SINCRONIZAR } from "../src/gerado/scriptsDaPagina";
-import type { ArgumentoSincronizar } from "../src/pagina/sincronizar";
+import type { ArgumentoSincronizar } from "../src/pagina/sincronizar/argumento";
 import type {
   ArquivoBaixado,
   Arquivos,

@@ -8,15 +8,14 @@
 import { origemDoSite } from "../app/endereco";
 import type { Site } from "../config";
 import { SINCRONIZAR } from "../gerado/scriptsDaPagina";
-import type { ArgumentoSincronizar } from "../pagina/sincronizar";
-import type { Guardadas } from "../pagina/sincronizar/caminhada";
+import type { ArgumentoSincronizar, Guardadas } from "../pagina/sincronizar/argumento";
 import { chamarComArgumento } from "./argumento";
 
-export type { Guardadas } from "../pagina/sincronizar/caminhada";
+export type { Guardadas } from "../pagina/sincronizar/argumento";
 /** The dashboard's links to the walk's other pages, as the walk scans them (one pattern, "&amp;" read as "&"). */
 export { ligacoesDoPainel } from "../pagina/sincronizar/painel";
 /** At most this many page versions are read from the site's answer; more is not an answer to trust. */
-export { MAXIMO_VERSOES } from "../pagina/sincronizar/versao";
+export { MAXIMO_VERSOES } from "../pagina/sincronizar/versoes";
 
 export const NADA_GUARDADO: Guardadas = Object.freeze({ paginas: {}, ligacoesPainel: [] });
 

@@ -8,20 +8,14 @@ import { resumoDoTexto } from "../../cache/resumo";
 import { CAMINHO_SISTEMA, CHAVE_HASH_DADOS, MARCADOR_LOGIN, PAGINAS, SELETOR_MENU } from "../../config";
 import { postar } from "../canais";
 import { daOrigem } from "../origem";
+import type { Guardadas } from "./argumento";
 import { chave } from "./enderecos";
 import { fim } from "./fim";
 import { ligacoesDoPainel } from "./painel";
 import { comTempo, FORA_DO_SITE, redirecionaParaFora } from "./pedidos";
 import { textoDe } from "./textoDaPagina";
-import { oSiteResponde, type Versoes } from "./versao";
-
-/** What the app holds for one run: the stored copies the walk may meet. */
-export interface Guardadas {
-  /** by address as the walk writes it (no fragment, no "www."): [the version the walk gave it or "", digest of its text] */
-  paginas: Record<string, [string, string]>;
-  /** the dashboard links of the stored dashboard, for a walk that does not fetch it again */
-  ligacoesPainel: string[];
-}
+import { oSiteResponde } from "./versao";
+import type { Versoes } from "./versoes";
 
 /** Where the walk runs: the site's addresses and what the app holds of it. */
 export interface Percurso {

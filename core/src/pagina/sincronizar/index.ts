@@ -6,20 +6,10 @@
 // page, which has no session to check the data with, nor to send records under.
 import { ACOES_SYNC, CHAVE_HASH_DADOS, FORMULARIOS, MARCADOR_LOGIN } from "../../config";
 import { postar } from "../canais";
-import { caminhar, type Guardadas } from "./caminhada";
+import type { ArgumentoSincronizar } from "./argumento";
+import { caminhar } from "./caminhada";
 import { fim } from "./fim";
 import { perguntarVersao } from "./versao";
-
-/** What the app gives the sync script on each run. */
-export interface ArgumentoSincronizar {
-  /** walk even when the site's data hash did not change */
-  forcar: boolean;
-  /** the site's origin as the app computes it (`origemDoSite`) */
-  origem: string;
-  /** the system's base address, "https://host/corvela/" */
-  base: string;
-  guardadas: Guardadas;
-}
 
 declare const argumento: ArgumentoSincronizar;
 
@@ -68,3 +58,5 @@ if (
       fim(false, true);
     });
 }
+
+export type { ArgumentoSincronizar, Guardadas } from "./argumento";
