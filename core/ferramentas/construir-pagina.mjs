@@ -119,14 +119,18 @@ export default async function prepararTextos() {
   await construirPagina();
 }
 
+// Run as a command. No top-level await: Jest's global set-up loads this file
+// with require(), which refuses a module graph that awaits at its top level.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    const escritos = await construirPagina();
-    if (escritos.length > 0) console.log(`page scripts built: ${escritos.join(", ")}`);
-  } catch (erro) {
-    // esbuild's own report names the file, line and column of each error
-    const mensagens = erro.errors?.map((m) => `${m.location?.file}:${m.location?.line}: ${m.text}`) ?? [String(erro)];
-    console.error(`page scripts not built:\n${mensagens.join("\n")}`);
-    process.exit(1);
-  }
+  construirPagina().then(
+    (escritos) => {
+      if (escritos.length > 0) console.log(`page scripts built: ${escritos.join(", ")}`);
+    },
+    (erro) => {
+      // esbuild's own report names the file, line and column of each error
+      const mensagens = erro.errors?.map((m) => `${m.location?.file}:${m.location?.line}: ${m.text}`) ?? [String(erro)];
+      console.error(`page scripts not built:\n${mensagens.join("\n")}`);
+      process.exit(1);
+    },
+  );
 }
