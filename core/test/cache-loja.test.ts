@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { CachePaginas } from "../src/cache/paginas";
-import { RESUMO_DO_TEXTO, resumoDoTexto } from "../src/cache/resumo";
+import { resumoDoTexto } from "../src/cache/resumo";
 import { ArquivosFalsos, HttpFalso } from "./falsos";
 
 const PASTA = "/suporte/paginas";
@@ -295,10 +295,10 @@ describe("the index of what is stored", () => {
 });
 
 describe("the digest of a text", () => {
-  it("is the same in the app and in the page", () => {
-    const resumoDe = new Function(`${RESUMO_DO_TEXTO}; return resumoDe;`)() as (t: string) => string;
+  // The sync script computes it with this same function, built into its text:
+  // test/scripts/sincronizar.test.ts holds the two sides to one result in Chromium.
+  it("tells texts apart", () => {
     const textos = ["", "a", pagina(300, "çãé🔧"), "x".repeat(100_000), "\u0000\uffff"];
-    for (const texto of textos) expect(resumoDe(texto)).toBe(resumoDoTexto(texto));
     expect(new Set(textos.map(resumoDoTexto)).size).toBe(textos.length);
     expect(resumoDoTexto(pagina(300, "a"))).not.toBe(resumoDoTexto(pagina(300, "b")));
   });

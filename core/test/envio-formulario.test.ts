@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CHAMADA_FORMULARIO_RESPONDIDO } from "../src/app/envioFormulario";
 import { abrirLink } from "../src/app/navegacao";
-import { criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { criarTelaIniciada, ehSincronizar, esvaziar, SITE_TESTE } from "./falsos";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -43,7 +43,7 @@ describe("the form's own post", () => {
     await carregar(m, DASHBOARD);
     expect(avisos(m)).toBe(1);
     const ordem = m.c.scripts.map((s) =>
-      s === CHAMADA_FORMULARIO_RESPONDIDO ? "respondido" : s.startsWith("(function (FORCAR)") ? "sync" : s,
+      s === CHAMADA_FORMULARIO_RESPONDIDO ? "respondido" : ehSincronizar(s) ? "sync" : s,
     );
     expect(ordem.filter((s) => ["/* fila */", "respondido", "sync"].includes(s))).toEqual([
       "/* fila */",

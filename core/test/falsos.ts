@@ -3,6 +3,8 @@
 
 import { TelaSistema } from "../src/app/tela";
 import { criarSite, type Site } from "../src/config";
+import { SINCRONIZAR } from "../src/gerado/scriptsDaPagina";
+import type { ArgumentoSincronizar } from "../src/pagina/sincronizar/argumento";
 import type {
   ArquivoBaixado,
   Arquivos,
@@ -26,6 +28,16 @@ import type {
 } from "../src/plataforma";
 
 export const SITE_TESTE: Site = criarSite("https://sistema.example.com");
+
+/** Whether a script the app ran is the sync script: its built text called with its argument. */
+export function ehSincronizar(js: string): boolean {
+  return js.startsWith(`${SINCRONIZAR}(`) && js.endsWith(");");
+}
+
+/** The argument the app gave a sync script it ran. */
+export function argumentoDoSincronizar(js: string): ArgumentoSincronizar {
+  return JSON.parse(js.slice(SINCRONIZAR.length + 1, -2)) as ArgumentoSincronizar;
+}
 
 export interface Chamada {
   metodo: string;
@@ -76,8 +88,7 @@ export class ControladorFalso implements ControladorWebView {
     return this.registrar("carregarHtml", html, urlBase);
   }
   async executarScript(js: string) {
-    const sync = /^\(function \(FORCAR\) \{[\s\S]*\}\)\((true|false)\);$/.exec(js);
-    if (sync !== null) this.syncs.push(sync[1] === "true");
+    if (ehSincronizar(js)) this.syncs.push(argumentoDoSincronizar(js).forcar);
     await this.registrar("executarScript", js);
     this.scripts.push(js);
   }

@@ -1,13 +1,16 @@
 // One rule decides which addresses are the system's own, in the app and in
 // the page scripts: scheme, host and port, with the host taken without one
 // leading "www." label. The same table holds the app's rule and the page
-// scripts' rule, the latter run in a real Chromium.
+// scripts' rule (src/pagina/origem.ts, built as the scripts are, given the
+// site's origin as the app computes it), the latter run in a real Chromium.
 
+import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { analisarEndereco, mesmaOrigem, naOrigemDoSite } from "../src/app/endereco";
+import { construir } from "../ferramentas/construir-pagina.mjs";
+import { analisarEndereco, mesmaOrigem, naOrigemDoSite, origemDoSite } from "../src/app/endereco";
 import { criarSite } from "../src/config";
-import { textoOrigem } from "../src/scripts/origem";
+import { chamarComArgumento } from "../src/scripts/argumento";
 import { abrirNavegador } from "./scripts/apoio";
 
 const SITE = "https://sistema.example.com";
@@ -60,12 +63,18 @@ describe("the system's origin", () => {
   });
 
   it("gives the same answers in the page scripts, in Chromium", async () => {
+    const texto = await construir({
+      fonte: fileURLToPath(new URL("./pagina/origemNaPagina.ts", import.meta.url)),
+      comArgumento: true,
+    });
     const pagina = await navegador.newPage();
     try {
       const respostas: boolean[] = [];
       for (const [origem, endereco] of CASOS) {
-        const texto = `(function () {${textoOrigem(criarSite(origem))} return daOrigem(new URL(${JSON.stringify(endereco)}));})()`;
-        respostas.push(await pagina.evaluate(texto));
+        await pagina.evaluate(
+          chamarComArgumento(texto, { origem: origemDoSite(criarSite(origem)), enderecos: [endereco] }),
+        );
+        respostas.push(...(await pagina.evaluate(() => (window as unknown as { respostas: boolean[] }).respostas)));
       }
       expect(respostas).toEqual(CASOS.map(([, , esperado]) => esperado));
     } finally {

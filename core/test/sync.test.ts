@@ -10,7 +10,7 @@ import {
 } from "../src/app/sync";
 import { resumoDoTexto } from "../src/cache/resumo";
 import { scriptSincronizar } from "../src/scripts/sincronizar";
-import { criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
+import { argumentoDoSincronizar, criarTela, criarTelaIniciada, esvaziar, SITE_TESTE } from "./falsos";
 
 const INICIO = new Date("2026-03-02T10:00:00Z").getTime();
 const HORA = 3_600_000;
@@ -375,7 +375,7 @@ describe("the script of a run", () => {
     await scriptDaRodada(tela, false);
     expect(ler).toHaveBeenCalledTimes(1);
     await tela.cache.salvar(SITE_TESTE.pagina("dashboard.php"), pagina("Painel novo"), "v2");
-    expect(await scriptDaRodada(tela, false)).toContain("var LIGACOES_PAINEL = [];");
+    expect(argumentoDoSincronizar(await scriptDaRodada(tela, false)).guardadas.ligacoesPainel).toEqual([]);
     expect(ler).toHaveBeenCalledTimes(2);
   });
 

@@ -66,7 +66,7 @@ function hostSemWww(endereco: Endereco): string {
  * then ":port" unless it is the scheme's default, all in lower case and the
  * host without one leading "www." label, so that the site and its "www." twin
  * are one. "" for anything that is not an http(s) address with a host. The
- * page scripts compare by the same rule (scripts/origem.ts).
+ * page scripts compare by the same rule (pagina/origem.ts).
  */
 export function origemDe(endereco: Endereco): string {
   if (!ehWeb(endereco) || endereco.host === "") return "";

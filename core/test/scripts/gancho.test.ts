@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { marcarExibicao } from "../../src/app/exibicao";
 import { criarSite, type Site } from "../../src/config";
+import { GANCHO } from "../../src/gerado/scriptsDaPagina";
 import { scriptGancho } from "../../src/scripts/gancho";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
@@ -260,13 +261,12 @@ async function postadoPor(acao: () => Promise<unknown>): Promise<Array<{ canal: 
 }
 
 describe("script text", () => {
-  it("is one function invoked at once, the same on every call, with the site's origin as a literal", () => {
+  it("is the built script called with the site's origin as its one JSON argument, the same on every call", () => {
     expect(gancho).toBe(scriptGancho(site));
-    expect(gancho.startsWith("(function () {")).toBe(true);
-    expect(gancho.trimEnd().endsWith("})();")).toBe(true);
-    expect(gancho).toContain(`var ORIGEM = "${servidor.origem}";`);
-    expect(scriptGancho(criarSite("https://www.sistema.example.com:8443"))).toContain(
-      'var ORIGEM = "https://sistema.example.com:8443";',
+    expect(GANCHO.startsWith("(function (argumento) {")).toBe(true);
+    expect(gancho).toBe(`${GANCHO}(${JSON.stringify({ origem: servidor.origem })});`);
+    expect(scriptGancho(criarSite("https://www.sistema.example.com:8443"))).toBe(
+      `${GANCHO}({"origem":"https://sistema.example.com:8443"});`,
     );
   });
 });

@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resumoDoTexto } from "../../src/cache/resumo";
 import { ACOES_SYNC, criarSite, type Site } from "../../src/config";
+import { SINCRONIZAR } from "../../src/gerado/scriptsDaPagina";
 import { type Guardadas, MAXIMO_VERSOES, scriptSincronizar } from "../../src/scripts/sincronizar";
 import { type Aba, abrirNavegador, html, iniciarServidor, novaAba, type Servidor } from "./apoio";
 
@@ -235,13 +236,25 @@ async function rodar(forcar: boolean, guardadas?: Guardadas): Promise<Resultado>
 const b = (pagina: string) => `${servidor.origem}/corvela/${pagina}`;
 
 describe("script text", () => {
-  it("is built from the five pieces with the site's literals", () => {
-    const texto = scriptSincronizar(true, site);
-    expect(texto.startsWith("(function (FORCAR) {  if (window.__sincronizando) return;\n")).toBe(true);
-    expect(texto.endsWith("\n})(true);")).toBe(true);
-    expect(scriptSincronizar(false, site).endsWith("\n})(false);")).toBe(true);
-    expect(texto).toContain(`var BASE = "${servidor.origem}/corvela/";`);
-    expect(texto).toContain(`var ORIGEM = "${servidor.origem}";`);
+  it("is the built script called with one JSON argument: the run's force, the site's addresses, what the app holds", () => {
+    const guardadas: Guardadas = { paginas: { [b("dashboard.php")]: ["v1", "1f_9"] }, ligacoesPainel: ["a.php"] };
+    const texto = scriptSincronizar(true, site, guardadas);
+    expect(texto.startsWith(`${SINCRONIZAR}(`)).toBe(true);
+    expect(texto.endsWith(");")).toBe(true);
+    expect(JSON.parse(texto.slice(SINCRONIZAR.length + 1, -2))).toEqual({
+      forcar: true,
+      origem: servidor.origem,
+      base: `${servidor.origem}/corvela/`,
+      guardadas,
+    });
+    expect(SINCRONIZAR.startsWith("(function (argumento) {")).toBe(true);
+    const comum = scriptSincronizar(false, criarSite("https://www.sistema.example.com:8443"));
+    expect(JSON.parse(comum.slice(SINCRONIZAR.length + 1, -2))).toEqual({
+      forcar: false,
+      origem: "https://sistema.example.com:8443",
+      base: "https://www.sistema.example.com:8443/corvela/",
+      guardadas: { paginas: {}, ligacoesPainel: [] },
+    });
   });
 });
 
@@ -736,6 +749,30 @@ describe("what the walk already holds", () => {
     expect(r.guardadas).toEqual([b("cadastro_servico.php"), b("menu_a.php"), b("lista_periodo.php?mes=1")]);
     expect(postada("menu_a.php")).toEqual({ url: b("menu_a.php"), html: texto("menu_a.php") });
     expect(conferidas()).toEqual([b("dashboard.php")]);
+  });
+
+  it("computes each page's digest as the app's store does", async () => {
+    // Texts of every kind the digest must read alike on both sides: empty,
+    // short, accents and a character beyond 16 bits, long, the ends of the range.
+    const textos = ["", "a", conteudo("çãé🔧"), "x".repeat(100_000), "\u0000\uffff"];
+    textos.forEach((t, i) => {
+      paginas.set(`/corvela/texto${i}.php`, { corpo: t });
+    });
+    await abrir({ hash: "h1", menu: textos.map((_, i) => `texto${i}.php`) });
+    const guardadas = (resumo: (t: string) => string): Guardadas => ({
+      paginas: Object.fromEntries(textos.map((t, i) => [b(`texto${i}.php`), ["", resumo(t)]])),
+      ligacoesPainel: [],
+    });
+    await rodar(true, guardadas(resumoDoTexto));
+    expect(conferidas()).toEqual(textos.map((_, i) => b(`texto${i}.php`)));
+    // the same pages held with other digests are handed over (those long enough to be pages)
+    aba.mensagens.length = 0;
+    const r = await rodar(
+      true,
+      guardadas((t) => resumoDoTexto(`${t}.`)),
+    );
+    expect(conferidas()).toEqual([]);
+    expect(r.guardadas).toEqual(expect.arrayContaining([b("texto2.php"), b("texto3.php")]));
   });
 
   const muitas = Object.fromEntries(
