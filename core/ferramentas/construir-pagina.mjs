@@ -28,7 +28,10 @@ const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const PAGINA = path.join(RAIZ, "src/pagina");
 
 /** The entries: where the source is, whether the app gives it an argument, where its text goes. */
-export const ENTRADAS = [{ nome: "VOLTAR_ROLAGEM", fonte: "voltarRolagem.ts", comArgumento: false }];
+export const ENTRADAS = [
+  { nome: "VOLTAR_ROLAGEM", fonte: "voltarRolagem.ts", comArgumento: false },
+  { nome: "FILA_OFFLINE", fonte: "fila/index.ts", comArgumento: false, arquivo: "src/assets/offline_fila.js" },
+];
 
 const MODULO_TEXTOS = "src/gerado/scriptsDaPagina.ts";
 

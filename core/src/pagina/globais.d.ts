@@ -1,11 +1,21 @@
 // What the app's scripts keep on the page's window: marks that a script already
 // runs in this document (each is run again after every page finish and must be
 // harmless then), and what one script leaves for another.
-export {};
+import type { FilaOffline } from "../config";
 
 declare global {
   interface Window {
     /** the hook script noted this document's scroll on leaving */
     __appRolagem?: boolean;
+    /** the offline queue runs in this document */
+    __filaOffline?: boolean;
+    /** what the offline queue leaves for the app */
+    FilaOffline?: Readonly<FilaOffline>;
+    /** the app put this stored copy in place of a load that failed */
+    __appEmLugarDe?: boolean;
+    /** the app's sync walk is running in this document */
+    __sincronizando?: boolean;
+    /** the app's channel for the scripts' words */
+    AppAcao?: { postMessage(mensagem: string): void };
   }
 }
