@@ -99,14 +99,18 @@ export default async function prepararTextos() {
   await construirPagina();
 }
 
+// No top-level await: jest's global set-up loads this file with require(),
+// which Node refuses for a module that awaits at its top.
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    const escritos = await construirPagina();
-    if (escritos.length > 0) console.log(`page scripts built: ${escritos.join(", ")}`);
-  } catch (erro) {
-    // esbuild's own report names the file, line and column of each error
-    const mensagens = erro.errors?.map((m) => `${m.location?.file}:${m.location?.line}: ${m.text}`) ?? [String(erro)];
-    console.error(`page scripts not built:\n${mensagens.join("\n")}`);
-    process.exit(1);
-  }
+  construirPagina().then(
+    (escritos) => {
+      if (escritos.length > 0) console.log(`page scripts built: ${escritos.join(", ")}`);
+    },
+    (erro) => {
+      // esbuild's own report names the file, line and column of each error
+      const mensagens = erro.errors?.map((m) => `${m.location?.file}:${m.location?.line}: ${m.text}`) ?? [String(erro)];
+      console.error(`page scripts not built:\n${mensagens.join("\n")}`);
+      process.exit(1);
+    },
+  );
 }

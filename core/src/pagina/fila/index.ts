@@ -20,7 +20,9 @@
 // This is the entry: it installs the queue in the document once, in this
 // order, and leaves `window.FilaOffline` for the app. The concerns, from the
 // store up: banco, fotos, sessao, avisos, painel, resposta, envio, rascunhos
-// (with segredos, campos and recuperacao), captura, saida.
+// (with segredos, campos and recuperacao), captura, saida; beside them, what
+// they share: textos (the words), paginas (the site's pages), estado (this
+// document's shared state), trava (the lock), formulario and dom.
 import { aoEnviarFormulario, esquecerEnvios } from "./captura";
 import { reautenticar, sincronizar } from "./envio";
 import { documento } from "./estado";
