@@ -118,7 +118,7 @@ function enviarCampos(registro: Registro, campos: [string, string | Blob][]): Pr
 
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
-    let relogio = 0;
+    let relogio: ReturnType<typeof setTimeout> | undefined;
     let terminado = false;
     let entregues = 0;
     let respondendo = false;

@@ -165,7 +165,7 @@ function botaoTentar(chave: string): HTMLButtonElement {
 function botaoDescartar(chave: string): HTMLButtonElement {
   const b = elemento("button", TEXTOS.descartar, "fila-descartar");
   b.type = "button";
-  let desarmar = 0;
+  let desarmar: ReturnType<typeof setTimeout> | undefined;
   b.addEventListener("click", () => {
     if (b.getAttribute("data-confirmar") !== "1") {
       b.setAttribute("data-confirmar", "1");

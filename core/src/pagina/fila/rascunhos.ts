@@ -36,7 +36,7 @@ const ENVIO_RECENTE_MS = 10 * 60 * 1000;
 
 interface Espera {
   comArquivos: boolean;
-  relogio: number;
+  relogio: ReturnType<typeof setTimeout> | undefined;
 }
 
 const esperasRascunho = new Map<HTMLFormElement, Espera>();
@@ -92,7 +92,7 @@ export function reabrirRascunho(form: HTMLFormElement): void {
 function agendarRascunho(form: HTMLFormElement, comArquivos: boolean): void {
   const antes = esperasRascunho.get(form);
   if (antes) clearTimeout(antes.relogio);
-  const espera: Espera = { comArquivos: Boolean(comArquivos || antes?.comArquivos), relogio: 0 };
+  const espera: Espera = { comArquivos: Boolean(comArquivos || antes?.comArquivos), relogio: undefined };
   espera.relogio = setTimeout(() => {
     esperasRascunho.delete(form);
     guardarRascunho(form, espera.comArquivos);

@@ -201,7 +201,7 @@ function mostrarRascunhoRecuperado(form: HTMLFormElement, chave: string, postos:
   };
   // Once discarded, "Desfazer" lasts a while, and goes as soon as the
   // person types again: it never puts the old draft over newer typing.
-  let fimDesfazer = 0;
+  let fimDesfazer: ReturnType<typeof setTimeout> | undefined;
   const encerrarDesfazer = () => {
     clearTimeout(fimDesfazer);
     form.removeEventListener("input", encerrarDesfazer, true);
