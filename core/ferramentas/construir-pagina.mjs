@@ -32,6 +32,7 @@ export const ENTRADAS = [
   { nome: "VOLTAR_ROLAGEM", fonte: "voltarRolagem.ts", comArgumento: false },
   { nome: "GANCHO", fonte: "gancho/index.ts", comArgumento: true },
   { nome: "SINCRONIZAR", fonte: "sincronizar/index.ts", comArgumento: true },
+  { nome: "FILA_OFFLINE", fonte: "fila/index.ts", comArgumento: false, arquivo: "src/assets/offline_fila.js" },
 ];
 
 const MODULO_TEXTOS = "src/gerado/scriptsDaPagina.ts";

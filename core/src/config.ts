@@ -96,6 +96,8 @@ export interface FilaOffline {
   aplicarDashboard?(): void;
   sincronizar?(): Promise<{ enviados: number; pendentes?: number }>;
   reautenticar?(): Promise<boolean>;
+  /** the app's word that this tab's form post was answered by the network: true when its queued copy went */
+  formularioRespondido?(): Promise<boolean>;
 }
 
 export interface Site {

@@ -21,9 +21,15 @@ declare global {
     __appAcaoPrincipal?: boolean;
     /** the hook script cuts chosen photos down */
     __appFotos?: boolean;
-    /** a sync run is under way in this document */
+    /** the offline queue runs in this document */
+    __filaOffline?: boolean;
+    /** what the offline queue leaves for the app */
+    FilaOffline?: Readonly<FilaOffline>;
+    /** the app put this stored copy in place of a load that failed */
+    __appEmLugarDe?: boolean;
+    /** the app's sync walk is running in this document */
     __sincronizando?: boolean;
-    /** the offline queue's script, once it ran in this document */
-    FilaOffline?: FilaOffline;
+    /** the app's channel for the scripts' words */
+    AppAcao?: { postMessage(mensagem: string): void };
   }
 }

@@ -123,9 +123,10 @@ export async function injetar(page: Page, script = SCRIPT_FILA): Promise<void> {
 
 /** The queue script with a try ended after `ms` without a byte moving, instead of 30 s. */
 export function filaComLimite(ms: number): string {
-  const original = "const TEMPO_SEM_PROGRESSO_MS = 30000;";
-  if (!SCRIPT_FILA.includes(original)) throw new Error("the queue script no longer holds its time limit as expected");
-  return SCRIPT_FILA.replace(original, `const TEMPO_SEM_PROGRESSO_MS = ${ms};`);
+  // The built text writes the constant the way the minifier does (30000 as 3e4).
+  const original = /\bTEMPO_SEM_PROGRESSO_MS\s*=\s*(?:30000|3e4)(?=[;,\s])/;
+  if (!original.test(SCRIPT_FILA)) throw new Error("the queue script no longer holds its time limit as expected");
+  return SCRIPT_FILA.replace(original, `TEMPO_SEM_PROGRESSO_MS = ${ms}`);
 }
 
 /** What the app runs in the document that answered the form's own post; true when its queued copy went. */
