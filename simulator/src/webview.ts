@@ -195,10 +195,10 @@ class WebViewCdp implements WebViewChromium {
   async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(nome)) throw new Error(`Nome de canal inválido: ${nome}`);
     this.canais.set(nome, ouvinte);
-    const registro = (async () => {
-      await this.exporPonte();
-      await this.page.addInitScript(scriptCanal(nome));
-    })();
+    // The script finds the binding when a document starts, and no document
+    // starts before both are in (loads wait for canaisPendentes): the two go
+    // out together.
+    const registro = Promise.all([this.exporPonte(), this.page.addInitScript(scriptCanal(nome))]);
     this.canaisPendentes = Promise.all([this.canaisPendentes, registro.catch(() => {})]);
     await registro;
   }
