@@ -118,6 +118,8 @@ class WebViewCdp implements WebViewChromium {
   private ponteExposta: Promise<unknown> | null = null;
   /** Channels asked for before a load must exist in the document that load brings. */
   private canaisPendentes: Promise<unknown> = Promise.resolve();
+  /** The channel scripts of this turn, not sent yet (see registrarScript). */
+  private scriptsDaVez: { nomes: string[]; feito: Promise<void> } | null = null;
   private cargas: Promise<void> = Promise.resolve();
   private fechado = false;
   private readonly desligar: (() => void)[] = [];
@@ -195,10 +197,10 @@ class WebViewCdp implements WebViewChromium {
   async adicionarCanal(nome: string, ouvinte: OuvinteCanal): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(nome)) throw new Error(`Nome de canal inválido: ${nome}`);
     this.canais.set(nome, ouvinte);
-    const registro = (async () => {
-      await this.exporPonte();
-      await this.page.addInitScript(scriptCanal(nome));
-    })();
+    // The script finds the binding when a document starts, and no document
+    // starts before both are in (loads wait for canaisPendentes): the two go
+    // out together.
+    const registro = Promise.all([this.exporPonte(), this.registrarScript(nome)]);
     this.canaisPendentes = Promise.all([this.canaisPendentes, registro.catch(() => {})]);
     await registro;
   }
@@ -280,6 +282,20 @@ class WebViewCdp implements WebViewChromium {
   private async exporPonte(): Promise<void> {
     this.ponteExposta ??= this.ponte.ligar();
     await this.ponteExposta;
+  }
+
+  /** The channels asked for in one turn (the app adds its channels together) reach the page as one script. */
+  private registrarScript(nome: string): Promise<void> {
+    if (this.scriptsDaVez === null) {
+      const vez = { nomes: [] as string[], feito: Promise.resolve() };
+      vez.feito = Promise.resolve().then(async () => {
+        this.scriptsDaVez = null;
+        await this.page.addInitScript(vez.nomes.map(scriptCanal).join("\n"));
+      });
+      this.scriptsDaVez = vez;
+    }
+    this.scriptsDaVez.nomes.push(nome);
+    return this.scriptsDaVez.feito;
   }
 
   private aoPostar(carga: string, remetente: Remetente): void {

@@ -185,6 +185,29 @@ describe("channels", () => {
     for (const m of mensagens) expect(m.remetente).toEqual({ principal: true, url });
   });
 
+  it("gives the first page every channel asked for in the same turn as its load, as the app's start asks", async () => {
+    const page = await context.newPage();
+    const webview = await criarWebViewChromium(page);
+    abertas.push(webview);
+    const gravador = new Gravador();
+    const mensagens: string[] = [];
+    const pedidos = ["Um", "Dois", "Tres"].map((canal) =>
+      webview.adicionarCanal(canal, (texto) => mensagens.push(`${canal}:${texto}`)),
+    );
+    await webview.definirDelegado(gravador);
+    const base = `${servidor.origem}/guardada`;
+    // posted while the document is parsed, before anything else of it runs
+    await webview.carregarHtml(
+      `<script>for (const c of ["Um", "Dois", "Tres"]) globalThis[c].postMessage("cedo")</script>`,
+      base,
+    );
+    await Promise.all(pedidos);
+    await gravador.esperarFim(base);
+    await webview.executarScript('Tres.postMessage("fim")');
+    await ate(() => mensagens.includes("Tres:fim"));
+    expect(mensagens).toEqual(["Um:cedo", "Dois:cedo", "Tres:cedo", "Tres:fim"]);
+  });
+
   it("tells a cross-origin iframe from the page itself", async () => {
     const { webview, mensagens } = await montar(["Um"]);
     await webview.carregarUrl(`${servidor.origem}/com-quadro`);

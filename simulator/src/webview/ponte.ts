@@ -79,9 +79,12 @@ export class PonteCanais {
   /** Puts the binding in every document of the page, present and to come. */
   async ligar(): Promise<void> {
     this.ligada = true;
-    await this.raiz.enviar("Runtime.enable");
-    await this.raiz.enviar("Runtime.addBinding", { name: NOME_PONTE });
-    await this.raiz.enviar("Target.setAutoAttach", AUTO_ANEXAR);
+    // One session takes its commands in order: sent together, they still take effect one after the other.
+    await Promise.all([
+      this.raiz.enviar("Runtime.enable"),
+      this.raiz.enviar("Runtime.addBinding", { name: NOME_PONTE }),
+      this.raiz.enviar("Target.setAutoAttach", AUTO_ANEXAR),
+    ]);
   }
 
   async parar(): Promise<void> {
