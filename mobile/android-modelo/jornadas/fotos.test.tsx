@@ -156,6 +156,25 @@ it("the camera's picture and the gallery's reach the form through the app's shee
   });
 });
 
+it("the merged manifest lets the camera module work with no permission: capture intent seen, its own provider", async () => {
+  const { manifesto } = mundo;
+  await passo(
+    "19.12 no CAMERA from any manifest (declared and not granted, Android refuses the capture intent)",
+    () => {
+      expect(manifesto.declaradas.map((p) => p.nome)).not.toContain("android.permission.CAMERA");
+    },
+  );
+  await passo("19.13 the capture intent is queried, and the module's authority is the only one of its name", () => {
+    expect(manifesto.acoesConsultadas).toContain(ACAO_CAPTURA);
+    const autoridades = manifesto.provedores.map((p) => p.autoridade);
+    expect(new Set(autoridades).size).toBe(autoridades.length);
+    expect(manifesto.provedores).toContainEqual({
+      autoridade: `${manifesto.pacote}.corvela.fotoscamera`,
+      origem: "modules/camera",
+    });
+  });
+});
+
 it("the camera app left without a picture, or none on the phone, leaves the input empty", async () => {
   const app = await passo("19.8 first use stores the pages", () => entrarEGuardar(mundo));
   const pagina = app.pagina();
