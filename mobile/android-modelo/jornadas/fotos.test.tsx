@@ -8,7 +8,7 @@ import path from "node:path";
 import { fireEvent, screen } from "@testing-library/react-native";
 import type { Page } from "playwright-core";
 import { PREF_SELETOR_ABERTO } from "../../src/seletorInterrompido";
-import { ate, passo } from "../mundo/esperas";
+import { ate, atualizado, passo } from "../mundo/esperas";
 import { ACAO_CAPTURA, ACAO_FOTOS, armazenamento, arquivoDaCamera, atividades } from "../mundo/nativos";
 import { naTela, tocarNoMenu } from "../mundo/paginas";
 import { entrarEGuardar } from "../mundo/roteiros";
@@ -147,12 +147,16 @@ it("the camera's picture and the gallery's reach the form through the app's shee
     await pagina.fill("#equipamento", "Bomba B-2");
     await pagina.fill("#data", "2026-12-30");
     await pagina.fill("#descricao", "Troca do selo; fotos da câmera e da galeria.");
+    // the save syncs the stored pages; the journey ends once that is over and the page has settled
+    const sincronizado = atualizado(vista);
     await pagina.click('button[name="salvar"]');
     const registro = await ate("the record at the site", async () =>
       (await mundo.site.registros()).find((r) => r.cliente === "Oficina das Fotos"),
     );
     expect(registro.fotos).toBe(4);
     expect(vista.seletoresNativos).toEqual([]);
+    await sincronizado;
+    await ate("the page settled", () => !app.tela.carregando);
   });
 });
 
