@@ -163,12 +163,12 @@ it("the camera's picture and the gallery's reach the form through the app's shee
 it("the merged manifest lets the camera module work with no permission: capture intent seen, its own provider", async () => {
   const { manifesto } = mundo;
   await passo(
-    "19.12 no CAMERA from any manifest (declared and not granted, Android refuses the capture intent)",
+    "19.13 no CAMERA from any manifest (declared and not granted, Android refuses the capture intent)",
     () => {
       expect(manifesto.declaradas.map((p) => p.nome)).not.toContain("android.permission.CAMERA");
     },
   );
-  await passo("19.13 the capture intent is queried, and the module's authority is the only one of its name", () => {
+  await passo("19.14 the capture intent is queried, and the module's authority is the only one of its name", () => {
     expect(manifesto.acoesConsultadas).toContain(ACAO_CAPTURA);
     const autoridades = manifesto.provedores.map((p) => p.autoridade);
     expect(new Set(autoridades).size).toBe(autoridades.length);
@@ -211,8 +211,26 @@ it("the camera app left without a picture, or none on the phone, leaves the inpu
     expect(await fotosNoCampo(pagina)).toEqual([]);
   });
 
+  await passo("19.11 its label, and a button of the page that clicks the input, open the sheet too", async () => {
+    await pagina.evaluate(`(() => {
+      const botao = document.createElement("button");
+      botao.type = "button";
+      botao.id = "botaoFotos";
+      botao.textContent = "Adicionar fotos";
+      botao.addEventListener("click", () => document.getElementById("fotos").click());
+      document.getElementById("formServico").prepend(botao);
+    })()`);
+    for (const alvo of ['label[for="fotos"]', "#botaoFotos"]) {
+      await pagina.click(alvo);
+      await ate(`the sheet from ${alvo}`, () => app.nativa.sobreposta.folhaFotos);
+      tocarNaFolha("cancelar");
+      await ate("the sheet closed", () => app.nativa.sobreposta.folhaFotos === null);
+    }
+    expect(app.vista().seletoresNativos).toEqual([]);
+  });
+
   await passo(
-    "19.11 an input in a frame of the page, which the channel script does not reach, keeps Android's chooser",
+    "19.12 an input in a frame of the page, which the channel script does not reach, keeps Android's chooser",
     async () => {
       await pagina.evaluate(`(() => {
       const quadro = document.createElement("iframe");
