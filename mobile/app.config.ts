@@ -45,8 +45,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     // The camera is reached through the system's camera app (a capture
-    // intent), which needs no permission; declaring CAMERA would make the web
-    // view's file chooser leave the camera out until it was granted.
+    // intent, modules/camera), which needs no permission; with CAMERA
+    // declared and not granted, Android refuses that intent to the app.
     ["expo-image-picker", { cameraPermission: false, microphonePermission: false }],
     ["./ferramentas/pluginAndroid.js", { hostSemCriptografia: origem.http ? origem.host : null }],
   ],

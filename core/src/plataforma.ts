@@ -279,10 +279,15 @@ export interface AvisoCurto {
   remover(): void;
 }
 
+/**
+ * Photos for a page's file input. The host asks where they come from (its
+ * sheet saying the limit: the camera, a picture taken now, or the gallery)
+ * and answers with what was chosen there.
+ */
 export interface SeletorImagens {
-  /** Several images from the gallery, at most `maximo`, as file paths in the picker's order. */
+  /** Several images, at most `maximo`, as file paths in the picker's order; none when cancelled. */
   escolherVarias(maximo: number): Promise<string[]>;
-  /** One image from the gallery as a file path; null when cancelled. */
+  /** One image as a file path; null when cancelled. */
   escolherUma(): Promise<string | null>;
 }
 

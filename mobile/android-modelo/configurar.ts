@@ -37,6 +37,8 @@ jest.mock("@react-native-async-storage/async-storage", () => ({
   require("./mundo/nativos").cookiesWebView;
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.CorvelaCompartilhar =
   require("./mundo/nativos").compartilhamento;
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.CorvelaCamera =
+  require("./mundo/nativos").camera;
 
 // The phone has no Buffer; Node's, left here, would make the encoding library
 // take Expo's UTF-8-only TextDecoder for a native one (as in test/configurar.ts).

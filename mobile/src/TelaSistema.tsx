@@ -26,6 +26,7 @@ import {
 } from "react-native-paper";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { siteConfigurado } from "./configuracao";
+import { FolhaFotos } from "./FolhaFotos";
 import { corCss } from "./portas/controladorWebView";
 import { criarPlataformaNativa, type PlataformaNativa } from "./portas/plataforma";
 import { VistaWeb } from "./portas/VistaWeb";
@@ -74,11 +75,14 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
   }, [tela, recursos]);
 
   useEffect(() => {
-    // The system never closes the screen by itself: a dialog on screen takes
-    // the gesture first, otherwise the web view goes back or the app closes.
+    // The system never closes the screen by itself: the photo sheet or a
+    // dialog on screen takes the gesture first, otherwise the web view goes back or the app closes.
     const assinatura = BackHandler.addEventListener("hardwareBackPress", () => {
       const dialogo = recursos.sobreposta.dialogo;
-      if (dialogo !== null) {
+      const folha = recursos.sobreposta.folhaFotos;
+      if (folha !== null) {
+        folha.escolher(null);
+      } else if (dialogo !== null) {
         dialogo.fechar(null);
       } else {
         void tela.voltar().catch(() => {});
@@ -191,6 +195,7 @@ export function TelaSistema({ nativa, site, tela: telaDada }: PropsTelaSistema =
           )}
         </Dialog>
       </Portal>
+      <FolhaFotos folha={recursos.sobreposta.folhaFotos} />
     </SafeAreaView>
   );
 }

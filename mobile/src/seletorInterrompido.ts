@@ -1,9 +1,9 @@
-// A photo chosen while the app's process was ended. Android's file chooser
-// (the gallery, the camera) opens over the app for the web view's file input,
-// and the system may end the app's process meanwhile; the web view's
-// file-chooser callback goes with it, so the photo chosen never reaches the
-// form. The tap that opens a chooser is kept; a return to the app clears it;
-// a start that finds it, within 30 minutes, says the photo must be chosen again.
+// A photo chosen while the app's process was ended. The camera app or the
+// photo picker opens over the app for the page's file input (after the app's
+// sheet), and the system may end the app's process meanwhile; the page that
+// asked goes with it, so the photo chosen never reaches the form. The moment
+// the camera or the picker opens is kept; a return to the app clears it; a
+// start that finds it, within 30 minutes, says the photo must be chosen again.
 
 import type { CicloDeVida, Plataforma, Preferencias } from "@corvela/core";
 

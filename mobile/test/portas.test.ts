@@ -239,6 +239,8 @@ describe("preferences", () => {
 });
 
 describe("media picker", () => {
+  const naGaleria = { perguntar: async () => "galeria" as const };
+
   it("asks the gallery for images at full quality, at most the given number, and gives their paths in order", async () => {
     const abrir = jest.fn<ReturnType<AbrirGaleria>, Parameters<AbrirGaleria>>(async () => ({
       canceled: false,
@@ -248,7 +250,7 @@ describe("media picker", () => {
         height: 1,
       })),
     }));
-    const seletor = criarSeletorImagens(abrir);
+    const seletor = criarSeletorImagens({ ...naGaleria, abrirGaleria: abrir });
     expect(await seletor.escolherVarias(4)).toEqual([
       "/data/cache/a.jpg",
       "/data/cache/b c.jpg",
@@ -267,7 +269,7 @@ describe("media picker", () => {
     [{ canceled: true as const, assets: null }, null],
     [{ canceled: false as const, assets: [{ uri: "file:///p/x.jpg", width: 1, height: 1 }] }, "/p/x.jpg"],
   ])("gives one image or null when cancelled", async (resultado, esperado) => {
-    const seletor = criarSeletorImagens(async () => resultado);
+    const seletor = criarSeletorImagens({ ...naGaleria, abrirGaleria: async () => resultado });
     expect(await seletor.escolherUma()).toBe(esperado);
     expect(await seletor.escolherVarias(4)).toEqual(esperado === null ? [] : [esperado]);
   });

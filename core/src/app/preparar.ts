@@ -1,5 +1,5 @@
 // The start-up sequence, run once per app start, and the answer to the page's
-// file inputs (images from the gallery).
+// file inputs (photos from the camera or the gallery, as the host offers them).
 
 import { ASSET_FILA, PAGINAS, PREF_VERSAO_INSTALADA, VERSAO_NOME } from "../config";
 import type { PedidoArquivos } from "../plataforma";

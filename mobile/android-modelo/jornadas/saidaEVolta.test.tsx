@@ -129,23 +129,26 @@ it("a cold start soon after the process ended opens the page that was on screen;
 it("the process ended while the photo chooser was open: the form opens again and says the photo must be chosen again", async () => {
   const primeira = await passo("5.13 first use stores the pages", () => entrarEGuardar(mundo));
   const pagina = primeira.pagina();
-  await passo("5.14 the service form, and a tap on its photos: Android's chooser opens over the app", async () => {
-    await tocarNoMenu(pagina, "cadastro_servico.php");
-    await naTela(pagina, "cadastro_servico.php");
-    await ate(
-      "the page finished",
-      () => !primeira.tela.carregando && primeira.tela.urlAtual.endsWith("/cadastro_servico.php"),
-    );
-    const tocou = proximo(
-      primeira.vista(),
-      "mensagem",
-      (_origem, dados) => envelope(dados ?? "")?.texto === "seletor-de-arquivos",
-    );
-    await pagina.click("#fotos");
-    await tocou;
-    await ate("the open chooser kept", async () => ((await armazenamento.getItem(PREF_SELETOR_ABERTO)) ?? "") !== "");
-    primeira.fecharApp();
-  });
+  await passo(
+    "5.14 the service form, a tap on its photos and 'Galeria': the photo picker opens over the app",
+    async () => {
+      await tocarNoMenu(pagina, "cadastro_servico.php");
+      await naTela(pagina, "cadastro_servico.php");
+      await ate(
+        "the page finished",
+        () => !primeira.tela.carregando && primeira.tela.urlAtual.endsWith("/cadastro_servico.php"),
+      );
+      const tocou = proximo(primeira.vista(), "mensagem", (_origem, dados) =>
+        (envelope(dados ?? "")?.texto ?? "").startsWith("seletor-de-arquivos\n"),
+      );
+      await pagina.click("#fotos");
+      await tocou;
+      const folha = await ate("the photo sheet", () => primeira.nativa.sobreposta.folhaFotos);
+      folha.escolher("galeria");
+      await ate("the open chooser kept", async () => ((await armazenamento.getItem(PREF_SELETOR_ABERTO)) ?? "") !== "");
+      primeira.fecharApp();
+    },
+  );
 
   await passo("5.15 the cold start: the form again, and the notice", async () => {
     const app = await mundo.abrirApp();

@@ -158,6 +158,15 @@ export class VistaAndroid {
    */
   readonly observar = new EventEmitter();
 
+  /**
+   * Every chooser the page's file inputs opened natively: RNCWebChromeClient
+   * .onShowFileChooser hands it to RNCWebViewModuleImpl.startPhotoPickerIntent,
+   * which starts Android's ACTION_CHOOSER over ACTION_GET_CONTENT (the
+   * input's multiple flag as EXTRA_ALLOW_MULTIPLE, no limit) with the capture
+   * intent among its initial intents. Its callback is left waiting.
+   */
+  readonly seletoresNativos: Array<{ acao: string; varios: boolean }> = [];
+
   /** Every request this view's DownloadListener enqueued with DownloadManager, in order. */
   readonly downloads: PedidoDownload[] = [];
 
@@ -294,6 +303,7 @@ export class VistaAndroid {
       if (e.name === "load" && e.frameId === this.quadroPrincipal) this.naFila(async () => this.aoTerminarCarga());
     });
     page.on("crash", () => this.naFila(() => this.aoMorrerRenderizador()));
+    page.on("filechooser", (escolha) => this.naFila(async () => this.onShowFileChooser(escolha.isMultiple())));
     await sessao.send("Page.enable");
     await sessao.send("Page.setLifecycleEventsEnabled", { enabled: true });
     await sessao.send("Network.enable");
@@ -1091,6 +1101,11 @@ export class VistaAndroid {
   }
 
   /** CORVELA_MODELO_LOG=1 prints what the native side did, for a journey that fails. */
+  private onShowFileChooser(varios: boolean): void {
+    this.seletoresNativos.push({ acao: "android.intent.action.CHOOSER", varios });
+    this.contar("seletor-nativo", String(varios));
+  }
+
   private contar(tipo: string, ...detalhe: string[]): void {
     if (process.env.CORVELA_MODELO_LOG) console.log(`[modelo] ${tipo} ${detalhe.join(" | ").slice(0, 160)}`);
     this.observar.emit(tipo, ...detalhe);

@@ -10,7 +10,7 @@
 // build and site host; the port of the site does not change what the manifest says.
 
 import { execFile } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 
@@ -22,6 +22,9 @@ export const SDK_DO_APARELHO = 35;
 const { configuracaoDeRede } = require("../../ferramentas/pluginAndroid.js") as {
   configuracaoDeRede(host: string): string;
 };
+
+/** The placeholder a library's manifest writes for the application id. */
+const MARCA_PACOTE = ["$", "{applicationId}"].join("");
 
 export const ACCESS_NETWORK_STATE = "android.permission.ACCESS_NETWORK_STATE";
 
@@ -44,6 +47,10 @@ export interface Manifesto {
   textoClaroPermitido(host: string): boolean;
   /** the application id (the file provider's authority starts with it) */
   pacote: string;
+  /** each content provider's authority, ${applicationId} written out, and whose manifest declares it */
+  provedores: Array<{ autoridade: string; origem: string }>;
+  /** the intent actions the merged manifest's <queries> name (what the app can see on Android 11 and later) */
+  acoesConsultadas: string[];
 }
 
 /** "development" builds allow cleartext to the site's host only; a release build to none. */
@@ -59,7 +66,13 @@ interface Resolvida {
   _internal?: {
     modResults?: {
       android?: {
-        manifest?: { manifest?: { "uses-permission"?: No[]; application?: No[] } };
+        manifest?: {
+          manifest?: {
+            "uses-permission"?: No[];
+            application?: No[];
+            queries?: Array<{ intent?: Array<{ action?: No[] }> }>;
+          };
+        };
         gradleProperties?: Propriedade[];
       };
     };
@@ -106,7 +119,18 @@ async function resolver(build: Build, origem: string, retiradas: string[]): Prom
     ...(manifesto?.["uses-permission"] ?? []).map((p) => p.$ ?? {}),
     ...retiradas.map((nome) => ({ "android:name": nome, "tools:node": "remove" })),
   ];
-  const declaradas = mesclarPermissoes(doApp, manifestosDasBibliotecas());
+  const bibliotecas = manifestosDasBibliotecas();
+  const declaradas = mesclarPermissoes(doApp, bibliotecas);
+  const pacote = config.android?.package ?? "";
+  const provedores = bibliotecas.flatMap((b) =>
+    b.autoridades.map((a) => ({ autoridade: a.replaceAll(MARCA_PACOTE, pacote), origem: b.nome })),
+  );
+  const acoesConsultadas = [
+    ...(manifesto?.queries ?? []).flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$?.["android:name"] ?? "")),
+    ),
+    ...bibliotecas.flatMap((b) => b.acoesConsultadas),
+  ];
   const versoes = versoesSdk(android?.gradleProperties ?? []);
   const aplicacao = manifesto?.application?.[0]?.$ ?? {};
   return {
@@ -114,7 +138,9 @@ async function resolver(build: Build, origem: string, retiradas: string[]): Prom
     declaradas,
     ...versoes,
     textoClaroPermitido: politicaTextoClaro(aplicacao, config.plugins ?? [], versoes.targetSdk),
-    pacote: config.android?.package ?? "",
+    pacote,
+    provedores,
+    acoesConsultadas,
   };
 }
 
@@ -125,10 +151,7 @@ async function resolver(build: Build, origem: string, retiradas: string[]): Prom
  * (with tools:replace, or the merge would stop on a different maxSdkVersion);
  * a library's other permissions come in as the library declares them.
  */
-function mesclarPermissoes(
-  doApp: Array<Record<string, string>>,
-  bibliotecas: Array<{ nome: string; permissoes: Array<Record<string, string>> }>,
-): PermissaoDeclarada[] {
+function mesclarPermissoes(doApp: Array<Record<string, string>>, bibliotecas: Biblioteca[]): PermissaoDeclarada[] {
   const removidas = new Set(doApp.filter((p) => p["tools:node"] === "remove").map((p) => p["android:name"]));
   const resultado = new Map<string, PermissaoDeclarada>();
   const declarar = (p: Record<string, string>, origem: string) => {
@@ -142,13 +165,27 @@ function mesclarPermissoes(
   return [...resultado.values()];
 }
 
+interface Biblioteca {
+  nome: string;
+  permissoes: Array<Record<string, string>>;
+  /** android:authorities of its <provider> elements, as written */
+  autoridades: string[];
+  /** the actions its <queries> name */
+  acoesConsultadas: string[];
+}
+
 /**
  * The manifests of the libraries the build links: every package among the
- * app's dependencies, and theirs, with an Android manifest of its own.
+ * app's dependencies, and theirs, with an Android manifest of its own, and
+ * the app's own modules (modules/, which Expo's autolinking links as it finds them).
  */
-function manifestosDasBibliotecas(): Array<{ nome: string; permissoes: Array<Record<string, string>> }> {
+function manifestosDasBibliotecas(): Biblioteca[] {
   const vistos = new Set<string>();
-  const resultado: Array<{ nome: string; permissoes: Array<Record<string, string>> }> = [];
+  const resultado: Biblioteca[] = [];
+  const ler = (nome: string, caminho: string) => {
+    const xml = readFileSync(caminho, "utf8");
+    resultado.push({ nome, permissoes: permissoesDoXml(xml), ...provedoresEConsultas(xml) });
+  };
   const visitar = (nome: string, de: string) => {
     if (vistos.has(nome)) return;
     vistos.add(nome);
@@ -164,7 +201,7 @@ function manifestosDasBibliotecas(): Array<{ nome: string; permissoes: Array<Rec
     for (const arquivo of ["android/src/main/AndroidManifest.xml", "android/AndroidManifest.xml"]) {
       const caminho = path.join(pasta, arquivo);
       if (!existsSync(caminho)) continue;
-      resultado.push({ nome, permissoes: permissoesDoXml(readFileSync(caminho, "utf8")) });
+      ler(nome, caminho);
       break;
     }
     for (const dependencia of Object.keys(pacote.dependencies ?? {})) visitar(dependencia, pasta);
@@ -173,7 +210,23 @@ function manifestosDasBibliotecas(): Array<{ nome: string; permissoes: Array<Rec
     dependencies?: Record<string, string>;
   };
   for (const dependencia of Object.keys(app.dependencies ?? {})) visitar(dependencia, PASTA_APP);
+  const modulos = path.join(PASTA_APP, "modules");
+  for (const nome of readdirSync(modulos)) {
+    const caminho = path.join(modulos, nome, "android", "src", "main", "AndroidManifest.xml");
+    if (existsSync(caminho)) ler(`modules/${nome}`, caminho);
+  }
   return resultado;
+}
+
+/** A manifest's provider authorities and queried actions, outside comments. */
+function provedoresEConsultas(xml: string): { autoridades: string[]; acoesConsultadas: string[] } {
+  const semComentarios = xml.replace(/<!--[\s\S]*?-->/g, "");
+  const autoridades = [...semComentarios.matchAll(/<provider\b[^>]*?android:authorities="([^"]+)"/g)].flatMap((m) =>
+    (m[1] ?? "").split(";"),
+  );
+  const consultas = [...semComentarios.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1] ?? "").join("");
+  const acoesConsultadas = [...consultas.matchAll(/<action\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1] ?? "");
+  return { autoridades, acoesConsultadas };
 }
 
 /** The uses-permission elements of a manifest, outside comments. */

@@ -104,9 +104,12 @@ export const sistemaArquivos = {
   async deleteAsync(uri: string, opcoes: { idempotent?: boolean } = {}) {
     await rm(caminho(uri), { recursive: true, force: opcoes.idempotent === true });
   },
-  async readAsStringAsync(uri: string, opcoes: { encoding?: string } = {}) {
+  async readAsStringAsync(uri: string, opcoes: { encoding?: string; position?: number; length?: number } = {}) {
     const bytes = await readFile(caminho(uri));
-    return opcoes.encoding === "base64" ? bytes.toString("base64") : bytes.toString("utf8");
+    if (opcoes.encoding !== "base64") return bytes.toString("utf8");
+    // FileSystemLegacyModule: skip `position`, read at most `length` (both or neither)
+    if (opcoes.position === undefined || opcoes.length === undefined) return bytes.toString("base64");
+    return bytes.subarray(opcoes.position, opcoes.position + opcoes.length).toString("base64");
   },
   async writeAsStringAsync(uri: string, texto: string, opcoes: { encoding?: string } = {}) {
     await writeFile(caminho(uri), opcoes.encoding === "base64" ? Buffer.from(texto, "base64") : texto);
@@ -321,16 +324,36 @@ export const atividades = {
   semAplicativo: false,
   /** the activity in front whose result the module waits for (IntentLauncherModule.pendingPromise) */
   emFrente: null as null | (() => void),
+  /** the camera app in front writes the picture to its EXTRA_OUTPUT and answers RESULT_OK */
+  aoFotografar: null as null | ((bytes: Uint8Array) => void),
+  /** the photo picker in front answers with these pictures */
+  aoEscolherFotos: null as null | ((fotos: Uint8Array[]) => void),
   /** The person leaves the activity in front: its result reaches the app (OnActivityResult). */
   voltarAoApp() {
     const resultado = this.emFrente;
     this.emFrente = null;
     resultado?.();
   },
+  /** The camera app in front takes the picture. */
+  fotografar(bytes: Uint8Array) {
+    const tirar = this.aoFotografar;
+    if (tirar === null) throw new Error("no camera app in front");
+    this.emFrente = null;
+    tirar(bytes);
+  },
+  /** The person picks these pictures in the photo picker in front. */
+  escolherFotos(fotos: Uint8Array[]) {
+    const escolher = this.aoEscolherFotos;
+    if (escolher === null) throw new Error("no photo picker in front");
+    this.emFrente = null;
+    escolher(fotos);
+  },
   limpar() {
     this.iniciadas = [];
     this.semAplicativo = false;
     this.emFrente = null;
+    this.aoFotografar = null;
+    this.aoEscolherFotos = null;
   },
 };
 
@@ -376,9 +399,95 @@ export const compartilhamento = {
   },
 };
 
-/** expo-image-picker: the person leaves the gallery without a choice. */
+/**
+ * The app's camera module (modules/camera, CameraModule.kt): with a camera
+ * app on the phone (seen through the manifest's <queries>), a file made in
+ * the cache's fotos-camera folder, lent through the module's own
+ * FileProvider (its authority and root read from the module's manifest and
+ * paths), and ACTION_IMAGE_CAPTURE started with that address as EXTRA_OUTPUT;
+ * the camera app writes the picture there (`atividades.fotografar`), or the
+ * person comes back without one (`voltarAoApp`: RESULT_CANCELED, the file removed).
+ */
+const PROVEDOR_CAMERA = (() => {
+  const pasta = path.join(__dirname, "..", "..", "modules", "camera", "android", "src", "main");
+  const manifesto = readFileSync(path.join(pasta, "AndroidManifest.xml"), "utf8");
+  const caminhos = readFileSync(path.join(pasta, "res", "xml", "corvela_fotos_camera.xml"), "utf8");
+  const autoridade = /android:authorities="\$\{applicationId\}([^"]+)"/.exec(manifesto)?.[1];
+  const raiz = /<cache-path[^>]*name="([^"]+)"[^>]*path="([^"]+)"/.exec(caminhos);
+  const consulta = /<action android:name="android\.media\.action\.IMAGE_CAPTURE"/.test(manifesto);
+  if (autoridade === undefined || raiz === null || !consulta) throw new Error("the camera module's provider not found");
+  return { sufixoAutoridade: autoridade, nome: raiz[1] ?? "", pasta: (raiz[2] ?? "").replace(/\/$/, "") };
+})();
+
+export const ACAO_CAPTURA = "android.media.action.IMAGE_CAPTURE";
+/** MediaStore.ACTION_PICK_IMAGES: androidx's PickVisualMedia on Android 13 and later */
+export const ACAO_FOTOS = "android.provider.action.PICK_IMAGES";
+
+/** The file behind a content URI of the camera module's provider. */
+export function arquivoDaCamera(uri: string): string {
+  const prefixo = `content://${atual().pacote}${PROVEDOR_CAMERA.sufixoAutoridade}/${PROVEDOR_CAMERA.nome}/`;
+  if (!uri.startsWith(prefixo)) throw new Error(`not the camera module's provider: ${uri}`);
+  return path.join(PASTA_CACHE, PROVEDOR_CAMERA.pasta, ...uri.slice(prefixo.length).split("/"));
+}
+
+let fotosTiradas = 0;
+
+export const camera = {
+  async tirarFoto(): Promise<string | null> {
+    if (atividades.emFrente !== null) throw erroCodificado("A picture is already being taken", "ERR_CAMERA_EM_CURSO");
+    if (atividades.semAplicativo)
+      throw erroCodificado("No application on this device takes pictures", "ERR_SEM_CAMERA");
+    const pasta = path.join(PASTA_CACHE, PROVEDOR_CAMERA.pasta);
+    mkdirSync(pasta, { recursive: true });
+    fotosTiradas += 1;
+    const arquivo = path.join(pasta, `foto-${fotosTiradas}${Date.now()}.jpg`);
+    writeFileSync(arquivo, new Uint8Array(0));
+    const saida = `content://${atual().pacote}${PROVEDOR_CAMERA.sufixoAutoridade}/${PROVEDOR_CAMERA.nome}/${path.basename(arquivo)}`;
+    // Intent.FLAG_GRANT_READ_URI_PERMISSION | FLAG_GRANT_WRITE_URI_PERMISSION
+    atividades.iniciadas.push({ acao: ACAO_CAPTURA, parametros: { output: saida, flags: 3 } });
+    const tirada = await new Promise<boolean>((resolver) => {
+      atividades.emFrente = () => resolver(false);
+      atividades.aoFotografar = (bytes) => {
+        writeFileSync(arquivoDaCamera(saida), bytes);
+        resolver(true);
+      };
+    });
+    atividades.aoFotografar = null;
+    if (tirada && existsSync(arquivo) && readFileSync(arquivo).length > 0) return arquivo;
+    rmSync(arquivo, { force: true });
+    return null;
+  },
+};
+
+/**
+ * expo-image-picker's gallery: Android's photo picker (PickVisualMedia, or
+ * PickMultipleVisualMedia with the selection limit as its maximum), whose
+ * picks the module copies into the cache's ImagePicker folder and answers as
+ * file:// URIs, in the order picked. The person picks with `galeria.escolher`
+ * or leaves without a choice (`atividades.voltarAoApp`).
+ */
 export const galeria = {
-  launchImageLibraryAsync: async () => ({ canceled: true, assets: null }),
+  launchImageLibraryAsync(opcoes: { allowsMultipleSelection?: boolean; selectionLimit?: number }) {
+    const varias = opcoes.allowsMultipleSelection === true && (opcoes.selectionLimit ?? 0) !== 1;
+    const maximo = varias ? (opcoes.selectionLimit ?? 0) : 1;
+    atividades.iniciadas.push({ acao: ACAO_FOTOS, parametros: { maximo } });
+    return new Promise<{ canceled: boolean; assets: { uri: string }[] | null }>((resolver) => {
+      atividades.emFrente = () => resolver({ canceled: true, assets: null });
+      atividades.aoEscolherFotos = (fotos) => {
+        const pasta = path.join(PASTA_CACHE, "ImagePicker");
+        mkdirSync(pasta, { recursive: true });
+        // the photo picker itself stops the person at its maximum
+        const assets = fotos.slice(0, maximo === 0 ? fotos.length : maximo).map((foto, i) => {
+          const arquivo = path.join(pasta, `${Date.now()}-${i}.jpg`);
+          writeFileSync(arquivo, foto);
+          return { uri: pathToFileURL(arquivo).href };
+        });
+        resolver(assets.length === 0 ? { canceled: true, assets: null } : { canceled: false, assets });
+      };
+    }).finally(() => {
+      atividades.aoEscolherFotos = null;
+    });
+  },
   MediaTypeOptions: { Images: "Images" },
 };
 

@@ -37,6 +37,7 @@
 
 import { analisarEndereco, origemDe } from "@corvela/core";
 import { getRandomBytes } from "expo-crypto";
+import { trechoPedirArquivos } from "./entregaArquivos";
 import { ESQUEMAS_DO_APARELHO } from "./esquemas";
 
 const SEPARADOR = "\n";
@@ -47,7 +48,11 @@ const SEPARADOR = "\n";
  * script itself posts on it, and only for a tap (a trusted click).
  */
 export const CANAL_APARELHO = "Aparelho";
-/** What the channel script posts on CANAL_APARELHO when the person taps a file input of the top page. */
+/**
+ * What the channel script posts on CANAL_APARELHO when the person taps a file
+ * input of the top page: this, a line break, and the tap's request as JSON
+ * (entregaArquivos.ts).
+ */
 export const SELETOR_DE_ARQUIVOS = "seletor-de-arquivos";
 
 /** A fresh token for this start of the app: 128 random bits as hex. */
@@ -111,17 +116,24 @@ export function scriptCanais(nomes: readonly string[], token: string, origens: r
     return;
   }
   var aparelho = criar(${JSON.stringify(CANAL_APARELHO)});
+${trechoPedirArquivos(SELETOR_DE_ARQUIVOS)}
   var ESQUEMAS = new RegExp(${JSON.stringify(`^(${ESQUEMAS_DO_APARELHO.join("|")}):`)}, "i");
+  var ativacao = janela.navigator && janela.navigator.userActivation;
   janela.addEventListener("click", function (ev) {
-    if (!ev.isTrusted || ev.defaultPrevented) return;
+    if (ev.defaultPrevented) return;
     var alvo = ev.target;
-    // A tap on a file input (or its label) opens Android's chooser, which the app cannot see open.
+    // A tap on a file input (or its label) is the app's to answer, with its
+    // own sheet, instead of Android's chooser; also a page's own click() on
+    // one while the tap that led to it still counts, as the chooser would open then.
     var campo = alvo && typeof alvo.closest === "function" ? alvo.closest("input,label") : null;
     if (campo && campo.tagName === "LABEL") campo = campo.control;
     if (campo && campo.tagName === "INPUT" && String(campo.type).toLowerCase() === "file") {
-      aparelho.postMessage(${JSON.stringify(SELETOR_DE_ARQUIVOS)});
+      if (campo.disabled || !(ev.isTrusted || (ativacao && ativacao.isActive))) return;
+      ev.preventDefault();
+      pedirArquivos(campo);
       return;
     }
+    if (!ev.isTrusted) return;
     var a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
     if (!a || typeof a.href !== "string" || !ESQUEMAS.test(a.href)) return;
     ev.preventDefault();

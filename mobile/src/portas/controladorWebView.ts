@@ -56,6 +56,7 @@ import {
   SELETOR_DE_ARQUIVOS,
   scriptCanais,
 } from "./canais";
+import { entregarArquivos, LEITOR_EXPO, type LeitorArquivos, lerPedido, type PedidoDaPagina } from "./entregaArquivos";
 import { destinoDoEsquema } from "./esquemas";
 
 /** What the component loads: a URL, or an HTML text under a base URL. */
@@ -90,8 +91,8 @@ export interface OpcoesControlador {
   origemSite?: string;
   /** Hands a call, mail, text-message or map link to the phone's own app. */
   abrirNoAparelho?: (url: string) => Promise<unknown>;
-  /** The person tapped a file input of the site's top page: Android's chooser opens over the app. */
-  aoAbrirSeletorArquivos?: () => void;
+  /** How the files chosen for a page's file input are read for the page. */
+  leitorArquivos?: LeitorArquivos;
 }
 
 const URL_EM_BRANCO = "about:blank";
@@ -128,7 +129,9 @@ export class ControladorWebViewNativo implements ControladorWebView {
   private readonly lerUserAgentPadrao: () => Promise<string | null>;
   private readonly origemSite: string;
   private readonly abrirNoAparelho: (url: string) => Promise<unknown>;
-  private readonly aoAbrirSeletorArquivos: () => void;
+  private readonly leitorArquivos: LeitorArquivos;
+  /** the answers to the page's file inputs, one after the other */
+  private filaSeletor: Promise<void> = Promise.resolve();
   private readonly canais = new Map<string, OuvinteCanal>();
   private readonly ouvintes = new Set<() => void>();
   private delegado: DelegadoNavegacao | null = null;
@@ -164,7 +167,7 @@ export class ControladorWebViewNativo implements ControladorWebView {
     this.lerUserAgentPadrao = opcoes.lerUserAgentPadrao ?? (async () => null);
     this.origemSite = opcoes.origemSite ?? ORIGEM_PADRAO;
     this.abrirNoAparelho = opcoes.abrirNoAparelho ?? (async () => false);
-    this.aoAbrirSeletorArquivos = opcoes.aoAbrirSeletorArquivos ?? (() => {});
+    this.leitorArquivos = opcoes.leitorArquivos ?? LEITOR_EXPO;
     this.estadoAtual = {
       chave: 0,
       fonte: null,
@@ -276,9 +279,9 @@ export class ControladorWebViewNativo implements ControladorWebView {
   }
 
   async definirSeletorArquivos(seletor: SeletorArquivos): Promise<void> {
-    // react-native-webview answers a page's file input with Android's own
-    // chooser and gives no JavaScript hook for it; the handler is kept, and the
-    // native chooser is what the page's inputs get.
+    // The channel script takes the person's taps on the site's file inputs
+    // and asks on the adapter's channel (entregaArquivos.ts); an input it
+    // does not see (in a frame) still gets Android's own chooser.
     this.seletorArquivos = seletor;
   }
 
@@ -343,8 +346,9 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     if (envelope.canal === CANAL_APARELHO) {
-      if (envelope.mensagem === SELETOR_DE_ARQUIVOS) {
-        this.aoAbrirSeletorArquivos();
+      if (envelope.mensagem.startsWith(`${SELETOR_DE_ARQUIVOS}\n`)) {
+        const pedido = lerPedido(envelope.mensagem.slice(SELETOR_DE_ARQUIVOS.length + 1));
+        if (pedido !== null) this.filaSeletor = this.filaSeletor.then(() => this.responderSeletor(pedido));
         return;
       }
       // A tap of the person on a call, mail, text-message or map link of the page.
@@ -354,6 +358,30 @@ export class ControladorWebViewNativo implements ControladorWebView {
     }
     const ouvinte = this.canais.get(envelope.canal);
     ouvinte?.(envelope.mensagem, { principal: envelope.principal, url: envelope.url });
+  }
+
+  /**
+   * The person tapped a file input of the site's page: the handler chooses
+   * (the app's sheet, then the camera or the gallery), and the files go into
+   * that input. A handler that fails, or none, answers with no file.
+   */
+  private async responderSeletor(pedido: PedidoDaPagina): Promise<void> {
+    let uris: string[] = [];
+    try {
+      if (this.seletorArquivos !== null)
+        uris = await this.seletorArquivos({ modo: pedido.varios ? "abrirVarios" : "abrir" });
+    } catch {
+      uris = [];
+    }
+    await entregarArquivos(
+      pedido.pedido,
+      uris,
+      origensDoSite(this.origemSite),
+      (script) => {
+        void this.comComandos((comandos) => comandos.injectJavaScript(`${script}\n;true;`));
+      },
+      this.leitorArquivos,
+    ).catch(() => {});
   }
 
   /**

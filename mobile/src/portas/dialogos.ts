@@ -1,5 +1,6 @@
-// Dialogs and the short notice are drawn by the screen (react-native-paper);
-// the ports only keep what is on screen and let the screen follow it.
+// Dialogs, the photo sheet and the short notice are drawn by the screen
+// (react-native-paper); the ports only keep what is on screen and let the
+// screen follow it.
 
 import type { AvisoCurto, Dialogo, Dialogos } from "@corvela/core";
 
@@ -16,11 +17,22 @@ export interface Aviso {
   id: number;
 }
 
+/** Where the photos for a page's file input come from. */
+export type OrigemFotos = "camera" | "galeria";
+
+export interface FolhaFotosAberta {
+  /** the most photos the input takes */
+  maximo: number;
+  /** closes it with the technician's choice, or with null (Cancelar, tap outside, back) */
+  escolher(origem: OrigemFotos | null): void;
+}
+
 type Ouvinte = () => void;
 
 /** What the screen draws besides the web view: the open dialog and the notice. */
 export class CamadaSobreposta {
   private dialogoAtual: DialogoAberto | null = null;
+  private folhaAtual: FolhaFotosAberta | null = null;
   private avisoAtual: Aviso | null = null;
   private contador = 0;
   private readonly ouvintes = new Set<Ouvinte>();
@@ -30,7 +42,7 @@ export class CamadaSobreposta {
       new Promise<string | null>((resolver) => {
         // One dialog at a time is the app's own rule; one that arrives anyway
         // replaces nothing and is dismissed.
-        if (this.dialogoAtual !== null) {
+        if (this.dialogoAtual !== null || this.folhaAtual !== null) {
           resolver(null);
           return;
         }
@@ -48,6 +60,27 @@ export class CamadaSobreposta {
       }),
   };
 
+  /** The sheet that asks where a page's photos come from; resolves once it is closed. */
+  perguntarOrigemFotos(maximo: number): Promise<OrigemFotos | null> {
+    return new Promise((resolver) => {
+      if (this.dialogoAtual !== null || this.folhaAtual !== null) {
+        resolver(null);
+        return;
+      }
+      const aberta: FolhaFotosAberta = {
+        maximo,
+        escolher: (origem) => {
+          if (this.folhaAtual !== aberta) return;
+          this.folhaAtual = null;
+          this.avisar();
+          resolver(origem);
+        },
+      };
+      this.folhaAtual = aberta;
+      this.avisar();
+    });
+  }
+
   readonly avisoCurto: AvisoCurto = {
     mostrar: (texto, duracaoMs) => {
       this.contador += 1;
@@ -63,6 +96,10 @@ export class CamadaSobreposta {
 
   get dialogo(): DialogoAberto | null {
     return this.dialogoAtual;
+  }
+
+  get folhaFotos(): FolhaFotosAberta | null {
+    return this.folhaAtual;
   }
 
   get aviso(): Aviso | null {

@@ -47,7 +47,6 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
       lerUserAgentPadrao: () => Constants.getWebViewUserAgentAsync(),
       origemSite: opcoes.origemSite ?? origemConfigurada(),
       abrirNoAparelho: (url) => Linking.openURL(url),
-      aoAbrirSeletorArquivos: () => seletor.aoAbrir(),
     });
   const sobreposta = opcoes.sobreposta ?? new CamadaSobreposta();
   const plataforma: Plataforma = {
@@ -57,7 +56,11 @@ export function criarPlataformaNativa(opcoes: OpcoesPlataforma = {}): Plataforma
     http: { ...criarClienteHttp(), esvaziarCache: () => esvaziarCacheHttp() },
     lancador: criarLancador(),
     documentos: criarDocumentos(),
-    seletorImagens: criarSeletorImagens(),
+    seletorImagens: criarSeletorImagens({
+      perguntar: (maximo) => sobreposta.perguntarOrigemFotos(maximo),
+      aoSairDoApp: () => seletor.aoAbrir(),
+      avisar: (texto, duracaoMs) => sobreposta.avisoCurto.mostrar(texto, duracaoMs),
+    }),
     dialogos: sobreposta.dialogos,
     avisoCurto: sobreposta.avisoCurto,
     lerAsset: (chave) => lerAsset(chave),
