@@ -26,9 +26,10 @@
 // before any of the page's; in a network page the component runs it only once
 // the page has started, when a page script may already have replaced them.
 
-import { ouvirToques } from "./aparelho";
+import { ESQUEMAS_DO_APARELHO } from "../../portas/esquemas";
+import { aoTocar, MARCA } from "./aparelho";
 import type { ArgumentoCanais } from "./argumento";
-import { SEPARADOR } from "./envelope";
+import { CANAL_APARELHO, SEPARADOR } from "./envelope";
 
 declare const argumento: ArgumentoCanais;
 
@@ -38,21 +39,21 @@ export interface Canal {
 }
 
 /** The page's window as the script reads it: what a page put there may be anything. */
-export type Janela = Window & { ReactNativeWebView?: { postMessage?: unknown } | null };
+type Janela = Window & { ReactNativeWebView?: { postMessage?: unknown } | null };
 
-/**
- * Whether the document's origin is one of the site's. `origens` is the
- * argument's own array, made by the script's text: its length and items are
- * its own properties, which no page can reach.
- */
-function doSite(origem: string, origens: readonly string[]): boolean {
-  for (let i = 0; i < origens.length; i++) {
-    if (origem === origens[i]) return true;
-  }
-  return false;
+// Top-level code, compiled with the script (a function called once would be parsed twice).
+
+// Whether the document's origin is one of the site's. `origens` is the
+// argument's own array, made by the script's text: its length and items are
+// its own properties, which no page can reach.
+const origem = location.origin;
+const origens = argumento.origens;
+let doSite = false;
+for (let i = 0; i < origens.length; i++) {
+  if (origem === origens[i]) doSite = true;
 }
 
-if (doSite(location.origin, argumento.origens)) {
+if (doSite) {
   const janela: Janela = window;
   const ponte = janela.ReactNativeWebView;
   const enviar = ponte ? ponte.postMessage : undefined;
@@ -86,6 +87,29 @@ if (doSite(location.origin, argumento.origens)) {
         definir(janela, nome, { value: criar(nome), writable: false, enumerable: false, configurable: false });
       } catch {}
     }
-    ouvirToques(janela, definir, criar);
+
+    // The person's taps for the phone's own apps (aparelho.ts), heard in the top window, once a document.
+    let marcada = false;
+    if (
+      janela.top === janela &&
+      typeof janela.addEventListener === "function" &&
+      // biome-ignore lint/suspicious/noPrototypeBuiltins: Object.hasOwn is ES2022, which older WebViews lack
+      !Object.prototype.hasOwnProperty.call(janela, MARCA)
+    ) {
+      try {
+        definir(janela, MARCA, { value: true, writable: false, enumerable: false, configurable: false });
+        marcada = true;
+      } catch {}
+    }
+    if (marcada) {
+      const aparelho = criar(CANAL_APARELHO);
+      // "^(tel|mailto|...):", joined by an index loop (no array method a page could have replaced)
+      let alternativas = "";
+      for (let i = 0; i < ESQUEMAS_DO_APARELHO.length; i++) {
+        alternativas += (i === 0 ? "" : "|") + ESQUEMAS_DO_APARELHO[i];
+      }
+      const esquemas = new RegExp(`^(${alternativas}):`, "i");
+      janela.addEventListener("click", (ev) => aoTocar(ev, aparelho, esquemas));
+    }
   }
 }
