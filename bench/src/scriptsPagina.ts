@@ -11,12 +11,15 @@
 // compilation cache. The old and the new text take turns, run after run.
 
 import { readFile } from "node:fs/promises";
-import { criarSite } from "@corvela/core";
+import { CANAIS, chamarComArgumento, criarSite } from "@corvela/core";
 import { scriptGancho } from "@corvela/core/src/scripts/gancho";
 import { SCRIPT_VOLTAR_ROLAGEM } from "@corvela/core/src/scripts/rolagem";
 import { scriptSincronizar } from "@corvela/core/src/scripts/sincronizar";
 import { startDemoSite } from "@corvela/demo-site";
+import { CANAIS as SCRIPT_CANAIS } from "@corvela/mobile/src/gerado/scriptsDaPagina";
+import type { ArgumentoCanais } from "@corvela/mobile/src/pagina/canais/argumento";
 import { acharChromium, sandboxChromium } from "@corvela/simulator";
+import { scriptCanal } from "@corvela/simulator/src/webview/ponte";
 import { chromium, type Page } from "playwright-core";
 import { type BenchResult, type Row, row } from "./tabela";
 
@@ -24,6 +27,8 @@ import { type BenchResult, type Row, row } from "./tabela";
 const ORIGEM_DE_ANTES = "http://127.0.0.1:9";
 const ANTES = new URL("../scripts-de-antes/", import.meta.url);
 const FILA = new URL("../../core/src/assets/offline_fila.js", import.meta.url);
+/** The channel token the texts of before carry (any 128 bits as hex). */
+const TOKEN_DE_ANTES = "0123456789abcdef0123456789abcdef";
 
 export interface ScriptsOptions {
   /** runs of each text */
@@ -63,8 +68,19 @@ export async function benchScripts(options: ScriptsOptions): Promise<BenchResult
         antes: await antes("voltarRolagem.js"),
         agora: SCRIPT_VOLTAR_ROLAGEM,
       },
+      {
+        id: "channels",
+        nome: "channels (phone)",
+        antes: await antes("canais.js"),
+        agora: canaisDoTelefone(sistema.origem),
+      },
+      { id: "channel", nome: "channel (simulator)", antes: await antes("canal.js"), agora: scriptCanal("AppAcao") },
     ];
     const page = await navegador.newPage({ viewport: { width: 412, height: 915 } });
+    // The phone's bridge, which the channel script looks for; the other scripts never read it.
+    await page.addInitScript(() => {
+      Object.assign(window, { ReactNativeWebView: { postMessage: () => {} } });
+    });
     await entrar(page, sistema.pagina("login.php"));
     const formulario = sistema.pagina("cadastro_servico.php");
     const rows: Row[] = [];
@@ -107,6 +123,21 @@ export async function benchScripts(options: ScriptsOptions): Promise<BenchResult
     await navegador.close().catch(() => {});
     await site.close().catch(() => {});
   }
+}
+
+/**
+ * The phone's channel script as the Android adapter writes it for the site
+ * (portas/canais.ts, whose module needs the phone's native modules): every
+ * channel of the core, the site's origin and its "www." twin.
+ */
+function canaisDoTelefone(origem: string): string {
+  const [esquema, resto] = origem.split("://");
+  const argumento: ArgumentoCanais = {
+    nomes: CANAIS,
+    token: TOKEN_DE_ANTES,
+    origens: [origem, `${esquema}://www.${resto}`],
+  };
+  return chamarComArgumento(SCRIPT_CANAIS, argumento);
 }
 
 /**

@@ -8,3 +8,4 @@ export { TelaSistema } from "./app/tela";
 export { CachePaginas } from "./cache/paginas";
 export * from "./config";
 export * from "./plataforma";
+export { chamarComArgumento } from "./scripts/argumento";

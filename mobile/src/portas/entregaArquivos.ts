@@ -11,13 +11,14 @@
 // the input, with the `input` and `change` events a chooser would raise (the
 // hook script then cuts the photos down, as on every host).
 //
-// The page side is the text below, part of the channel script (canais.ts);
+// The page side is part of the channel script (pagina/canais/arquivos.ts);
 // the app side is `entregarArquivos`.
 
 import * as FS from "expo-file-system/legacy";
+import { RECEPTOR_ARQUIVOS } from "../pagina/canais/envelope";
 
 /** The window property of the page's receiver, defined (not writable, not configurable) by the channel script. */
-export const RECEPTOR_ARQUIVOS = "__corvelaArquivos";
+export { RECEPTOR_ARQUIVOS };
 
 /** Bytes per piece of a file: a multiple of 3, so each piece is whole base64 (512 KiB of text). */
 export const BYTES_POR_PARTE = 3 * 128 * 1024;
@@ -28,72 +29,6 @@ export interface PedidoDaPagina {
   pedido: string;
   /** the input takes several files */
   varios: boolean;
-}
-
-/**
- * Page-side JavaScript, inside the channel script's closure after its
- * `definir`, `congelar`, `janela` and `aparelho` exist: `pedirArquivos(campo)`
- * takes a tap on that input, and the receiver puts the app's answer into the
- * input the tap was on, if the document still holds that tap.
- */
-export function trechoPedirArquivos(canalSeletor: string): string {
-  return `
-  var pendente = null;
-  var pedidos = 0;
-  var pedirArquivos = function (campo) {
-    pedidos += 1;
-    var nome = String(pedidos) + "-" + Math.random().toString(36).slice(2);
-    pendente = { pedido: nome, campo: campo, arquivos: [] };
-    aparelho.postMessage(${JSON.stringify(canalSeletor)} + "\\n" + JSON.stringify({ pedido: nome, varios: !!campo.multiple }));
-  };
-  var doPedido = function (pedido) {
-    return pendente !== null && pendente.pedido === pedido ? pendente : null;
-  };
-  var bytesDe = function (base64) {
-    var texto = atob(base64);
-    var bytes = new Uint8Array(texto.length);
-    for (var b = 0; b < texto.length; b++) bytes[b] = texto.charCodeAt(b);
-    return bytes;
-  };
-  try {
-    definir(janela, ${JSON.stringify(RECEPTOR_ARQUIVOS)}, {
-      value: congelar({
-        arquivo: function (pedido, nome, tipo) {
-          var p = doPedido(pedido);
-          if (p) p.arquivos.push({ nome: String(nome), tipo: String(tipo), partes: [] });
-        },
-        parte: function (pedido, base64) {
-          var p = doPedido(pedido);
-          var atual = p && p.arquivos[p.arquivos.length - 1];
-          if (atual) atual.partes.push(bytesDe(base64));
-        },
-        fim: function (pedido) {
-          var p = doPedido(pedido);
-          if (!p) return;
-          pendente = null;
-          var campo = p.campo;
-          if (!campo.isConnected) return;
-          if (p.arquivos.length === 0) {
-            campo.dispatchEvent(new Event("cancel", { bubbles: true }));
-            return;
-          }
-          var transferencia = new DataTransfer();
-          var quantos = campo.multiple ? p.arquivos.length : 1;
-          for (var f = 0; f < quantos; f++) {
-            var a = p.arquivos[f];
-            transferencia.items.add(new File(a.partes, a.nome, { type: a.tipo, lastModified: Date.now() }));
-          }
-          campo.files = transferencia.files;
-          campo.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
-          campo.dispatchEvent(new Event("change", { bubbles: true }));
-        }
-      }),
-      writable: false,
-      enumerable: false,
-      configurable: false
-    });
-  } catch (e) {}
-`;
 }
 
 /** The channel script's message for a tap, read; null for anything else. */

@@ -1,11 +1,11 @@
 // The channels' way out of the page: one DevTools binding, and the script
 // that gives each channel its object in every document.
 
-import type { Remetente } from "@corvela/core";
+import { chamarComArgumento, type Remetente } from "@corvela/core";
 import type { CDPSession } from "playwright-core";
+import { CANAL } from "../gerado/scriptsDaPagina";
+import { type ArgumentoCanal, NOME_PONTE } from "../pagina/canal/argumento";
 import { Alvo } from "./quadros";
-
-export const NOME_PONTE = "__corvelaCanal";
 
 const EVENTOS_PONTE = [
   "Runtime.executionContextCreated",
@@ -253,23 +253,10 @@ export class PonteCanais {
 }
 
 /**
- * The channel object of one name. It posts through the binding captured when
- * the document starts, so a page replacing the global later cannot divert it,
- * and turns whatever it is given into text, as a phone's bridge does.
+ * The script that gives a document the channel object of one name (its
+ * source is the page side's, pagina/canal/, built into a text).
  */
 export function scriptCanal(nome: string): string {
-  const n = JSON.stringify(nome);
-  const p = JSON.stringify(NOME_PONTE);
-  return `(() => {
-  const ponte = globalThis[${p}];
-  const Texto = String;
-  const serializar = JSON.stringify;
-  const canal = Object.freeze({
-    postMessage(mensagem) {
-      const enviar = ponte || globalThis[${p}];
-      if (typeof enviar === "function") enviar(serializar([${n}, Texto(mensagem)]));
-    },
-  });
-  try { Object.defineProperty(globalThis, ${n}, { value: canal, configurable: true, enumerable: false, writable: false }); } catch (e) {}
-})();`;
+  const argumento: ArgumentoCanal = { nome };
+  return chamarComArgumento(CANAL, argumento);
 }
