@@ -34,17 +34,80 @@
     return;
   }
   var aparelho = criar("Aparelho");
+
+  var pendente = null;
+  var pedidos = 0;
+  var pedirArquivos = function (campo) {
+    pedidos += 1;
+    var nome = String(pedidos) + "-" + Math.random().toString(36).slice(2);
+    pendente = { pedido: nome, campo: campo, arquivos: [] };
+    aparelho.postMessage("seletor-de-arquivos" + "\n" + JSON.stringify({ pedido: nome, varios: !!campo.multiple }));
+  };
+  var doPedido = function (pedido) {
+    return pendente !== null && pendente.pedido === pedido ? pendente : null;
+  };
+  var bytesDe = function (base64) {
+    var texto = atob(base64);
+    var bytes = new Uint8Array(texto.length);
+    for (var b = 0; b < texto.length; b++) bytes[b] = texto.charCodeAt(b);
+    return bytes;
+  };
+  try {
+    definir(janela, "__corvelaArquivos", {
+      value: congelar({
+        arquivo: function (pedido, nome, tipo) {
+          var p = doPedido(pedido);
+          if (p) p.arquivos.push({ nome: String(nome), tipo: String(tipo), partes: [] });
+        },
+        parte: function (pedido, base64) {
+          var p = doPedido(pedido);
+          var atual = p && p.arquivos[p.arquivos.length - 1];
+          if (atual) atual.partes.push(bytesDe(base64));
+        },
+        fim: function (pedido) {
+          var p = doPedido(pedido);
+          if (!p) return;
+          pendente = null;
+          var campo = p.campo;
+          if (!campo.isConnected) return;
+          if (p.arquivos.length === 0) {
+            campo.dispatchEvent(new Event("cancel", { bubbles: true }));
+            return;
+          }
+          var transferencia = new DataTransfer();
+          var quantos = campo.multiple ? p.arquivos.length : 1;
+          for (var f = 0; f < quantos; f++) {
+            var a = p.arquivos[f];
+            transferencia.items.add(new File(a.partes, a.nome, { type: a.tipo, lastModified: Date.now() }));
+          }
+          campo.files = transferencia.files;
+          campo.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+          campo.dispatchEvent(new Event("change", { bubbles: true }));
+        }
+      }),
+      writable: false,
+      enumerable: false,
+      configurable: false
+    });
+  } catch (e) {}
+
   var ESQUEMAS = new RegExp("^(tel|mailto|sms|geo):", "i");
+  var ativacao = janela.navigator && janela.navigator.userActivation;
   janela.addEventListener("click", function (ev) {
-    if (!ev.isTrusted || ev.defaultPrevented) return;
+    if (ev.defaultPrevented) return;
     var alvo = ev.target;
-    // A tap on a file input (or its label) opens Android's chooser, which the app cannot see open.
+    // A tap on a file input (or its label) is the app's to answer, with its
+    // own sheet, instead of Android's chooser; also a page's own click() on
+    // one while the tap that led to it still counts, as the chooser would open then.
     var campo = alvo && typeof alvo.closest === "function" ? alvo.closest("input,label") : null;
     if (campo && campo.tagName === "LABEL") campo = campo.control;
     if (campo && campo.tagName === "INPUT" && String(campo.type).toLowerCase() === "file") {
-      aparelho.postMessage("seletor-de-arquivos");
+      if (campo.disabled || !(ev.isTrusted || (ativacao && ativacao.isActive))) return;
+      ev.preventDefault();
+      pedirArquivos(campo);
       return;
     }
+    if (!ev.isTrusted) return;
     var a = alvo && typeof alvo.closest === "function" ? alvo.closest("a[href]") : null;
     if (!a || typeof a.href !== "string" || !ESQUEMAS.test(a.href)) return;
     ev.preventDefault();
