@@ -81,6 +81,10 @@ export const ROW_IDS = [
   "scripts.sync.run",
   "scripts.scroll.size",
   "scripts.scroll.run",
+  "scripts.channels.size",
+  "scripts.channels.run",
+  "scripts.channel.size",
+  "scripts.channel.run",
 ] as const;
 
 export async function runBench(options: RunOptions): Promise<Report> {
