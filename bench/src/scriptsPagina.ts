@@ -78,9 +78,8 @@ export async function benchScripts(options: ScriptsOptions): Promise<BenchResult
     ];
     const page = await navegador.newPage({ viewport: { width: 412, height: 915 } });
     // The phone's bridge, which the channel script looks for; the other scripts never read it.
-    await page.addInitScript(() => {
-      Object.assign(window, { ReactNativeWebView: { postMessage: () => {} } });
-    });
+    // (as text: a function given here would carry the helpers tsx adds to named functions, absent in the page)
+    await page.addInitScript("window.ReactNativeWebView = { postMessage: function () {} };");
     await entrar(page, sistema.pagina("login.php"));
     const formulario = sistema.pagina("cadastro_servico.php");
     const rows: Row[] = [];

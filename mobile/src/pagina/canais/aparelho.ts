@@ -9,6 +9,13 @@
 
 import type { Canal } from "./index";
 
+/**
+ * An address for one of the phone's apps: the schemes of ESQUEMAS_DO_APARELHO
+ * (portas/esquemas.ts) written out as a literal, which the page builds nothing
+ * for (a test holds the two together).
+ */
+export const ENDERECO_DO_APARELHO = /^(tel|mailto|sms|geo):/i;
+
 /** The window's mark that its taps are heard already. */
 export const MARCA = "__corvelaToques";
 

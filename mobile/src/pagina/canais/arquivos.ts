@@ -3,95 +3,54 @@
 // the channel script takes the person's tap on a file input before the web
 // view acts on it (aparelho.ts prevents the click's default) and asks the app
 // on the adapter's channel; the app answers with the chosen files' bytes, in
-// pieces of base64 run in the page as calls on the receiver defined here,
-// which makes them Files and puts them into the input the tap was on, with the
-// `input` and `change` events a chooser raises (the hook script then cuts the
-// photos down, as on every host). An answer for a tap this document did not
-// make, or made before a later one, is dropped; an answer with no file leaves
-// the input as it was and raises `cancel`.
+// pieces of base64 run in the page as calls on the receiver the channel script
+// defines (index.ts: `arquivo`, `parte`, `fim`), which makes them Files and
+// puts them into the input the tap was on, with the `input` and `change`
+// events a chooser raises (the hook script then cuts the photos down, as on
+// every host). An answer for a tap this document did not make, or made before
+// a later one, is dropped; an answer with no file leaves the input as it was
+// and raises `cancel`.
+//
+// The receiver is wired at the channel script's own top level, which the
+// engine compiles once with the script; what is here runs only as an answer
+// comes.
 
-import { RECEPTOR_ARQUIVOS, SELETOR_DE_ARQUIVOS, SEPARADOR } from "./envelope";
-import type { Canal } from "./index";
-
-interface ArquivoRecebido {
+export interface ArquivoRecebido {
   nome: string;
   tipo: string;
   partes: Uint8Array<ArrayBuffer>[];
 }
 
-interface Pendente {
+/** The document's one tap waiting for the app's answer. */
+export interface Pendente {
   pedido: string;
   campo: HTMLInputElement;
   arquivos: ArquivoRecebido[];
 }
 
-/** What the script keeps of the page's globals before the page can change them. */
-export interface Primitivas {
-  definir: typeof Object.defineProperty;
-  congelar: typeof Object.freeze;
+/** A piece of a file, from base64. */
+export function bytesDe(base64: string): Uint8Array<ArrayBuffer> {
+  const texto = atob(base64);
+  const bytes = new Uint8Array(texto.length);
+  for (let b = 0; b < texto.length; b++) bytes[b] = texto.charCodeAt(b);
+  return bytes;
 }
 
-/**
- * Defines the receiver on the window and answers the function the tap's
- * handler calls for a file input.
- */
-export function instalarArquivos(
-  janela: Window,
-  aparelho: Canal,
-  { definir, congelar }: Primitivas,
-): (campo: HTMLInputElement) => void {
-  let pendente: Pendente | null = null;
-  let pedidos = 0;
-  const doPedido = (pedido: string): Pendente | null =>
-    pendente !== null && pendente.pedido === pedido ? pendente : null;
-  const bytesDe = (base64: string): Uint8Array<ArrayBuffer> => {
-    const texto = atob(base64);
-    const bytes = new Uint8Array(texto.length);
-    for (let b = 0; b < texto.length; b++) bytes[b] = texto.charCodeAt(b);
-    return bytes;
-  };
-  try {
-    definir(janela, RECEPTOR_ARQUIVOS, {
-      value: congelar({
-        arquivo(pedido: string, nome: string, tipo: string) {
-          const p = doPedido(pedido);
-          if (p) p.arquivos.push({ nome: String(nome), tipo: String(tipo), partes: [] });
-        },
-        parte(pedido: string, base64: string) {
-          const p = doPedido(pedido);
-          const atual = p ? p.arquivos[p.arquivos.length - 1] : undefined;
-          if (atual) atual.partes.push(bytesDe(base64));
-        },
-        fim(pedido: string) {
-          const p = doPedido(pedido);
-          if (!p) return;
-          pendente = null;
-          const campo = p.campo;
-          if (!campo.isConnected) return;
-          if (p.arquivos.length === 0) {
-            campo.dispatchEvent(new Event("cancel", { bubbles: true }));
-            return;
-          }
-          const transferencia = new DataTransfer();
-          const quantos = campo.multiple ? p.arquivos.length : 1;
-          for (let f = 0; f < quantos; f++) {
-            const a = p.arquivos[f] as ArquivoRecebido;
-            transferencia.items.add(new File(a.partes, a.nome, { type: a.tipo, lastModified: Date.now() }));
-          }
-          campo.files = transferencia.files;
-          campo.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
-          campo.dispatchEvent(new Event("change", { bubbles: true }));
-        },
-      }),
-      writable: false,
-      enumerable: false,
-      configurable: false,
-    });
-  } catch {}
-  return (campo) => {
-    pedidos += 1;
-    const nome = `${String(pedidos)}-${Math.random().toString(36).slice(2)}`;
-    pendente = { pedido: nome, campo, arquivos: [] };
-    aparelho.postMessage(SELETOR_DE_ARQUIVOS + SEPARADOR + JSON.stringify({ pedido: nome, varios: !!campo.multiple }));
-  };
+/** The answer is whole: the files go into the input, if it is still in the document. */
+export function porNoCampo(p: Pendente): void {
+  const campo = p.campo;
+  if (!campo.isConnected) return;
+  if (p.arquivos.length === 0) {
+    campo.dispatchEvent(new Event("cancel", { bubbles: true }));
+    return;
+  }
+  const transferencia = new DataTransfer();
+  const quantos = campo.multiple ? p.arquivos.length : 1;
+  for (let f = 0; f < quantos; f++) {
+    const a = p.arquivos[f] as ArquivoRecebido;
+    transferencia.items.add(new File(a.partes, a.nome, { type: a.tipo, lastModified: Date.now() }));
+  }
+  campo.files = transferencia.files;
+  campo.dispatchEvent(new Event("input", { bubbles: true, composed: true }));
+  campo.dispatchEvent(new Event("change", { bubbles: true }));
 }

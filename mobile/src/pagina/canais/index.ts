@@ -26,11 +26,10 @@
 // before any of the page's; in a network page the component runs it only once
 // the page has started, when a page script may already have replaced them.
 
-import { ESQUEMAS_DO_APARELHO } from "../../portas/esquemas";
-import { aoTocar, MARCA } from "./aparelho";
+import { aoTocar, ENDERECO_DO_APARELHO, MARCA } from "./aparelho";
 import type { ArgumentoCanais } from "./argumento";
-import { instalarArquivos } from "./arquivos";
-import { CANAL_APARELHO, SEPARADOR } from "./envelope";
+import { bytesDe, type Pendente, porNoCampo } from "./arquivos";
+import { CANAL_APARELHO, RECEPTOR_ARQUIVOS, SELETOR_DE_ARQUIVOS, SEPARADOR } from "./envelope";
 
 declare const argumento: ArgumentoCanais;
 
@@ -104,15 +103,46 @@ if (doSite) {
     }
     if (marcada) {
       const aparelho = criar(CANAL_APARELHO);
-      // "^(tel|mailto|...):", joined by an index loop (no array method a page could have replaced)
-      let alternativas = "";
-      for (let i = 0; i < ESQUEMAS_DO_APARELHO.length; i++) {
-        alternativas += (i === 0 ? "" : "|") + ESQUEMAS_DO_APARELHO[i];
-      }
+      // The receiver of the files the app's own chooser gives (arquivos.ts).
+      let pendente: Pendente | null = null;
+      let feitos = 0;
+      const doPedido = (pedido: string): Pendente | null =>
+        pendente !== null && pendente.pedido === pedido ? pendente : null;
+      try {
+        definir(janela, RECEPTOR_ARQUIVOS, {
+          value: congelar({
+            arquivo(pedido: string, nome: string, tipo: string) {
+              const p = doPedido(pedido);
+              if (p) p.arquivos.push({ nome: String(nome), tipo: String(tipo), partes: [] });
+            },
+            parte(pedido: string, base64: string) {
+              const p = doPedido(pedido);
+              const atual = p ? p.arquivos[p.arquivos.length - 1] : undefined;
+              if (atual) atual.partes.push(bytesDe(base64));
+            },
+            fim(pedido: string) {
+              const p = doPedido(pedido);
+              if (!p) return;
+              pendente = null;
+              porNoCampo(p);
+            },
+          }),
+          writable: false,
+          enumerable: false,
+          configurable: false,
+        });
+      } catch {}
+      // A tap on a file input: asks the app, under a name of this document's own.
+      const pedirArquivos = (campo: HTMLInputElement) => {
+        feitos += 1;
+        const pedido = `${String(feitos)}-${Math.random().toString(36).slice(2)}`;
+        pendente = { pedido, campo, arquivos: [] };
+        aparelho.postMessage(SELETOR_DE_ARQUIVOS + SEPARADOR + JSON.stringify({ pedido, varios: !!campo.multiple }));
+      };
       const toques = {
         aparelho,
-        esquemas: new RegExp(`^(${alternativas}):`, "i"),
-        pedirArquivos: instalarArquivos(janela, aparelho, { definir, congelar }),
+        esquemas: ENDERECO_DO_APARELHO,
+        pedirArquivos,
         ativacao: janela.navigator ? janela.navigator.userActivation : undefined,
       };
       janela.addEventListener("click", (ev) => aoTocar(ev, toques));
