@@ -1,4 +1,4 @@
-// Small measuring tools shared by the benchmarks: medians, a forced garbage
+// Small measuring tools shared by the benchmarks: medians and trimmed means, a forced garbage
 // collection and a plain pause.
 
 import { setFlagsFromString } from "node:v8";
@@ -10,6 +10,19 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   const upper = sorted[middle] as number;
   return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] as number) + upper) / 2;
+}
+
+/**
+ * The mean of the middle 80% of the runs: a page's clock is coarsened to 0.1 ms,
+ * too coarse for a median of runs of one or two milliseconds, while runs fall at
+ * random against its ticks, so a mean of many is exact enough; the slowest and
+ * fastest tenth (a collection, a descheduled thread) are left out.
+ */
+export function mediaAparada(valores: readonly number[]): number {
+  const ordenados = [...valores].sort((a, b) => a - b);
+  const corte = Math.floor(ordenados.length / 10);
+  const meio = ordenados.slice(corte, ordenados.length - corte);
+  return meio.reduce((a, b) => a + b, 0) / meio.length;
 }
 
 export function sum(values: readonly number[]): number {

@@ -21,6 +21,7 @@ import type { ArgumentoCanais } from "@corvela/mobile/src/pagina/canais/argument
 import { acharChromium, sandboxChromium } from "@corvela/simulator";
 import { scriptCanal } from "@corvela/simulator/src/webview/ponte";
 import { chromium, type Page } from "playwright-core";
+import { mediaAparada } from "./medidas";
 import { type BenchResult, type Row, row } from "./tabela";
 
 /** The origin the texts of before were written for; the bench puts the demo site's in its place. */
@@ -137,19 +138,6 @@ function canaisDoTelefone(origem: string): string {
     origens: [origem, `${esquema}://www.${resto}`],
   };
   return chamarComArgumento(SCRIPT_CANAIS, argumento);
-}
-
-/**
- * The mean of the middle 80% of the runs: a page's clock is coarsened to 0.1 ms,
- * too coarse for a median of runs of one or two milliseconds, while runs fall at
- * random against its ticks, so a mean of many is exact enough; the slowest and
- * fastest tenth (a collection, a descheduled thread) are left out.
- */
-function mediaAparada(valores: readonly number[]): number {
-  const ordenados = [...valores].sort((a, b) => a - b);
-  const corte = Math.floor(ordenados.length / 10);
-  const meio = ordenados.slice(corte, ordenados.length - corte);
-  return meio.reduce((a, b) => a + b, 0) / meio.length;
 }
 
 async function entrar(page: Page, login: string): Promise<void> {

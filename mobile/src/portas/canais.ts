@@ -30,7 +30,7 @@ import { CANAIS, REMOVER_ELEMENTO } from "../gerado/scriptsDaPagina";
 import type { ArgumentoCanais } from "../pagina/canais/argumento";
 import { SEPARADOR } from "../pagina/canais/envelope";
 
-export { CANAL_APARELHO, SELETOR_DE_ARQUIVOS } from "../pagina/canais/envelope";
+export { CANAL_APARELHO, SELETOR_DE_ARQUIVOS, SEPARADOR } from "../pagina/canais/envelope";
 
 /** A fresh token for this start of the app: 128 random bits as hex. */
 export function gerarToken(): string {

@@ -54,6 +54,7 @@ import {
   gerarToken,
   origensDoSite,
   SELETOR_DE_ARQUIVOS,
+  SEPARADOR,
   scriptCanais,
 } from "./canais";
 import { entregarArquivos, LEITOR_EXPO, type LeitorArquivos, lerPedido, type PedidoDaPagina } from "./entregaArquivos";
@@ -346,8 +347,10 @@ export class ControladorWebViewNativo implements ControladorWebView {
     const envelope = abrirEnvelope(dados, this.token);
     if (envelope === null || !envelope.principal) return;
     if (envelope.canal === CANAL_APARELHO) {
-      if (envelope.mensagem.startsWith(`${SELETOR_DE_ARQUIVOS}\n`)) {
-        const pedido = lerPedido(envelope.mensagem.slice(SELETOR_DE_ARQUIVOS.length + 1));
+      // the channel script's word for a tap on a file input, then the tap's request
+      const prefixo = SELETOR_DE_ARQUIVOS + SEPARADOR;
+      if (envelope.mensagem.startsWith(prefixo)) {
+        const pedido = lerPedido(envelope.mensagem.slice(prefixo.length));
         if (pedido !== null) this.filaSeletor = this.filaSeletor.then(() => this.responderSeletor(pedido));
         return;
       }
